@@ -1,0 +1,109 @@
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export interface QueryResult<T> {
+  rows: T[];
+}
+
+/** Anything that runs one SQL statement with bound parameters. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements without parameters. */
+  exec(script: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: "embedded" | "server";
+  /** Runs fn inside one transaction on one connection; commits when fn resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database roles a request may run as; `service_role` bypasses row rules and is used only inside the server. */
+export type DatabaseRole = "anon" | "authenticated" | "service_role";
+
+export interface Claims {
+  role: DatabaseRole;
+  sub?: string;
+  email?: string;
+  session_id?: string;
+  [claim: string]: unknown;
+}
+
+const ROLES: ReadonlySet<string> = new Set<DatabaseRole>(["anon", "authenticated", "service_role"]);
+
+export function isDatabaseRole(value: unknown): value is DatabaseRole {
+  return typeof value === "string" && ROLES.has(value);
+}
+
+/**
+ * Runs fn in one transaction as the given role with the request's claims set, so that row-level
+ * security alone decides what the statements see and change. `auth.uid()` and friends read the claims.
+ */
+export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (!isDatabaseRole(claims.role)) throw new Error(`Unknown database role "${String(claims.role)}".`);
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
+      JSON.stringify(claims),
+      claims.role,
+    ]);
+    return fn(tx);
+  });
+}
+
+export async function openEmbeddedDatabase(dataDir: string | null): Promise<Database> {
+  const lite = await PGlite.create(dataDir ?? undefined);
+  await lite.exec("set timezone to 'UTC'");
+  const asQueryable = (target: Pick<PGlite, "query" | "exec">): Queryable => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await target.query<T>(text, params);
+      return { rows: result.rows };
+    },
+    async exec(script: string) {
+      await target.exec(script);
+    },
+  });
+  return {
+    kind: "embedded",
+    ...asQueryable(lite),
+    transaction: (fn) => lite.transaction((tx) => fn(asQueryable(tx))),
+    close: () => lite.close(),
+  };
+}
+
+export async function openServerDatabase(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: "-c TimeZone=UTC" });
+  await pool.query("select 1");
+  const asQueryable = (target: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await target.query(text, params as unknown[]);
+      return { rows: result.rows as T[] };
+    },
+    async exec(script: string) {
+      await target.query(script);
+    },
+  });
+  return {
+    kind: "server",
+    ...asQueryable(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await fn(asQueryable(client));
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        await client.query("rollback").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export function openDatabase(settings: { databaseUrl: string | null; dataDir: string }, embeddedDir?: string | null): Promise<Database> {
+  return settings.databaseUrl ? openServerDatabase(settings.databaseUrl) : openEmbeddedDatabase(embeddedDir === undefined ? `${settings.dataDir}/pgdata` : embeddedDir);
+}

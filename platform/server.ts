@@ -1,0 +1,111 @@
+import { serve, type ServerType } from "@hono/node-server";
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import type { AddressInfo } from "node:net";
+import { apiRoutes } from "./api/routes";
+import { authRoutes } from "./auth/routes";
+import { openDatabase, type Database } from "./db/database";
+import { migrate } from "./db/migrate";
+import { HttpError } from "./http";
+import type { Platform } from "./platform";
+import { restRoutes } from "./rest/routes";
+import type { Settings } from "./settings";
+import { staticApp } from "./static";
+import { storageRoutes } from "./storage/routes";
+
+const SECURITY_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+  "Cross-Origin-Opener-Policy": "same-origin",
+};
+
+const CORS_ALLOW_HEADERS = "authorization, apikey, content-type, prefer, range, accept-profile, content-profile, x-client-info, x-upsert, x-supabase-api-version, cache-control";
+
+export function buildApp(platform: Platform): Hono {
+  const app = new Hono();
+
+  app.use("*", async (c, next) => {
+    const origin = c.req.header("origin");
+    const allowed = origin !== undefined && (origin === platform.origin || platform.settings.corsOrigins.includes(origin));
+    if (c.req.method === "OPTIONS" && origin !== undefined) {
+      if (!allowed) return c.body(null, 403);
+      return c.body(null, 204, {
+        "Access-Control-Allow-Origin": origin,
+        "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE",
+        "Access-Control-Allow-Headers": CORS_ALLOW_HEADERS,
+        "Access-Control-Max-Age": "600",
+        Vary: "Origin",
+      });
+    }
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    if (allowed) {
+      c.res.headers.set("Access-Control-Allow-Origin", origin);
+      c.res.headers.set("Access-Control-Expose-Headers", "content-range, content-length, x-total-count");
+      c.res.headers.append("Vary", "Origin");
+    }
+  });
+
+  const limit = bodyLimit({
+    maxSize: platform.settings.bodyLimitBytes,
+    onError: (c) => c.json({ code: "PGRST413", message: "The request body is too large.", details: null, hint: null, error: "The request body is too large." }, 413),
+  });
+  for (const prefix of ["/rest/v1/*", "/auth/v1/*", "/storage/v1/*", "/api/*"]) app.use(prefix, limit);
+
+  app.route("/rest/v1", restRoutes(platform));
+  app.route("/auth/v1", authRoutes(platform));
+  app.route("/storage/v1", storageRoutes(platform));
+  app.route("/api", apiRoutes(platform));
+  app.route("/", staticApp(platform.settings.appDir));
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json(error.body ?? { error: error.message }, error.status as 400);
+    console.error(`[platform] ${c.req.method} ${c.req.path} failed:`, error instanceof Error ? error.message : error);
+    return c.json({ error: "The server could not complete the request." }, 500);
+  });
+  return app;
+}
+
+export interface RunningPlatform {
+  platform: Platform;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Directory of the embedded database; null keeps it in memory. Defaults to DATA_DIR/pgdata. */
+  embeddedDir?: string | null;
+  /** Runs after migrations, before the server listens (demo data, test fixtures). */
+  prepare?: (db: Database, platform: Platform) => Promise<void>;
+  database?: Database;
+}
+
+export async function startPlatform(settings: Settings, options: StartOptions = {}): Promise<RunningPlatform> {
+  const db = options.database ?? (await openDatabase(settings, options.embeddedDir));
+  await migrate(db);
+  const platform: Platform = {
+    settings,
+    db,
+    origin: `http://${settings.host}:${settings.port}`,
+    publicOrigins() {
+      return settings.publicOrigins.length > 0 ? settings.publicOrigins : [this.origin];
+    },
+  };
+  await options.prepare?.(db, platform);
+  const app = buildApp(platform);
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  platform.origin = `http://${host}:${port}`;
+  return {
+    platform,
+    url: platform.origin,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (!options.database) await db.close();
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { Hono } from "hono";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** Serves the built single-page app: files that exist, and index.html for every other path so that deep links survive a reload. */
+export function staticApp(appDir: string): Hono {
+  const root = resolve(appDir);
+  const app = new Hono();
+  app.get("*", (c) => {
+    let relative: string;
+    try {
+      relative = normalize(decodeURIComponent(c.req.path)).replace(/^([/\\])+/, "");
+    } catch {
+      return c.text("Bad request", 400);
+    }
+    const file = resolve(root, relative);
+    const inside = file === root || file.startsWith(root + sep);
+    if (inside && file !== root && existsSync(file) && statSync(file).isFile()) {
+      const immutable = relative.startsWith(`assets${sep}`);
+      return c.body(readFileSync(file), 200, {
+        "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+        "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      });
+    }
+    const index = join(root, "index.html");
+    if (!existsSync(index)) return c.text("The app is not built. Run `npm run build`.", 503);
+    return c.body(readFileSync(index), 200, { "Content-Type": TYPES[".html"], "Cache-Control": "no-cache" });
+  });
+  return app;
+}

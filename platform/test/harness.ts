@@ -1,0 +1,72 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import WebSocket from "ws";
+import { openEmbeddedDatabase, openServerDatabase, type Database } from "../db/database";
+import { startPlatform, type RunningPlatform, type StartOptions } from "../server";
+import { loadSettings, type Settings } from "../settings";
+
+export interface TestPlatform extends RunningPlatform {
+  settings: Settings;
+  db: Database;
+  /** A fresh client of the running platform, as the app builds it, with its session kept in memory. */
+  client(): SupabaseClient;
+}
+
+export type DatabaseFlavour = "embedded" | "server";
+
+/** The database flavours the contract tests run on: always the embedded one, and a server when TEST_DATABASE_URL is set. */
+export function databaseFlavours(): DatabaseFlavour[] {
+  return process.env.TEST_DATABASE_URL ? ["embedded", "server"] : ["embedded"];
+}
+
+async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL!;
+  const name = `stellwork_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const db = await openServerDatabase(url.toString());
+  return {
+    db,
+    async drop() {
+      await db.close();
+      const again = new pg.Client({ connectionString: adminUrl });
+      await again.connect();
+      await again.query(`drop database if exists ${name} with (force)`);
+      await again.end();
+    },
+  };
+}
+
+/** Starts a platform on a free loopback port with a fresh data directory and a fresh database. */
+export async function startTestPlatform(
+  options: { flavour?: DatabaseFlavour; env?: Record<string, string>; prepare?: StartOptions["prepare"] } = {},
+): Promise<TestPlatform> {
+  const dataDir = mkdtempSync(join(tmpdir(), "stellwork-test-"));
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app"), ...options.env });
+  const server = options.flavour === "server" ? await freshServerDatabase() : null;
+  const db = server?.db ?? (await openEmbeddedDatabase(null));
+  const running = await startPlatform(settings, { database: db, prepare: options.prepare });
+  return {
+    ...running,
+    settings,
+    db,
+    client: () =>
+      createClient(running.url, settings.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      }),
+    async close() {
+      await running.close();
+      if (server) await server.drop();
+      else await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
