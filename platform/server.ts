@@ -22,6 +22,16 @@ const SECURITY_HEADERS: Record<string, string> = {
 
 const CORS_ALLOW_HEADERS = "authorization, apikey, content-type, prefer, range, accept-profile, content-profile, x-client-info, x-upsert, x-supabase-api-version, cache-control";
 
+const INTERFACES = ["/rest/v1", "/auth/v1", "/storage/v1", "/api"] as const;
+
+function decodeURIComponentSafe(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export function buildApp(platform: Platform): Hono {
   const app = new Hono();
 
@@ -47,11 +57,23 @@ export function buildApp(platform: Platform): Hono {
     }
   });
 
-  const limit = bodyLimit({
-    maxSize: platform.settings.bodyLimitBytes,
-    onError: (c) => c.json({ code: "PGRST413", message: "The request body is too large.", details: null, hint: null, error: "The request body is too large." }, 413),
+  // Each interface answers an oversized body or a malformed address in the error shape its clients parse.
+  const failure = (prefix: string, status: number, message: string): Record<string, unknown> => {
+    if (prefix === "/rest/v1") return { code: status === 413 ? "PGRST413" : "PGRST100", message, details: null, hint: null };
+    if (prefix === "/auth/v1") return { code: status, error_code: status === 413 ? "request_too_large" : "validation_failed", msg: message };
+    if (prefix === "/storage/v1") return { statusCode: String(status), error: status === 413 ? "Payload too large" : "Invalid request", message };
+    return { error: message };
+  };
+  for (const prefix of INTERFACES) {
+    app.use(`${prefix}/*`, bodyLimit({ maxSize: platform.settings.bodyLimitBytes, onError: (c) => c.json(failure(prefix, 413, "The request body is too large."), 413) }));
+  }
+
+  // Control characters never belong in a path; refusing them here keeps them from slipping past the routers.
+  app.use("*", async (c, next) => {
+    if (!/[\u0000-\u001f\u007f]/.test(decodeURIComponentSafe(c.req.path))) return next();
+    const prefix = INTERFACES.find((p) => c.req.path.startsWith(`${p}/`)) ?? "/api";
+    return c.json(failure(prefix, 400, "The address is not valid."), 400);
   });
-  for (const prefix of ["/rest/v1/*", "/auth/v1/*", "/storage/v1/*", "/api/*"]) app.use(prefix, limit);
 
   app.route("/rest/v1", restRoutes(platform));
   app.route("/auth/v1", authRoutes(platform));

@@ -22,6 +22,9 @@ export interface Settings {
   bodyLimitBytes: number;
 }
 
+/** Training materials may be 15 MiB; a little room above that for an upload's own framing. */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024 + 64 * 1024;
+
 export const DEMO_PUBLISHABLE_KEY = "sb_publishable_stellwork_demo_key";
 export const DEFAULT_PROMOTER_ACCOUNT_DOMAIN = "promoters.stellwork.invalid";
 
@@ -61,6 +64,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigins: list(env.PUBLIC_ORIGIN),
     corsOrigins: list(env.CORS_ORIGINS),
     appDir: resolve(env.APP_DIR?.trim() || "dist"),
-    bodyLimitBytes: 12 * 1024 * 1024,
+    bodyLimitBytes: BODY_LIMIT_BYTES,
   };
 }

@@ -1,6 +1,140 @@
-import { Hono } from "hono";
+import { randomUUID } from "node:crypto";
+import { Hono, type Context } from "hono";
+import { withClaims, type Claims, type Database, type Queryable } from "../db/database";
+import { identifyCaller } from "../http";
 import type { Platform } from "../platform";
+import { objectHeaders, requestedDownloadName, type StoredObject } from "./delivery";
+import { fromDatabaseError, objectNotFound, storageError } from "./errors";
+import { checkExpiresIn, checkLinkToken, signedPath } from "./links";
+import { checkBucketId, checkName, invalidName, objectAddress, segmentsAfter, type ObjectAddress } from "./paths";
+import { checkAgainstBucket, readUpload, type BucketRules } from "./uploads";
 
-export function storageRoutes(_platform: Platform): Hono {
-  return new Hono();
+/** The most paths one request may ask signed links for. */
+export const MAX_SIGN_PATHS = 1000;
+
+const NOT_READABLE = "Either the object does not exist or you do not have access to it";
+
+async function bucketRules(tx: Queryable, bucket: string): Promise<BucketRules> {
+  const { rows } = await tx.query<{ rules: string }>(
+    `select json_build_object('fileSizeLimit', file_size_limit, 'allowedMimeTypes', allowed_mime_types)::text as rules
+       from storage.buckets where id = $1`,
+    [bucket],
+  );
+  if (rows.length === 0) throw storageError(404, "Bucket not found", "Bucket not found");
+  return JSON.parse(rows[0].rules) as BucketRules;
+}
+
+/** The names among `names` that the caller may read in the bucket: the row rules of storage.objects decide. */
+async function readableNames(db: Database, claims: Claims, bucket: string, names: string[]): Promise<Set<string>> {
+  const { rows } = await withClaims(db, claims, (tx) =>
+    tx.query<{ name: string }>(
+      "select name from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))",
+      [bucket, JSON.stringify(names)],
+    ),
+  );
+  return new Set(rows.map((row) => row.name));
+}
+
+async function readObject(db: Database, { bucket, name }: ObjectAddress): Promise<StoredObject | null> {
+  // The link was checked already: it grants the read, so the row is read past the row rules.
+  const { rows } = await withClaims(db, { role: "service_role" }, (tx) =>
+    tx.query<{ content_type: string; cache_seconds: number; data: Uint8Array }>(
+      "select content_type, cache_seconds, data from storage.objects where bucket_id = $1 and name = $2",
+      [bucket, name],
+    ),
+  );
+  const row = rows[0];
+  return row ? { name, contentType: row.content_type, cacheSeconds: Number(row.cache_seconds), data: new Uint8Array(row.data) } : null;
+}
+
+async function readJsonBody(c: Context): Promise<Record<string, unknown>> {
+  const body: unknown = await c.req.json().catch(() => null);
+  if (!body || typeof body !== "object" || Array.isArray(body)) throw storageError(400, "InvalidRequest", "The request body must be a JSON object");
+  return body as Record<string, unknown>;
+}
+
+function checkPaths(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > MAX_SIGN_PATHS || !value.every((path) => typeof path === "string")) {
+    throw storageError(400, "InvalidRequest", `paths must be a list of at most ${MAX_SIGN_PATHS} object names`);
+  }
+  return value;
+}
+
+/**
+ * Private object storage. Uploads and link signing run as the caller, so the row rules on storage.objects
+ * decide; a signed link then lets anyone holding it read that one object until it expires.
+ */
+export function storageRoutes(platform: Platform): Hono {
+  const app = new Hono();
+  const { db } = platform;
+  const secret = platform.settings.jwtSecret;
+
+  const callerClaims = (c: Context): Claims => {
+    const caller = identifyCaller(c, platform);
+    if (caller.badToken) throw storageError(403, "Unauthorized", "The access token is invalid or has expired");
+    return caller.claims;
+  };
+
+  app.post("/object/sign/*", async (c) => {
+    const claims = callerClaims(c);
+    const [bucket, ...rest] = segmentsAfter(c.req.url, "/object/sign/");
+    checkBucketId(bucket);
+    const body = await readJsonBody(c);
+    const expiresIn = checkExpiresIn(body.expiresIn);
+
+    if (rest.length > 0) {
+      const name = checkName(rest.join("/"));
+      const readable = await readableNames(db, claims, bucket, [name]);
+      if (!readable.has(name)) throw objectNotFound();
+      return c.json({ signedURL: signedPath({ bucket, name }, expiresIn, secret) });
+    }
+
+    const paths = checkPaths(body.paths);
+    const readable = await readableNames(db, claims, bucket, paths.filter((path) => invalidName(path) === null));
+    return c.json(
+      paths.map((path) => {
+        const error = invalidName(path) ?? (readable.has(path) ? null : NOT_READABLE);
+        return { path, signedURL: error ? null : signedPath({ bucket, name: path }, expiresIn, secret), error };
+      }),
+    );
+  });
+
+  app.get("/object/sign/*", async (c) => {
+    const address = objectAddress(c.req.url, "/object/sign/");
+    checkLinkToken(c.req.query("token"), address, secret);
+    const object = await readObject(db, address);
+    if (!object) throw objectNotFound();
+    return c.body(object.data, 200, objectHeaders(object, requestedDownloadName(c.req.query("download"))));
+  });
+
+  // Objects are never replaced unless the client asks for it with x-upsert and a rule on updates allows it.
+  app.post("/object/*", async (c) => {
+    const claims = callerClaims(c);
+    const { bucket, name } = objectAddress(c.req.url, "/object/");
+    const upsert = c.req.header("x-upsert") === "true";
+    const upload = await readUpload(c);
+    const id = await withClaims(db, claims, async (tx) => {
+      checkAgainstBucket(upload, await bucketRules(tx, bucket));
+      const values = [randomUUID(), bucket, name, upload.contentType, upload.cacheSeconds, upload.data];
+      const insert = "insert into storage.objects (id, bucket_id, name, content_type, cache_seconds, data) values ($1::uuid, $2, $3, $4, $5, $6)";
+      if (!upsert) {
+        // No RETURNING: reading the row back would also need a rule that lets the caller read it.
+        await tx.query(insert, values);
+        return values[0] as string;
+      }
+      const { rows } = await tx.query<{ id: string }>(
+        `${insert} on conflict (bucket_id, name) do update
+           set content_type = excluded.content_type, cache_seconds = excluded.cache_seconds, data = excluded.data, updated_at = now()
+         returning id::text as id`,
+        values,
+      );
+      return rows[0].id;
+    }).catch((error: unknown) => {
+      throw fromDatabaseError(error);
+    });
+    return c.json({ Key: `${bucket}/${name}`, Id: id });
+  });
+
+  app.all("*", (c) => c.json({ statusCode: "404", error: "not_found", message: "This storage endpoint does not exist" }, 404));
+  return app;
 }

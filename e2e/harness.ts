@@ -1,0 +1,98 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
+import { describe } from "vitest";
+import type { StartOptions } from "../platform/server";
+import { startTestPlatform, type TestPlatform } from "../platform/test/harness";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const APP_DIR = join(ROOT, "dist");
+
+/** The system Chromium: the CHROMIUM_PATH setting, or the first chromium-like program on PATH. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return null;
+}
+
+const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  const message =
+    "Chromium was not found (set CHROMIUM_PATH or install it, e.g. `apt-get install chromium`): the browser tests are skipped.";
+  if (process.env.CI) throw new Error(`${message} CI needs them.`);
+  console.warn(`\n!!! ${message}\n`);
+}
+if (!existsSync(join(APP_DIR, "index.html"))) {
+  throw new Error("dist/ is not built: run `npm run build` before the browser tests.");
+}
+
+/** A describe block that runs only where Chromium is available, and says so loudly when it is not. */
+export const describeWithBrowser = (name: string, body: () => void) => describe.skipIf(!chromiumPath)(name, body);
+
+export interface PageOptions {
+  reducedMotion?: "reduce" | "no-preference";
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  permissions?: string[];
+  locale?: string;
+}
+
+export interface AppUnderTest {
+  /** The origin that serves the app and the platform. */
+  url: string;
+  platform: TestPlatform;
+  browser: Browser;
+  /** A fresh page in a fresh browser context (its own storage). */
+  page(options?: PageOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts a platform with a fresh database that serves the built app, and a headless Chromium with a fake camera. */
+export async function startApp(options: { prepare?: StartOptions["prepare"]; env?: Record<string, string> } = {}): Promise<AppUnderTest> {
+  const platform = await startTestPlatform({ env: { APP_DIR, ...options.env }, prepare: options.prepare });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+  });
+  return {
+    url: platform.url,
+    platform,
+    browser,
+    async page(pageOptions: PageOptions = {}) {
+      const contextOptions: BrowserContextOptions = {
+        baseURL: platform.url,
+        reducedMotion: pageOptions.reducedMotion ?? "no-preference",
+        locale: pageOptions.locale ?? "en-GB",
+        geolocation: pageOptions.geolocation,
+        permissions: pageOptions.permissions ?? (pageOptions.geolocation ? ["geolocation", "camera"] : ["camera"]),
+        viewport: { width: 420, height: 900 },
+      };
+      const context = await browser.newContext(contextOptions);
+      return context.newPage();
+    },
+    async close() {
+      await browser.close();
+      await platform.close();
+    },
+  };
+}

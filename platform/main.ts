@@ -1,0 +1,42 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { demoSignInLines, seedDemoData } from "./seed/demo";
+import { startPlatform } from "./server";
+import { loadSettings } from "./settings";
+
+/**
+ * `tsx platform/main.ts [--demo]`: serves the app and the platform on one origin.
+ * With --demo an empty database receives the demo stores and accounts.
+ */
+async function main() {
+  const demo = process.argv.includes("--demo");
+  const settings = loadSettings();
+  if (!existsSync(join(settings.appDir, "index.html"))) {
+    console.log("[platform] building the app…");
+    const build = spawnSync("npx", ["vite", "build", "--outDir", settings.appDir], {
+      stdio: "inherit",
+      env: { ...process.env, VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? "/", VITE_BACKEND_KEY: process.env.VITE_BACKEND_KEY ?? settings.publishableKey },
+    });
+    if (build.status !== 0) throw new Error("The app could not be built.");
+  }
+  const running = await startPlatform(settings, {
+    prepare: async (db) => {
+      if (demo && (await seedDemoData(db, settings))) console.warn("[platform] WARNING: demo accounts are active. Never use --demo for real data.");
+      else if (demo) console.warn("[platform] WARNING: running with demo sign-ins shown; the database already held data, so nothing was added.");
+    },
+  });
+  console.log(`[platform] Stellwork is listening on ${running.url} (${running.platform.db.kind} database)`);
+  if (demo) console.log(demoSignInLines().join("\n"));
+  const stop = async () => {
+    await running.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error) => {
+  console.error(`[platform] could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
