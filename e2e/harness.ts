@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,24 +5,10 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from "p
 import { describe } from "vitest";
 import type { StartOptions } from "../platform/server";
 import { startTestPlatform, type TestPlatform } from "../platform/test/harness";
+import { findChromium } from "./chromium";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APP_DIR = join(ROOT, "dist");
-
-/** The system Chromium: the CHROMIUM_PATH setting, or the first chromium-like program on PATH. */
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return null;
-}
 
 const chromiumPath = findChromium();
 

@@ -1,0 +1,31 @@
+import type { Context } from "hono";
+import { withClaims } from "../db/database";
+import { HttpError, identifyCaller } from "../http";
+import type { Platform } from "../platform";
+import type { Division, StoredRole } from "./identity";
+
+/** A signed-in caller of a management endpoint, with the role the row rules would grant it right now. */
+export interface StaffCaller {
+  userId: string;
+  role: StoredRole;
+  /** The division of a supervisor; null for every other role. */
+  division: Division | null;
+}
+
+export const SESSION_EXPIRED = "Your session has expired. Sign in again.";
+
+/**
+ * Identifies the caller by its bearer token and admits it only with one of the given roles. The role is
+ * asked of the same helpers the row rules use, so an inactive supervisor or promoter has no role here either.
+ */
+export async function requireRole(c: Context, platform: Platform, allowed: readonly StoredRole[], refusal: string): Promise<StaffCaller> {
+  const { claims, accessToken } = identifyCaller(c, platform);
+  if (!accessToken || claims.role !== "authenticated" || typeof claims.sub !== "string") throw new HttpError(401, SESSION_EXPIRED);
+  const sub = claims.sub;
+  const { rows } = await withClaims(platform.db, { role: "authenticated", sub }, (tx) =>
+    tx.query<{ role: StoredRole | null; division: Division | null }>("select platform.caller_role() as role, platform.caller_division() as division"),
+  );
+  const role = rows[0]?.role ?? null;
+  if (!role || !allowed.includes(role)) throw new HttpError(403, refusal);
+  return { userId: sub, role, division: rows[0].division };
+}

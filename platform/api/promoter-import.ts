@@ -1,0 +1,133 @@
+import type { Hono } from "hono";
+import { createUser, setPassword } from "../auth/accounts";
+import type { Queryable } from "../db/database";
+import { HttpError } from "../http";
+import type { Platform } from "../platform";
+import { readJsonObject, textField } from "./body";
+import { requireRole, type StaffCaller } from "./caller";
+import { EIGHT_DIGITS, promoterEmail, PROMOTER_ID } from "./identity";
+import { OTHER_DIVISION, revokePromoterSecrets } from "./promoters";
+import { readPromoterFields, type PromoterFields } from "./promoter-fields";
+
+export const MAX_IMPORT_ROWS = 2000;
+
+export interface ImportResult {
+  employeeId: string;
+  status: "created" | "updated" | "rejected";
+  error?: string;
+}
+
+interface ImportRow extends PromoterFields {
+  employeeId: string;
+  storeCode: string;
+  active: boolean;
+  initialPin: string | null;
+  resetPin: boolean;
+}
+
+function readRow(value: unknown): ImportRow {
+  if (!value || typeof value !== "object" || Array.isArray(value)) throw new HttpError(400, "Each row must be an object.");
+  const row = value as Record<string, unknown>;
+  const employeeId = textField(row.employeeId).trim().toUpperCase();
+  if (!PROMOTER_ID.test(employeeId)) throw new HttpError(400, "Enter a valid promoter ID.");
+  const fields = readPromoterFields(row);
+  const storeCode = textField(row.storeCode).trim().toUpperCase();
+  if (!storeCode) throw new HttpError(400, "Enter the store code.");
+  if (row.active !== undefined && typeof row.active !== "boolean") throw new HttpError(400, "Choose whether the account is active.");
+  if (row.resetPin !== undefined && typeof row.resetPin !== "boolean") throw new HttpError(400, "Choose whether to reset the PIN.");
+  const initialPin = row.initialPin === undefined || row.initialPin === null ? null : textField(row.initialPin);
+  if (initialPin !== null && !EIGHT_DIGITS.test(initialPin)) throw new HttpError(400, "The PIN must be exactly eight digits.");
+  return { ...fields, employeeId, storeCode, active: row.active !== false, initialPin, resetPin: row.resetPin === true };
+}
+
+/** Today in the business time zone: assignments start and end on calendar days there. */
+const TODAY = "(now() at time zone 'Africa/Casablanca')::date";
+
+/** Keeps one open assignment to the row's store: an assignment elsewhere ends yesterday and the new one starts today. */
+async function assignStore(db: Queryable, userId: string, storeId: string): Promise<void> {
+  const { rows } = await db.query(
+    `select 1 from public.store_assignments where promoter_user_id = $1 and store_id = $2
+       and starts_on <= ${TODAY} and (ends_on is null or ends_on >= ${TODAY})`,
+    [userId, storeId],
+  );
+  if (rows.length > 0) return;
+  await db.query(
+    `update public.store_assignments set ends_on = greatest(starts_on, ${TODAY} - 1)
+     where promoter_user_id = $1 and (ends_on is null or ends_on >= ${TODAY})`,
+    [userId],
+  );
+  await db.query(`insert into public.store_assignments (promoter_user_id, store_id, starts_on) values ($1, $2, ${TODAY})`, [userId, storeId]);
+}
+
+/** Creates or updates one promoter account, keyed on its promoter ID. */
+async function importRow(db: Queryable, platform: Platform, caller: StaffCaller, row: ImportRow): Promise<ImportResult["status"]> {
+  if (caller.role === "ksv" && row.department !== caller.division) throw new HttpError(403, OTHER_DIVISION);
+  const store = await db.query<{ id: string }>("select id::text from public.stores where code = $1", [row.storeCode]);
+  if (!store.rows[0]) throw new HttpError(400, `Unknown store code ${row.storeCode}.`);
+  const existing = await db.query<{ user_id: string; department: string }>(
+    "select user_id::text, department from public.promoter_profiles where employee_id = $1 for update",
+    [row.employeeId],
+  );
+  const values = [row.fullName, row.department, row.region, row.managerName, row.shiftStart, row.shiftEnd, row.requiredMinutes, row.active];
+  let userId: string;
+  let status: ImportResult["status"];
+  if (existing.rows[0]) {
+    // Updating an existing account can reset its PIN, which supervisors may not do; they add new promoters only.
+    if (caller.role === "ksv") throw new HttpError(403, "This promoter ID already exists. Ask a manager to update it.");
+    userId = existing.rows[0].user_id;
+    status = "updated";
+    await db.query(
+      `update public.promoter_profiles set full_name = $2, department = $3, region = $4, manager_name = $5,
+         default_shift_start = $6::time, default_shift_end = $7::time, default_required_minutes = $8, active = $9
+       where user_id = $1`,
+      [userId, ...values],
+    );
+  } else {
+    const taken = await db.query("select 1 from auth.users where email = $1", [promoterEmail(row.employeeId, platform.settings)]);
+    if (taken.rows.length > 0) throw new HttpError(409, "This promoter ID belongs to another account.");
+    const user = await createUser(db, { email: promoterEmail(row.employeeId, platform.settings), emailConfirmed: true, userMetadata: { full_name: row.fullName } });
+    userId = user.id;
+    status = "created";
+    await db.query("insert into public.user_roles (user_id, role) values ($1, 'promoter')", [userId]);
+    await db.query(
+      `insert into public.promoter_profiles (user_id, employee_id, full_name, department, region, manager_name,
+         default_shift_start, default_shift_end, default_required_minutes, active, must_change_pin)
+       values ($1, $10, $2, $3, $4, $5, $6::time, $7::time, $8, $9, true)`,
+      [userId, ...values, row.employeeId],
+    );
+  }
+  await assignStore(db, userId, store.rows[0].id);
+  if (row.initialPin !== null) {
+    await setPassword(db, userId, row.initialPin);
+    await db.query("update public.promoter_profiles set must_change_pin = false where user_id = $1", [userId]);
+  } else if (row.resetPin) {
+    await revokePromoterSecrets(db, userId);
+  }
+  return status;
+}
+
+/**
+ * The bulk import (and the manual creation of one account). Each row succeeds or fails alone; a refused
+ * row is answered with its reason and changes nothing.
+ */
+export function promoterImportRoutes(app: Hono, platform: Platform): void {
+  app.post("/promoter-import", async (c) => {
+    const caller = await requireRole(c, platform, ["admin", "manager", "ksv"], "Only staff who manage promoters can import promoter accounts.");
+    const rows = (await readJsonObject(c)).rows;
+    if (!Array.isArray(rows) || rows.length === 0) throw new HttpError(400, "Send at least one promoter row.");
+    if (rows.length > MAX_IMPORT_ROWS) throw new HttpError(400, `Import at most ${MAX_IMPORT_ROWS.toLocaleString("en-US")} rows at a time.`);
+    const results: ImportResult[] = [];
+    for (const value of rows) {
+      const employeeId = textField((value as Record<string, unknown> | null)?.employeeId).trim().toUpperCase();
+      try {
+        const row = readRow(value);
+        const status = await platform.db.transaction((tx) => importRow(tx, platform, caller, row));
+        results.push({ employeeId, status });
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        results.push({ employeeId, status: "rejected", error: error.message });
+      }
+    }
+    return c.json({ results });
+  });
+}

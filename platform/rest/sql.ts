@@ -1,0 +1,428 @@
+import { RestError } from "./errors";
+import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from "./parse";
+import { SCHEMA, type Column, type ForeignKey, type Relation, type RoutineInfo, type SchemaCache } from "./schema-cache";
+
+/** Filters, order and range that apply to one level of the answer: the top rows ("" path) or an embed ("store", "store.owner"). */
+export interface LevelOptions {
+  where: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number;
+}
+
+export type PathOptions = Map<string, LevelOptions>;
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** Where rows come from: a table or view, or the result of a function call. */
+interface Source {
+  fromSql: string;
+  label: string;
+  columns: Map<string, Column>;
+  /** The relation whose foreign keys embeds follow. */
+  relation: string | null;
+}
+
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function qualified(name: string): string {
+  return `${ident(SCHEMA)}.${ident(name)}`;
+}
+
+export function emptyLevel(): LevelOptions {
+  return { where: [], order: [], limit: null, offset: 0 };
+}
+
+export function undefinedColumn(label: string, column: string): RestError {
+  return new RestError(400, "42703", `column ${label}.${column} does not exist`);
+}
+
+export function missingTable(name: string): RestError {
+  return new RestError(404, "PGRST205", `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
+}
+
+export function relationSource(cache: SchemaCache, name: string): Source & { relation: string } {
+  const relation = cache.relations.get(name);
+  if (!relation) throw missingTable(name);
+  return { fromSql: qualified(name), label: name, columns: relation.columns, relation: name };
+}
+
+interface Link {
+  target: Relation;
+  toOne: boolean;
+  /** Pairs of (parent column, embedded column) that must be equal. */
+  pairs: [string, string][];
+  fk: ForeignKey;
+  direction: "parent" | "child";
+}
+
+function isUnique(relation: Relation, columns: string[]): boolean {
+  return relation.uniqueKeys.some((key) => key.length === columns.length && key.every((c) => columns.includes(c)));
+}
+
+/** The one foreign-key relationship between parent and target that the hints leave, or PGRST200 (none) / PGRST201 (several). */
+function findLink(cache: SchemaCache, parent: string | null, target: string, hints: string[]): Link {
+  const targetRelation = cache.relations.get(target);
+  const notFound = () =>
+    new RestError(
+      400,
+      "PGRST200",
+      `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent}' and '${target}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema '${SCHEMA}', but no matches were found.`,
+    );
+  if (!parent || !targetRelation) throw notFound();
+  const links: Link[] = [];
+  for (const fk of cache.foreignKeys) {
+    if (fk.table === parent && fk.refTable === target) {
+      links.push({ target: targetRelation, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]), fk, direction: "parent" });
+    }
+    if (fk.refTable === parent && fk.table === target) {
+      links.push({
+        target: targetRelation,
+        toOne: isUnique(targetRelation, fk.columns),
+        pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]),
+        fk,
+        direction: "child",
+      });
+    }
+  }
+  const matching = links.filter((link) =>
+    hints.every((hint) => hint === link.fk.name || link.fk.columns.includes(hint) || link.fk.refColumns.includes(hint)),
+  );
+  if (matching.length === 0) throw notFound();
+  if (matching.length > 1) {
+    throw new RestError(
+      300,
+      "PGRST201",
+      `Could not embed because more than one relationship was found for '${parent}' and '${target}'`,
+      matching.map((link) => ({
+        cardinality: link.toOne ? (link.direction === "parent" ? "many-to-one" : "one-to-one") : "one-to-many",
+        embedding: `${parent} with ${target}`,
+        relationship: `${link.fk.name} using ${link.fk.table}(${link.fk.columns.join(", ")}) and ${link.fk.refTable}(${link.fk.refColumns.join(", ")})`,
+      })),
+      `Try changing '${target}' to one of the following: ${matching.map((link) => `'${target}!${link.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+  return matching[0];
+}
+
+interface Level {
+  source: Source;
+  items: SelectItem[];
+  options: LevelOptions;
+  embeds: Embed[];
+}
+
+interface Embed {
+  name: string;
+  inner: boolean;
+  link: Link;
+  level: Level;
+}
+
+/** Resolves the select tree against the schema cache and attaches each path's filters; unknown paths are refused. */
+function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions, path: string, used: Set<string>): Level {
+  used.add(path);
+  const level: Level = { source, items, options: paths.get(path) ?? emptyLevel(), embeds: [] };
+  for (const item of items) {
+    if (item.kind !== "embed") continue;
+    const link = findLink(cache, source.relation, item.target, item.hints);
+    const name = item.alias ?? item.target;
+    const childPath = path ? `${path}.${name}` : name;
+    const child = resolveLevel(cache, relationSource(cache, item.target), item.items, paths, childPath, used);
+    level.embeds.push({ name, inner: item.inner, link, level: child });
+  }
+  return level;
+}
+
+function resolveTree(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions): Level {
+  const used = new Set<string>();
+  const level = resolveLevel(cache, source, items, paths, "", used);
+  for (const path of paths.keys()) {
+    if (!used.has(path)) {
+      throw new RestError(400, "PGRST108", `'${path.split(".").pop()}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+    }
+  }
+  return level;
+}
+
+const COMPARE: Record<string, string> = {
+  eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=", cs: "@>", cd: "<@", ov: "&&",
+  sl: "<<", sr: ">>", nxr: "&<", nxl: "&>", adj: "-|-", like: "like", ilike: "ilike", match: "~", imatch: "~*",
+};
+const TEXT_OPERATORS = new Set(["like", "ilike", "match", "imatch"]);
+const TS_QUERY: Record<string, string> = { fts: "to_tsquery", plfts: "plainto_tsquery", phfts: "phraseto_tsquery", wfts: "websearch_to_tsquery" };
+
+/** Builds the SQL of one statement; every value becomes a bound parameter with an explicit cast. */
+class Builder {
+  readonly params: unknown[] = [];
+  private aliases = 0;
+
+  bind(value: unknown, type: string): string {
+    this.params.push(value);
+    return `$${this.params.length}::${type}`;
+  }
+
+  alias(): string {
+    return ident(`t${this.aliases++}`);
+  }
+
+  field(source: Source, alias: string, field: FieldRef): { sql: string; type: string; name: string } {
+    const column = source.columns.get(field.column);
+    if (!column) throw undefinedColumn(source.label, field.column);
+    let sql = `${alias}.${ident(field.column)}`;
+    let type = column.type;
+    for (const step of field.path) {
+      const key = /^-?\d+$/.test(step.key) ? step.key : this.bind(step.key, "text");
+      sql = `(${sql}${step.arrow}${key})`;
+      type = step.arrow === "->>" ? "text" : column.type === "json" ? "json" : "jsonb";
+    }
+    return { sql, type, name: field.path.length ? field.path[field.path.length - 1].key : field.column };
+  }
+
+  filter(source: Source, alias: string, filter: Filter): string {
+    const { sql: f, type } = this.field(source, alias, filter.field);
+    const valueType = TEXT_OPERATORS.has(filter.operator) ? "text" : type;
+    const pattern = (v: string) => (filter.operator === "like" || filter.operator === "ilike" ? v.replace(/\*/g, "%") : v);
+    let expr: string;
+    if (filter.operator === "is") {
+      const word = filter.value.toLowerCase();
+      expr = `${f} is ${word === "not_null" ? "not null" : word}`;
+    } else if (filter.operator === "in") {
+      const list = filter.list!;
+      expr = list.length ? `${f} in (${list.map((v) => this.bind(v, type)).join(", ")})` : "false";
+    } else if (filter.quantifier) {
+      const list = filter.list!.map((v) => this.bind(pattern(v), valueType));
+      expr = `${f} ${COMPARE[filter.operator]} ${filter.quantifier}(array[${list.join(", ")}]::${valueType}[])`;
+    } else if (filter.operator === "isdistinct") {
+      expr = `${f} is distinct from ${this.bind(filter.value, type)}`;
+    } else if (filter.operator in TS_QUERY) {
+      const config = filter.config ? `${this.bind(filter.config, "regconfig")}, ` : "";
+      const vector = type === "tsvector" ? f : `to_tsvector(${config}${f})`;
+      expr = `${vector} @@ ${TS_QUERY[filter.operator]}(${config}${this.bind(filter.value, "text")})`;
+    } else {
+      expr = `${f} ${COMPARE[filter.operator]} ${this.bind(pattern(filter.value), valueType)}`;
+    }
+    return filter.negated ? `not (${expr})` : expr;
+  }
+
+  condition(source: Source, alias: string, condition: Condition): string {
+    if (condition.kind === "filter") return this.filter(source, alias, condition);
+    const parts = condition.children.map((child) => this.condition(source, alias, child));
+    const joined = parts.length ? `(${parts.join(condition.op === "and" ? " and " : " or ")})` : condition.op === "and" ? "true" : "false";
+    return condition.negated ? `not ${joined}` : joined;
+  }
+
+  /** The conditions of a level: its own filters and one exists() per !inner embed. */
+  where(level: Level, alias: string): string[] {
+    const parts = level.options.where.map((c) => this.condition(level.source, alias, c));
+    for (const embed of level.embeds) {
+      if (!embed.inner) continue;
+      const child = this.alias();
+      const conditions = [...this.joinConditions(embed, alias, child), ...this.where(embed.level, child)];
+      parts.push(`exists (select 1 from ${embed.level.source.fromSql} as ${child} where ${conditions.join(" and ")})`);
+    }
+    return parts;
+  }
+
+  joinConditions(embed: Embed, parent: string, child: string): string[] {
+    return embed.link.pairs.map(([p, c]) => `${child}.${ident(c)} = ${parent}.${ident(p)}`);
+  }
+
+  orderAndRange(level: Level, alias: string): string {
+    const { order, limit, offset } = level.options;
+    const terms = order.map((term) => {
+      const { sql } = this.field(level.source, alias, term.field);
+      return `${sql}${term.descending ? " desc" : ""}${term.nulls ? ` nulls ${term.nulls}` : ""}`;
+    });
+    return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
+  }
+
+  /** The select list of a level and the lateral joins that compute its embeds, one per embed. */
+  selectList(level: Level, alias: string): { list: string; joins: string } {
+    let embedIndex = 0;
+    const joins: string[] = [];
+    const list = level.items.map((item) => {
+      if (item.kind === "star") return `${alias}.*`;
+      if (item.kind === "field") {
+        const { sql, name } = this.field(level.source, alias, item.field);
+        return `${item.cast ? `(${sql})::${item.cast}` : sql} as ${ident(item.alias ?? name)}`;
+      }
+      const embed = level.embeds[embedIndex++];
+      const lateral = this.alias();
+      joins.push(` left join lateral (${this.embedSql(embed, alias)}) as ${lateral} on true`);
+      return `${lateral}.v as ${ident(embed.name)}`;
+    });
+    return { list: list.join(", "), joins: joins.join("") };
+  }
+
+  /** One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link. */
+  embedSql(embed: Embed, parent: string): string {
+    const child = this.alias();
+    const conditions = [...this.joinConditions(embed, parent, child), ...this.where(embed.level, child)];
+    const { list, joins } = this.selectList(embed.level, child);
+    const inner = `select ${list} from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}${embed.link.toOne ? "" : this.orderAndRange(embed.level, child)}`;
+    return embed.link.toOne ? `select row_to_json(_e) as v from (${inner}) _e` : `select coalesce(json_agg(_e), '[]') as v from (${inner}) _e`;
+  }
+
+  /** `select L from S as t0 … where W order … limit …` for the top level. */
+  rows(level: Level, alias: string, ranged: boolean): string {
+    const where = this.where(level, alias);
+    const { list, joins } = this.selectList(level, alias);
+    return `select ${list} from ${level.source.fromSql} as ${alias}${joins}${where.length ? ` where ${where.join(" and ")}` : ""}${ranged ? this.orderAndRange(level, alias) : ""}`;
+  }
+}
+
+export interface ReadRequest {
+  items: SelectItem[];
+  paths: PathOptions;
+  count: boolean;
+  /** HEAD requests need only the count. */
+  withBody: boolean;
+  stripNulls: boolean;
+}
+
+function answerColumns(withBody: boolean, stripNulls: boolean): string {
+  if (!withBody) return "null::text as body";
+  const rows = stripNulls ? "json_strip_nulls(row_to_json(_r))" : "_r";
+  return `coalesce(json_agg(${rows}), '[]')::text as body`;
+}
+
+/** One statement answering the page, the number of rows on it and, when asked, the total count of the filtered rows. */
+function readStatement(level: Level, request: ReadRequest, b = new Builder(), prefix = ""): Statement {
+  const top = b.alias();
+  const total = request.count ? `(select count(*) from ${level.source.fromSql} as ${top}${(() => {
+    const where = b.where(level, top);
+    return where.length ? ` where ${where.join(" and ")}` : "";
+  })()})::int8::text` : "null::text";
+  const page = b.rows(level, top, true);
+  const sql = `${prefix}select ${total} as total, count(*)::int as rows, ${answerColumns(request.withBody, request.stripNulls)} from (${page}) _r`;
+  return { sql, params: b.params };
+}
+
+export function buildRead(cache: SchemaCache, table: string, request: ReadRequest): Statement {
+  const level = resolveTree(cache, relationSource(cache, table), request.items, request.paths);
+  return readStatement(level, request);
+}
+
+export type Mutation =
+  | { kind: "insert"; rows: Record<string, unknown>[]; columns: string[]; missingDefault: boolean; upsert: null | { onConflict: string[]; ignore: boolean } }
+  | { kind: "update"; values: Record<string, unknown> }
+  | { kind: "delete" };
+
+export interface MutationRequest {
+  mutation: Mutation;
+  items: SelectItem[];
+  paths: PathOptions;
+  /** Whether the written rows are read back (return=representation, a single object, or a count). */
+  returning: boolean;
+  stripNulls: boolean;
+}
+
+function unknownPayloadColumn(table: string, column: string): RestError {
+  return new RestError(400, "PGRST204", `Could not find the '${column}' column of '${table}' in the schema cache`);
+}
+
+function literal(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+export function buildMutation(cache: SchemaCache, table: string, request: MutationRequest): Statement {
+  const source = relationSource(cache, table);
+  const relation = cache.relations.get(table)!;
+  const level = resolveTree(cache, source, request.items, request.paths);
+  const b = new Builder();
+  const target = b.alias();
+  const { mutation } = request;
+  let statement: string;
+  if (mutation.kind === "insert") {
+    for (const column of mutation.columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
+    const values = mutation.columns.map((name) => {
+      const column = relation.columns.get(name)!;
+      const fallback = mutation.missingDefault ? column.defaultSql : null;
+      return fallback ? `case when _j.v ? ${literal(name)} then _p.${ident(name)} else ${fallback} end` : `_p.${ident(name)}`;
+    });
+    const payload = b.bind(JSON.stringify(mutation.rows), "jsonb");
+    statement = mutation.columns.length
+      ? `insert into ${source.fromSql} as ${target} (${mutation.columns.map(ident).join(", ")}) select ${values.join(", ")} from jsonb_array_elements(${payload}) as _j(v) cross join lateral jsonb_populate_record(null::${source.fromSql}, _j.v) as _p`
+      : `insert into ${source.fromSql} as ${target} default values`;
+    if (mutation.upsert) {
+      const keys = mutation.upsert.onConflict.length ? mutation.upsert.onConflict : relation.primaryKey;
+      for (const key of keys) if (!relation.columns.has(key)) throw undefinedColumn(table, key);
+      if (keys.length === 0) throw new RestError(400, "42P10", "there is no unique or exclusion constraint matching the ON CONFLICT specification");
+      const updates = mutation.columns.length ? mutation.columns : keys;
+      statement += mutation.upsert.ignore
+        ? ` on conflict (${keys.map(ident).join(", ")}) do nothing`
+        : ` on conflict (${keys.map(ident).join(", ")}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(", ")}`;
+    }
+  } else {
+    const where = b.where({ ...level, embeds: [] }, target);
+    const condition = where.length ? ` where ${where.join(" and ")}` : "";
+    if (mutation.kind === "update") {
+      const columns = Object.keys(mutation.values);
+      for (const column of columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
+      const payload = b.bind(JSON.stringify(mutation.values), "jsonb");
+      statement = `update ${source.fromSql} as ${target} set ${columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ")} from jsonb_populate_record(null::${source.fromSql}, ${payload}) as _p${condition}`;
+    } else {
+      statement = `delete from ${source.fromSql} as ${target}${condition}`;
+    }
+  }
+  if (!request.returning) return { sql: statement, params: b.params };
+  const written: Level = { ...level, source: { ...source, fromSql: ident("pgrst_written") }, options: { ...emptyLevel(), order: level.options.order } };
+  const top = b.alias();
+  const page = b.rows({ ...written, embeds: written.embeds.map((e) => ({ ...e, inner: false })) }, top, true);
+  return {
+    sql: `with ${ident("pgrst_written")} as (${statement} returning ${target}.*) select null::text as total, count(*)::int as rows, ${answerColumns(true, request.stripNulls)} from (${page}) _r`,
+    params: b.params,
+  };
+}
+
+export interface CallRequest extends ReadRequest {
+  routine: RoutineInfo;
+  args: Record<string, unknown>;
+}
+
+/** Picks the overload whose named arguments fit the given keys: PGRST202 when none does, PGRST203 when several do. */
+export function findRoutine(cache: SchemaCache, name: string, keys: string[]): RoutineInfo {
+  const fits = (cache.functions.get(name) ?? []).filter(
+    (fn) => keys.every((key) => fn.args.some((arg) => arg.name === key)) && fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
+  );
+  const sorted = [...keys].sort();
+  if (fits.length === 0) {
+    throw new RestError(
+      404,
+      "PGRST202",
+      `Could not find the function ${SCHEMA}.${name}(${sorted.join(", ")}) in the schema cache`,
+      `Searched for the function ${SCHEMA}.${name} ${sorted.length ? `with parameter${sorted.length > 1 ? "s" : ""} ${sorted.join(", ")}` : "without parameters"} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  if (fits.length > 1) {
+    throw new RestError(300, "PGRST203", `Could not choose the best candidate function between: ${fits.map((fn) => `${SCHEMA}.${name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(", ")})`).join(", ")}`, null, "Try renaming the parameters or the function itself in the database so function overloading can be resolved");
+  }
+  return fits[0];
+}
+
+/** The statement of a function call. Rows results behave like a table read; scalar results are one JSON value or an array of them. */
+export function buildCall(cache: SchemaCache, request: CallRequest): Statement & { answer: "rows" | "object" | "value" | "none" } {
+  const { routine, args } = request;
+  const used = routine.args.filter((arg) => arg.name in args);
+  const b = new Builder();
+  const argsFrom = used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "";
+  const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(", ")})`;
+  if (routine.returnKind === "void") return { sql: `select ${call}${argsFrom}`, params: b.params, answer: "none" };
+  if (routine.returnKind === "scalar") {
+    const sql = routine.returnsSet
+      ? `select coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${argsFrom}) _f`
+      : `select to_json(${call})::text as body${argsFrom}`;
+    return { sql, params: b.params, answer: "value" };
+  }
+  const source: Source = { fromSql: ident("pgrst_call"), label: routine.name, columns: routine.columns, relation: routine.relation };
+  const level = resolveTree(cache, source, request.items, request.paths);
+  const prefix = `with ${ident("pgrst_call")} as (select _f.* from ${argsFrom ? `${argsFrom.slice(6)} cross join lateral ` : ""}${call} as _f) `;
+  return { ...readStatement(level, request, b, prefix), answer: routine.returnsSet ? "rows" : "object" };
+}

@@ -1,0 +1,89 @@
+import { describe, expect, test } from "vitest";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "./dates";
+
+// Morocco keeps UTC+1 except during Ramadan, when it drops to UTC+0: in 2026 from 15 February (03:00 → 02:00)
+// to 22 March (02:00 → 03:00), in 2027 from 7 February to 14 March, each change at 02:00 UTC.
+
+describe("Casablanca calendar dates", () => {
+  test.each([
+    ["2026-01-10T23:30:00.000Z", "2026-01-11", "30 minutes before UTC midnight is the next day at UTC+1"],
+    ["2026-03-01T23:30:00.000Z", "2026-03-01", "and the same day during Ramadan at UTC+0"],
+    ["2026-02-14T22:59:59.999Z", "2026-02-14", "the last instant before the Ramadan change day"],
+    ["2026-02-14T23:00:00.000Z", "2026-02-15", "the first instant of the change day"],
+    ["2026-03-22T23:00:00+00:00", "2026-03-23", "an ISO text with an explicit offset"],
+  ])("%s falls on %s (%s)", (instant, key) => {
+    expect(casablancaDateKey(instant)).toBe(key);
+  });
+
+  test.each([
+    [casablancaDayStart("2026-01-10"), 0],
+    [Date.parse(casablancaDayStart("2026-01-11")) - 60_000, 1439],
+    ["2026-02-15T01:59:00Z", 2 * 60 + 59],
+    ["2026-02-15T02:00:00Z", 2 * 60],
+    ["2026-03-22T01:59:00Z", 60 + 59],
+    ["2026-03-22T02:00:00Z", 3 * 60],
+    [new Date("2027-02-07T12:00:00Z"), 12 * 60],
+  ])("minute of day of %s is %i", (instant, minutes) => {
+    expect(casablancaMinuteOfDay(instant)).toBe(minutes);
+  });
+});
+
+describe("date keys", () => {
+  test.each([
+    ["2024-02-28", "2024-02-29"],
+    ["2024-02-29", "2024-03-01"],
+    ["2023-02-28", "2023-03-01"],
+    ["2024-04-30", "2024-05-01"],
+    ["2024-12-31", "2025-01-01"],
+    ["2026-02-15", "2026-02-16"],
+  ])("the day after %s is %s", (key, next) => {
+    expect(nextDateKey(key)).toBe(next);
+  });
+
+  test.each(["2023-02-29", "2024-04-31", "2024-2-01", "2024-13-01", "2024-00-10", "", " 2024-02-01", "2024-02-01T00:00"])(
+    "%j is not a date key",
+    (key) => {
+      expect(() => nextDateKey(key)).toThrow("Choose a valid date range.");
+      expect(() => casablancaDayStart(key)).toThrow("Choose a valid date range.");
+      expect(() => addDays(key, 1)).toThrow("Choose a valid date range.");
+    },
+  );
+
+  test.each([
+    ["2025-03-01", 0, "2025-03-01"],
+    ["2025-03-01", -1, "2025-02-28"],
+    ["2024-03-01", -1, "2024-02-29"],
+    ["2024-01-01", 365, "2024-12-31"],
+    ["2025-01-31", 28, "2025-02-28"],
+    ["2026-02-10", 10, "2026-02-20"],
+    ["2027-01-01", -366, "2025-12-31"],
+  ])("%s plus %i days is %s", (key, days, result) => {
+    expect(addDays(key, days)).toBe(result);
+  });
+});
+
+describe("casablancaDayStart", () => {
+  test.each([
+    ["2026-01-10", "2026-01-09T23:00:00.000Z"],
+    ["2026-02-15", "2026-02-14T23:00:00.000Z"],
+    ["2026-02-16", "2026-02-16T00:00:00.000Z"],
+    ["2026-03-22", "2026-03-22T00:00:00.000Z"],
+    ["2026-03-23", "2026-03-22T23:00:00.000Z"],
+    ["2027-02-07", "2027-02-06T23:00:00.000Z"],
+    ["2027-03-15", "2027-03-14T23:00:00.000Z"],
+    ["2024-02-29", "2024-02-28T23:00:00.000Z"],
+    ["2025-01-01", "2024-12-31T23:00:00.000Z"],
+  ])("the Casablanca day %s begins at %s", (key, start) => {
+    expect(casablancaDayStart(key)).toBe(start);
+    // It is the true first instant: one millisecond earlier is the previous date.
+    expect(casablancaDateKey(start)).toBe(key);
+    expect(casablancaDateKey(Date.parse(start) - 1)).toBe(addDays(key, -1));
+  });
+
+  test("the day on which the clocks go back lasts 25 hours and the day they go forward 23", () => {
+    const hours = (key: string) => (Date.parse(casablancaDayStart(nextDateKey(key))) - Date.parse(casablancaDayStart(key))) / 3_600_000;
+    expect(hours("2026-02-15")).toBe(25);
+    expect(hours("2026-03-22")).toBe(23);
+    expect(hours("2026-03-01")).toBe(24);
+  });
+});

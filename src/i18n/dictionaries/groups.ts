@@ -1,0 +1,4 @@
+import { tableFromTriples, type TranslationTable } from "./tables";
+
+/** Texts of smart groups, as English key → [French, Moroccan Arabic, Arabic]. */
+export const GroupTranslations: TranslationTable = tableFromTriples({});

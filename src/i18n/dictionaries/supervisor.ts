@@ -1,0 +1,4 @@
+import { tableFromTriples, type TranslationTable } from "./tables";
+
+/** Texts of the supervisor workspace, as English key → [French, Moroccan Arabic, Arabic]. */
+export const SupervisorTranslations: TranslationTable = tableFromTriples({});
