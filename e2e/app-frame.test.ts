@@ -84,10 +84,10 @@ describeWithBrowser("app frame", () => {
     });
 
     test.each([
-      { path: "/analyst/account-setup/", chunk: "AccountSetup", loading: "Opening secure setup…", heading: "Secure setup", splash: false },
-      { path: "/analyst", chunk: "AnalystDashboard", loading: "Loading workspace…", heading: "Management dashboard", splash: true },
-      { path: "/vorda-dashboard/x", chunk: "AnalystDashboard", loading: "Loading workspace…", heading: "Management dashboard", splash: true },
-      { path: "/?workspace=ksv", chunk: "SupervisorGate", loading: null, heading: "Supervisor workspace", splash: true },
+      { path: "/analyst/account-setup/", chunk: "AccountSetup", loading: "Opening secure setup…", heading: "Verifying access.", splash: false },
+      { path: "/analyst", chunk: "AnalystDashboard", loading: "Loading workspace…", heading: "Good to see you.", splash: true },
+      { path: "/vorda-dashboard/x", chunk: "AnalystDashboard", loading: "Loading workspace…", heading: "Good to see you.", splash: true },
+      { path: "/?workspace=ksv", chunk: "SupervisorGate", loading: null, heading: "Your division. One workspace.", splash: true },
     ])("$path loads the $chunk module (splash: $splash)", async ({ path, chunk, loading, heading, splash }) => {
       const page = await watchedPage(app, "reduce");
       const module = await holdChunk(page, chunk);
@@ -156,7 +156,7 @@ describeWithBrowser("app frame", () => {
       // Only the promoter app takes a session handed over in the address.
       const dashboardHandOver = await context.newPage();
       await dashboardHandOver.goto(`/vorda-dashboard#${handOver}`);
-      await dashboardHandOver.getByRole("heading", { name: "Management dashboard" }).waitFor();
+      await dashboardHandOver.getByRole("heading", { name: "Good to see you." }).waitFor();
       const untaken = await storageOf(dashboardHandOver);
       expect(promoterKeyOf(untaken.local)).toBeUndefined();
       expect(untaken.session["vorda-staff-session"]).toBeUndefined();

@@ -22,13 +22,18 @@ describe("a build without backend configuration", () => {
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
   });
 
+  test("/vorda-dashboard still routes, and the dashboard says it cannot work", async () => {
+    await openAt("/vorda-dashboard");
+    expect(await screen.findByRole("heading", { name: "Secure workspace unavailable" })).toBeTruthy();
+    expect(screen.getByText("This dashboard build is missing its cloud configuration.")).toBeTruthy();
+  });
+
   test.each([
-    ["/vorda-dashboard", "Management dashboard"],
-    ["/analyst/account-setup", "Secure setup"],
-    ["/?workspace=ksv", "Supervisor workspace"],
-  ])("%s still routes, and its module reports the missing configuration", async (address, heading) => {
+    ["/analyst/account-setup?type=magiclink&token_hash=abc", "Verifying access.", "This link is missing, expired, or not authorized for staff access. Request a fresh link from Sign in."],
+    ["/?workspace=ksv", "Your division. One workspace.", "Supervisor access could not be verified. Connect and sign in again."],
+  ])("%s still routes, and its module refuses with its sentence", async (address, heading, sentence) => {
     await openAt(address);
     expect(await screen.findByRole("heading", { name: heading })).toBeTruthy();
-    expect(screen.getByRole("alert").textContent).toBe("The secure cloud connection is not configured in this build.");
+    expect((await screen.findByRole("alert")).textContent).toBe(sentence);
   });
 });
