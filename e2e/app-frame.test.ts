@@ -2,6 +2,9 @@ import type { Session } from "@supabase/supabase-js";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createUser } from "../platform/auth/accounts";
+import { promoterEmail } from "../platform/api/identity";
+import { seedDemoData } from "../platform/seed/demo";
+import { DEFAULT_PROMOTER_ACCOUNT_DOMAIN } from "../platform/settings";
 import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 
 // Records, on the page's own clock, when the launch splash appears and when it goes away.
@@ -36,16 +39,17 @@ async function holdChunk(page: Page, chunk: string) {
 }
 
 const STAFF = { email: "frame-staff@stellwork.test", password: "frame-staff-password" };
-const PROMOTER = { email: "frame-promoter@stellwork.test", password: "frame-promoter-password" };
+// A real promoter: the promoter app keeps a handed-over session only for an account it can open.
+const PROMOTER = { email: promoterEmail("KP-00124", { promoterAccountDomain: DEFAULT_PROMOTER_ACCOUNT_DOMAIN }), password: "24681357" };
 
 describeWithBrowser("app frame", () => {
   let app: AppUnderTest;
 
   beforeAll(async () => {
     app = await startApp({
-      prepare: async (db) => {
+      prepare: async (db, platform) => {
+        await seedDemoData(db, platform.settings);
         await createUser(db, { ...STAFF, emailConfirmed: true });
-        await createUser(db, { ...PROMOTER, emailConfirmed: true });
       },
     });
   });
@@ -63,7 +67,7 @@ describeWithBrowser("app frame", () => {
       await page.goto("/");
       await page.getByRole("status", { name: "Opening Stellwork" }).waitFor();
       expect(await page.locator(".hv-app-content").getAttribute("inert")).not.toBeNull();
-      await page.getByRole("heading", { name: "Promoter app" }).waitFor();
+      await page.getByRole("heading", { name: "Welcome back." }).waitFor();
       const { shown, hidden } = await splashRecord(page);
       expect(hidden - shown).toBeGreaterThan(2_250);
       expect(hidden - shown).toBeLessThan(2_900);
@@ -75,7 +79,7 @@ describeWithBrowser("app frame", () => {
     test("with reduced motion the splash lasts about 180 ms", async () => {
       const page = await watchedPage(app, "reduce");
       await page.goto("/");
-      await page.getByRole("heading", { name: "Promoter app" }).waitFor();
+      await page.getByRole("heading", { name: "Welcome back." }).waitFor();
       const { shown, hidden } = await splashRecord(page);
       expect(shown).toBeGreaterThanOrEqual(0);
       expect(hidden - shown).toBeGreaterThan(150);
@@ -112,7 +116,7 @@ describeWithBrowser("app frame", () => {
         if (/\/(SupervisorGate|AnalystDashboard|AccountSetup)-/.test(request.url())) chunks.push(request.url());
       });
       await page.goto(path);
-      await page.getByRole("heading", { name: "Promoter app" }).waitFor();
+      await page.getByRole("heading", { name: "Welcome back." }).waitFor();
       expect((await splashRecord(page)).shown >= 0).toBe(splash);
       expect(chunks).toEqual([]);
       await page.context().close();

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { withClaims } from "../db/database";
+import { withClaims, type Queryable } from "../db/database";
 import { HttpError, identifyCaller } from "../http";
 import type { Platform } from "../platform";
 import type { Division, StoredRole } from "./identity";
@@ -28,4 +28,15 @@ export async function requireRole(c: Context, platform: Platform, allowed: reado
   const role = rows[0]?.role ?? null;
   if (!role || !allowed.includes(role)) throw new HttpError(403, refusal);
   return { userId: sub, role, division: rows[0].division };
+}
+
+/**
+ * Runs fn in one transaction with the server's own rights, naming the calling user in the request's claims so that
+ * the audit history records who made each change. Only the claims are set: the database role stays the server's.
+ */
+export function transactionAs<T>(platform: Platform, caller: StaffCaller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return platform.db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify({ role: "service_role", sub: caller.userId })]);
+    return fn(tx);
+  });
 }

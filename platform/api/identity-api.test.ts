@@ -336,6 +336,12 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       expect(rows[0]).toEqual({ full_name: "Youssef Alaoui", default_shift_start: "08:30:00" });
       // a second edit in a row expects the time of the first; the old time is now stale
       const second = await api("PATCH", "/promoter-profile", edit(ids.promoterJN, saved.body.updatedAt, { region: "Salé" }), tokens.admin);
+      // The audit history names the administrator who made the edit, not "the system".
+      const audit = await p.db.query<{ actor: string | null }>(
+        "select actor_user_id::text as actor from public.audit_log where entity_type = 'promoter_profiles' and entity_id = $1 order by id desc limit 1",
+        [ids.promoterJN],
+      );
+      expect(audit.rows[0]?.actor).toBe(ids.admin);
       expect(second.status).toBe(200);
       expect((await api("PATCH", "/promoter-profile", edit(ids.promoterJN, saved.body.updatedAt), tokens.admin)).status).toBe(409);
       // saving unchanged values changes nothing, not even the time

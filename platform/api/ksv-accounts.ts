@@ -5,7 +5,7 @@ import { HttpError } from "../http";
 import type { Platform } from "../platform";
 import { accessCodeKey, saveAccessCode } from "./access-codes";
 import { readJsonObject, textField } from "./body";
-import { requireRole, type StaffCaller } from "./caller";
+import { requireRole, transactionAs, type StaffCaller } from "./caller";
 import { isDivision, KSV_ID, SIX_DIGITS, supervisorEmail, type Division } from "./identity";
 
 const REFUSED = "Only administrators and managers can manage KSV accounts.";
@@ -82,9 +82,9 @@ export function ksvAccountRoutes(app: Hono, platform: Platform): void {
   });
 
   app.post("/ksv-accounts", async (c) => {
-    await requireRole(c, platform, ["admin"], "Only administrators can create KSV accounts.");
+    const caller = await requireRole(c, platform, ["admin"], "Only administrators can create KSV accounts.");
     const input = readAccount(await readJsonObject(c), true);
-    const userId = await db.transaction(async (tx) => {
+    const userId = await transactionAs(platform, caller, async (tx) => {
       await checkManager(tx, input.managerUserId);
       await checkLoginIdFree(tx, input.loginId, null);
       const exists = await tx.query("select 1 from auth.users where email = $1", [supervisorEmail(input.loginId, settings)]);
@@ -108,7 +108,7 @@ export function ksvAccountRoutes(app: Hono, platform: Platform): void {
     const body = await readJsonObject(c);
     const userId = textField(body.userId);
     const input = readAccount(body, false);
-    await db.transaction(async (tx) => {
+    await transactionAs(platform, caller, async (tx) => {
       const { rows } = isUuid(userId)
         ? await tx.query<{ login_id: string | null; department: string | null; manager_user_id: string | null }>(
             `select k.login_id, k.department, k.manager_user_id::text from public.user_roles r

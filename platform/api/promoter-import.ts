@@ -4,7 +4,7 @@ import type { Queryable } from "../db/database";
 import { HttpError } from "../http";
 import type { Platform } from "../platform";
 import { readJsonObject, textField } from "./body";
-import { requireRole, type StaffCaller } from "./caller";
+import { requireRole, transactionAs, type StaffCaller } from "./caller";
 import { EIGHT_DIGITS, promoterEmail, PROMOTER_ID } from "./identity";
 import { OTHER_DIVISION, revokePromoterSecrets } from "./promoters";
 import { readPromoterFields, type PromoterFields } from "./promoter-fields";
@@ -121,7 +121,7 @@ export function promoterImportRoutes(app: Hono, platform: Platform): void {
       const employeeId = textField((value as Record<string, unknown> | null)?.employeeId).trim().toUpperCase();
       try {
         const row = readRow(value);
-        const status = await platform.db.transaction((tx) => importRow(tx, platform, caller, row));
+        const status = await transactionAs(platform, caller, (tx) => importRow(tx, platform, caller, row));
         results.push({ employeeId, status });
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;

@@ -5,7 +5,7 @@ import type { Queryable } from "../db/database";
 import { HttpError } from "../http";
 import type { Platform } from "../platform";
 import { readJsonObject, textField } from "./body";
-import { requireRole, type StaffCaller } from "./caller";
+import { requireRole, transactionAs, type StaffCaller } from "./caller";
 import { EIGHT_DIGITS } from "./identity";
 import { readPromoterFields } from "./promoter-fields";
 
@@ -47,14 +47,12 @@ export async function revokePromoterSecrets(db: Queryable, userId: string): Prom
 
 /** A promoter's PIN (its account's password), its one-time activation code and its profile edit. */
 export function promoterRoutes(app: Hono, platform: Platform): void {
-  const { db } = platform;
-
   app.put("/promoter-pin", async (c) => {
     const caller = await requireRole(c, platform, ["admin", "manager"], "Only administrators and managers can set a promoter PIN.");
     const body = await readJsonObject(c);
     const pin = textField(body.pin);
     if (!EIGHT_DIGITS.test(pin)) throw new HttpError(400, "The PIN must be exactly eight digits.");
-    await db.transaction(async (tx) => {
+    await transactionAs(platform, caller, async (tx) => {
       const promoter = await lockPromoter(tx, caller, body.promoterUserId);
       await setPassword(tx, promoter.user_id, pin);
       await tx.query("update public.promoter_profiles set must_change_pin = false where user_id = $1", [promoter.user_id]);
@@ -66,7 +64,7 @@ export function promoterRoutes(app: Hono, platform: Platform): void {
   app.post("/promoter-enrollment", async (c) => {
     const caller = await requireRole(c, platform, ["admin", "manager"], "Only administrators and managers can issue a one-time code.");
     const body = await readJsonObject(c);
-    const answer = await db.transaction(async (tx) => {
+    const answer = await transactionAs(platform, caller, async (tx) => {
       const promoter = await lockPromoter(tx, caller, body.promoterUserId);
       if (!promoter.active) throw new HttpError(409, "This promoter account is inactive. Reactivate it first.");
       await revokePromoterSecrets(tx, promoter.user_id);
@@ -83,7 +81,7 @@ export function promoterRoutes(app: Hono, platform: Platform): void {
     const fields = readPromoterFields(body);
     if (caller.role === "ksv" && fields.department !== caller.division) throw new HttpError(403, OTHER_DIVISION);
     const expected = textField(body.expectedUpdatedAt).trim();
-    const updatedAt = await db.transaction(async (tx) => {
+    const updatedAt = await transactionAs(platform, caller, async (tx) => {
       const promoter = await lockPromoter(tx, caller, body.promoterUserId);
       const { rows } = await tx.query<{ updated_at: string }>(
         `update public.promoter_profiles set full_name = $3, department = $4, region = $5, manager_name = $6,

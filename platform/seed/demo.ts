@@ -56,6 +56,10 @@ export async function seedDemoData(db: Database, settings: Settings): Promise<bo
         "insert into public.store_assignments (promoter_user_id, store_id, starts_on) values ($1, $2, (now() at time zone 'Africa/Casablanca')::date - 30)",
         [user.id, storeIds.get(promoter.storeCode)],
       );
+      // The first promoter gets a weekly schedule and today's dated shift, so the demo shows a matched check-in.
+      if (promoter === DEMO_PROMOTERS[0]) {
+        await tx.query("select platform.seed_demo_attendance($1, $2)", [user.id, storeIds.get(promoter.storeCode)]);
+      }
     }
     const staffIds = new Map<string, string>();
     for (const staff of DEMO_STAFF) {

@@ -1,42 +1,237 @@
-import { BrandHeader } from "./brand/BrandMark";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { AttendanceCapture } from "../attendance/AttendanceCapture";
+import { DeviceStore } from "../attendance/deviceStore";
+import { isNetworkError } from "../attendance/network";
+import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
+import { nextCaptureType, type AttendanceRecord, type CaptureType } from "../attendance/records";
+import { runUploadPass, type UploadableRecord } from "../attendance/upload";
+import { backendConfigured, currentUserId, signOutLocal } from "../backend/client";
+import { openPromoterWorkspace, signInPromoter, type PromoterWorkspace } from "../backend/promoterSignIn";
 import { AppLoader } from "./AppLoader";
+import "./promoter.css";
+import { PromoterLogin } from "./PromoterLogin";
+import { PromoterShell, type PromoterTab } from "./PromoterShell";
 import { supervisorWorkspaceUrl } from "./routing";
-import { backendConfigured } from "../backend/client";
-import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
-import { useSessionCheck } from "./useSessionCheck";
+import { submitCapture } from "./submitCapture";
+import { useBackgroundPass } from "./useBackgroundPass";
+
+const OFFLINE_NOTICE = "Offline mode: saved attendance will sync automatically when the connection returns.";
+const VERIFY_AGAIN = "Sign in to verify your account.";
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : "");
+
+async function signOutQuietly(): Promise<void> {
+  try {
+    await signOutLocal();
+  } catch {
+    // Signing out only clears this device's session; there is nothing further to do when it fails.
+  }
+}
 
 /**
- * The promoter app's container. Until the promoter sign-in and shell are part of the build it checks the stored
- * session and then shows a plain sign-in page with the language switcher and the way to the supervisor workspace.
+ * The promoter app's container: decides at start whether a promoter is signed in and verified, keeps a signed-in
+ * promoter working offline, verifies again in the background, refreshes the profile, runs the upload loop and
+ * shows the shell or, while a check-in or check-out is captured, the capture screen in its place.
  */
 export function PromoterApp() {
-  const { checking, problem } = useSessionCheck();
-  if (checking) return <AppLoader />;
-  if (!backendConfigured) {
+  const [loading, setLoading] = useState(true);
+  const [fatal, setFatal] = useState("");
+  const [notice, setNotice] = useState("");
+  const [profile, setProfileState] = useState<PromoterProfile | null>(null);
+  const [records, setRecords] = useState<AttendanceRecord[]>([]);
+  const [verified, setVerified] = useState(false);
+  const [tab, setTab] = useState<PromoterTab>("home");
+  const [captureType, setCaptureType] = useState<CaptureType | null>(null);
+
+  // The user shown now, kept beside the state so that work started for one user never lands on another.
+  const shownUser = useRef<string | null>(null);
+  const profileRef = useRef<PromoterProfile | null>(null);
+  // Refusal deadlines belong to one signed-in user while the page lives; a sign-out or another user drops them.
+  const refusals = useRef<{ userId: string | null; deadlines: Map<string, number> }>({ userId: null, deadlines: new Map() });
+
+  const setProfile = useCallback((next: PromoterProfile | null) => {
+    profileRef.current = next;
+    shownUser.current = next?.userId ?? null;
+    if (refusals.current.userId !== shownUser.current) refusals.current = { userId: shownUser.current, deadlines: new Map() };
+    setProfileState(next);
+  }, []);
+
+  const showWorkspace = useCallback(
+    (workspace: PromoterWorkspace) => {
+      setProfile(workspace.profile);
+      setRecords(workspace.records);
+      setVerified(true);
+      setNotice("");
+    },
+    [setProfile],
+  );
+
+  const signedOut = useCallback(() => {
+    setProfile(null);
+    setRecords([]);
+    setVerified(false);
+    setCaptureType(null);
+  }, [setProfile]);
+
+  // Start check, once.
+  useEffect(() => {
+    let active = true;
+    const start = async () => {
+      if (!backendConfigured) throw new Error("This build is missing its secure cloud configuration.");
+      const userId = await currentUserId();
+      if (!userId) return;
+      const cached = await DeviceStore.getProfile(userId);
+      let workspace: PromoterWorkspace | null;
+      try {
+        workspace = await openPromoterWorkspace(cached?.storeId);
+      } catch (error) {
+        if (cached && isNetworkError(error)) {
+          const stored = await DeviceStore.getRecords(userId);
+          if (!active) return;
+          setProfile(cached);
+          setRecords(stored);
+          setNotice(OFFLINE_NOTICE);
+          return;
+        }
+        await signOutQuietly();
+        if (active) setNotice(messageOf(error) || "Sign in to continue.");
+        return;
+      }
+      if (!workspace) {
+        await signOutQuietly();
+        return;
+      }
+      if (active) showWorkspace(workspace);
+    };
+    start()
+      .catch((error: unknown) => active && setFatal(messageOf(error) || "The attendance workspace could not be opened."))
+      .finally(() => active && setLoading(false));
+    return () => {
+      active = false;
+    };
+  }, [setProfile, showWorkspace]);
+
+  const userId = profile?.userId ?? null;
+  const isShown = (id: string) => shownUser.current === id;
+
+  // Re-verification while offline: the first accepted answer makes the container verified again.
+  useBackgroundPass(
+    profile !== null && !verified,
+    [profile],
+    async (isRunning) => {
+      const current = profileRef.current;
+      if (!current) return;
+      let loaded: Awaited<ReturnType<typeof loadPromoterProfile>>;
+      try {
+        loaded = await loadPromoterProfile(current.storeId);
+        if (!loaded) throw new Error(VERIFY_AGAIN);
+      } catch (error) {
+        if (isNetworkError(error) || !isRunning()) return;
+        signedOut();
+        setNotice(messageOf(error) || VERIFY_AGAIN);
+        await signOutQuietly();
+        return;
+      }
+      if (!isRunning()) return;
+      await DeviceStore.saveProfile(loaded.profile);
+      if (!isRunning()) return;
+      setProfile(loaded.profile);
+      setVerified(true);
+      setNotice("");
+    },
+    { everyMs: 15_000, windowEvents: ["online"] },
+  );
+
+  // Profile refresh while verified and no capture is open; every failure is ignored until the next start.
+  useBackgroundPass(
+    verified && userId !== null && captureType === null,
+    [tab, userId],
+    async (isRunning) => {
+      const started = profileRef.current;
+      if (!started) return;
+      const applies = (loaded: { profile: PromoterProfile } | null) =>
+        isRunning() && loaded !== null && isShown(started.userId) && loaded.profile.userId === started.userId;
+      const loaded = await loadPromoterProfile(started.storeId);
+      if (!loaded || !applies(loaded)) return;
+      await DeviceStore.saveProfile(loaded.profile);
+      if (!applies(loaded)) return;
+      setProfile(loaded.profile);
+    },
+    { everyMs: 60_000, windowEvents: ["focus", "online"], followVisibility: true },
+  );
+
+  // The upload loop while verified; it starts anew whenever the profile is replaced.
+  useBackgroundPass(
+    verified && profile !== null,
+    [profile],
+    async (isRunning) => {
+      const id = profileRef.current?.userId;
+      if (!id) return;
+      const isCurrent = () => isRunning() && isShown(id);
+      const rewritten = await runUploadPass({ userId: id, deadlines: refusals.current.deadlines, isCurrent });
+      if (rewritten && isCurrent()) setRecords(rewritten);
+    },
+    { everyMs: 15_000, windowEvents: ["online"] },
+  );
+
+  const nextType = useMemo(() => nextCaptureType(records), [records]);
+
+  const showTab = (next: PromoterTab) => {
+    setTab(next);
+    window.scrollTo(0, 0);
+  };
+
+  const startCapture = () => {
+    if (profileRef.current?.storeId) setCaptureType(nextType);
+    else showTab("profile");
+  };
+
+  const saveCapture = (record: UploadableRecord, photo: string) => {
+    const id = profileRef.current?.userId;
+    return submitCapture(id ? { userId: id, isCurrent: () => isShown(id), show: setRecords } : null, record, photo);
+  };
+
+  const signInAndOpen = async (promoterId: string, secret: string, mode: string) => {
+    showWorkspace(await signInPromoter(promoterId, secret, mode));
+  };
+
+  const signOutPromoter = async () => {
+    await signOutLocal();
+    signedOut();
+    setTab("home");
+  };
+
+  if (loading) return <AppLoader />;
+  if (fatal) {
     return (
       <main className="connection-problem">
         <h1>Could not connect</h1>
-        <p>This build is missing its secure cloud configuration.</p>
+        <p>{fatal}</p>
         <button type="button" className="primary-button" onClick={() => window.location.reload()}>
           Try again
         </button>
       </main>
     );
   }
+  if (profile && captureType) {
+    return <AttendanceCapture type={captureType} profile={profile} onCancel={() => setCaptureType(null)} onSubmit={saveCapture} />;
+  }
+  if (profile) {
+    return (
+      <PromoterShell
+        verified={verified}
+        tab={tab}
+        onTab={showTab}
+        nextType={nextType}
+        onStartCapture={startCapture}
+        onSignOut={signOutPromoter}
+      />
+    );
+  }
   return (
-    <main className="workspace-placeholder">
-      <BrandHeader />
-      <LanguageSwitcher />
-      <h1>Promoter app</h1>
-      <p>Sign-in to this workspace is not available in this build yet.</p>
-      {problem && (
-        <p className="form-error" role="alert">
-          {problem}
-        </p>
-      )}
-      <button type="button" className="secondary-button" onClick={() => window.location.assign(supervisorWorkspaceUrl(window.location.href, true))}>
-        KSV supervisor sign in
-      </button>
-    </main>
+    <PromoterLogin
+      notice={notice}
+      onSignIn={signInAndOpen}
+      onSupervisor={() => window.location.assign(supervisorWorkspaceUrl(window.location.href, true))}
+    />
   );
 }

@@ -1,0 +1,74 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { PromoterProfile } from "../attendance/profile";
+
+const fakes = vi.hoisted(() => ({
+  currentUserId: vi.fn(),
+  signOutLocal: vi.fn(),
+  openPromoterWorkspace: vi.fn(),
+  loadPromoterProfile: vi.fn(),
+  getProfile: vi.fn(),
+  getRecords: vi.fn(),
+}));
+vi.mock("../backend/client", () => ({ backendConfigured: true, currentUserId: fakes.currentUserId, signOutLocal: fakes.signOutLocal }));
+vi.mock("../backend/promoterSignIn", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/promoterSignIn")>()),
+  openPromoterWorkspace: fakes.openPromoterWorkspace,
+}));
+vi.mock("../attendance/profile", () => ({ loadPromoterProfile: fakes.loadPromoterProfile }));
+vi.mock("../attendance/deviceStore", () => ({
+  DeviceStore: { getProfile: fakes.getProfile, getRecords: fakes.getRecords, saveProfile: vi.fn(async () => {}) },
+}));
+vi.mock("../attendance/upload", () => ({ runUploadPass: vi.fn(async () => null) }));
+
+const { PromoterApp } = await import("./PromoterApp");
+
+const OFFLINE_BANNER = "Offline · Attendance is saved on this device. Upload is pending until your account reconnects.";
+const profile = { userId: "user-1", fullName: "Salma Bennani", storeId: "store-1" } as PromoterProfile;
+const offline = () => new TypeError("Failed to fetch");
+
+beforeEach(() => {
+  fakes.currentUserId.mockResolvedValue("user-1");
+  fakes.signOutLocal.mockResolvedValue(undefined);
+  fakes.getRecords.mockResolvedValue([]);
+  // Re-verification keeps failing for lack of a connection unless a case says otherwise.
+  fakes.loadPromoterProfile.mockRejectedValue(offline());
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+});
+
+describe("the promoter app's start check", () => {
+  test("a connection failure with a cached profile opens the shell offline, without signing out", async () => {
+    fakes.getProfile.mockResolvedValue(profile);
+    fakes.openPromoterWorkspace.mockRejectedValue(offline());
+    render(<PromoterApp />);
+    expect((await screen.findByText(OFFLINE_BANNER)).getAttribute("role")).toBe("status");
+    expect(screen.getByRole("heading", { name: "Home" })).toBeTruthy();
+    expect(fakes.openPromoterWorkspace).toHaveBeenCalledWith("store-1");
+    expect(fakes.signOutLocal).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["a connection failure without a cached profile", null, offline(), "Failed to fetch"],
+    ["a refusal with a cached profile", profile, new Error("This promoter account is inactive. Contact your manager."), "This promoter account is inactive. Contact your manager."],
+  ])("%s signs out with its message on the sign-in screen", async (_case, cached, failure, notice) => {
+    fakes.getProfile.mockResolvedValue(cached);
+    fakes.openPromoterWorkspace.mockRejectedValue(failure);
+    render(<PromoterApp />);
+    await screen.findByRole("heading", { name: "Welcome back." });
+    expect(screen.getByText(notice).className).toBe("login-notice");
+    expect(fakes.signOutLocal).toHaveBeenCalledOnce();
+  });
+
+  test("a verified start shows the shell without the banner and offers the next capture", async () => {
+    fakes.getProfile.mockResolvedValue(null);
+    fakes.openPromoterWorkspace.mockResolvedValue({ profile, assignedStores: [], records: [] });
+    render(<PromoterApp />);
+    await screen.findByRole("heading", { name: "Home" });
+    expect(screen.queryByText(OFFLINE_BANNER)).toBeNull();
+    expect(screen.getByRole("button", { name: "Check in" })).toBeTruthy();
+    expect(screen.getByRole("navigation", { name: "Main navigation" }).textContent).toBe("HomeTimeScheduleWorkMore");
+  });
+});
