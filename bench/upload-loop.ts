@@ -10,6 +10,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
 import WebSocket from "ws";
+import { sampleRecord } from "../src/attendance/sampleRecords";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const RECORDS = 500;
@@ -52,25 +53,14 @@ const { module: upload } = await runnerImport<typeof import("../src/attendance/u
 const records = Array.from({ length: RECORDS }, (_, index) => {
   const id = `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`;
   const capturedAt = new Date(Date.UTC(2025, 0, 1) + index * 3_600_000).toISOString().replace("Z", "+00:00");
-  return {
-    id,
+  return sampleRecord(id, capturedAt, {
     type: index % 2 === 0 ? "check-in" : "check-out",
-    capturedAt,
-    deviceCapturedAt: capturedAt,
-    promoterName: "Salma Bennani",
-    employeeId: "KP-00124",
-    department: "KP",
-    storeId: "store-1",
-    storeName: "Casablanca Maarif",
-    storeAddress: "Boulevard Al Massira Al Khadra, Maarif, Casablanca",
-    position: { latitude: 33.5831, longitude: -7.6323, accuracy: 8, distanceFromStore: 4, status: "verified" },
-    photoPath: `attendance/${id}.jpeg`,
     cloudPhotoPath: `${USER}/${id}.jpeg`,
     syncStatus: "synced",
     shiftMatchStatus: "matched",
     scheduledShiftId: null,
     deviceTimeStatus: "within-tolerance",
-  };
+  });
 }).reverse();
 const storedText = JSON.stringify(records);
 storage.setItem(`vorda_attendance_v2_${USER}`, storedText);

@@ -3,24 +3,9 @@ import { createDeviceStore, createKeyedLock } from "./deviceStore";
 import { memoryFiles, memoryPreferences } from "./memoryDevice";
 import type { PromoterProfile } from "./profile";
 import type { AttendanceRecord } from "./records";
+import { sampleRecord } from "./sampleRecords";
 
-const position = { latitude: 0, longitude: 0, accuracy: 5, distanceFromStore: 0, status: "verified" as const };
-const record = (id: string, capturedAt = "2025-03-05T09:00:00.000Z"): AttendanceRecord => ({
-  id,
-  type: "check-in",
-  capturedAt,
-  deviceCapturedAt: capturedAt,
-  promoterName: "Salma Bennani",
-  employeeId: "KP-00124",
-  department: "KP",
-  storeId: "s1",
-  storeName: "Casablanca Maarif",
-  storeAddress: "Maarif",
-  position,
-  photoPath: `attendance/${id}.jpeg`,
-  cloudPhotoPath: null,
-  syncStatus: "pending",
-});
+const record = (id: string, capturedAt = "2025-03-05T09:00:00.000Z"): AttendanceRecord => sampleRecord(id, capturedAt);
 
 // Every preferences operation waits a little, so that unlocked read-modify-write cycles would interleave.
 const slowStore = () => {

@@ -10,28 +10,11 @@ import {
   type AttendanceRecord,
   type AttendanceRow,
 } from "./records";
+import { sampleRecord } from "./sampleRecords";
 
-const position = { latitude: 33.5831, longitude: -7.6323, accuracy: 8, distanceFromStore: 3, status: "verified" as const };
 
-function record(id: string, type: AttendanceRecord["type"], capturedAt: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord {
-  return {
-    id,
-    type,
-    capturedAt,
-    deviceCapturedAt: capturedAt,
-    promoterName: "Salma Bennani",
-    employeeId: "KP-00124",
-    department: "KP",
-    storeId: "store-1",
-    storeName: "Casablanca Maarif",
-    storeAddress: "Maarif",
-    position,
-    photoPath: `attendance/${id}.jpeg`,
-    cloudPhotoPath: null,
-    syncStatus: "pending",
-    ...extra,
-  };
-}
+const record = (id: string, type: AttendanceRecord["type"], capturedAt: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord =>
+  sampleRecord(id, capturedAt, { type, ...extra });
 
 const synced = (id: string, type: AttendanceRecord["type"], capturedAt: string): AttendanceRecord =>
   record(id, type, capturedAt, { syncStatus: "synced", photoPath: "", cloudPhotoPath: `u1/${id}.jpeg`, shiftMatchStatus: "matched" });

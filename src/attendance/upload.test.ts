@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "./fakeBackend";
 import type { AttendanceRecord, AttendanceRow } from "./records";
+import { sampleRecord } from "./sampleRecords";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));
 vi.mock("../backend/client", () => ({ requireBackendClient: () => backend.current!.client }));
@@ -14,28 +15,9 @@ const { DeviceStore } = await import("./deviceStore");
 const { applyUploadResults, loadOwnAttendance, runUploadPass, uploadAttendance, uploadStoredRecord } = await import("./upload");
 
 const userId = "u1";
-const position = { latitude: 33.5831, longitude: -7.6323, accuracy: 8, distanceFromStore: 3, status: "verified" as const };
 let serverClock = 0;
 
-function pending(id: string, capturedAt: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord {
-  return {
-    id,
-    type: "check-in",
-    capturedAt,
-    deviceCapturedAt: capturedAt,
-    promoterName: "Salma Bennani",
-    employeeId: "KP-00124",
-    department: "KP",
-    storeId: "store-1",
-    storeName: "Casablanca Maarif",
-    storeAddress: "Maarif",
-    position,
-    photoPath: `attendance/${id}.jpeg`,
-    cloudPhotoPath: null,
-    syncStatus: "pending",
-    ...extra,
-  };
-}
+const pending = (id: string, capturedAt: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord => sampleRecord(id, capturedAt, extra);
 
 /** The row the backend would hold for a record: its own receipt time, the shift match and its verdict. */
 function rowOf(record: AttendanceRecord): AttendanceRow {
