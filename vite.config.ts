@@ -7,6 +7,7 @@ import { defineConfig } from "vite";
  */
 const designPages = {
   "brand-showcase": "src/app/brand/BrandShowcase.tsx",
+  "phone-preview": "src/attendance/PhoneDesignPreview.tsx",
 };
 
 export default defineConfig({

@@ -4,6 +4,7 @@ import { promoterEmail } from "../platform/api/identity";
 import { mintSignInTokenHash } from "../platform/auth/accounts";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";
+import { capture, homeShown, signInWithPin } from "./promoterFlows";
 
 const STORE = DEMO_STORES.find((store) => store.code === "KP-01")!;
 const AT_STORE = { latitude: STORE.latitude, longitude: STORE.longitude, accuracy: 8 };
@@ -52,37 +53,11 @@ describeWithBrowser("attendance", () => {
     await page.getByRole("heading", { name: "Welcome back." }).waitFor();
   }
 
-  async function signInWithPin(page: Page, promoterId: string, pin: string) {
-    await openSignIn(page);
-    await page.getByLabel("Promoter ID").fill(promoterId);
-    await page.getByLabel("Eight-digit PIN").fill(pin);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  }
-
   async function signedIn(geolocation: { latitude: number; longitude: number; accuracy: number } = AT_STORE): Promise<Page> {
     const page = await app.page({ geolocation, permissions: ["geolocation", "camera"], reducedMotion: "reduce" });
     await signInWithPin(page, "kp-00124", "24681357");
-    await page.getByRole("heading", { name: "Home" }).waitFor();
+    await homeShown(page);
     return page;
-  }
-
-  /** Runs one capture from the home tab and answers the success screen's eyebrow and location verdict title. */
-  async function capture(page: Page, type: "in" | "out") {
-    await page.getByRole("button", { name: `Check ${type}`, exact: true }).click();
-    const title = page.locator(".capture__panel h2");
-    await page.getByRole("button", { name: "Continue to photo" }).waitFor();
-    const verdict = await title.textContent();
-    await page.getByRole("button", { name: "Continue to photo" }).click();
-    await page.getByRole("button", { name: "Open camera" }).click();
-    await page.getByRole("button", { name: "Take photo" }).click();
-    await page.getByRole("img", { name: "Attendance capture" }).waitFor();
-    await page.getByRole("button", { name: `Confirm check-${type}` }).click();
-    await page.getByRole("button", { name: "Back to dashboard" }).waitFor();
-    const eyebrow = await page.locator(".capture__success .capture__eyebrow").textContent();
-    const location = await page.locator(".capture__success dd").nth(2).textContent();
-    await page.getByRole("button", { name: "Back to dashboard" }).click();
-    await page.getByRole("heading", { name: "Home" }).waitFor();
-    return { verdict, eyebrow, location };
   }
 
   test("KP-00124 checks in at the store: synced, the backend's time, the photo in the bucket; then checks out", async () => {
@@ -165,7 +140,7 @@ describeWithBrowser("attendance", () => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/rest/v1/attendance_records") inserts.push(Date.now());
     });
     await signInWithPin(page, "kp-00124", "24681357");
-    await page.getByRole("heading", { name: "Home" }).waitFor();
+    await homeShown(page);
     const assignment = (ends: string) =>
       app.platform.db.query(`update public.store_assignments set ends_on = ${ends} where promoter_user_id = $1`, [salma]);
     await assignment("(now() at time zone 'Africa/Casablanca')::date - 1");
@@ -232,7 +207,7 @@ describeWithBrowser("attendance", () => {
       };
       const first = await app.page({ reducedMotion: "reduce" });
       await useCode(first);
-      await first.getByRole("heading", { name: "Home" }).waitFor();
+      await homeShown(first);
       await first.context().close();
 
       const again = await app.page({ reducedMotion: "reduce" });

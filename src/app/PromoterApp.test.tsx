@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterProfile } from "../attendance/profile";
 
@@ -45,7 +45,7 @@ describe("the promoter app's start check", () => {
     fakes.openPromoterWorkspace.mockRejectedValue(offline());
     render(<PromoterApp />);
     expect((await screen.findByText(OFFLINE_BANNER)).getAttribute("role")).toBe("status");
-    expect(screen.getByRole("heading", { name: "Home" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Time clock" })).toBeTruthy();
     expect(fakes.openPromoterWorkspace).toHaveBeenCalledWith("store-1");
     expect(fakes.signOutLocal).not.toHaveBeenCalled();
   });
@@ -66,9 +66,49 @@ describe("the promoter app's start check", () => {
     fakes.getProfile.mockResolvedValue(null);
     fakes.openPromoterWorkspace.mockResolvedValue({ profile, assignedStores: [], records: [] });
     render(<PromoterApp />);
-    await screen.findByRole("heading", { name: "Home" });
+    await screen.findByRole("heading", { name: "Time clock" });
     expect(screen.queryByText(OFFLINE_BANNER)).toBeNull();
     expect(screen.getByRole("button", { name: "Check in" })).toBeTruthy();
     expect(screen.getByRole("navigation", { name: "Main navigation" }).textContent).toBe("HomeTimeScheduleWorkMore");
+  });
+});
+
+describe("the promoter app's tabs", () => {
+  const full = { ...profile, employeeId: "KP-00124", department: "KP", storeName: "Casablanca Maarif", shiftStart: "09:00", shiftEnd: "17:00", requiredMinutes: 480 };
+  const toolbar = () => document.querySelector(".work-hub__toolbar strong")?.textContent;
+  const tabBar = () => screen.getByRole("navigation", { name: "Main navigation" });
+  const clickTab = (name: string) => fireEvent.click(within(tabBar()).getByRole("button", { name }));
+
+  async function opened(stores: unknown[] = []) {
+    window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+    fakes.getProfile.mockResolvedValue(null);
+    fakes.openPromoterWorkspace.mockResolvedValue({ profile: full, assignedStores: stores, records: [] });
+    render(<PromoterApp />);
+    await screen.findByRole("heading", { name: "Time clock" });
+  }
+
+  test("a home link opens its hub section; Work goes back to the tiles, Time to today's clock", async () => {
+    await opened();
+    fireEvent.click(screen.getByRole("button", { name: "Updates" }));
+    expect(toolbar()).toBe("Updates");
+    expect(window.scrollTo).toHaveBeenCalledWith(0, 0);
+    clickTab("Work");
+    expect(screen.getByRole("heading", { name: "Daily" })).toBeTruthy();
+
+    clickTab("Home");
+    fireEvent.click(screen.getByRole("button", { name: "View all" }));
+    expect(screen.getByRole("heading", { name: "My history" })).toBeTruthy();
+    clickTab("Home");
+    clickTab("Time");
+    expect(screen.getByText("No entries yet today.")).toBeTruthy();
+  });
+
+  test("the More tab shows the assigned stores and signs out, leaving the device store alone", async () => {
+    await opened([{ id: "s1" }, { id: "s2" }]);
+    clickTab("More");
+    expect(screen.getByText("2 approved stores")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Sign out of this device" }));
+    await screen.findByRole("heading", { name: "Welcome back." });
+    expect(fakes.signOutLocal).toHaveBeenCalledOnce();
   });
 });

@@ -7,10 +7,12 @@ import { nextCaptureType, type AttendanceRecord, type CaptureType } from "../att
 import { runUploadPass, type UploadableRecord } from "../attendance/upload";
 import { backendConfigured, currentUserId, signOutLocal } from "../backend/client";
 import { openPromoterWorkspace, signInPromoter, type PromoterWorkspace } from "../backend/promoterSignIn";
+import type { StoreRecord } from "../backend/stores";
 import { AppLoader } from "./AppLoader";
 import "./promoter.css";
 import { PromoterLogin } from "./PromoterLogin";
-import { PromoterShell, type PromoterTab } from "./PromoterShell";
+import { chooseTab, startPlace, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
+import { PromoterShell, PromoterTabScreen } from "./PromoterShell";
 import { supervisorWorkspaceUrl } from "./routing";
 import { submitCapture } from "./submitCapture";
 import { useBackgroundPass } from "./useBackgroundPass";
@@ -37,9 +39,11 @@ export function PromoterApp() {
   const [fatal, setFatal] = useState("");
   const [notice, setNotice] = useState("");
   const [profile, setProfileState] = useState<PromoterProfile | null>(null);
+  const [assignedStores, setAssignedStores] = useState<StoreRecord[]>([]);
   const [records, setRecords] = useState<AttendanceRecord[]>([]);
   const [verified, setVerified] = useState(false);
-  const [tab, setTab] = useState<PromoterTab>("home");
+  const [place, setPlace] = useState<PromoterPlace>(startPlace);
+  const tab = place.tab;
   const [captureType, setCaptureType] = useState<CaptureType | null>(null);
 
   // The user shown now, kept beside the state so that work started for one user never lands on another.
@@ -58,6 +62,7 @@ export function PromoterApp() {
   const showWorkspace = useCallback(
     (workspace: PromoterWorkspace) => {
       setProfile(workspace.profile);
+      setAssignedStores(workspace.assignedStores);
       setRecords(workspace.records);
       setVerified(true);
       setNotice("");
@@ -67,6 +72,7 @@ export function PromoterApp() {
 
   const signedOut = useCallback(() => {
     setProfile(null);
+    setAssignedStores([]);
     setRecords([]);
     setVerified(false);
     setCaptureType(null);
@@ -135,6 +141,7 @@ export function PromoterApp() {
       await DeviceStore.saveProfile(loaded.profile);
       if (!isRunning()) return;
       setProfile(loaded.profile);
+      setAssignedStores(loaded.assignedStores);
       setVerified(true);
       setNotice("");
     },
@@ -155,6 +162,7 @@ export function PromoterApp() {
       await DeviceStore.saveProfile(loaded.profile);
       if (!applies(loaded)) return;
       setProfile(loaded.profile);
+      setAssignedStores(loaded.assignedStores);
     },
     { everyMs: 60_000, windowEvents: ["focus", "online"], followVisibility: true },
   );
@@ -175,10 +183,13 @@ export function PromoterApp() {
 
   const nextType = useMemo(() => nextCaptureType(records), [records]);
 
-  const showTab = (next: PromoterTab) => {
-    setTab(next);
-    window.scrollTo(0, 0);
+  // The window scrolls to the top on every change of the active tab.
+  const movePlace = (change: (current: PromoterPlace) => PromoterPlace) => {
+    const next = change(place);
+    if (next.tab !== place.tab) window.scrollTo(0, 0);
+    setPlace(next);
   };
+  const showTab = (next: PromoterTab) => movePlace((current) => ({ ...current, tab: next }));
 
   const startCapture = () => {
     if (profileRef.current?.storeId) setCaptureType(nextType);
@@ -197,7 +208,7 @@ export function PromoterApp() {
   const signOutPromoter = async () => {
     await signOutLocal();
     signedOut();
-    setTab("home");
+    showTab("home");
   };
 
   if (loading) return <AppLoader />;
@@ -217,14 +228,18 @@ export function PromoterApp() {
   }
   if (profile) {
     return (
-      <PromoterShell
-        verified={verified}
-        tab={tab}
-        onTab={showTab}
-        nextType={nextType}
-        onStartCapture={startCapture}
-        onSignOut={signOutPromoter}
-      />
+      <PromoterShell verified={verified} tab={tab} onTab={(next) => movePlace((current) => chooseTab(current, next))}>
+        <PromoterTabScreen
+          place={place}
+          onPlace={movePlace}
+          profile={profile}
+          records={records}
+          nextType={nextType}
+          stores={assignedStores}
+          onStartCapture={startCapture}
+          onSignOut={signOutPromoter}
+        />
+      </PromoterShell>
     );
   }
   return (

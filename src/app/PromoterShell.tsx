@@ -1,8 +1,14 @@
 import { CalendarDays, Clock, Ellipsis, Grid2x2, House, type LucideIcon } from "lucide-react";
-import { useState } from "react";
+import type { ReactNode } from "react";
+import { PromoterHome } from "../attendance/PromoterHome";
+import { PromoterProfilePage } from "../attendance/PromoterProfilePage";
+import type { PromoterProfile } from "../attendance/profile";
+import type { AttendanceRecord, CaptureType } from "../attendance/records";
+import { TimeClock } from "../attendance/TimeTab";
+import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
-
-export type PromoterTab = "home" | "time" | "schedule" | "tasks" | "profile";
+import { navigateFromHome, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
+import { WorkHub } from "./WorkHub";
 
 const TABS: { id: PromoterTab; label: string; icon: LucideIcon }[] = [
   { id: "home", label: "Home", icon: House },
@@ -16,15 +22,12 @@ export interface PromoterShellProps {
   verified: boolean;
   tab: PromoterTab;
   onTab: (tab: PromoterTab) => void;
-  nextType: "check-in" | "check-out";
-  onStartCapture: () => void;
-  onSignOut: () => Promise<void>;
+  /** The active tab's screen. */
+  children: ReactNode;
 }
 
 /** The promoter shell: the offline banner, the active tab's screen and the bottom navigation. */
-export function PromoterShell({ verified, tab, onTab, nextType, onStartCapture, onSignOut }: PromoterShellProps) {
-  const { t } = useLanguage();
-  const label = TABS.find((entry) => entry.id === tab)!.label;
+export function PromoterShell({ verified, tab, onTab, children }: PromoterShellProps) {
   return (
     <div className="promoter-shell">
       {!verified && (
@@ -32,47 +35,73 @@ export function PromoterShell({ verified, tab, onTab, nextType, onStartCapture, 
           Offline · Attendance is saved on this device. Upload is pending until your account reconnects.
         </p>
       )}
-      <main className="promoter-tab">
-        <h1>{t(label)}</h1>
-        {tab === "home" && (
-          <button type="button" className="primary-button" onClick={onStartCapture}>
-            {nextType === "check-out" ? t("Check out") : t("Check in")}
-          </button>
-        )}
-        {tab === "profile" && <SignOutButton onSignOut={onSignOut} />}
-      </main>
-      <nav className="promoter-tabbar" aria-label="Main navigation">
-        {TABS.map(({ id, label: tabLabel, icon: Icon }) => (
-          <button key={id} type="button" className={id === tab ? "active" : undefined} aria-current={id === tab ? "page" : undefined} onClick={() => onTab(id)}>
-            <Icon aria-hidden="true" size={22} />
-            <span>{t(tabLabel)}</span>
-          </button>
-        ))}
-      </nav>
+      <main className="promoter-tab">{children}</main>
+      <PromoterTabBar tab={tab} onTab={onTab} />
     </div>
   );
 }
 
-function SignOutButton({ onSignOut }: { onSignOut: () => Promise<void> }) {
+/** The bottom navigation of the five tabs, the active one marked. */
+export function PromoterTabBar({ tab, onTab }: { tab: PromoterTab; onTab: (tab: PromoterTab) => void }) {
   const { t } = useLanguage();
-  const [error, setError] = useState("");
   return (
-    <>
-      <button
-        type="button"
-        className="secondary-button"
-        onClick={() => {
-          setError("");
-          onSignOut().catch((failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)));
-        }}
-      >
-        {t("Sign out of this device")}
-      </button>
-      {error && (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      )}
-    </>
+    <nav className="promoter-tabbar" aria-label="Main navigation">
+      {TABS.map(({ id, label, icon: Icon }) => (
+        <button key={id} type="button" className={id === tab ? "active" : undefined} aria-current={id === tab ? "page" : undefined} onClick={() => onTab(id)}>
+          <Icon aria-hidden="true" size={22} />
+          <span>{t(label)}</span>
+        </button>
+      ))}
+    </nav>
   );
+}
+
+export interface PromoterTabScreenProps {
+  place: PromoterPlace;
+  onPlace: (change: (place: PromoterPlace) => PromoterPlace) => void;
+  profile: PromoterProfile;
+  /** Newest first. */
+  records: readonly AttendanceRecord[];
+  nextType: CaptureType;
+  stores: readonly StoreRecord[];
+  onStartCapture: () => void;
+  onSignOut: () => Promise<void>;
+}
+
+/**
+ * The screen of the active tab. Leaving a tab discards its screen; the Work tab's hub is made afresh whenever the
+ * section it opens with changes, so that a home link always opens its section.
+ */
+export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut }: PromoterTabScreenProps) {
+  const { t } = useLanguage();
+  switch (place.tab) {
+    case "home":
+      return (
+        <PromoterHome
+          profile={profile}
+          records={records}
+          nextType={nextType}
+          onStart={onStartCapture}
+          onNavigate={(target) => onPlace((current) => navigateFromHome(current, target))}
+        />
+      );
+    case "time":
+      return (
+        <TimeClock
+          profile={profile}
+          records={records}
+          nextType={nextType}
+          onStart={onStartCapture}
+          initialView={place.timeView}
+          onViewChange={(timeView) => onPlace((current) => ({ ...current, timeView }))}
+        />
+      );
+    case "schedule":
+      // The schedule screen is not built yet: the tab shows its heading alone.
+      return <h1 className="promoter-tab__title">{t("Schedule")}</h1>;
+    case "tasks":
+      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} />;
+    case "profile":
+      return <PromoterProfilePage profile={profile} stores={stores} onLogout={onSignOut} />;
+  }
 }

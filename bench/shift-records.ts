@@ -1,0 +1,164 @@
+/**
+ * `npx tsx bench/shift-records.ts`: the attendance page's two costs over a month of a large field force.
+ * (a) `buildShiftRecords` over 20,000 events of 500 promoters and 31 days, median of 30 runs (target under 100 ms);
+ * (b) the first full load of 20,000 attendance rows through `fetchAttendanceRange` (`fetchAllPages`, 40 pages of
+ *     500 with exact counts) on the embedded database, through the app's own backend client signed in as an
+ *     administrator: without photo links, and with them (200 signing requests of 100 paths).
+ *
+ * The app's modules are loaded through Vite's module runner, so that they see a build's settings, with a stand-in
+ * page (a dashboard address and its per-tab storage) holding an administrator's session.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { runnerImport } from "vite";
+import WebSocket from "ws";
+import { signJwt } from "../platform/jwt";
+import { startPlatform } from "../platform/server";
+import { loadSettings } from "../platform/settings";
+import { addPeople, addStore } from "../platform/test/fixtures";
+import { sampleAttendanceEvent } from "../src/attendance/sampleAttendanceEvents";
+import type { AttendanceEvent } from "../src/attendance/staffAttendance";
+import { buildShiftRecords } from "../src/workspaces/AnalystDashboard/shiftRecords";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const PROMOTERS = 500;
+const DAYS = 31;
+const SHIFTS_PER_PROMOTER = 20;
+const EVENTS = PROMOTERS * SHIFTS_PER_PROMOTER * 2;
+const RUNS = 30;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Every promoter works 20 of the 31 days of May 2026; half of the shifts are matched to a dated shift. */
+function monthOfEvents(): AttendanceEvent[] {
+  const events: AttendanceEvent[] = [];
+  const may = Date.UTC(2026, 4, 1, 7, 0);
+  for (let promoter = 0; promoter < PROMOTERS; promoter++) {
+    for (let shift = 0; shift < SHIFTS_PER_PROMOTER; shift++) {
+      const day = Math.floor((shift * DAYS) / SHIFTS_PER_PROMOTER);
+      const start = may + day * 86_400_000 + ((promoter * 7 + shift) % 45) * 60_000;
+      const matched = shift % 2 === 0 ? `shift-${promoter}-${shift}` : null;
+      const common = { employeeId: `E-${promoter}`, promoterName: `Promoter ${promoter}`, scheduledShiftId: matched };
+      const id = `${promoter}-${shift}`;
+      events.push(sampleAttendanceEvent(`in-${id}`, new Date(start).toISOString(), { ...common, eventType: "check-in" }));
+      events.push(sampleAttendanceEvent(`out-${id}`, new Date(start + 478 * 60_000).toISOString().replace("Z", "+00:00"), { ...common, eventType: "check-out" }));
+    }
+  }
+  // Newest first, as the range reader answers.
+  return events.reverse();
+}
+
+function benchBuilder(): void {
+  const events = monthOfEvents();
+  for (let i = 0; i < 5; i++) buildShiftRecords(events);
+  const times: number[] = [];
+  let records = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    records = buildShiftRecords(events).length;
+    times.push(performance.now() - start);
+  }
+  console.log(`(a) buildShiftRecords, ${EVENTS.toLocaleString("en")} events of ${PROMOTERS} promoters over ${DAYS} days → ${records} records: median ${median(times).toFixed(1)} ms (target under 100 ms)`);
+}
+
+class MemoryStorage {
+  private readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+// The evidence trigger decides facts at insert as the promoter; the seed writes finished rows directly instead.
+const SEED = `
+set session_replication_role = replica;
+insert into public.attendance_records (
+  id, promoter_user_id, event_type, captured_at, device_captured_at, promoter_name, employee_id, department, region, manager_name,
+  store_id, store_name, store_address, scheduled_start, scheduled_end, scheduled_day_off, required_minutes,
+  official_store_latitude, official_store_longitude, latitude, longitude, accuracy_meters, distance_from_store_meters,
+  location_status, photo_path, scheduled_shift_id, shift_match_status, device_time_status)
+select md5('bench' || g)::uuid, $1::uuid, case when g % 2 = 0 then 'check-in' else 'check-out' end,
+  timestamptz '2026-05-01 08:00+01' + (g % 31) * interval '1 day' + (g / 31) * interval '1 second',
+  timestamptz '2026-05-01 08:00+01' + (g % 31) * interval '1 day' + (g / 31) * interval '1 second',
+  'Promoter ' || (g % 500), 'E-' || (g % 500), 'KP', 'Casablanca', 'Manager', $2::uuid, 'Store', 'Address',
+  '09:00', '17:00', false, 480, 33.5831, -7.6323, 33.5832, -7.6324, 8, 14, 'verified',
+  $1 || '/' || md5('bench' || g)::uuid || '.jpeg', null, 'no-shift', 'within-tolerance'
+from generate_series(1, ${EVENTS}) g;
+insert into storage.objects (bucket_id, name, owner, content_type, data)
+select 'attendance-photos', photo_path, promoter_user_id, 'image/jpeg', '\\xffd8ffd9'::bytea from public.attendance_records;
+set session_replication_role = origin;
+analyze public.attendance_records;
+`;
+
+async function benchFirstLoad(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "stellwork-bench-attendance-"));
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app") });
+  let admin = "";
+  const running = await startPlatform(settings, {
+    embeddedDir: null,
+    prepare: async (db) => {
+      const store = await addStore(db, "BENCH");
+      const people = await addPeople(db, { admin: { role: "admin" }, promoter: { role: "promoter", store } });
+      admin = people.admin.id;
+      for (const statement of SEED.split(";\n").filter((text) => text.trim() !== "")) {
+        await db.query(statement, /\$1\b/.test(statement) ? [people.promoter.id, store] : []);
+      }
+    },
+  });
+  try {
+    // An administrator's stored session, as a staff sign-in leaves it in the dashboard's per-tab storage.
+    const expiresAt = Math.floor(Date.now() / 1000) + 3_600;
+    const accessToken = signJwt({ sub: admin, role: "authenticated", aud: "authenticated", exp: expiresAt }, settings.jwtSecret);
+    const sessionStorage = new MemoryStorage();
+    sessionStorage.setItem(
+      "vorda-staff-session",
+      JSON.stringify({ access_token: accessToken, refresh_token: "bench", token_type: "bearer", expires_in: 3_600, expires_at: expiresAt, user: { id: admin, aud: "authenticated", role: "authenticated" } }),
+    );
+    Object.assign(globalThis, { WebSocket, window: { location: new URL(`${running.url}/analyst`), localStorage: new MemoryStorage(), sessionStorage } });
+    process.env.VITE_BACKEND_URL = running.url;
+    process.env.VITE_BACKEND_KEY = settings.publishableKey;
+    const { module: reader } = await runnerImport<typeof import("../src/attendance/staffAttendance")>(resolve(ROOT, "src/attendance/staffAttendance.ts"), {
+      root: ROOT,
+      configFile: false,
+      logLevel: "error",
+    });
+    const timedLoad = async (withPhotos: boolean) => {
+      const start = performance.now();
+      const { events, photoWarning } = await reader.fetchAttendanceRange("2026-05-01", "2026-05-31", withPhotos);
+      const ms = performance.now() - start;
+      if (events.length !== EVENTS) throw new Error(`the range read answered ${events.length} events`);
+      if (withPhotos && (photoWarning !== "" || events.some((event) => !event.photoUrl))) throw new Error(`photo links missing: ${photoWarning}`);
+      return ms;
+    };
+    const first = await timedLoad(false);
+    const again = await timedLoad(false);
+    const withPhotos = await timedLoad(true);
+    console.log(
+      `(b) first full load of ${EVENTS.toLocaleString("en")} attendance rows through fetchAllPages (40 pages of 500, exact counts), embedded database, real client: ` +
+        `${first.toFixed(0)} ms (next load ${again.toFixed(0)} ms); with photo links (200 signing requests): ${withPhotos.toFixed(0)} ms`,
+    );
+  } finally {
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+benchBuilder();
+benchFirstLoad().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

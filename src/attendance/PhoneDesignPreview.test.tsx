@@ -1,0 +1,42 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { PhoneDesignPreview } from "./PhoneDesignPreview";
+
+const fetchSpy = vi.fn();
+beforeEach(() => {
+  vi.stubGlobal("fetch", fetchSpy);
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const tab = (name: string) => fireEvent.click(screen.getByRole("navigation", { name: "Main navigation" }).querySelector(`button:nth-child(${["Home", "Time", "Schedule", "Work", "More"].indexOf(name) + 1})`)!);
+
+test("the five tabs with the sample profile, capture and sign-out disabled, and no backend call", async () => {
+  render(<PhoneDesignPreview />);
+  expect(screen.getByText("LOCAL DESIGN PREVIEW · SAMPLE PROFILE")).toBeTruthy();
+  expect(screen.getByRole("heading", { level: 1 }).textContent).toMatch(/, Darvelin$/);
+  expect(screen.getByText("Assigned Kelvaro store")).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "Check in" }));
+  expect(screen.getByRole("status").textContent).toBe("Camera and attendance capture are disabled in this design preview.");
+
+  fireEvent.click(screen.getByRole("button", { name: "View all" }));
+  expect(screen.getByText("No records yet")).toBeTruthy();
+  tab("Home");
+  fireEvent.click(screen.getByRole("button", { name: "Updates" }));
+  expect(document.querySelector(".work-hub__toolbar strong")!.textContent).toBe("Updates");
+  tab("Work");
+  expect(screen.getByRole("heading", { name: "Work" })).toBeTruthy();
+  tab("Schedule");
+  expect(screen.getByRole("heading", { name: "Schedule" })).toBeTruthy();
+
+  tab("More");
+  expect(screen.getByText("PREVIEW", { selector: "dd" })).toBeTruthy();
+  expect(screen.getByText("75 m · server controlled")).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "Sign out of this device" }));
+  expect((await screen.findByText("This is a local design preview, not a signed-in account.")).getAttribute("role")).toBe("status");
+  expect(screen.getByRole("navigation", { name: "Main navigation" }).querySelector(".active")!.textContent).toBe("More");
+  expect(fetchSpy).not.toHaveBeenCalled();
+});

@@ -1,0 +1,56 @@
+import { mapHost } from "../../backend/settings";
+import type { Instant } from "../../backend/instants";
+import { instantMs } from "../../backend/instants";
+import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
+
+// Display helpers that several dashboard pages share.
+
+const clockFormatter = new Intl.DateTimeFormat("en-GB", { timeZone: "Africa/Casablanca", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/** A date key as day, short month and year; read at local noon so that no zone moves it to another day. */
+export function formatDayLabel(dateKey: string, language: LanguageCode = "en"): string {
+  const [year, month, day] = dateKey.split("-").map(Number);
+  const noon = new Date(year, (month ?? 1) - 1, day ?? 1, 12);
+  if (Number.isNaN(noon.getTime())) return dateKey;
+  return new Intl.DateTimeFormat(intlLocaleFor(language), { day: "2-digit", month: "short", year: "numeric" }).format(noon);
+}
+
+/** HH:MM of an instant in Casablanca time; "—" without one. */
+export function formatClock(instant: Instant | null | undefined): string {
+  if (instant === null || instant === undefined || instant === "") return "—";
+  const ms = instantMs(instant);
+  return Number.isFinite(ms) ? clockFormatter.format(ms) : "—";
+}
+
+/** Worked minutes as "8h 5m"; "—" without any. */
+export function formatWorked(minutes: number | null | undefined): string {
+  if (minutes === null || minutes === undefined) return "—";
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+/** The public web-map search link of a recorded point. */
+export function mapLinkFor(point: { latitude: number; longitude: number }): string {
+  return `${mapHost}/maps?q=${encodeURIComponent(`${point.latitude},${point.longitude}`)}`;
+}
+
+/** The wording of an event's location verdict. */
+export function locationText(event: { locationStatus: string } | null | undefined): string {
+  if (!event) return "No attendance event";
+  switch (event.locationStatus) {
+    case "verified":
+      return "Location verified";
+    case "outside":
+      return "Outside store";
+    case "low-accuracy":
+      return "GPS needs review";
+    default:
+      return "Store location missing";
+  }
+}
+
+/** A minute's place on a time axis as a percentage of its length, clamped to 0..100. */
+export function axisPercent(minute: number, axisStart: number, axisEnd: number): number {
+  const length = axisEnd - axisStart;
+  if (length <= 0) return 0;
+  return Math.min(100, Math.max(0, ((minute - axisStart) / length) * 100));
+}
