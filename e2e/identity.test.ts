@@ -27,6 +27,8 @@ async function prepare(db: Database, platform: Platform) {
   await saveAccessCode(db, key, "staff", await userOf(promoterEmail("KP-00124", settings)), PROMOTER_STAFF_CODE);
 }
 
+const dashboardShown = (page: Page) => page.getByRole("button", { name: "Sign out" }).waitFor();
+
 const staffMarker = (page: Page) => page.evaluate(() => sessionStorage.getItem("vorda-named-staff"));
 
 async function signInWithCode(page: Page, code: string) {
@@ -50,12 +52,13 @@ describeWithBrowser("identity", () => {
       await page.goto("/analyst");
       await page.getByRole("heading", { name: "Good to see you." }).waitFor();
       await signInWithCode(page, "246810");
-      await page.getByRole("heading", { name: "Management dashboard" }).waitFor();
-      expect(await page.locator(".dashboard-frame__role").textContent()).toBe("Signed in as Administrator");
+      await dashboardShown(page);
+      // Only an administrator's header offers its own access code.
+      await page.getByRole("button", { name: "Access code" }).waitFor();
       expect(await staffMarker(page)).toBe("1");
 
       await page.reload();
-      await page.getByRole("heading", { name: "Management dashboard" }).waitFor();
+      await dashboardShown(page);
 
       // Same context: shared persistent storage, but the tab's session storage is its own.
       const tab = await page.context().newPage();
@@ -85,7 +88,7 @@ describeWithBrowser("identity", () => {
       await dialog.getByRole("button", { name: "Close access code settings" }).click();
       await page.getByRole("button", { name: "Sign out" }).click();
       await signInWithCode(page, "482913");
-      await page.getByRole("heading", { name: "Management dashboard" }).waitFor();
+      await dashboardShown(page);
       await page.context().close();
       const admin = await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = 'admin@stellwork.test'");
       await saveAccessCode(app.platform.db, accessCodeKey(app.platform.settings), "staff", admin.rows[0].id, "246810");
@@ -146,7 +149,7 @@ describeWithBrowser("identity", () => {
       await page.getByText("Opening your private workspace…").waitFor();
       release();
       await page.waitForURL(`${app.url}/analyst`);
-      await page.getByRole("heading", { name: "Management dashboard" }).waitFor();
+      await dashboardShown(page);
       expect(await staffMarker(page)).toBe("1");
 
       const again = await newPage();

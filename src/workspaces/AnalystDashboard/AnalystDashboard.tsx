@@ -1,12 +1,14 @@
-import { KeyRound, LogOut, RefreshCw, TriangleAlert } from "lucide-react";
+import { RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useState } from "react";
-import { BrandLogo } from "../../app/brand/BrandMark";
 import { backendConfigured } from "../../backend/client";
+import { loadPromoterDirectory, type PromoterDirectoryEntry } from "../../backend/directory";
 import { resolveRole, type StaffRole } from "../../backend/roles";
 import { hasNamedStaffSession, signOutStaff } from "../../backend/staffSignIn";
+import { listStores, type StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { AccessCodeDialog } from "./AccessCodeDialog";
+import { DashboardShell, type DivisionFilter } from "./DashboardShell";
 import { StaffSignIn } from "./StaffSignIn";
+import { useAttendanceWindow } from "./useAttendanceWindow";
 import "./analystDashboard.css";
 
 /** The management dashboard: its gate decides between the sign-in screen and the signed-in frame. */
@@ -15,6 +17,14 @@ export function AnalystDashboard() {
   const [startCheckDone, setStartCheckDone] = useState(!backendConfigured);
   const [signedIn, setSignedIn] = useState(false);
   const [role, setRole] = useState<StaffRole | null>(null);
+  const [stores, setStores] = useState<StoreRecord[]>([]);
+  const [directory, setDirectory] = useState<PromoterDirectoryEntry[]>([]);
+  const [signingOut, setSigningOut] = useState(false);
+  const [signOutError, setSignOutError] = useState("");
+  // These outlive a sign-out: the next sign-in in the same page load keeps them.
+  const [division, setDivision] = useState<DivisionFilter>("all");
+  const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
+  const attendance = useAttendanceWindow(signedIn, division);
 
   // The start check: the session alone does not admit a tab, only a staff sign-in made in this tab does.
   useEffect(() => {
@@ -46,10 +56,36 @@ export function AnalystDashboard() {
       (answer) => alive && setRole(answer),
       () => undefined,
     );
+    // Stores and the directory load once per sign-in and are replaced together or not at all. A failure leaves both
+    // as they were; its reason belongs to the Stores page, which this dashboard does not host yet.
+    Promise.all([listStores(true), loadPromoterDirectory()]).then(
+      ([storeList, promoters]) => {
+        if (!alive) return;
+        setStores(storeList);
+        setDirectory(promoters);
+      },
+      () => undefined,
+    );
     return () => {
       alive = false;
     };
   }, [signedIn]);
+
+  async function signOut() {
+    setSigningOut(true);
+    setSignOutError("");
+    try {
+      await signOutStaff();
+      setStores([]);
+      setDirectory([]);
+      setSignedIn(false);
+    } catch (failure) {
+      // The dashboard stays open: the session may still be there.
+      setSignOutError(failure instanceof Error && failure.message ? failure.message : "Could not sign out.");
+    } finally {
+      setSigningOut(false);
+    }
+  }
 
   if (!backendConfigured) {
     return (
@@ -69,66 +105,19 @@ export function AnalystDashboard() {
     );
   }
   if (!signedIn) return <StaffSignIn />;
-  return <DashboardFrame role={role} onSignedOut={() => setSignedIn(false)} />;
-}
-
-const ROLE_NAMES: Record<StaffRole, string> = {
-  admin: "Administrator",
-  manager: "Manager",
-  analyst: "Analyst",
-  ksv: "Division supervisor",
-  promoter: "Promoter",
-};
-
-/** The frame behind the gate: who is signed in, the administrator's access code and sign-out. */
-function DashboardFrame({ role, onSignedOut }: { role: StaffRole | null; onSignedOut: () => void }) {
-  const { t } = useLanguage();
-  const [accessCodeOpen, setAccessCodeOpen] = useState(false);
-  const [signingOut, setSigningOut] = useState(false);
-  const [error, setError] = useState("");
-
-  async function signOut() {
-    setSigningOut(true);
-    setError("");
-    try {
-      await signOutStaff();
-      onSignedOut();
-    } catch (failure) {
-      // The dashboard stays open: the session may still be there.
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not sign out.");
-      setSigningOut(false);
-    }
-  }
-
   return (
-    <div className="dashboard-frame">
-      <header className="dashboard-frame__header">
-        <BrandLogo size={28} wordmark />
-        <div className="dashboard-frame__actions">
-          {role === "admin" && (
-            <button type="button" className="secondary-button" onClick={() => setAccessCodeOpen(true)}>
-              <KeyRound size={16} aria-hidden="true" /> {t("Access code")}
-            </button>
-          )}
-          <button type="button" className="secondary-button" disabled={signingOut} onClick={signOut}>
-            <LogOut size={16} aria-hidden="true" /> {t("Sign out")}
-          </button>
-        </div>
-      </header>
-      <main className="dashboard-frame__body">
-        <h1>{t("Management dashboard")}</h1>
-        {role && (
-          <p className="dashboard-frame__role">
-            {t("Signed in as")} <strong>{t(ROLE_NAMES[role])}</strong>
-          </p>
-        )}
-        {error && (
-          <p className="form-error" role="alert">
-            {t(error)}
-          </p>
-        )}
-      </main>
-      {accessCodeOpen && <AccessCodeDialog onClose={() => setAccessCodeOpen(false)} />}
-    </div>
+    <DashboardShell
+      role={role}
+      stores={stores}
+      directory={directory}
+      attendance={attendance}
+      division={division}
+      onDivisionChange={setDivision}
+      sidebarCollapsed={sidebarCollapsed}
+      onSidebarCollapsedChange={setSidebarCollapsed}
+      signingOut={signingOut}
+      signOutError={signOutError}
+      onSignOut={() => void signOut()}
+    />
   );
 }

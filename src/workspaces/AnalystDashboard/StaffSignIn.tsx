@@ -1,10 +1,10 @@
-import { Eye, EyeOff } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
-import { sendStaffSignInLink, signInSupervisor, signInWithStaffCode, sixDigitsOf } from "../../backend/staffSignIn";
+import { sendStaffSignInLink, signInSupervisor, signInWithStaffCode } from "../../backend/staffSignIn";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { AccessCodeField } from "../AccessCodeField";
 
 type AccessType = "manager" | "ksv";
 
@@ -16,7 +16,6 @@ export function StaffSignIn() {
   const [accessType, setAccessType] = useState<AccessType>("manager");
   const [loginId, setLoginId] = useState("");
   const [code, setCode] = useState("");
-  const [codeShown, setCodeShown] = useState(false);
   const [emailOpen, setEmailOpen] = useState(false);
   const [email, setEmail] = useState("");
   const [sent, setSent] = useState(false);
@@ -105,24 +104,7 @@ export function StaffSignIn() {
             />
           </label>
         )}
-        <label>
-          <span>{t("Six-digit access code")}</span>
-          <span className="staff-sign-in__code">
-            <input
-              required
-              type={codeShown ? "text" : "password"}
-              inputMode="numeric"
-              autoComplete="off"
-              maxLength={6}
-              placeholder={t("Enter your code")}
-              value={code}
-              onChange={(event) => setCode(sixDigitsOf(event.target.value))}
-            />
-            <button type="button" aria-label={t(codeShown ? "Hide code" : "Show code")} onClick={() => setCodeShown(!codeShown)}>
-              {codeShown ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-            </button>
-          </span>
-        </label>
+        <AccessCodeField code={code} onChange={setCode} className="staff-sign-in__code" placeholder={t("Enter your code")} />
         {!emailOpen && errorLine}
         <button type="submit" className="primary-button" disabled={!canContinue}>
           {t(codeBusy ? "Checking…" : "Continue")}

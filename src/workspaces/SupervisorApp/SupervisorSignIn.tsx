@@ -1,17 +1,16 @@
-import { Eye, EyeOff, ShieldCheck } from "lucide-react";
+import { ShieldCheck } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
-import { sixDigitsOf } from "../../backend/staffSignIn";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { AccessCodeField } from "../AccessCodeField";
 
 /** The supervisor workspace's sign-in: KSV ID and six-digit code. */
 export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (loginId: string, code: string) => Promise<void> }) {
   const { t } = useLanguage();
   const [loginId, setLoginId] = useState("");
   const [code, setCode] = useState("");
-  const [codeShown, setCodeShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [localError, setLocalError] = useState("");
   // A second press before the first sign-in has set busy must not send a second one.
@@ -59,24 +58,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
               onChange={(event) => setLoginId(event.target.value.toUpperCase())}
             />
           </label>
-          <label>
-            <span>{t("Six-digit access code")}</span>
-            <span className="supervisor-sign-in__code">
-              <input
-                required
-                type={codeShown ? "text" : "password"}
-                inputMode="numeric"
-                autoComplete="off"
-                pattern="[0-9]{6}"
-                maxLength={6}
-                value={code}
-                onChange={(event) => setCode(sixDigitsOf(event.target.value))}
-              />
-              <button type="button" aria-label={t(codeShown ? "Hide code" : "Show code")} onClick={() => setCodeShown(!codeShown)}>
-                {codeShown ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-              </button>
-            </span>
-          </label>
+          <AccessCodeField code={code} onChange={setCode} className="supervisor-sign-in__code" />
           {message && (
             <p className="form-error" role="alert">
               {t(message)}
