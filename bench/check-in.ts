@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
+import { homeShown, signInWithPin } from "../e2e/promoterFlows";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { startTestPlatform } from "../platform/test/harness";
 
@@ -38,11 +39,8 @@ try {
     permissions: ["geolocation", "camera"],
   });
   const page = await context.newPage();
-  await page.goto("/");
-  await page.getByLabel("Promoter ID").fill("KP-00124");
-  await page.getByLabel("Eight-digit PIN").fill("24681357");
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "Home" }).waitFor();
+  await signInWithPin(page, "KP-00124", "24681357");
+  await homeShown(page);
 
   const timings: number[] = [];
   for (let capture = 0; capture < CAPTURES; capture += 1) {
