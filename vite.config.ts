@@ -15,6 +15,8 @@ export default defineConfig({
   build: {
     // The size benchmark follows the entry's static imports in the manifest.
     manifest: true,
+    // The workbook library is one large chunk by itself, loaded only when a workbook is made or read.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       input: { index: "index.html", ...designPages },
       // Keep the design pages' exports: nothing in the app imports them, so they would otherwise be dropped.
