@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "./fakeBackend";
+import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../backend/fakeBackend";
 import { isNetworkError } from "./network";
 import type { DatedShiftRow } from "./profile";
 
@@ -64,7 +64,8 @@ function script(tables: Tables, user: { id: string } | null = { id: "u1" }, user
     dated_shifts: { data: [] },
   };
   backend.current = fakeBackend({
-    user: () => ({ user, error: userError }),
+    user,
+    userError,
     query: (query) => {
       const answer = { ...defaults, ...tables }[query.table];
       return typeof answer === "function" ? answer(query) : (answer ?? { data: null });

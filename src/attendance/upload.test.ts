@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "./fakeBackend";
+import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../backend/fakeBackend";
 import type { AttendanceRecord, AttendanceRow } from "./records";
 import { sampleRecord } from "./sampleRecords";
 
@@ -65,7 +65,8 @@ function scriptBackend(options: {
   const rows = options.rows ?? new Map<string, AttendanceRow>();
   const inserted: string[] = [];
   backend.current = fakeBackend({
-    user: () => ({ user: options.user === undefined ? { id: userId } : options.user, error: options.userError }),
+    user: options.user === undefined ? { id: userId } : options.user,
+    userError: options.userError,
     upload: () => options.uploadAnswer ?? { data: {} },
     query: (query) => {
       const id = idOf(query);

@@ -1,40 +1,69 @@
 import { vi } from "vitest";
 import type { BackendClient } from "./client";
 
-/** What a table read or write answers. */
+/** What a table query, rpc or storage upload answers. */
 export interface FakeAnswer {
   data?: unknown;
   error?: unknown;
+  count?: number | null;
 }
 
 export interface FakeUser {
   id: string;
 }
 
+export interface FakeQuery {
+  table: string;
+  /** The builder calls in order, as [method, ...arguments]. */
+  calls: unknown[][];
+}
+
+export interface FakeBackendOptions {
+  /** The signed-in user; a token verification replaces it with `verifiesAs`, a sign-out ends it. */
+  user?: FakeUser | null;
+  /** The error a user read answers along with the user. */
+  userError?: unknown;
+  verifiesAs?: FakeUser;
+  /** A fixed answer per table, for tests that need no more; `query` takes precedence. */
+  tables?: Record<string, FakeAnswer>;
+  /** Answers each table query from its recorded calls. */
+  query?: (query: FakeQuery) => FakeAnswer | Promise<FakeAnswer>;
+  upload?: (bucket: string, path: string, body: unknown, options: unknown) => FakeAnswer | Promise<FakeAnswer>;
+}
+
 /**
- * A stand-in for the backend client in unit tests: every table query records its chain of calls and answers what
- * `tables` holds for that table; the session is one user that a token verification signs in and a sign-out ends.
+ * A stand-in for the backend client in unit tests: every table query is a chain whose calls are recorded and whose
+ * answer `query` (or else `tables`) gives; the session is one user that a token verification signs in and a
+ * sign-out ends. Each answered query, rpc, storage upload or user read counts as one request, so a test can tell
+ * what reached the network.
  */
-export function fakeBackend(options: { user?: FakeUser | null; verifiesAs?: FakeUser; tables?: Record<string, FakeAnswer> } = {}) {
-  const state = { user: options.user ?? null, verifiesAs: options.verifiesAs ?? null, tables: options.tables ?? {} };
-  const queries: { table: string; calls: unknown[][] }[] = [];
+export function fakeBackend(options: FakeBackendOptions = {}) {
+  const state = { user: options.user ?? null, userError: options.userError ?? null, verifiesAs: options.verifiesAs ?? null, tables: options.tables ?? {} };
+  /** One entry per request: "auth.getUser", "<table>.<first method>", "rpc.<name>" or "storage.upload". */
+  const requests: string[] = [];
+  const queries: FakeQuery[] = [];
   const rpcs: unknown[][] = [];
   const session = () => (state.user ? { access_token: `token-of-${state.user.id}`, user: state.user } : null);
   const signedIn = () => {
     state.user = state.verifiesAs;
     return { data: { user: state.user, session: session() }, error: null };
   };
+  const answerOf = options.query ?? ((query: FakeQuery) => state.tables[query.table] ?? {});
 
   function from(table: string) {
-    const query = { table, calls: [] as unknown[][] };
-    queries.push(query);
+    const query: FakeQuery = { table, calls: [] };
+    const answer = async () => {
+      requests.push(`${table}.${String(query.calls[0]?.[0])}`);
+      queries.push(query);
+      const result: FakeAnswer = await answerOf(query);
+      return { data: result.data ?? null, error: result.error ?? null, count: result.count ?? null };
+    };
     const builder: object = new Proxy(
       {},
       {
         get(_, name) {
           if (name === "then") {
-            const answer = { data: null, error: null, ...state.tables[table] };
-            return (resolve: (value: unknown) => void) => resolve(answer);
+            return (onFulfilled: (value: unknown) => unknown, onRejected: (reason: unknown) => unknown) => answer().then(onFulfilled, onRejected);
           }
           return (...args: unknown[]) => {
             query.calls.push([name, ...args]);
@@ -47,7 +76,10 @@ export function fakeBackend(options: { user?: FakeUser | null; verifiesAs?: Fake
   }
 
   const auth = {
-    getUser: vi.fn(async () => ({ data: { user: state.user }, error: null })),
+    getUser: vi.fn(async () => {
+      requests.push("auth.getUser");
+      return { data: { user: state.user }, error: state.userError };
+    }),
     getSession: vi.fn(async () => ({ data: { session: session() }, error: null })),
     signOut: vi.fn(async (_options?: { scope: string }) => {
       state.user = null;
@@ -58,13 +90,28 @@ export function fakeBackend(options: { user?: FakeUser | null; verifiesAs?: Fake
     signInWithOtp: vi.fn(async (_params: { email: string; options: { shouldCreateUser: boolean; emailRedirectTo: string } }) => ({ data: {}, error: null })),
   };
   const rpc = vi.fn(async (...args: unknown[]) => {
+    requests.push(`rpc.${String(args[0])}`);
     rpcs.push(args);
     return { data: null, error: null };
   });
-  return { client: { from, rpc, auth } as unknown as BackendClient, state, queries, rpcs, auth };
+  const storage = {
+    from: (bucket: string) => ({
+      async upload(path: string, body: unknown, uploadOptions: unknown) {
+        requests.push("storage.upload");
+        const result: FakeAnswer = await (options.upload ?? (() => ({ data: { path } })))(bucket, path, body, uploadOptions);
+        return { data: result.data ?? null, error: result.error ?? null };
+      },
+    }),
+  };
+  return { client: { from, rpc, auth, storage } as unknown as BackendClient, state, requests, queries, rpcs, auth };
 }
 
 export type FakeBackend = ReturnType<typeof fakeBackend>;
+
+/** The call of a recorded query with that method name, or undefined. */
+export function callOf(query: FakeQuery, method: string): unknown[] | undefined {
+  return query.calls.find((call) => call[0] === method);
+}
 
 /** A fetch stand-in that answers every call with one status and body text, and records the calls. */
 export function fakeFetch(status: number, body: string) {
