@@ -1,10 +1,13 @@
 import type { Reporter, TestModule } from "vitest/node";
 
-/** Ends the run with one plain line, "N passed, N failed, N skipped", totalled over every suite. */
+/**
+ * Ends the run with one plain line, "N passed, N failed, N skipped", totalled over every suite. An error thrown
+ * outside any test fails the run too, so it counts as a failure here.
+ */
 export default class SummaryReporter implements Reporter {
-  onTestRunEnd(modules: ReadonlyArray<TestModule>) {
+  onTestRunEnd(modules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>) {
     let passed = 0;
-    let failed = 0;
+    let failed = unhandledErrors.length;
     let skipped = 0;
     for (const module of modules) {
       for (const test of module.children.allTests()) {

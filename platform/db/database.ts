@@ -91,6 +91,9 @@ export async function openEmbeddedDatabase(dataDir: string | null): Promise<Data
 
 export async function openServerDatabase(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10, options: "-c TimeZone=UTC" });
+  // A connection can fail while idle (the server restarts, or ends it at shutdown); the pool drops it and opens a
+  // fresh one on demand, so the failure is reported, never left to crash the process.
+  pool.on("error", (error) => console.error(`[database] an idle connection failed: ${error.message}`));
   await pool.query("select 1");
   const asQueryable = (target: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(text: string, params?: unknown[]) {

@@ -354,7 +354,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
     if (mutation.upsert) {
       const keys = mutation.upsert.onConflict.length ? mutation.upsert.onConflict : relation.primaryKey;
       for (const key of keys) if (!relation.columns.has(key)) throw undefinedColumn(table, key);
-      if (keys.length === 0) throw new RestError(400, "42P10", "there is no unique or exclusion constraint matching the ON CONFLICT specification");
+      if (keys.length === 0) throw new RestError(400, "42P10", "there is no unique or exclusion constraint matching the ON CONFLICT columns");
       const updates = mutation.columns.length ? mutation.columns : keys;
       statement += mutation.upsert.ignore
         ? ` on conflict (${keys.map(ident).join(", ")}) do nothing`
