@@ -8,6 +8,7 @@ import { captureRadiusMeters, type PositionCheck } from "./position";
 import type { PromoterProfile } from "./profile";
 import { formatDeviceDate, formatDeviceTime, type CaptureType } from "./records";
 import type { UploadableRecord } from "./upload";
+import "./screens.css";
 import "./capture.css";
 
 export interface AttendanceCaptureProps {
@@ -193,16 +194,16 @@ export function AttendanceCapture({ type, profile, onCancel, onSubmit }: Attenda
   return (
     <main className="capture">
       <header className="capture__header">
-        <button type="button" className="capture__icon-button" aria-label={t("Go back")} onClick={goBack}>
+        <button type="button" className="icon-button" aria-label={t("Go back")} onClick={goBack}>
           <ArrowLeft aria-hidden="true" size={20} />
         </button>
         <h1>{checkIn ? t("Check in") : t("Check out")}</h1>
         {step !== "success" ? (
-          <button type="button" className="capture__icon-button" aria-label={t("Close")} onClick={onCancel}>
+          <button type="button" className="icon-button" aria-label={t("Close")} onClick={onCancel}>
             <X aria-hidden="true" size={20} />
           </button>
         ) : (
-          <span className="capture__icon-button" aria-hidden="true" />
+          <span className="icon-button" aria-hidden="true" />
         )}
       </header>
 

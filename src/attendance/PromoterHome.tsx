@@ -5,8 +5,6 @@ import {
   Clock,
   History,
   ListChecks,
-  LogIn,
-  LogOut,
   Megaphone,
   ShoppingBag,
   Wrench,
@@ -18,6 +16,7 @@ import { intlLocaleFor } from "../i18n/language";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { recordsOfDeviceDay, useDeviceNow } from "./deviceClock";
 import type { PromoterProfile } from "./profile";
+import { RecordRows } from "./RecordRows";
 import { isRefused, recordTitle } from "./recordStatus";
 import { formatDeviceTime, formatElapsed, openCheckIn, type AttendanceRecord, type CaptureType } from "./records";
 import "./screens.css";
@@ -147,29 +146,21 @@ export function PromoterHome({ profile, records, nextType, onStart, onNavigate }
         {today.length === 0 ? (
           <p className="muted">Your check-in and check-out will appear here.</p>
         ) : (
-          <ul className="record-rows">
-            {today.map((record) => {
-              const Icon = record.type === "check-in" ? LogIn : LogOut;
-              return (
-                <li key={record.id} className={isRefused(record) ? "record-row record-row--refused" : "record-row"}>
-                  <Icon aria-hidden="true" size={20} />
-                  <span className="record-row__text">
-                    <strong>{recordTitle(record)}</strong>
-                    <span>
-                      <span data-i18n-ignore="">{record.storeName}</span>
-                      {isRefused(record) && (
-                        <>
-                          {" · "}
-                          <span>Not on dashboard</span>
-                        </>
-                      )}
-                    </span>
-                  </span>
-                  <time dateTime={record.capturedAt}>{formatDeviceTime(record.capturedAt)}</time>
-                </li>
-              );
-            })}
-          </ul>
+          <RecordRows
+            records={today}
+            title={recordTitle}
+            detail={(record) => (
+              <span>
+                <span data-i18n-ignore="">{record.storeName}</span>
+                {isRefused(record) && (
+                  <>
+                    {" · "}
+                    <span>Not on dashboard</span>
+                  </>
+                )}
+              </span>
+            )}
+          />
         )}
       </section>
     </div>

@@ -1,9 +1,10 @@
-import { Coffee, LogIn, LogOut } from "lucide-react";
+import { Coffee } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { AttendanceHistory } from "./AttendanceHistory";
 import { findOpenBreak, loadShiftBreaks, recordShiftBreak, sumBreakMinutes, type BreakEvent, type BreakEventType, type BreakKind } from "./breaks";
 import { recordsOfDeviceDay, useDeviceNow } from "./deviceClock";
 import type { PromoterProfile } from "./profile";
+import { RecordRows } from "./RecordRows";
 import { isRefused } from "./recordStatus";
 import { formatDeviceTime, formatElapsed, openCheckIn, type AttendanceRecord, type CaptureType } from "./records";
 import "./screens.css";
@@ -94,29 +95,21 @@ function TodayView({ profile, records, nextType, onStart }: Pick<TimeClockProps,
         {today.length === 0 ? (
           <p className="muted">No entries yet today.</p>
         ) : (
-          <ul className="record-rows">
-            {today.map((record) => {
-              const Icon = record.type === "check-in" ? LogIn : LogOut;
-              return (
-                <li key={record.id} className={isRefused(record) ? "record-row record-row--refused" : "record-row"}>
-                  <Icon aria-hidden="true" size={20} />
-                  <span className="record-row__text">
-                    <strong>{record.type === "check-in" ? "Check in" : "Check out"}</strong>
-                    {isRefused(record) ? (
-                      <span>
-                        <span>Needs attention</span>
-                        {" · "}
-                        <span>Not on dashboard</span>
-                      </span>
-                    ) : (
-                      <span>{record.syncStatus === "synced" ? "Synced" : "Waiting to sync"}</span>
-                    )}
-                  </span>
-                  <time dateTime={record.capturedAt}>{formatDeviceTime(record.capturedAt)}</time>
-                </li>
-              );
-            })}
-          </ul>
+          <RecordRows
+            records={today}
+            title={(record) => (record.type === "check-in" ? "Check in" : "Check out")}
+            detail={(record) =>
+              isRefused(record) ? (
+                <span>
+                  <span>Needs attention</span>
+                  {" · "}
+                  <span>Not on dashboard</span>
+                </span>
+              ) : (
+                <span>{record.syncStatus === "synced" ? "Synced" : "Waiting to sync"}</span>
+              )
+            }
+          />
         )}
       </section>
 

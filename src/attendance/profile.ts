@@ -2,6 +2,7 @@ import { requireBackendClient } from "../backend/client";
 import { casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../backend/dates";
 import { compareInstants, instantMs, type Instant } from "../backend/instants";
 import { resolveRole } from "../backend/roles";
+import type { PromoterProfileRow } from "../backend/directory";
 import { toStoreRecord, type StoreRecord, type StoreRow } from "../backend/stores";
 
 /** The signed-in promoter with the store chosen for today and today's shift; also the JSON of the cached profile. */
@@ -46,20 +47,6 @@ export interface LoadedPromoterProfile {
   assignedStores: StoreRecord[];
 }
 
-interface PromoterProfileRow {
-  user_id: string;
-  employee_id: string;
-  full_name: string;
-  department: string;
-  region: string | null;
-  manager_name: string | null;
-  active: boolean;
-  must_change_pin: boolean;
-  default_shift_start: string | null;
-  default_shift_end: string | null;
-  default_required_minutes: number | null;
-}
-
 interface AssignmentRow {
   id: string;
   store_id: string;
@@ -102,7 +89,7 @@ export async function loadPromoterProfile(preferredStoreId?: string): Promise<Lo
     .eq("user_id", user.id)
     .maybeSingle();
   if (profileError) throw profileError;
-  const promoter = profileData as PromoterProfileRow | null;
+  const promoter = profileData as Omit<PromoterProfileRow, "updated_at"> | null;
   if (!promoter || promoter.active !== true) throw new Error("This promoter account is inactive. Contact your manager.");
 
   const now = Date.now();

@@ -24,7 +24,8 @@ export interface PromoterDirectoryEntry {
   updatedAt: string;
 }
 
-interface PromoterProfileRow {
+/** A row of `promoter_profiles` as the app reads it. */
+export interface PromoterProfileRow {
   user_id: string;
   employee_id: string;
   full_name: string;
