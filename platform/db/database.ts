@@ -1,7 +1,4 @@
 import { PGlite } from "@electric-sql/pglite";
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import pg from "pg";
 
 export interface QueryResult<T> {
@@ -54,23 +51,8 @@ export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) 
   });
 }
 
-/**
- * The embedded database ships time-zone rules that end too early for Morocco (it falls back to UTC+0 for
- * every date after September 2026), which would put every Casablanca date and wall time an hour off.
- * Business dates are Casablanca's, so the zone is replaced with the host's current rules, or with the copy
- * kept beside this file, before any statement can load it.
- */
-const CASABLANCA_RULES = ["/usr/share/zoneinfo/Africa/Casablanca", join(dirname(fileURLToPath(import.meta.url)), "tzdata", "Africa-Casablanca.tzif")];
-
-function installCasablancaRules(lite: PGlite) {
-  const source = CASABLANCA_RULES.find((file) => existsSync(file));
-  if (!source) return;
-  lite.Module.FS.writeFile("/pglite/share/postgresql/timezone/Africa/Casablanca", readFileSync(source));
-}
-
 export async function openEmbeddedDatabase(dataDir: string | null): Promise<Database> {
   const lite = await PGlite.create(dataDir ?? undefined);
-  installCasablancaRules(lite);
   await lite.exec("set timezone to 'UTC'");
   const asQueryable = (target: Pick<PGlite, "query" | "exec">): Queryable => ({
     async query<T>(text: string, params?: unknown[]) {
