@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
@@ -80,4 +81,29 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
       await platform.close();
     },
   };
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/**
+ * Runs axe-core's WCAG 2 A/AA rules on what the page shows now and fails with the violations listed.
+ * Colour contrast is left out where the brand fixes the colours; `exclude` takes selectors to skip.
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string[]; skipContrast?: boolean } = {}): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(
+    async ({ exclude, skipContrast }) => {
+      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+      const result = await axe.run(
+        { include: [["body"]], exclude: exclude.map((selector) => [selector]) },
+        {
+          runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+          rules: skipContrast ? { "color-contrast": { enabled: false } } : {},
+        },
+      );
+      return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")})`);
+    },
+    { exclude: options.exclude ?? [], skipContrast: options.skipContrast ?? false },
+  );
+  if (violations.length > 0) throw new Error(`Accessibility violations:\n${violations.join("\n")}`);
 }
