@@ -134,7 +134,7 @@ describeWithBrowser("attendance", () => {
 
   test("a refused upload is marked and kept, sent again at the next pass, then only after five minutes", async () => {
     const page = await app.page({ geolocation: AT_STORE, permissions: ["geolocation", "camera"], reducedMotion: "reduce" });
-    await page.clock.install();
+    await page.clock.install({ time: Date.now() });
     const inserts: number[] = [];
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/rest/v1/attendance_records") inserts.push(Date.now());

@@ -3,6 +3,7 @@ import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
+import { casablancaMinuteOfDay, formatCasablanca } from "../src/backend/dates";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { clientAs } from "../platform/test/fixtures";
 import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";
@@ -52,7 +53,7 @@ describeWithBrowser("staff attendance", () => {
     const page = await app.page({ reducedMotion: "reduce" });
     // A desktop window: the sidebar stands beside the content.
     await page.setViewportSize({ width: 1400, height: 900 });
-    if (options.clock) await page.clock.install();
+    if (options.clock) await page.clock.install({ time: Date.now() });
     await page.goto("/analyst");
     await page.getByRole("heading", { name: "Good to see you." }).waitFor();
     if (login.ksv) {
@@ -65,13 +66,8 @@ describeWithBrowser("staff attendance", () => {
     return page;
   }
 
-  /** Casablanca HH:MM of an instant as the page's browser reads the zone (its zone data may differ from Node's). */
-  const browserClock = (page: Page, instant: Date) =>
-    page.evaluate(
-      (ms) => new Intl.DateTimeFormat("en-GB", { timeZone: "Africa/Casablanca", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(ms),
-      instant.getTime(),
-    );
-  const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
+  /** Casablanca HH:MM of an instant, as the app's own helpers read it (from their offset table, not the browser's zone data). */
+  const casablancaClock = (instant: Date) => formatCasablanca(instant, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
   const openPage = (page: Page, name: string) => page.locator(".shell__nav").getByRole("button", { name, exact: true }).click();
   const recordRows = (page: Page) => page.locator(".records__table tbody tr");
@@ -191,16 +187,20 @@ describeWithBrowser("staff attendance", () => {
       const cellsOf = (line: string) => line.slice(1, -1).split('","');
       expect(cellsOf(lines[0])).toEqual(CSV_COLUMNS);
       const record = Object.fromEntries(cellsOf(lines[1]).map((value, index) => [CSV_COLUMNS[index], value]));
+      // Lateness counts from the start of the shift the check-in matched, as the database recorded it.
       const checkIn = (
-        await app.platform.db.query<{ device_captured_at: Date }>("select device_captured_at from public.attendance_records where event_type = 'check-in' and employee_id = 'KP-00124'")
+        await app.platform.db.query<{ device_captured_at: Date; scheduled_start: string }>(
+          "select device_captured_at, scheduled_start::text from public.attendance_records where event_type = 'check-in' and employee_id = 'KP-00124'",
+        )
       ).rows[0];
+      const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
       expect(record).toMatchObject({
         "Employee ID": "KP-00124",
         Promoter: "Salma Bennani",
         Store: "Casablanca Maarif",
         "Shift status": "Short shift",
         "Review status": "approved",
-        "Late minutes": String(Math.max(0, minutesOf(await browserClock(admin, checkIn.device_captured_at)) - 540)),
+        "Late minutes": String(Math.max(0, casablancaMinuteOfDay(checkIn.device_captured_at) - minutesOf(checkIn.scheduled_start))),
       });
     });
 
@@ -225,7 +225,7 @@ describeWithBrowser("staff attendance", () => {
       expect(await row.innerText()).toContain("Casablanca Maarif");
       await expect.poll(() => row.locator(".pulse__chip").first().innerText()).toBe("Short shift");
       const shift = (await app.platform.db.query<{ starts_at: Date; ends_at: Date }>("select starts_at, ends_at from public.dated_shifts")).rows[0];
-      expect(await row.locator(".pulse__plan").innerText()).toBe(`${await browserClock(page, shift.starts_at)}–${await browserClock(page, shift.ends_at)}`);
+      expect(await row.locator(".pulse__plan").innerText()).toBe(`${casablancaClock(shift.starts_at)}–${casablancaClock(shift.ends_at)}`);
 
       let loads = 0;
       page.on("request", (request) => {

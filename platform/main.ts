@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { checkCasablancaRules, describeRulesCheck } from "./db/timezone";
 import { demoSignInLines, seedDemoData } from "./seed/demo";
 import { startPlatform } from "./server";
 import { loadSettings } from "./settings";
@@ -27,6 +28,8 @@ async function main() {
     },
   });
   console.log(`[platform] Stellwork is listening on ${running.url} (${running.platform.db.kind} database)`);
+  const rules = describeRulesCheck(await checkCasablancaRules(running.platform.db), running.platform.db.kind);
+  for (const line of rules.lines) (rules.level === "warn" ? console.warn : console.log)(line);
   if (demo) console.log(demoSignInLines().join("\n"));
   const stop = async () => {
     await running.close();

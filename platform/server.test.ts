@@ -55,15 +55,6 @@ describe.each(databaseFlavours())("the platform on the %s database", (flavour) =
     expect(await migrate(platform.db)).toEqual([]);
   });
 
-  test("Casablanca wall times agree with the device's time-zone rules, across Ramadan and the years ahead", async () => {
-    const instants = ["2026-02-15T12:00:00Z", "2026-03-01T12:00:00Z", "2026-09-21T12:00:00Z", "2027-01-01T12:00:00Z", "2027-02-10T12:00:00Z", "2028-06-30T23:30:00Z"];
-    const wall = new Intl.DateTimeFormat("sv-SE", { timeZone: "Africa/Casablanca", dateStyle: "short", timeStyle: "short" });
-    for (const instant of instants) {
-      const { rows } = await platform.db.query<{ local: string }>("select to_char($1::timestamptz at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI') as local", [instant]);
-      expect(rows[0].local, instant).toBe(wall.format(new Date(instant)));
-    }
-  });
-
   test("every table the REST interface exposes has row-level security switched on", async () => {
     const { rows } = await platform.db.query<{ name: string }>(
       `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace

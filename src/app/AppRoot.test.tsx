@@ -9,6 +9,9 @@ async function openAt(address: string) {
   render(<AppRoot />);
 }
 
+// A workspace module is compiled afresh for each case; on a busy machine that takes longer than the default second.
+const loaded = { timeout: 10_000 };
+
 afterEach(() => {
   cleanup();
   window.history.replaceState(null, "", "/");
@@ -17,14 +20,14 @@ afterEach(() => {
 describe("a build without backend configuration", () => {
   test("the promoter app shows the configuration sentence on its connection screen", async () => {
     await openAt("/");
-    expect(await screen.findByRole("heading", { name: "Could not connect" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Could not connect" }, loaded)).toBeTruthy();
     expect(screen.getByText("This build is missing its secure cloud configuration.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
   });
 
   test("/vorda-dashboard still routes, and the dashboard says it cannot work", async () => {
     await openAt("/vorda-dashboard");
-    expect(await screen.findByRole("heading", { name: "Secure workspace unavailable" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Secure workspace unavailable" }, loaded)).toBeTruthy();
     expect(screen.getByText("This dashboard build is missing its cloud configuration.")).toBeTruthy();
   });
 
@@ -33,7 +36,7 @@ describe("a build without backend configuration", () => {
     ["/?workspace=ksv", "Your division. One workspace.", "Supervisor access could not be verified. Connect and sign in again."],
   ])("%s still routes, and its module refuses with its sentence", async (address, heading, sentence) => {
     await openAt(address);
-    expect(await screen.findByRole("heading", { name: heading })).toBeTruthy();
-    expect((await screen.findByRole("alert")).textContent).toBe(sentence);
+    expect(await screen.findByRole("heading", { name: heading }, loaded)).toBeTruthy();
+    expect((await screen.findByRole("alert", {}, loaded)).textContent).toBe(sentence);
   });
 });

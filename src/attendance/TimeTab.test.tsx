@@ -31,10 +31,14 @@ function show(records: AttendanceRecord[], initialView: "today" | "history" = "t
 }
 
 beforeEach(() => {
+  // Local noon: "today" on the device holds every record these tests make, whatever the zone and the hour.
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2027, 0, 4, 12, 0));
   fakes.loadShiftBreaks.mockResolvedValue([]);
   fakes.recordShiftBreak.mockResolvedValue(undefined);
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.clearAllMocks();
 });

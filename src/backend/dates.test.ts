@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "./dates";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, formatCasablanca, nextDateKey } from "./dates";
 
-// Morocco keeps UTC+1 except during Ramadan, when it drops to UTC+0: in 2026 from 15 February (03:00 → 02:00)
-// to 22 March (02:00 → 03:00), in 2027 from 7 February to 14 March, each change at 02:00 UTC.
+// Morocco kept UTC+1 except during Ramadan, when it dropped to UTC+0 (in 2026 from 15 February, 03:00 → 02:00,
+// to 22 March, 02:00 → 03:00, each change at 02:00 UTC), until 20 September 2026, 02:00 → 01:00: UTC+0 for good.
+// The helpers read these offsets from their own table, so the device's older time-zone data cannot move them.
 
 describe("Casablanca calendar dates", () => {
   test.each([
@@ -11,6 +12,10 @@ describe("Casablanca calendar dates", () => {
     ["2026-02-14T22:59:59.999Z", "2026-02-14", "the last instant before the Ramadan change day"],
     ["2026-02-14T23:00:00.000Z", "2026-02-15", "the first instant of the change day"],
     ["2026-03-22T23:00:00+00:00", "2026-03-23", "an ISO text with an explicit offset"],
+    ["2026-09-19T23:30:00.000Z", "2026-09-20", "the last evening at UTC+1"],
+    ["2026-09-20T23:30:00.000Z", "2026-09-20", "the first evening at UTC+0 for good"],
+    ["2027-01-01T00:30:00.000Z", "2027-01-01", "New Year 2027 at UTC+0"],
+    ["2017-08-01T23:30:00.000Z", "2017-08-02", "before the table, from the device's data (summer 2017 at UTC+1)"],
   ])("%s falls on %s (%s)", (instant, key) => {
     expect(casablancaDateKey(instant)).toBe(key);
   });
@@ -23,6 +28,12 @@ describe("Casablanca calendar dates", () => {
     ["2026-03-22T01:59:00Z", 60 + 59],
     ["2026-03-22T02:00:00Z", 3 * 60],
     [new Date("2027-02-07T12:00:00Z"), 12 * 60],
+    ["2026-09-19T12:00:00Z", 13 * 60],
+    ["2026-09-20T00:59:00Z", 60 + 59],
+    ["2026-09-20T01:00:00Z", 60],
+    ["2026-09-20T12:00:00Z", 12 * 60],
+    ["2027-01-01T00:30:00Z", 30],
+    ["2026-02-25T12:00:00Z", 12 * 60],
   ])("minute of day of %s is %i", (instant, minutes) => {
     expect(casablancaMinuteOfDay(instant)).toBe(minutes);
   });
@@ -69,8 +80,10 @@ describe("casablancaDayStart", () => {
     ["2026-02-16", "2026-02-16T00:00:00.000Z"],
     ["2026-03-22", "2026-03-22T00:00:00.000Z"],
     ["2026-03-23", "2026-03-22T23:00:00.000Z"],
-    ["2027-02-07", "2027-02-06T23:00:00.000Z"],
-    ["2027-03-15", "2027-03-14T23:00:00.000Z"],
+    ["2026-09-20", "2026-09-19T23:00:00.000Z"],
+    ["2026-09-21", "2026-09-21T00:00:00.000Z"],
+    ["2027-02-07", "2027-02-07T00:00:00.000Z"],
+    ["2027-03-15", "2027-03-15T00:00:00.000Z"],
     ["2024-02-29", "2024-02-28T23:00:00.000Z"],
     ["2025-01-01", "2024-12-31T23:00:00.000Z"],
   ])("the Casablanca day %s begins at %s", (key, start) => {
@@ -85,5 +98,18 @@ describe("casablancaDayStart", () => {
     expect(hours("2026-02-15")).toBe(25);
     expect(hours("2026-03-22")).toBe(23);
     expect(hours("2026-03-01")).toBe(24);
+    expect(hours("2026-09-20")).toBe(25);
+    expect(hours("2027-03-14")).toBe(24);
+  });
+});
+
+describe("formatCasablanca", () => {
+  test.each([
+    ["2026-09-19T12:00:00Z", "19/09/2026, 13:00"],
+    ["2026-09-20T12:00:00Z", "20/09/2026, 12:00"],
+    ["2027-01-01T00:30:00Z", "01/01/2027, 00:30"],
+    ["2017-08-01T23:30:00Z", "02/08/2017, 00:30"],
+  ])("%s reads %s in Casablanca", (instant, text) => {
+    expect(formatCasablanca(instant, "en-GB", { day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" })).toBe(text);
   });
 });

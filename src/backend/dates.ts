@@ -1,3 +1,4 @@
+import { casablancaOffsets } from "./casablancaOffsets";
 import { instantMs, type Instant } from "./instants";
 
 /** Business dates and times are those of this zone, whatever the device's own zone. */
@@ -26,16 +27,68 @@ function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
   return parts.find((candidate) => candidate.type === type)?.value ?? "";
 }
 
+/**
+ * Casablanca's offset in milliseconds at a time value, from the table the backend's rules were written into;
+ * null before the table begins (and for an invalid time), where the device's own data decides. A phone that has
+ * not yet received Morocco's latest rules still agrees with the backend.
+ */
+function tableOffsetMs(ms: number): number | null {
+  if (!(ms >= casablancaOffsets[0][0] * 1000)) return null;
+  let low = 0;
+  let high = casablancaOffsets.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (casablancaOffsets[middle][0] * 1000 <= ms) low = middle;
+    else high = middle - 1;
+  }
+  return casablancaOffsets[low][1] * 60_000;
+}
+
+/**
+ * A date whose UTC fields are the Casablanca wall time of the instant, or null where the table does not reach.
+ * Formatting it in the UTC zone shows Casablanca time.
+ */
+function tableWallTime(instant: Instant): Date | null {
+  const ms = instantMs(instant);
+  const offset = tableOffsetMs(ms);
+  return offset === null ? null : new Date(ms + offset);
+}
+
 /** The date key (YYYY-MM-DD) of the Casablanca calendar day on which the instant falls. */
 export function casablancaDateKey(instant: Instant): string {
+  const wall = tableWallTime(instant);
+  if (wall) return wall.toISOString().slice(0, 10);
   const parts = dateFormatter.formatToParts(instantMs(instant));
   return `${part(parts, "year")}-${part(parts, "month")}-${part(parts, "day")}`;
 }
 
 /** Minutes since Casablanca midnight, 0 to 1439. */
 export function casablancaMinuteOfDay(instant: Instant): number {
+  const wall = tableWallTime(instant);
+  if (wall) return wall.getUTCHours() * 60 + wall.getUTCMinutes();
   const parts = clockFormatter.formatToParts(instantMs(instant));
   return Number(part(parts, "hour")) * 60 + Number(part(parts, "minute"));
+}
+
+/**
+ * Formats an instant in Casablanca time with the given locale and Intl options (without `timeZone`), reading the
+ * offset from the same table as the date keys. Formatters are kept per locale and options.
+ */
+export function formatCasablanca(instant: Instant, locale: string | undefined, options: Omit<Intl.DateTimeFormatOptions, "timeZone">): string {
+  const wall = tableWallTime(instant);
+  return formatterFor(locale, options, wall ? "UTC" : businessTimeZone).format(wall ?? instantMs(instant));
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string | undefined, options: Intl.DateTimeFormatOptions, timeZone: string): Intl.DateTimeFormat {
+  const key = JSON.stringify([locale ?? "", timeZone, options]);
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 /** UTC midnight of a valid date key; fails for anything else (this rejects 2023-02-29 and 2024-04-31). */

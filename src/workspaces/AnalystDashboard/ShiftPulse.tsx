@@ -1,6 +1,6 @@
 import { ArrowRight, CalendarClock, MapPin, RefreshCw, TriangleAlert } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { casablancaDateKey, casablancaMinuteOfDay } from "../../backend/dates";
+import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
@@ -120,7 +120,7 @@ export function ShiftPulse({ directory, stores, department, onNavigate }: ShiftP
   const axis = timelineAxis(view.entries);
   const nowMinute = casablancaMinuteOfDay(now);
   const chartScale = Math.max(1, ...view.series.map((day) => day.onTime + day.late + day.unclassified));
-  const heading = new Intl.DateTimeFormat(intlLocaleFor(locale), { weekday: "long", day: "numeric", month: "long", timeZone: "Africa/Casablanca" }).format(now);
+  const heading = formatCasablanca(now, intlLocaleFor(locale), { weekday: "long", day: "numeric", month: "long" });
 
   return (
     <>

@@ -16,7 +16,7 @@
  */
 import type { Workbook, Worksheet } from "exceljs";
 import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../backend/csv";
-import { businessTimeZone } from "../../backend/dates";
+import { formatCasablanca } from "../../backend/dates";
 import { instantMs } from "../../backend/instants";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { mapLinkFor } from "./displayHelpers";
@@ -29,8 +29,7 @@ export function attendanceFileName(from: string, to: string, extension: "csv" | 
   return `stellwork-attendance_${from}_${to}.${extension}`;
 }
 
-const timestampFormatter = new Intl.DateTimeFormat("en-GB", {
-  timeZone: businessTimeZone,
+const TIMESTAMP_FORMAT: Intl.DateTimeFormatOptions = {
   day: "2-digit",
   month: "2-digit",
   year: "numeric",
@@ -38,12 +37,12 @@ const timestampFormatter = new Intl.DateTimeFormat("en-GB", {
   minute: "2-digit",
   second: "2-digit",
   hourCycle: "h23",
-});
+};
 
 export function formatCasablancaTimestamp(instant: string | null | undefined): string {
   if (!instant) return "";
   const ms = instantMs(instant);
-  return Number.isFinite(ms) ? timestampFormatter.format(ms) : "";
+  return Number.isFinite(ms) ? formatCasablanca(ms, "en-GB", TIMESTAMP_FORMAT) : "";
 }
 
 /** An event-level column: the check-in's value whenever it has one, else the check-out's. */

@@ -1,11 +1,10 @@
+import { formatCasablanca } from "../../backend/dates";
 import { mapHost } from "../../backend/settings";
 import type { Instant } from "../../backend/instants";
 import { instantMs } from "../../backend/instants";
 import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
 
 // Display helpers that several dashboard pages share.
-
-const clockFormatter = new Intl.DateTimeFormat("en-GB", { timeZone: "Africa/Casablanca", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
 /** A date key as day, short month and year; read at local noon so that no zone moves it to another day. */
 export function formatDayLabel(dateKey: string, language: LanguageCode = "en"): string {
@@ -19,7 +18,7 @@ export function formatDayLabel(dateKey: string, language: LanguageCode = "en"): 
 export function formatClock(instant: Instant | null | undefined): string {
   if (instant === null || instant === undefined || instant === "") return "—";
   const ms = instantMs(instant);
-  return Number.isFinite(ms) ? clockFormatter.format(ms) : "—";
+  return Number.isFinite(ms) ? formatCasablanca(ms, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }) : "—";
 }
 
 /** Worked minutes as "8h 5m"; "—" without any. */
