@@ -43,12 +43,17 @@ describeWithBrowser("tasks", () => {
     return page;
   }
 
-  /** The promoter app at Work → Tasks, reached from the home screen's quick link. */
-  async function promoterTasks(): Promise<Page> {
+  /** The promoter app at Work → Tasks, through the Work tab's tile or the home screen's quick link. */
+  async function promoterTasks(via: "work tab" | "home link" = "home link"): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
     await signInWithPin(page, "KP-00124", "24681357");
     await homeShown(page);
-    await page.getByRole("button", { name: "Quick tasks" }).click();
+    if (via === "work tab") {
+      await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Work", exact: true }).click();
+      await page.getByRole("button", { name: /^Tasks/ }).click();
+    } else {
+      await page.getByRole("button", { name: "Quick tasks" }).click();
+    }
     await page.getByRole("heading", { name: "Your tasks" }).waitFor();
     return page;
   }
@@ -97,7 +102,7 @@ describeWithBrowser("tasks", () => {
     const [stored] = await storedTask("Shelf check");
     expect(stored.due_at).toBe(await boss.evaluate((local) => new Date(local).toISOString().replace(".000Z", "+00:00"), `${tomorrow}T17:00`));
 
-    const phone = await promoterTasks();
+    const phone = await promoterTasks("work tab");
     const task = card(phone, "Shelf check");
     const submit = task.getByRole("button", { name: "Submit for review" });
     expect(await submit.isDisabled()).toBe(true);

@@ -176,7 +176,7 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
           <h2>{t(needle ? "No matching tasks" : filter === "overdue" ? "Nothing overdue" : "No tasks in this view")}</h2>
           <p>{t(needle ? "Try another name or clear your search." : management ? "Assigned work will appear here." : "Your assigned tasks will appear here.")}</p>
           {needle && (
-            <button type="button" className="secondary-button" onClick={() => setSearch("")}>
+            <button type="button" className="secondary-button" onClick={() => (setSearch(""), setShown(PAGE))}>
               {t("Clear search")}
             </button>
           )}
