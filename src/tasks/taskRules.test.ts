@@ -92,6 +92,12 @@ describe("discussion", () => {
     expect(merged.map((c) => [c.id, c.body])).toEqual([["a", "a"], ["b", "b"], ["c", "new"]]);
   });
 
+  test("the backend's UTC texts, which drop trailing zeros of the fraction, still sort in time order", () => {
+    const times = ["2027-01-01T10:00:00.5+00:00", "2027-01-01T10:00:00.12+00:00", "2027-01-01T10:00:01+00:00", "2027-01-01T10:00:00+00:00", "2027-01-01T10:00:00.1+00:00"];
+    const sorted = mergeTaskComments(times.map((time, i) => comment(`c${i}`, time)), []).map((c) => c.created_at);
+    expect(sorted).toEqual([...times].sort((a, b) => Date.parse(a) - Date.parse(b)));
+  });
+
   const ID = "0d7e5b2c-aaaa-4bbb-8ccc-ddddeeeeffff";
   test.each([
     [ID, "2027-01-01T10:00:00.5+00:00", true],
