@@ -44,3 +44,10 @@ test.each([
   fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${tile}`) }));
   expect(toolbarTitle()).toBe(title);
 });
+
+test("the tasks section opens the promoter's task list", async () => {
+  render(<WorkHub initialSection="tasks" />);
+  expect(toolbarTitle()).toBe("Tasks");
+  expect(await screen.findByRole("heading", { name: "Your tasks" })).toBeTruthy();
+  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
+});

@@ -18,7 +18,7 @@ import {
   Wrench,
   type LucideIcon,
 } from "lucide-react";
-import { useLayoutEffect, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
 import "./workHub.css";
 
@@ -70,6 +70,11 @@ export const workHubTools: readonly WorkHubTool[] = [
 
 const GROUPS: readonly WorkHubGroup[] = ["Daily", "Team", "Resources"];
 
+/** The section screens built so far, each loaded when first opened; they show the promoter's view. */
+const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<{ preview: boolean }>>> = {
+  tasks: lazy(() => import("../tasks/TaskWorkspace")),
+};
+
 export interface WorkHubProps {
   /** The section shown first; the container makes a new hub whenever it changes. */
   initialSection?: WorkSectionId | null;
@@ -87,6 +92,7 @@ export function WorkHub({ initialSection = null }: WorkHubProps) {
 
   if (section) {
     const tool = workHubTools.find((entry) => entry.id === section);
+    const Screen = SECTION_SCREENS[section];
     return (
       <div className="work-hub">
         <div className="work-hub__toolbar">
@@ -96,10 +102,16 @@ export function WorkHub({ initialSection = null }: WorkHubProps) {
           </button>
           <strong>{t(tool?.label ?? "Work")}</strong>
         </div>
-        {/* The feature screens of the work tools arrive one by one; until then each section says so. */}
-        <p className="work-hub__unavailable" role="status">
-          {t("This screen is not available yet.")}
-        </p>
+        {Screen ? (
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            <Screen preview={false} />
+          </Suspense>
+        ) : (
+          // The feature screens of the work tools arrive one by one; until then each section says so.
+          <p className="work-hub__unavailable" role="status">
+            {t("This screen is not available yet.")}
+          </p>
+        )}
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
@@ -11,12 +11,14 @@ import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExpor
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
-import { buildWorkspaceSections, pageLabel, redirectForRole, type PageId } from "./navigation";
+import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
 export type DivisionFilter = "all" | Division;
+
+const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
 
 export interface DashboardShellProps {
   role: StaffRole | null;
@@ -124,6 +126,16 @@ export function DashboardShell(props: DashboardShellProps) {
           onOpenEvidence={setEvidenceRecord}
           banners={banners}
         />
+      );
+      break;
+    case "tasks":
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            <TaskWorkspace management preview={false} directory={props.directory} readOnly={!canManage(role)} initialFilter="open" />
+          </Suspense>
+          {banners}
+        </div>
       );
       break;
     default:

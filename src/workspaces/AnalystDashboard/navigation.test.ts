@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { StaffRole } from "../../backend/roles";
-import { buildWorkspaceSections, pageLabel, paletteResults, redirectForRole, type PageId } from "./navigation";
+import { buildWorkspaceSections, canManage, pageLabel, paletteResults, redirectForRole, type PageId } from "./navigation";
 
 const idsOf = (role: StaffRole | null) => buildWorkspaceSections(role).flatMap((group) => group.items.map((item) => item.id));
 const groupsOf = (role: StaffRole | null) => buildWorkspaceSections(role).map((group) => group.title);
@@ -64,4 +64,15 @@ describe("paletteResults", () => {
     expect(pageLabel(buildWorkspaceSections("analyst"), "chat")).toBe("Overview");
     expect(pageLabel(sections, "people")).toBe("Promoters");
   });
+});
+
+test.each<[StaffRole | null, boolean]>([
+  ["admin", true],
+  ["manager", true],
+  ["ksv", true],
+  ["analyst", false],
+  ["promoter", false],
+  [null, false],
+])("canManage(%s) is %s", (role, expected) => {
+  expect(canManage(role)).toBe(expected);
 });

@@ -159,6 +159,11 @@ export function pageLabel(sections: WorkspaceSectionGroup[], page: PageId): stri
   return "Overview";
 }
 
+/** Administrators, managers and division supervisors manage planning, tasks and groups; others only read. */
+export function canManage(role: StaffRole | null): boolean {
+  return role !== null && MANAGING.includes(role);
+}
+
 /** The page a known role lands on: the few guarded pages it may not see give way to the Overview. */
 export function redirectForRole(page: PageId, role: StaffRole | null): PageId {
   if (role === null) return page;
