@@ -12,8 +12,6 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APP_DIR = join(ROOT, "dist");
 
 const chromiumPath = findChromium();
-/** Whether this run's clock is faked, to prove that no test depends on the hour it runs at. */
-const fakedClock = Boolean(process.env.FAKETIME && process.env.LD_PRELOAD?.includes("faketime"));
 
 if (!chromiumPath) {
   const message =
@@ -51,9 +49,6 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
   const browser = await chromium.launch({
     executablePath: chromiumPath!,
     headless: true,
-    // A run under a faked clock (libfaketime) leaves Chromium on the real clock, which it needs to work at all;
-    // each page then gets the run's time through the page clock instead.
-    ...(fakedClock ? { env: { ...process.env, LD_PRELOAD: "" } } : {}),
     args: [
       "--disable-gpu",
       "--disable-quic",
@@ -79,7 +74,6 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
         viewport: { width: 420, height: 900 },
       };
       const context = await browser.newContext(contextOptions);
-      if (fakedClock) await context.clock.install({ time: Date.now() });
       return context.newPage();
     },
     async close() {

@@ -49,11 +49,12 @@ describeWithBrowser("staff attendance", () => {
   });
   afterAll(() => app?.close());
 
-  async function staffPage(login: { code?: string; ksv?: string }, options: { clock?: boolean } = {}): Promise<Page> {
+  /** A signed-in staff page; with `clockAt`, the page's clock is installed at that instant and runs on from it. */
+  async function staffPage(login: { code?: string; ksv?: string }, options: { clockAt?: Date } = {}): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
     // A desktop window: the sidebar stands beside the content.
     await page.setViewportSize({ width: 1400, height: 900 });
-    if (options.clock) await page.clock.install({ time: Date.now() });
+    if (options.clockAt) await page.clock.install({ time: options.clockAt });
     await page.goto("/analyst");
     await page.getByRole("heading", { name: "Good to see you." }).waitFor();
     if (login.ksv) {
@@ -218,7 +219,9 @@ describeWithBrowser("staff attendance", () => {
 
     test("the shift board shows today's demo shift with its live state and loads again every 30 s", async () => {
       await admin.context().close();
-      const page = await staffPage({ code: "246810" }, { clock: true });
+      // The board shows the page's own today: the minute after the check-out, even when the run has passed midnight.
+      const { rows } = await app.platform.db.query<{ last: Date }>("select max(device_captured_at) as last from public.attendance_records where employee_id = 'KP-00124'");
+      const page = await staffPage({ code: "246810" }, { clockAt: new Date(rows[0].last.getTime() + 60_000) });
       const board = page.getByRole("region", { name: "Today's scheduled shifts and attendance" });
       const row = board.locator(".pulse__row").filter({ hasText: "Salma Bennani" });
       await row.waitFor();

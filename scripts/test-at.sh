@@ -1,9 +1,8 @@
 #!/usr/bin/env bash
 # Runs test suites with the clock of this run set to a given instant in the past, to show that no test depends
 # on the hour it runs at: `scripts/test-at.sh "2026-12-31 23:57Z" [vitest arguments…]` (needs Debian's faketime).
-# The clock keeps running from that instant. Chromium stays on the real clock (it does not work under a faked
-# one); the browser tests give each page the run's time through the page clock, so the instant must lie in the
-# past: the browser's positions are then never older than the page's clock.
+# The clock keeps running from that instant, for the platform, its database and Chromium alike. The instant must
+# lie in the past: Chromium does not start with its clock set ahead.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 at=$(date -d "$1" +%s); shift
