@@ -53,7 +53,7 @@ export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) 
   if (!isDatabaseRole(claims.role)) throw new Error(`Unknown database role "${String(claims.role)}".`);
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ live: boolean }>(
-      `select $3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and user_id = $4::uuid and ended_at is null) as live,
+      `select $3::uuid is null or coalesce((select user_id = $4::uuid and ended_at is null from auth.sessions where id = $3::uuid), false) as live,
          set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
       [JSON.stringify(claims), claims.role, claims.session_id ?? null, claims.session_id ? (claims.sub ?? null) : null],
     );
