@@ -22,8 +22,10 @@ export function bearerToken(c: Context): string | null {
 
 /**
  * The claims of a valid access token, or null. A signed, unexpired token is taken as anonymous when its role
- * is anon; as a signed-in user when its role and audience are "authenticated" and it names its user (and,
- * as every token a sign-in issues does, its session) by id. Any other role or audience is refused.
+ * is anon; as a signed-in user when its role and audience are "authenticated" and it names its user by id.
+ * Every token a sign-in issues also names its session, which withClaims then requires to be live; a token
+ * without one comes only from a holder of the signing secret (server tooling, tests). Any other role or
+ * audience is refused.
  */
 export function accessClaims(token: string, secret: string): Claims | null {
   const payload = verifyJwt(token, secret);
