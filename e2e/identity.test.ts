@@ -188,7 +188,7 @@ describeWithBrowser("identity", () => {
       await page.context().close();
     });
 
-    test("the supervisor signs in; a deactivated profile is caught at the next check, and the session stays", async () => {
+    test("the supervisor signs in; a deactivated profile is caught at the next check, which also ended its session", async () => {
       const page = await newPage();
       await page.goto("/?workspace=ksv");
       await page.getByRole("heading", { name: "Your division. One workspace." }).waitFor();
@@ -200,14 +200,17 @@ describeWithBrowser("identity", () => {
       await page.reload();
       await page.getByRole("heading", { name: "Supervisor workspace" }).waitFor();
 
+      // Deactivation signs the account out everywhere: the check fails, and the client drops the ended session.
       await app.platform.db.query("update public.ksv_profiles set active = false where login_id = 'KSV-KP-01'");
       await page.evaluate(() => window.dispatchEvent(new Event("focus")));
       await page.getByRole("alert").filter({ hasText: SUPERVISOR_UNVERIFIED }).waitFor();
-      expect(await page.evaluate(() => localStorage.getItem("field-supervisor-session"))).not.toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem("field-supervisor-session"))).toBeNull();
 
-      // Reactivated, the next check brings the workspace back without a new sign-in.
+      // Reactivated, the supervisor signs in anew.
       await app.platform.db.query("update public.ksv_profiles set active = true where login_id = 'KSV-KP-01'");
       await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await page.getByRole("alert").filter({ hasText: SUPERVISOR_UNVERIFIED }).waitFor({ state: "detached" });
+      await supervisorSignIn(page, "ksv-kp-01", "314159");
       await page.getByRole("heading", { name: "Supervisor workspace" }).waitFor();
       await page.getByRole("button", { name: "Sign out of this device" }).click();
       await page.getByRole("heading", { name: "Your division. One workspace." }).waitFor();

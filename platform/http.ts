@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import type { Claims } from "./db/database";
-import { isDatabaseRole } from "./db/database";
+import { isUuid } from "./auth/tokens";
 import { verifyJwt } from "./jwt";
 import type { Platform } from "./platform";
 
@@ -21,17 +21,32 @@ export function bearerToken(c: Context): string | null {
 }
 
 /**
- * Identifies the caller from its bearer token. The publishable key stands for an anonymous caller;
- * a signed, unexpired access token for its subject. Tokens whose role is not one of ours are refused.
+ * The claims of a valid access token, or null. A signed, unexpired token is taken as anonymous when its role
+ * is anon; as a signed-in user when its role and audience are "authenticated" and it names its user by id.
+ * Every token a sign-in issues also names its session, which withClaims then requires to be live; a token
+ * without one comes only from a holder of the signing secret (server tooling, tests). Any other role or
+ * audience is refused.
+ */
+export function accessClaims(token: string, secret: string): Claims | null {
+  const payload = verifyJwt(token, secret);
+  if (payload?.role === "anon") return payload as Claims;
+  if (payload?.role !== "authenticated" || payload.aud !== "authenticated") return null;
+  if (typeof payload.sub !== "string" || !isUuid(payload.sub)) return null;
+  if (payload.session_id !== undefined && (typeof payload.session_id !== "string" || !isUuid(payload.session_id))) return null;
+  return payload as Claims;
+}
+
+/**
+ * Identifies the caller from its bearer token: the publishable key stands for an anonymous caller, a valid
+ * access token for its subject. Whether the token's session still lives is asked by withClaims, in the
+ * transaction that runs the request.
  */
 export function identifyCaller(c: Context, platform: Platform): Caller {
   const token = bearerToken(c);
   if (!token || token === platform.settings.publishableKey) return { claims: { role: "anon" }, accessToken: null, badToken: false };
-  const payload = verifyJwt(token, platform.settings.jwtSecret);
-  if (!payload || !isDatabaseRole(payload.role) || payload.role === "service_role") {
-    return { claims: { role: "anon" }, accessToken: null, badToken: true };
-  }
-  return { claims: payload as Claims, accessToken: token, badToken: false };
+  const claims = accessClaims(token, platform.settings.jwtSecret);
+  if (!claims) return { claims: { role: "anon" }, accessToken: null, badToken: true };
+  return { claims, accessToken: token, badToken: false };
 }
 
 /** The client address, for throttling: the socket's peer, never a header a client could forge. */

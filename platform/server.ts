@@ -4,13 +4,15 @@ import { bodyLimit } from "hono/body-limit";
 import type { AddressInfo } from "node:net";
 import { apiRoutes } from "./api/routes";
 import { authRoutes } from "./auth/routes";
-import { openDatabase, type Database } from "./db/database";
+import { SESSION_EXPIRED } from "./api/caller";
+import { openDatabase, SessionEndedError, type Database } from "./db/database";
 import { migrate } from "./db/migrate";
 import { HttpError } from "./http";
 import type { Platform } from "./platform";
 import { restRoutes } from "./rest/routes";
 import type { Settings } from "./settings";
 import { staticApp } from "./static";
+import { invalidToken } from "./storage/errors";
 import { storageRoutes } from "./storage/routes";
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -82,6 +84,8 @@ export function buildApp(platform: Platform): Hono {
   app.route("/", staticApp(platform.settings.appDir));
 
   app.onError((error, c) => {
+    // A token whose session has ended is answered as each interface answers a token it does not accept.
+    if (error instanceof SessionEndedError) error = c.req.path.startsWith("/storage/v1/") ? invalidToken() : new HttpError(401, SESSION_EXPIRED);
     if (error instanceof HttpError) return c.json(error.body ?? { error: error.message }, error.status as 400);
     console.error(`[platform] ${c.req.method} ${c.req.path} failed:`, error instanceof Error ? error.message : error);
     return c.json({ error: "The server could not complete the request." }, 500);

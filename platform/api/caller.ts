@@ -7,6 +7,8 @@ import type { Division, StoredRole } from "./identity";
 /** A signed-in caller of a management endpoint, with the role the row rules would grant it right now. */
 export interface StaffCaller {
   userId: string;
+  /** The session the caller's token names, so that a change of the caller's own secret keeps it. */
+  sessionId: string | null;
   role: StoredRole;
   /** The division of a supervisor; null for every other role. */
   division: Division | null;
@@ -21,13 +23,13 @@ export const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 export async function requireRole(c: Context, platform: Platform, allowed: readonly StoredRole[], refusal: string): Promise<StaffCaller> {
   const { claims, accessToken } = identifyCaller(c, platform);
   if (!accessToken || claims.role !== "authenticated" || typeof claims.sub !== "string") throw new HttpError(401, SESSION_EXPIRED);
-  const sub = claims.sub;
-  const { rows } = await withClaims(platform.db, { role: "authenticated", sub }, (tx) =>
+  const { sub, session_id: sessionId } = claims;
+  const { rows } = await withClaims(platform.db, { role: "authenticated", sub, session_id: sessionId }, (tx) =>
     tx.query<{ role: StoredRole | null; division: Division | null }>("select platform.caller_role() as role, platform.caller_division() as division"),
   );
   const role = rows[0]?.role ?? null;
   if (!role || !allowed.includes(role)) throw new HttpError(403, refusal);
-  return { userId: sub, role, division: rows[0].division };
+  return { userId: sub, sessionId: sessionId ?? null, role, division: rows[0].division };
 }
 
 /**
@@ -36,7 +38,7 @@ export async function requireRole(c: Context, platform: Platform, allowed: reado
  */
 export function transactionAs<T>(platform: Platform, caller: StaffCaller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return platform.db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify({ role: "service_role", sub: caller.userId })]);
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify({ role: "service_role", sub: caller.userId, session_id: caller.sessionId ?? undefined })]);
     return fn(tx);
   });
 }

@@ -11,6 +11,8 @@ export const STAFF_CODE_ATTEMPTS_PER_MINUTE = 30;
 export const STAFF_LOCKED = "Too many incorrect codes. Sign-in is locked for 15 minutes.";
 export const KSV_LOCKED = "Too many incorrect codes. This KSV login is locked for 15 minutes.";
 export const STAFF_BUSY = "Too many sign-in attempts right now. Try again in a minute.";
+export const CODE_SAVES_LOCKED = "Too many access code changes. Try again in 15 minutes.";
+export const CODE_SAVES_BUSY = "Too many access code changes right now. Try again in a minute.";
 
 /** One code check in flight: its recorded attempts, taken back when the code was right. */
 export interface Attempt {
@@ -38,11 +40,11 @@ export async function beginAttempt(db: Queryable, key: string, lockedMessage: st
 }
 
 /** Spends one attempt of the overall staff budget; refused attempts are not counted. */
-export async function spendStaffBudget(db: Queryable, attempt: Attempt): Promise<void> {
+export async function spendStaffBudget(db: Queryable, attempt: Attempt, busyMessage = STAFF_BUSY): Promise<void> {
   const ids = await reserve(db, [{ key: "api-code-staff-all", max: STAFF_CODE_ATTEMPTS_PER_MINUTE, windowSeconds: 60 }]);
   if (!ids) {
     await release(db, attempt.ids);
-    throw new HttpError(429, STAFF_BUSY);
+    throw new HttpError(429, busyMessage);
   }
   attempt.ids.push(...ids);
 }

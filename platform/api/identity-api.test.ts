@@ -4,7 +4,7 @@ import { createUser } from "../auth/accounts";
 import { seedDemoData } from "../seed/demo";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 import { accessCodeKey, saveAccessCode } from "./access-codes";
-import { KSV_LOCKED, STAFF_BUSY, STAFF_CODE_ATTEMPTS_PER_MINUTE, STAFF_LOCKED } from "./code-guard";
+import { CODE_SAVES_BUSY, CODE_SAVES_LOCKED, KSV_LOCKED, STAFF_BUSY, STAFF_CODE_ATTEMPTS_PER_MINUTE, STAFF_LOCKED } from "./code-guard";
 import { promoterEmail } from "./identity";
 
 const PHONE_ORIGIN = "capacitor://localhost";
@@ -163,6 +163,17 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       );
       expect(plain.rows[0].n).toBe(0);
     });
+    test("every save of an own code counts, per client address and against the overall budget, apart from sign-in", async () => {
+      // A "not available" answer tells that someone holds the code, so free and taken codes count alike.
+      for (const code of ["135791", "100001", "864209", "100002", "100003"]) expect((await api("PUT", "/staff-access-code", { code }, tokens.admin)).status).not.toBe(429);
+      expect(await api("PUT", "/staff-access-code", { code: "100004" }, tokens.admin)).toMatchObject({ status: 429, body: { error: CODE_SAVES_LOCKED } });
+      expect((await api("POST", "/staff-access-code", { code: "864209" })).status).toBe(200);
+      await p.db.query("update auth.throttle_events set at = now() - interval '15 minutes 1 second' where key like 'api-code-fail:staff-save:%'");
+      expect((await api("PUT", "/staff-access-code", { code: "100004" }, tokens.admin)).status).toBe(200);
+      expect((await staffSignIn("100004")).userId).toBe(ids.admin);
+      await p.db.query("insert into auth.throttle_events (key) select 'api-code-staff-all' from generate_series(1, $1)", [STAFF_CODE_ATTEMPTS_PER_MINUTE]);
+      expect(await api("PUT", "/staff-access-code", { code: "100005" }, tokens.admin)).toMatchObject({ status: 429, body: { error: CODE_SAVES_BUSY } });
+    });
   });
 
   describe("supervisor access code", () => {
@@ -243,7 +254,11 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       const kp = await userOf("ksv-kp-01@supervisors.promoters.stellwork.invalid");
       const edit = { userId: kp, fullName: "Omar Lead", loginId: "KSV-KP-01", department: "KP", managerUserId: ids.manager, active: true, code: "141421" };
       expect(await api("PATCH", "/ksv-accounts", edit, tokens.manager)).toMatchObject({ status: 200 });
-      expect((await ksvSignIn("KSV-KP-01", "141421")).userId).toBe(kp);
+      // The new code ended the supervisor's sessions; the later tests use the one it opens.
+      expect((await api("GET", "/ksv-accounts", undefined, tokens.ksvKP)).status).toBe(401);
+      const signedIn = await ksvSignIn("KSV-KP-01", "141421");
+      expect(signedIn.userId).toBe(kp);
+      tokens.ksvKP = signedIn.accessToken;
       for (const change of [{ department: "JN" }, { loginId: "KSV-KP-09" }, { managerUserId: undefined }]) {
         expect(await api("PATCH", "/ksv-accounts", { ...edit, ...change }, tokens.manager)).toMatchObject({
           status: 403,

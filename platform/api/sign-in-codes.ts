@@ -3,11 +3,10 @@ import { mintSignInTokenHash } from "../auth/accounts";
 import { clientAddress, HttpError } from "../http";
 import type { Platform } from "../platform";
 import { accessCodeKey, codeDigest, sameDigest, saveAccessCode } from "./access-codes";
-import { requireRole } from "./caller";
-import { acceptAttempt, beginAttempt, failAttempt, KSV_LOCKED, spendStaffBudget, STAFF_LOCKED } from "./code-guard";
-import { isDivision, KSV_ID, SIX_DIGITS } from "./identity";
 import { readJsonObject, textField } from "./body";
-
+import { requireRole, transactionAs } from "./caller";
+import { acceptAttempt, beginAttempt, CODE_SAVES_BUSY, CODE_SAVES_LOCKED, failAttempt, KSV_LOCKED, spendStaffBudget, STAFF_LOCKED } from "./code-guard";
+import { isDivision, KSV_ID, SIX_DIGITS } from "./identity";
 
 /** The two code exchanges, which answer a one-time sign-in token hash, and an administrator's own code. */
 export function signInCodeRoutes(app: Hono, platform: Platform): void {
@@ -40,7 +39,11 @@ export function signInCodeRoutes(app: Hono, platform: Platform): void {
     const caller = await requireRole(c, platform, ["admin"], "Only administrators can set their own access code.");
     const code = textField((await readJsonObject(c)).code);
     if (!SIX_DIGITS.test(code)) throw new HttpError(400, "Enter exactly six digits.");
-    await db.transaction((tx) => saveAccessCode(tx, key, "staff", caller.userId, code));
+    // "Not available" tells that another account holds the code, so every save is a guess: each one counts,
+    // per client address and against the staff codes' overall budget, and none is taken back.
+    const attempt = await beginAttempt(db, `staff-save:${clientAddress(c)}`, CODE_SAVES_LOCKED);
+    await spendStaffBudget(db, attempt, CODE_SAVES_BUSY);
+    await transactionAs(platform, caller, (tx) => saveAccessCode(tx, key, "staff", caller.userId, code));
     return c.json({});
   });
 

@@ -1,7 +1,9 @@
 import type { Queryable } from "../db/database";
 import { HttpError } from "../http";
 import { hashPassword } from "./passwords";
-import { digest, newSecret } from "./tokens";
+import { digest, isUuid, newSecret } from "./tokens";
+
+export { isUuid };
 
 /** The link types a one-time sign-in token can be issued for. */
 export type SignInTokenType = "magiclink" | "invite" | "recovery" | "email";
@@ -11,7 +13,6 @@ export const SIGN_IN_TOKEN_TYPES: readonly SignInTokenType[] = ["magiclink", "in
 export const SIGN_IN_TOKEN_LIFETIME_SECONDS = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The user as the client library expects it, built as JSON text in SQL so that both database drivers answer alike. Needs the alias u for auth.users. */
@@ -26,10 +27,6 @@ export const USER_JSON = `json_build_object(
 /** Server-side failures speak the server API's language: { error } with a status. */
 function refuse(status: number, message: string): HttpError {
   return new HttpError(status, message, { error: message });
-}
-
-export function isUuid(value: string): boolean {
-  return UUID.test(value);
 }
 
 export function isEmail(email: string): boolean {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../jwt";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 import { createUser, deleteUser, mintSignInTokenHash, setPassword } from "./accounts";
+import { REFRESH_REUSE_SECONDS } from "./sessions";
 
 const PIN = "48151623";
 
@@ -84,12 +85,13 @@ describe.each(databaseFlavours())("authentication service on the %s database", (
     await platform.db.query("delete from auth.throttle_events");
   });
 
-  it("rotates refresh tokens and ends the session when a used one comes back", async () => {
+  it("rotates refresh tokens and ends the session when a used one comes back after the reuse interval", async () => {
     const { client, session } = await signedIn();
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const next = refreshed.data.session!;
     expect(next.refresh_token).not.toBe(session.refresh_token);
+    await platform.db.query("update auth.refresh_tokens set used_at = used_at - make_interval(secs => $1 + 0.5) where used_at is not null", [REFRESH_REUSE_SECONDS]);
 
     const replay = await platform.client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(replay.error).toMatchObject({ status: 400, code: "refresh_token_already_used" });

@@ -1,8 +1,7 @@
 import { Hono, type Context } from "hono";
-import { bearerToken, clientAddress } from "../http";
-import { verifyJwt } from "../jwt";
+import { accessClaims, bearerToken, clientAddress } from "../http";
 import type { Platform } from "../platform";
-import { SIGN_IN_TOKEN_TYPES, isEmail, isUuid, mintSignInTokenHash, normalizeEmail, type SignInTokenType } from "./accounts";
+import { SIGN_IN_TOKEN_TYPES, isEmail, mintSignInTokenHash, normalizeEmail, type SignInTokenType } from "./accounts";
 import { authError } from "./errors";
 import { sendMail } from "./mail";
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from "./passwords";
@@ -36,13 +35,11 @@ function text(value: unknown): string {
 function caller(c: Context, platform: Platform): { userId: string; sessionId: string } {
   const token = bearerToken(c);
   if (!token || token === platform.settings.publishableKey) throw authError(401, "no_authorization", "Sign in to continue.");
-  const payload = verifyJwt(token, platform.settings.jwtSecret);
-  const userId = payload?.sub;
-  const sessionId = payload?.session_id;
-  if (payload?.role !== "authenticated" || typeof userId !== "string" || !isUuid(userId) || typeof sessionId !== "string" || !isUuid(sessionId)) {
+  const claims = accessClaims(token, platform.settings.jwtSecret);
+  if (claims?.role !== "authenticated" || typeof claims.session_id !== "string") {
     throw authError(403, "bad_jwt", "The access token is invalid or has expired.");
   }
-  return { userId, sessionId };
+  return { userId: claims.sub!, sessionId: claims.session_id };
 }
 
 /** The page an e-mail link returns to: only an address on one of our public origins, so links cannot lead elsewhere. */

@@ -2,11 +2,16 @@ import type { Database, Queryable } from "../db/database";
 import { signJwt } from "../jwt";
 import { USER_JSON } from "./accounts";
 import { authError } from "./errors";
-import { digest, newSecret } from "./tokens";
+import { digest, newSecret, seal, sealingKey, unseal } from "./tokens";
 
 export const ACCESS_TOKEN_LIFETIME_SECONDS = 3600;
 /** A refresh token not used within this time expires; each refresh issues a new one with a fresh lifetime. */
 export const REFRESH_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
+/**
+ * A refresh token presented again this soon after it was exchanged is taken as a retry whose answer was
+ * lost (a phone on a bad connection, two tabs refreshing at once), not as theft.
+ */
+export const REFRESH_REUSE_SECONDS = 10;
 
 export interface SessionAnswer {
   access_token: string;
@@ -21,11 +26,17 @@ interface UserRow {
   user: string;
 }
 
-async function newRefreshToken(tx: Queryable, sessionId: string, userId: string): Promise<string> {
+/**
+ * Issues the session's next refresh token. Only its digest is kept among the tokens; the session keeps
+ * it sealed as its newest, for a repeated refresh within the reuse interval.
+ */
+async function newRefreshToken(tx: Queryable, secret: string, sessionId: string, userId: string): Promise<string> {
   const token = newSecret();
   await tx.query(
-    "insert into auth.refresh_tokens (token_hash, session_id, user_id, expires_at) values ($1, $2, $3, now() + make_interval(secs => $4))",
-    [digest(token), sessionId, userId, REFRESH_TOKEN_LIFETIME_SECONDS],
+    `with issued as (
+       insert into auth.refresh_tokens (token_hash, session_id, user_id, expires_at) values ($1, $2, $3, now() + make_interval(secs => $4)))
+     update auth.sessions set refresh_token_sealed = $5 where id = $2`,
+    [digest(token), sessionId, userId, REFRESH_TOKEN_LIFETIME_SECONDS, seal(sealingKey(secret), token, sessionId)],
   );
   return token;
 }
@@ -57,14 +68,51 @@ export async function startSession(tx: Queryable, secret: string, userId: string
   refuseBanned(rows[0].banned);
   const session = await tx.query<{ id: string }>("insert into auth.sessions (user_id) values ($1) returning id::text", [userId]);
   const sessionId = session.rows[0].id;
-  return answer(secret, sessionId, rows[0].user, await newRefreshToken(tx, sessionId, userId));
+  return answer(secret, sessionId, rows[0].user, await newRefreshToken(tx, secret, sessionId, userId));
 }
 
 type RefreshOutcome = { kind: "session"; session: SessionAnswer } | { kind: "reused" } | { kind: "unknown" };
 
+/** Marks a live session as refreshed and answers its user, or null when the session has ended. */
+async function touchSession(tx: Queryable, sessionId: string): Promise<string | null> {
+  const { rows } = await tx.query<UserRow & { banned: boolean }>(
+    `update auth.sessions s set refreshed_at = now() from auth.users u
+     where s.id = $1 and s.ended_at is null and u.id = s.user_id
+     returning ${USER_JSON} as user, coalesce(u.banned_until > now(), false) as banned`,
+    [sessionId],
+  );
+  if (rows.length === 0) return null;
+  refuseBanned(rows[0].banned);
+  return rows[0].user;
+}
+
 /**
- * Exchanges a refresh token for a new session answer. Each token works once: a second use is taken as a sign
- * that it was stolen, and the whole session it belongs to ends.
+ * A token that was already exchanged: within the reuse interval, and while its session lives, it answers
+ * the session's newest token pair (the same refresh token the first exchange gave, or a later one), so the
+ * session never forks. Later, it is taken as a sign that the token was stolen, and the session ends.
+ */
+async function reusedToken(tx: Queryable, secret: string, hash: string): Promise<RefreshOutcome> {
+  const { rows } = await tx.query<{ session_id: string; sealed: string | null; retry: boolean }>(
+    `select t.session_id::text, s.refresh_token_sealed as sealed,
+       s.ended_at is null and t.used_at > now() - make_interval(secs => $2) as retry
+     from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+     where t.token_hash = $1`,
+    [hash, REFRESH_REUSE_SECONDS],
+  );
+  const token = rows[0];
+  if (!token) return { kind: "unknown" };
+  const newest = token.retry && token.sealed ? unseal(sealingKey(secret), token.sealed, token.session_id) : null;
+  if (newest) {
+    const user = await touchSession(tx, token.session_id);
+    if (user) return { kind: "session", session: answer(secret, token.session_id, user, newest) };
+  }
+  await tx.query("update auth.sessions set ended_at = coalesce(ended_at, now()) where id = $1", [token.session_id]);
+  return { kind: "reused" };
+}
+
+/**
+ * Exchanges a refresh token for a new session answer. Each token is exchanged once; presented again, it
+ * is answered as reusedToken says.
  */
 export async function refreshSession(db: Database, secret: string, refreshToken: string): Promise<SessionAnswer> {
   const hash = digest(refreshToken);
@@ -74,21 +122,12 @@ export async function refreshSession(db: Database, secret: string, refreshToken:
        returning session_id::text, user_id::text, expires_at > now() as live`,
       [hash],
     );
-    if (used.rows.length === 0) {
-      const reused = await tx.query("update auth.sessions set ended_at = coalesce(ended_at, now()) where id = (select session_id from auth.refresh_tokens where token_hash = $1) returning id", [hash]);
-      return reused.rows.length > 0 ? { kind: "reused" } : { kind: "unknown" };
-    }
+    if (used.rows.length === 0) return reusedToken(tx, secret, hash);
     const { session_id: sessionId, user_id: userId, live } = used.rows[0];
     if (!live) return { kind: "unknown" };
-    const { rows } = await tx.query<UserRow & { banned: boolean }>(
-      `update auth.sessions s set refreshed_at = now() from auth.users u
-       where s.id = $1 and s.ended_at is null and u.id = s.user_id
-       returning ${USER_JSON} as user, coalesce(u.banned_until > now(), false) as banned`,
-      [sessionId],
-    );
-    if (rows.length === 0) return { kind: "unknown" };
-    refuseBanned(rows[0].banned);
-    return { kind: "session", session: answer(secret, sessionId, rows[0].user, await newRefreshToken(tx, sessionId, userId)) };
+    const user = await touchSession(tx, sessionId);
+    if (!user) return { kind: "unknown" };
+    return { kind: "session", session: answer(secret, sessionId, user, await newRefreshToken(tx, secret, sessionId, userId)) };
   });
   if (outcome.kind === "reused") throw authError(400, "refresh_token_already_used", "This refresh token was already used. Sign in again.");
   if (outcome.kind === "unknown") throw authError(400, "refresh_token_not_found", "The session has ended or expired. Sign in again.");

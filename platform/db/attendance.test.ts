@@ -593,6 +593,22 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
       expect((await clientOf("bilal").storage.from("attendance-photos").createSignedUrl(row.photo_path, 900)).error).not.toBeNull();
     });
 
+    // JSON has no NaN or Infinity, but the text the client sends is cast to double precision, where these are numbers.
+    test.each([
+      ["accuracy_meters", "NaN"],
+      ["accuracy_meters", "Infinity"],
+      ["latitude", "NaN"],
+      ["latitude", "-Infinity"],
+      ["longitude", "Infinity"],
+      ["longitude", "NaN"],
+    ])("a record whose %s is %s is refused and not stored", async (column, value) => {
+      const row = sent("amina", { [column]: value });
+      const { error } = await clientOf("amina").from("attendance_records").insert(row);
+      expect(error?.code).toMatch(/^(23514|22003)$/);
+      const { rows } = await platform.db.query("select 1 from public.attendance_records where id = $1", [row.id]);
+      expect(rows).toEqual([]);
+    });
+
     test("a refusal reaches the client as the backend's sentence", async () => {
       const { error } = await clientOf("amina").from("attendance_records").insert(sent("amina", { store_id: fx.stores.foreign })).select(COLUMNS).single();
       expect(error).toMatchObject({ code: "42501", message: NOT_ASSIGNED });

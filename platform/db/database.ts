@@ -36,17 +36,28 @@ export function isDatabaseRole(value: unknown): value is DatabaseRole {
   return typeof value === "string" && ROLES.has(value);
 }
 
+/** The request's token names a session that has ended (signed out, its secret or standing changed). */
+export class SessionEndedError extends Error {
+  constructor() {
+    super("The session has ended. Sign in again.");
+  }
+}
+
 /**
  * Runs fn in one transaction as the given role with the request's claims set, so that row-level
  * security alone decides what the statements see and change. `auth.uid()` and friends read the claims.
+ * Claims that name a session are admitted only while that session of that user lives: the check is the
+ * same statement that sets the claims (one primary-key lookup), before any of the request's own work.
  */
 export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   if (!isDatabaseRole(claims.role)) throw new Error(`Unknown database role "${String(claims.role)}".`);
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
-      JSON.stringify(claims),
-      claims.role,
-    ]);
+    const { rows } = await tx.query<{ live: boolean }>(
+      `select $3::uuid is null or coalesce((select user_id = $4::uuid and ended_at is null from auth.sessions where id = $3::uuid), false) as live,
+         set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
+      [JSON.stringify(claims), claims.role, claims.session_id ?? null, claims.session_id ? (claims.sub ?? null) : null],
+    );
+    if (!rows[0].live) throw new SessionEndedError();
     return fn(tx);
   });
 }

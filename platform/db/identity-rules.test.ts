@@ -68,17 +68,18 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
   let world: World;
   const clients = new Map<Actor, SupabaseClient>();
   const as = (actor: Actor) => clients.get(actor)!;
+  async function signIn(actor: Actor): Promise<void> {
+    const client = p.client();
+    const { error } = await client.auth.signInWithPassword({ email: `${actor.toLowerCase()}@rules.test`, password: PASSWORD });
+    expect(error).toBeNull();
+    clients.set(actor, client);
+  }
 
   beforeAll(async () => {
     p = await startTestPlatform({ flavour });
     world = await buildWorld(p);
     clients.set("anon", p.client());
-    for (const actor of SIGNED_IN) {
-      const client = p.client();
-      const { error } = await client.auth.signInWithPassword({ email: `${actor.toLowerCase()}@rules.test`, password: PASSWORD });
-      expect(error).toBeNull();
-      clients.set(actor, client);
-    }
+    for (const actor of SIGNED_IN) await signIn(actor);
   }, 60_000);
   afterAll(() => p?.close());
 
@@ -217,8 +218,10 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
     expect(error?.message).toBe(message);
   });
 
-  test("administrators and managers deactivate and reactivate promoters, who are then refused by the rules", async () => {
+  test("administrators and managers deactivate and reactivate promoters, who are then signed out and refused by the rules", async () => {
     expect((await as("manager").rpc("set_promoter_active", { target_user_id: world.users.promoterJN, enabled: false })).error).toBeNull();
+    expect((await as("promoterJN").from("promoter_profiles").select("user_id")).error?.code).toBe("PGRST301");
+    await signIn("promoterJN");
     expect(await visible("promoterJN", "promoter_profiles", "user_id")).toEqual([]);
     expect(await visible("promoterJN", "stores", "id")).toEqual([]);
     expect((await as("admin").rpc("set_promoter_active", { target_user_id: world.users.promoterJN, enabled: true })).error).toBeNull();

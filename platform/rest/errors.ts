@@ -1,3 +1,5 @@
+import { SessionEndedError } from "../db/database";
+
 /** An error answer of the REST interface, shaped as the client library expects: {code, message, details, hint}. */
 export class RestError extends Error {
   constructor(
@@ -44,6 +46,7 @@ function statusOfSqlState(code: string, signedIn: boolean): number {
 /** Turns anything thrown while answering into the error answer; database errors keep their code and sentences unchanged. */
 export function toRestError(error: unknown, signedIn: boolean): RestError {
   if (error instanceof RestError) return error;
+  if (error instanceof SessionEndedError) return new RestError(401, "PGRST301", error.message);
   const e = (error ?? {}) as DatabaseErrorLike;
   if (typeof e.code === "string" && /^[0-9A-Z]{5}$/.test(e.code)) {
     return new RestError(

@@ -5,6 +5,9 @@ export function storageError(status: number, error: string, message: string): Ht
   return new HttpError(status, message, { statusCode: String(status), error, message });
 }
 
+/** A bearer token that is not, or no longer, accepted. */
+export const invalidToken = () => storageError(403, "Unauthorized", "The access token is invalid or has expired");
+
 export const objectNotFound = () => storageError(404, "not_found", "Object not found");
 
 /** Turns the database's refusals of an object statement into the answers clients expect; anything else stays a server fault. */

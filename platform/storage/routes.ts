@@ -4,7 +4,7 @@ import { withClaims, type Claims, type Database, type Queryable } from "../db/da
 import { identifyCaller } from "../http";
 import type { Platform } from "../platform";
 import { objectHeaders, requestedDownloadName, type StoredObject } from "./delivery";
-import { fromDatabaseError, objectNotFound, storageError } from "./errors";
+import { fromDatabaseError, invalidToken, objectNotFound, storageError } from "./errors";
 import { checkExpiresIn, checkLinkToken, signedPath } from "./links";
 import { checkBucketId, checkName, invalidName, objectAddress, segmentsAfter, type ObjectAddress } from "./paths";
 import { checkAgainstBucket, readUpload, type BucketRules } from "./uploads";
@@ -71,7 +71,7 @@ export function storageRoutes(platform: Platform): Hono {
 
   const callerClaims = (c: Context): Claims => {
     const caller = identifyCaller(c, platform);
-    if (caller.badToken) throw storageError(403, "Unauthorized", "The access token is invalid or has expired");
+    if (caller.badToken) throw invalidToken();
     return caller.claims;
   };
 
