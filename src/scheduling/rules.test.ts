@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import {
-  formatCasablancaTimestamp,
   formatClock,
   hoursAndMinutes,
   isClockTime,
@@ -154,7 +153,6 @@ describe("display", () => {
   // A date before the zone's offset table changed anywhere: 2024-07-15 was UTC+01 in every zone data release.
   test("Casablanca times are written on the 24-hour clock with two digits", () => {
     expect(formatClock("2024-07-15T07:05:00Z")).toBe("08:05");
-    expect(formatCasablancaTimestamp("2024-07-15T13:30:00Z")).toBe("15/07/2024, 14:30:00");
   });
 });
 

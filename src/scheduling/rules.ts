@@ -151,19 +151,6 @@ export function formatClock(instant: Instant): string {
   return casablancaFormatter("en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(instantMs(instant));
 }
 
-/** Day/month/year, hours:minutes:seconds in Casablanca, as "en-GB" writes it (05/01/2026, 14:30:00). */
-export function formatCasablancaTimestamp(instant: Instant): string {
-  return casablancaFormatter("en-GB", {
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  }).format(instantMs(instant));
-}
-
 /** 480 gives "8h 0m". */
 export function hoursAndMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
