@@ -173,3 +173,9 @@ export interface RetryId {
 export function retryIdFor(kept: RetryId | null, key: string, draw: () => string = () => crypto.randomUUID()): RetryId {
   return kept && kept.key === key ? kept : { key, id: draw() };
 }
+
+/** A failure's sentence, or the fallback; backend refusals may arrive as plain objects with a message. */
+export function messageOf(error: unknown, fallback: string): string {
+  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === "string" && message !== "" ? message : fallback;
+}

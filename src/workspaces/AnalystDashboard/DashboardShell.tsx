@@ -1,5 +1,5 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
@@ -13,6 +13,7 @@ import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
 import { buildWorkspaceSections, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
+import { SchedulePage, TimeOffRequests, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
@@ -44,6 +45,7 @@ export function DashboardShell(props: DashboardShellProps) {
   const [evidenceRecord, setEvidenceRecord] = useState<ShiftRecord | null>(null);
   const [exportBusy, setExportBusy] = useState(false);
   const [exportError, setExportError] = useState("");
+  const [scheduleView, setScheduleView] = useState<ScheduleView>("dated");
   const sections = useMemo(() => buildWorkspaceSections(role), [role]);
 
   function navigateTo(page: PageId) {
@@ -124,6 +126,32 @@ export function DashboardShell(props: DashboardShellProps) {
           onOpenEvidence={setEvidenceRecord}
           banners={banners}
         />
+      );
+      break;
+    case "schedule":
+      page = (
+        <>
+          <SchedulePage
+            view={scheduleView}
+            onViewChange={setScheduleView}
+            canManage={role === "admin" || role === "manager" || role === "ksv"}
+            directory={props.directory}
+            stores={props.stores}
+          />
+          {banners}
+        </>
+      );
+      break;
+    case "leave":
+      page = (
+        <>
+          <div className="page">
+            <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+              <TimeOffRequests management readOnly={role !== "admin" && role !== "manager"} directory={props.directory} />
+            </Suspense>
+          </div>
+          {banners}
+        </>
       );
       break;
     default:
