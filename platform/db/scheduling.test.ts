@@ -361,6 +361,20 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
       expect((await stored()).rows.map((r) => [r.id, r.status])).toEqual([[shift, "cancelled"]]);
       expect((await as("ksvJN").rpc("cancel_dated_shift", { shift_id: shift })).error?.message).toBe("This shift is not in your planning scope.");
     });
+
+    test("a deactivated promoter's shift is still cancelled, and its retried assignment still recognised", async () => {
+      const input: ShiftInput = { shift_id: randomUUID(), local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` };
+      await planShift("ksvKP", input);
+      await p.db.query("update public.promoter_profiles set active = false where user_id = $1", [people.amina.id]);
+      try {
+        expect((await planShift("ksvKP", input)).error).toBeNull();
+        expect((await planShift("ksvKP", { ...input, shift_id: randomUUID(), local_start: `${NEXT_DAY}T09:00`, local_end: `${NEXT_DAY}T17:00` })).error?.message).toBe("Select a promoter you may plan for.");
+        expect((await as("ksvKP").rpc("cancel_dated_shift", { shift_id: input.shift_id })).error).toBeNull();
+      } finally {
+        await p.db.query("update public.promoter_profiles set active = true where user_id = $1", [people.amina.id]);
+      }
+      expect((await stored()).rows.map((r) => r.status)).toEqual(["cancelled"]);
+    });
   });
 
   describe("declared unavailability", () => {

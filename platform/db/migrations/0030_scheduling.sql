@@ -18,6 +18,16 @@ $$;
 revoke execute on function platform.may_plan_for(uuid) from public;
 grant execute on function platform.may_plan_for(uuid) to authenticated;
 
+-- Whether the promoter's existing plans are the caller's to answer for: administrators and managers for every
+-- promoter, a division supervisor for its division's, active or not (a deactivated promoter's shifts can still
+-- be cancelled, and a retried assignment still recognised).
+create function platform.in_planning_scope(promoter uuid) returns boolean
+language sql stable security definer set search_path = '' as $$
+  select platform.caller_role() in ('admin', 'manager')
+    or exists (select 1 from public.promoter_profiles p where p.user_id = promoter and p.department = platform.caller_division())
+$$;
+revoke execute on function platform.in_planning_scope(uuid) from public;
+
 -- Whether the caller may read this promoter's planning rows as staff (analysts read, never write).
 create function platform.may_read_planning_of(promoter uuid) returns boolean
 language sql stable security definer set search_path = '' as $$
@@ -477,7 +487,7 @@ begin
 
   select d.* into earlier from public.dated_shifts d where d.id = shift_id;
   if found then
-    if earlier.promoter_user_id = promoter and earlier.store_id = assigned_store and platform.may_plan_for(promoter) then
+    if earlier.promoter_user_id = promoter and earlier.store_id = assigned_store and platform.in_planning_scope(promoter) then
       return;
     end if;
     raise exception 'This shift id was already used for another shift.' using errcode = 'P0001';
@@ -546,7 +556,7 @@ begin
     raise exception 'Only managers and division supervisors can cancel shifts.' using errcode = 'P0001';
   end if;
   select d.* into shift from public.dated_shifts d where d.id = shift_id for update;
-  if not found or not platform.may_plan_for(shift.promoter_user_id) then
+  if not found or not platform.in_planning_scope(shift.promoter_user_id) then
     raise exception 'This shift is not in your planning scope.' using errcode = 'P0001';
   end if;
   if shift.status = 'scheduled' then
