@@ -313,7 +313,8 @@ describe.each(databaseFlavours())("staff attendance rules (%s database)", (flavo
     for (const [table, row] of inserts) expect((await client.from(table).insert(row)).error, table).not.toBeNull();
     await client.from("attendance_records").update({ location_status: "verified", department: "JN" }).eq("photo_path", world.photos.promoterKP);
     await client.from("dated_shifts").update({ status: "cancelled" }).eq("promoter_user_id", promoter);
-    await client.from("shift_schedules").update({ required_minutes: 1 }).eq("promoter_user_id", promoter);
+    // Weekly patterns are the planners' to write (the scheduling rules test covers who); a planner's update here stays invalid.
+    await client.from("shift_schedules").update({ required_minutes: 0 }).eq("promoter_user_id", promoter);
     for (const table of ["attendance_records", "dated_shifts", "shift_schedules", "store_assignments"]) {
       await client.from(table).delete().neq("promoter_user_id", randomUUID());
     }

@@ -1,5 +1,5 @@
 import { CalendarDays, Clock, Ellipsis, Grid2x2, House, type LucideIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { PromoterHome } from "../attendance/PromoterHome";
 import { PromoterProfilePage } from "../attendance/PromoterProfilePage";
 import type { PromoterProfile } from "../attendance/profile";
@@ -9,6 +9,8 @@ import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { navigateFromHome, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { WorkHub } from "./WorkHub";
+
+const ScheduleScreen = lazy(() => import("../scheduling/ScheduleScreen"));
 
 const TABS: { id: PromoterTab; label: string; icon: LucideIcon }[] = [
   { id: "home", label: "Home", icon: House },
@@ -66,14 +68,15 @@ export interface PromoterTabScreenProps {
   stores: readonly StoreRecord[];
   onStartCapture: () => void;
   onSignOut: () => Promise<void>;
+  /** The design preview: screens that load from the backend show their sample state instead. */
+  preview?: boolean;
 }
 
 /**
  * The screen of the active tab. Leaving a tab discards its screen; the Work tab's hub is made afresh whenever the
  * section it opens with changes, so that a home link always opens its section.
  */
-export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut }: PromoterTabScreenProps) {
-  const { t } = useLanguage();
+export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut, preview = false }: PromoterTabScreenProps) {
   switch (place.tab) {
     case "home":
       return (
@@ -97,8 +100,11 @@ export function PromoterTabScreen({ place, onPlace, profile, records, nextType, 
         />
       );
     case "schedule":
-      // The schedule screen is not built yet: the tab shows its heading alone.
-      return <h1 className="promoter-tab__title">{t("Schedule")}</h1>;
+      return (
+        <Suspense fallback={<p role="status">Loading…</p>}>
+          <ScheduleScreen initialView="shifts" preview={preview} />
+        </Suspense>
+      );
     case "tasks":
       return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} />;
     case "profile":

@@ -30,7 +30,8 @@ test("the five tabs with the sample profile, capture and sign-out disabled, and 
   tab("Work");
   expect(screen.getByRole("heading", { name: "Work" })).toBeTruthy();
   tab("Schedule");
-  expect(screen.getByRole("heading", { name: "Schedule" })).toBeTruthy();
+  expect(await screen.findByRole("heading", { name: "Schedule" })).toBeTruthy();
+  expect(await screen.findByText("No shift scheduled")).toBeTruthy();
 
   tab("More");
   expect(screen.getByText("PREVIEW", { selector: "dd" })).toBeTruthy();

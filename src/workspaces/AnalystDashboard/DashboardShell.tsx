@@ -13,6 +13,7 @@ import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
+import { SchedulePage, TimeOffRequests, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
@@ -46,6 +47,7 @@ export function DashboardShell(props: DashboardShellProps) {
   const [evidenceRecord, setEvidenceRecord] = useState<ShiftRecord | null>(null);
   const [exportBusy, setExportBusy] = useState(false);
   const [exportError, setExportError] = useState("");
+  const [scheduleView, setScheduleView] = useState<ScheduleView>("dated");
   const sections = useMemo(() => buildWorkspaceSections(role), [role]);
 
   function navigateTo(page: PageId) {
@@ -136,6 +138,32 @@ export function DashboardShell(props: DashboardShellProps) {
           </Suspense>
           {banners}
         </div>
+      );
+      break;
+    case "schedule":
+      page = (
+        <>
+          <SchedulePage
+            view={scheduleView}
+            onViewChange={setScheduleView}
+            canManage={canManage(role)}
+            directory={props.directory}
+            stores={props.stores}
+          />
+          {banners}
+        </>
+      );
+      break;
+    case "leave":
+      page = (
+        <>
+          <div className="page">
+            <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+              <TimeOffRequests management readOnly={role !== "admin" && role !== "manager"} directory={props.directory} />
+            </Suspense>
+          </div>
+          {banners}
+        </>
       );
       break;
     default:

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import type { DatedShift } from "../../scheduling/datedShifts";
+import type { DatedShift } from "../../scheduling/backend";
 
 const backend = vi.hoisted(() => ({ client: null as unknown, answers: {} as Record<string, { data?: unknown; error?: unknown }> }));
 vi.mock("../../backend/client", () => ({

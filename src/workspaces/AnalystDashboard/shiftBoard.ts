@@ -20,7 +20,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { compareInstants, instantMs, type Instant } from "../../backend/instants";
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
-import { loadDatedShifts, type DatedShift } from "../../scheduling/datedShifts";
+import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";
 
 export const weeklyRowCap = 2_000;
 export const assignmentRowCap = 2_000;

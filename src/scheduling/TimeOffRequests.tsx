@@ -1,0 +1,194 @@
+import { useState, type FormEvent } from "react";
+import type { PromoterDirectoryEntry } from "../backend/directory";
+import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
+import { capitalized, leaveDayCount, leaveKinds, messageOf, retryIdFor, validateLeaveDates, type RetryId } from "./rules";
+import "./scheduling.css";
+import { useLatestLoad } from "./useLatestLoad";
+
+const FILTERS = ["all", "pending", "approved", "rejected", "cancelled"] as const;
+type Filter = (typeof FILTERS)[number];
+
+export interface TimeOffRequestsProps {
+  management?: boolean;
+  preview?: boolean;
+  readOnly?: boolean;
+  directory?: readonly PromoterDirectoryEntry[];
+  initialFilter?: string;
+}
+
+const EMPTY_FORM = { kind: "annual", first: "", last: "", note: "" };
+
+/** Time off: the promoter's requests with the request form, or the team's requests with their decisions. */
+export function TimeOffRequests({ management = false, preview = false, readOnly = false, directory = [], initialFilter = "all" }: TimeOffRequestsProps) {
+  const [filter, setFilter] = useState<Filter>(FILTERS.includes(initialFilter as Filter) ? (initialFilter as Filter) : "all");
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [retry, setRetry] = useState<RetryId | null>(null);
+  const [notes, setNotes] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState("");
+  const [error, setError] = useState("");
+  const list = useLatestLoad(preview ? null : loadLeaveRequests, "", "Unable to load requests.");
+
+  async function send(event: FormEvent) {
+    event.preventDefault();
+    if (busy || preview) return;
+    setBusy(true);
+    setError("");
+    setStatus("");
+    try {
+      validateLeaveDates(form.first, form.last);
+      const kept = retryIdFor(retry, JSON.stringify([form.kind, form.first, form.last, form.note]));
+      setRetry(kept);
+      await submitLeaveRequest({ requestId: kept.id, kind: form.kind, first: form.first, last: form.last, note: form.note });
+      setForm(EMPTY_FORM);
+      setRetry(null);
+      setStatus("Request sent to your manager.");
+      list.reload();
+    } catch (failure) {
+      setError(messageOf(failure, "Could not submit request."));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function decide(request: LeaveRequest, decision: LeaveDecision) {
+    if (busy || preview || readOnly) return;
+    setBusy(true);
+    setError("");
+    setStatus("");
+    try {
+      await decideLeaveRequest(request.id, decision, management ? (notes[request.id] ?? "") : "");
+      setStatus(`Request ${decision}.`);
+      list.reload();
+    } catch (failure) {
+      setError(messageOf(failure, "Could not update request."));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName ?? "Promoter";
+  const shown = (list.value ?? []).filter((request) => filter === "all" || request.status === filter);
+
+  return (
+    <section className="scheduling-screen" aria-labelledby="time-off-heading">
+      <header className="screen-title">
+        <p className="eyebrow">TIME AWAY</p>
+        <h2 id="time-off-heading">{management ? "Time-off requests" : "Your time off"}</h2>
+        <p className="lead">Request whole calendar days off. Approval does not yet change your roster or calculate paid-leave balances.</p>
+      </header>
+
+      {!management && (
+        <form className="card scheduling-form" onSubmit={(event) => void send(event)}>
+          <fieldset disabled={busy || preview}>
+            <legend>New request</legend>
+            <label>
+              Type
+              <select value={form.kind} onChange={(event) => setForm({ ...form, kind: event.target.value })}>
+                {leaveKinds.map((kind) => (
+                  <option key={kind} value={kind}>
+                    {capitalized(kind)}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label>
+              From
+              <input type="date" required value={form.first} onChange={(event) => setForm({ ...form, first: event.target.value })} />
+            </label>
+            <label>
+              Through
+              <input type="date" required min={form.first || undefined} value={form.last} onChange={(event) => setForm({ ...form, last: event.target.value })} />
+            </label>
+            <label>
+              Note (optional)
+              <textarea maxLength={1000} placeholder="Avoid sensitive medical details." value={form.note} onChange={(event) => setForm({ ...form, note: event.target.value })} />
+            </label>
+            <button type="submit" className="primary-button">
+              {busy ? "Saving…" : "Send request"}
+            </button>
+          </fieldset>
+        </form>
+      )}
+
+      <div className="scheduling-toolbar">
+        <label>
+          Status
+          <select value={filter} onChange={(event) => setFilter(event.target.value as Filter)}>
+            {FILTERS.map((option) => (
+              <option key={option} value={option}>
+                {option}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" className="secondary-button" disabled={preview || list.loading || busy} onClick={list.reload}>
+          Refresh
+        </button>
+      </div>
+
+      {status && <p role="status">{status}</p>}
+      {(error || list.error) && (
+        <p className="form-error" role="alert">
+          {error || list.error}
+        </p>
+      )}
+      {list.loading && <p className="muted">Loading requests…</p>}
+
+      {!list.loading && !list.error && shown.length === 0 && (
+        <div className="empty-state">
+          <strong>No requests here</strong>
+          <p className="muted">{management ? "Requests from your team will appear here." : "Your requests and decisions will appear here."}</p>
+        </div>
+      )}
+
+      <ul className="scheduling-cards">
+        {shown.map((request) => {
+          const days = leaveDayCount(request.start_date, request.end_date);
+          const pending = request.status === "pending" && !readOnly;
+          return (
+            <li key={request.id} className="card">
+              <div className="card__head">
+                <h3 data-i18n-ignore={management ? "" : undefined}>{management ? nameOf(request.promoter_user_id) : `${capitalized(request.kind)} leave`}</h3>
+                <span className={`status-chip status-chip--${request.status}`}>{request.status}</span>
+              </div>
+              <p>
+                {request.start_date} → {request.end_date}
+              </p>
+              {days !== null && (
+                <p className="muted">
+                  {days} calendar day(s){management ? ` · ${request.kind}` : ""}
+                </p>
+              )}
+              {request.reason && <p data-i18n-ignore="">{request.reason}</p>}
+              {request.decision_note && (
+                <p>
+                  Manager note: <span data-i18n-ignore="">{request.decision_note}</span>
+                </p>
+              )}
+              {pending && management && (
+                <div className="scheduling-actions">
+                  <label>
+                    Decision note
+                    <textarea maxLength={1000} value={notes[request.id] ?? ""} onChange={(event) => setNotes({ ...notes, [request.id]: event.target.value })} />
+                  </label>
+                  <button type="button" className="primary-button" disabled={busy || preview} onClick={() => void decide(request, "approved")}>
+                    Approve
+                  </button>
+                  <button type="button" className="secondary-button" disabled={busy || preview} onClick={() => void decide(request, "rejected")}>
+                    Reject
+                  </button>
+                </div>
+              )}
+              {pending && !management && (
+                <button type="button" className="secondary-button" disabled={busy || preview} onClick={() => void decide(request, "cancelled")}>
+                  Cancel request
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
