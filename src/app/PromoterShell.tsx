@@ -66,13 +66,15 @@ export interface PromoterTabScreenProps {
   stores: readonly StoreRecord[];
   onStartCapture: () => void;
   onSignOut: () => Promise<void>;
+  /** The sample view of the feature screens (the design preview); its profile page then shows no stores. */
+  preview?: boolean;
 }
 
 /**
  * The screen of the active tab. Leaving a tab discards its screen; the Work tab's hub is made afresh whenever the
  * section it opens with changes, so that a home link always opens its section.
  */
-export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut }: PromoterTabScreenProps) {
+export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut, preview = false }: PromoterTabScreenProps) {
   const { t } = useLanguage();
   switch (place.tab) {
     case "home":
@@ -100,8 +102,8 @@ export function PromoterTabScreen({ place, onPlace, profile, records, nextType, 
       // The schedule screen is not built yet: the tab shows its heading alone.
       return <h1 className="promoter-tab__title">{t("Schedule")}</h1>;
     case "tasks":
-      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} />;
+      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} preview={preview} profile={profile} stores={stores} />;
     case "profile":
-      return <PromoterProfilePage profile={profile} stores={stores} onLogout={onSignOut} />;
+      return <PromoterProfilePage profile={profile} stores={preview ? [] : stores} onLogout={onSignOut} preview={preview} />;
   }
 }

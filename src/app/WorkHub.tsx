@@ -18,9 +18,15 @@ import {
   Wrench,
   type LucideIcon,
 } from "lucide-react";
-import { useLayoutEffect, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useState } from "react";
+import type { PromoterProfile } from "../attendance/profile";
+import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import "./workHub.css";
+
+// Each section's screen loads when it is first opened.
+const RetailSalesScreen = lazy(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = lazy(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 
 export type WorkSectionId =
   | "sales"
@@ -73,10 +79,15 @@ const GROUPS: readonly WorkHubGroup[] = ["Daily", "Team", "Resources"];
 export interface WorkHubProps {
   /** The section shown first; the container makes a new hub whenever it changes. */
   initialSection?: WorkSectionId | null;
+  /** The sample view of every section, without backend calls (the design preview). */
+  preview?: boolean;
+  /** The signed-in promoter and its assigned stores, for the sales and store issue screens. */
+  profile?: PromoterProfile | null;
+  stores?: readonly StoreRecord[];
 }
 
 /** The Work tab: the tiles of every work tool, or the chosen tool's section in their place with a way back. */
-export function WorkHub({ initialSection = null }: WorkHubProps) {
+export function WorkHub({ initialSection = null, preview = false, profile = null, stores = [] }: WorkHubProps) {
   const { t } = useLanguage();
   const [section, setSection] = useState<WorkSectionId | null>(initialSection);
 
@@ -96,10 +107,18 @@ export function WorkHub({ initialSection = null }: WorkHubProps) {
           </button>
           <strong>{t(tool?.label ?? "Work")}</strong>
         </div>
-        {/* The feature screens of the work tools arrive one by one; until then each section says so. */}
-        <p className="work-hub__unavailable" role="status">
-          {t("This screen is not available yet.")}
-        </p>
+        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+          {section === "sales" ? (
+            <RetailSalesScreen preview={preview} profile={profile} stores={stores} />
+          ) : section === "issues" ? (
+            <StoreIssuesScreen preview={preview} profile={profile} stores={stores} />
+          ) : (
+            // The feature screens of the other work tools arrive one by one; until then each section says so.
+            <p className="work-hub__unavailable" role="status">
+              {t("This screen is not available yet.")}
+            </p>
+          )}
+        </Suspense>
       </div>
     );
   }

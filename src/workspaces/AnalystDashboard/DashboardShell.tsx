@@ -1,5 +1,5 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
@@ -17,6 +17,10 @@ import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
 export type DivisionFilter = "all" | Division;
+
+// Hosted feature screens load when their page is first opened.
+const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 
 export interface DashboardShellProps {
   role: StaffRole | null;
@@ -126,6 +130,26 @@ export function DashboardShell(props: DashboardShellProps) {
         />
       );
       break;
+    case "sales":
+    case "issues": {
+      const canManage = role === "admin" || role === "manager" || role === "ksv";
+      const shared = { management: true, preview: false, initialDivision: division, onDivisionChange: props.onDivisionChange };
+      page = (
+        <>
+          <div className="page">
+            <Suspense fallback={<p role="status">{t("Loading workspace…")}</p>}>
+              {currentPage === "sales" ? (
+                <RetailSalesScreen {...shared} canReview={canManage} canSetRates={role === "admin"} />
+              ) : (
+                <StoreIssuesScreen {...shared} canManage={canManage} canComment={canManage} />
+              )}
+            </Suspense>
+          </div>
+          {banners}
+        </>
+      );
+      break;
+    }
     default:
       page = (
         <>
