@@ -173,6 +173,12 @@ export function StoreIssuesScreen({
     setSelectedId(null);
   }
 
+  /** The close button and the backdrop also clear the error line; Escape leaves it. */
+  function dismissDialog() {
+    setError("");
+    closeDialog();
+  }
+
   async function addIssuePhotos(files: File[]) {
     if (preparing) return;
     setPreparing(true);
@@ -389,10 +395,8 @@ export function StoreIssuesScreen({
           eyebrow="Store care"
           title="Report an issue"
           busy={busy}
-          onClose={() => {
-            setError("");
-            closeDialog();
-          }}
+          onClose={closeDialog}
+          onDismiss={dismissDialog}
         >
           <form className="retail-form" onSubmit={(event) => void submitIssueReport(event)}>
             <fieldset disabled={busy}>
@@ -503,10 +507,8 @@ export function StoreIssuesScreen({
             eyebrow="Store care"
             title="Issue details"
             busy={busy}
-            onClose={() => {
-              setError("");
-              closeDialog();
-            }}
+            onClose={closeDialog}
+            onDismiss={dismissDialog}
           >
             <IssueDetail
               issue={selected}

@@ -73,19 +73,22 @@ export interface RetailDialogProps {
   eyebrow: string;
   title: string;
   busy: boolean;
+  /** Escape's action; also the close button's and the backdrop's unless `onDismiss` is given. */
   onClose: () => void;
+  /** The close button's and the backdrop's action, when it does more than Escape. */
+  onDismiss?: () => void;
   children: ReactNode;
 }
 
 /** The dialog over the page body; a press that starts on the backdrop itself closes it unless busy. */
-export function RetailDialog({ eyebrow, title, busy, onClose, children }: RetailDialogProps) {
+export function RetailDialog({ eyebrow, title, busy, onClose, onDismiss = onClose, children }: RetailDialogProps) {
   const { t } = useLanguage();
   const ref = useRetailDialog(true, busy, onClose);
   return createPortal(
     <div
       className="retail-backdrop"
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget && !busy) onClose();
+        if (event.target === event.currentTarget && !busy) onDismiss();
       }}
     >
       <div ref={ref} className="retail-dialog" role="dialog" aria-modal="true" aria-labelledby="retail-dialog-title">
@@ -94,7 +97,7 @@ export function RetailDialog({ eyebrow, title, busy, onClose, children }: Retail
             <p className="eyebrow">{t(eyebrow)}</p>
             <h2 id="retail-dialog-title">{t(title)}</h2>
           </div>
-          <button type="button" className="icon-button" aria-label={t("Close")} disabled={busy} onClick={onClose}>
+          <button type="button" className="icon-button" aria-label={t("Close")} disabled={busy} onClick={onDismiss}>
             <X aria-hidden="true" size={18} />
           </button>
         </header>
