@@ -291,7 +291,8 @@ describe("sales workbook", () => {
     expect(sales.getRow(1).height).toBe(26);
     const model = sales.getCell(2, 8);
     expect([model.type, model.value]).toEqual([ExcelJS.ValueType.String, "=SUM(A1)"]);
-    expect(sales.getCell(2, 15).value).toBe("+1 555");
+    const receipt = sales.getCell(2, 15);
+    expect([receipt.type, receipt.value]).toEqual([ExcelJS.ValueType.String, "+1 555"]);
     expect([sales.getCell(2, 6).value, sales.getCell(2, 13).value, sales.getCell(2, 14).value, sales.getCell(2, 14).numFmt]).toEqual(["MINI_LED", 1.25, 0.13, "#,##0.00"]);
     // A returned sale keeps its stored incentive, but it counts 0.
     expect(sales.getCell(3, 14).value).toBe(0);

@@ -21,41 +21,40 @@ export function salesWorkbookFileName(month: string): string {
   return `stellwork-sales-incentives-${month}.xlsx`;
 }
 
-interface Column<Row> {
-  header: string;
-  width: number;
-  numFmt?: string;
-  value: (row: Row) => CellValue;
-}
+/** A text column's cell is always a plain string; a number column's a number or empty. */
+type Column<Row> = { header: string; width: number } & (
+  | { text: (row: Row) => string | null | undefined }
+  | { number: (row: Row) => number | null | undefined; numFmt?: string }
+);
 
 const saleColumns: Column<RetailSale>[] = [
-  { header: "Sale ID", width: 38, value: (sale) => sale.id },
-  { header: "Date", width: 14, value: (sale) => sale.sale_date },
-  { header: "Promoter", width: 24, value: (sale) => sale.promoter_name },
-  { header: "Promoter ID", width: 18, value: (sale) => sale.employee_id },
-  { header: "Division", width: 12, value: (sale) => sale.department },
-  { header: "Category", width: 14, value: (sale) => sale.category_code },
-  { header: "Store", width: 24, value: (sale) => sale.store_name },
-  { header: "Model", width: 25, value: (sale) => sale.product_model },
-  { header: "Quantity", width: 12, value: (sale) => sale.quantity },
-  { header: "Unit price (MAD)", width: 20, numFmt: MONEY, value: (sale) => sale.unit_price_minor / 100 },
-  { header: "Sales value (MAD)", width: 21, numFmt: MONEY, value: (sale) => sale.total_minor / 100 },
-  { header: "Status", width: 18, value: (sale) => sale.status },
-  { header: "Rate (%)", width: 14, value: (sale) => (sale.rate_bps === null || sale.rate_bps === undefined ? null : sale.rate_bps / 100) },
-  { header: "Incentive (MAD)", width: 21, numFmt: MONEY, value: (sale) => (sale.status === "approved" ? (sale.incentive_minor ?? 0) / 100 : 0) },
-  { header: "Receipt reference", width: 24, value: (sale) => sale.receipt_reference },
-  { header: "Review note", width: 40, value: (sale) => sale.review_note },
+  { header: "Sale ID", width: 38, text: (sale) => sale.id },
+  { header: "Date", width: 14, text: (sale) => sale.sale_date },
+  { header: "Promoter", width: 24, text: (sale) => sale.promoter_name },
+  { header: "Promoter ID", width: 18, text: (sale) => sale.employee_id },
+  { header: "Division", width: 12, text: (sale) => sale.department },
+  { header: "Category", width: 14, text: (sale) => sale.category_code },
+  { header: "Store", width: 24, text: (sale) => sale.store_name },
+  { header: "Model", width: 25, text: (sale) => sale.product_model },
+  { header: "Quantity", width: 12, number: (sale) => sale.quantity },
+  { header: "Unit price (MAD)", width: 20, numFmt: MONEY, number: (sale) => sale.unit_price_minor / 100 },
+  { header: "Sales value (MAD)", width: 21, numFmt: MONEY, number: (sale) => sale.total_minor / 100 },
+  { header: "Status", width: 18, text: (sale) => sale.status },
+  { header: "Rate (%)", width: 14, number: (sale) => (sale.rate_bps === null || sale.rate_bps === undefined ? null : sale.rate_bps / 100) },
+  { header: "Incentive (MAD)", width: 21, numFmt: MONEY, number: (sale) => (sale.status === "approved" ? (sale.incentive_minor ?? 0) / 100 : 0) },
+  { header: "Receipt reference", width: 24, text: (sale) => sale.receipt_reference },
+  { header: "Review note", width: 40, text: (sale) => sale.review_note },
 ];
 
 const summaryColumns: Column<PromoterIncentiveSummary>[] = [
-  { header: "Promoter", width: 25, value: (row) => row.name },
-  { header: "Promoter ID", width: 18, value: (row) => row.employeeId },
-  { header: "Division", width: 12, value: (row) => row.department },
-  { header: "Approved units", width: 18, value: (row) => row.approvedUnits },
-  { header: "Approved sales (MAD)", width: 24, numFmt: MONEY, value: (row) => row.approvedRevenueMinor / 100 },
-  { header: "Incentive (MAD)", width: 22, numFmt: MONEY, value: (row) => row.incentiveMinor / 100 },
-  { header: "Pending records", width: 18, value: (row) => row.pending },
-  { header: "Returned units", width: 18, value: (row) => row.returned },
+  { header: "Promoter", width: 25, text: (row) => row.name },
+  { header: "Promoter ID", width: 18, text: (row) => row.employeeId },
+  { header: "Division", width: 12, text: (row) => row.department },
+  { header: "Approved units", width: 18, number: (row) => row.approvedUnits },
+  { header: "Approved sales (MAD)", width: 24, numFmt: MONEY, number: (row) => row.approvedRevenueMinor / 100 },
+  { header: "Incentive (MAD)", width: 22, numFmt: MONEY, number: (row) => row.incentiveMinor / 100 },
+  { header: "Pending records", width: 18, number: (row) => row.pending },
+  { header: "Returned units", width: 18, number: (row) => row.returned },
 ];
 
 const notes = (month: string): [string, string][] => [
@@ -66,16 +65,21 @@ const notes = (month: string): [string, string][] => [
   ["Provisional policy", "Default 1% until the company confirms its incentive rules. A monthly category rate takes precedence over the division rate."],
 ];
 
-/** Text stays text: a string is always a plain string cell (an absent text an empty one), never a formula object. */
-function cellValue(value: CellValue): CellValue {
-  return typeof value === "string" ? String(value) : (value ?? null);
+/** Text stays text, whatever it holds: never a formula, a date or a number read from it. */
+function cellValue<Row>(column: Column<Row>, row: Row): CellValue {
+  if ("text" in column) {
+    const text = column.text(row);
+    return text === null || text === undefined ? "" : String(text);
+  }
+  const value = column.number(row);
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 function fillSheet<Row>(sheet: Worksheet, columns: Column<Row>[], rows: readonly Row[]): void {
   sheet.columns = columns.map((column) => ({ header: column.header, width: column.width }));
-  for (const row of rows) sheet.addRow(columns.map((column) => cellValue(column.value(row) ?? (column.numFmt ? null : ""))));
+  for (const row of rows) sheet.addRow(columns.map((column) => cellValue(column, row)));
   columns.forEach((column, index) => {
-    if (column.numFmt) sheet.getColumn(index + 1).numFmt = column.numFmt;
+    if ("numFmt" in column && column.numFmt) sheet.getColumn(index + 1).numFmt = column.numFmt;
   });
   const header = sheet.getRow(1);
   header.font = { bold: true, color: { argb: "FFFFFFFF" } };
