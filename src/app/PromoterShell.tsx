@@ -68,7 +68,7 @@ export interface PromoterTabScreenProps {
   stores: readonly StoreRecord[];
   onStartCapture: () => void;
   onSignOut: () => Promise<void>;
-  /** The design preview: screens that load from the backend show their sample state instead. */
+  /** The sample view of the feature screens (the design preview); its profile page then shows no stores. */
   preview?: boolean;
 }
 
@@ -106,8 +106,8 @@ export function PromoterTabScreen({ place, onPlace, profile, records, nextType, 
         </Suspense>
       );
     case "tasks":
-      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} />;
+      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} preview={preview} profile={profile} stores={stores} />;
     case "profile":
-      return <PromoterProfilePage profile={profile} stores={stores} onLogout={onSignOut} />;
+      return <PromoterProfilePage profile={profile} stores={preview ? [] : stores} onLogout={onSignOut} preview={preview} />;
   }
 }

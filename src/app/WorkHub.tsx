@@ -19,6 +19,8 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from "react";
+import type { PromoterProfile } from "../attendance/profile";
+import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import "./workHub.css";
 
@@ -70,18 +72,32 @@ export const workHubTools: readonly WorkHubTool[] = [
 
 const GROUPS: readonly WorkHubGroup[] = ["Daily", "Team", "Resources"];
 
+/** What a section screen is given: the sample switch, and the promoter with its assigned stores. */
+export interface WorkSectionProps {
+  preview: boolean;
+  profile: PromoterProfile | null;
+  stores: readonly StoreRecord[];
+}
+
 /** The section screens built so far, each loaded when first opened; they show the promoter's view. */
-const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<{ preview: boolean }>>> = {
+const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<WorkSectionProps>>> = {
+  sales: lazy(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
+  issues: lazy(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
   tasks: lazy(() => import("../tasks/TaskWorkspace")),
 };
 
 export interface WorkHubProps {
   /** The section shown first; the container makes a new hub whenever it changes. */
   initialSection?: WorkSectionId | null;
+  /** The sample view of every section, without backend calls (the design preview). */
+  preview?: boolean;
+  /** The signed-in promoter and its assigned stores, for the sales and store issue screens. */
+  profile?: PromoterProfile | null;
+  stores?: readonly StoreRecord[];
 }
 
 /** The Work tab: the tiles of every work tool, or the chosen tool's section in their place with a way back. */
-export function WorkHub({ initialSection = null }: WorkHubProps) {
+export function WorkHub({ initialSection = null, preview = false, profile = null, stores = [] }: WorkHubProps) {
   const { t } = useLanguage();
   const [section, setSection] = useState<WorkSectionId | null>(initialSection);
 
@@ -104,7 +120,7 @@ export function WorkHub({ initialSection = null }: WorkHubProps) {
         </div>
         {Screen ? (
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-            <Screen preview={false} />
+            <Screen preview={preview} profile={profile} stores={stores} />
           </Suspense>
         ) : (
           // The feature screens of the work tools arrive one by one; until then each section says so.

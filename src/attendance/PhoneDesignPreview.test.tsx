@@ -41,3 +41,24 @@ test("the five tabs with the sample profile, capture and sign-out disabled, and 
   expect(screen.getByRole("navigation", { name: "Main navigation" }).querySelector(".active")!.textContent).toBe("More");
   expect(fetchSpy).not.toHaveBeenCalled();
 });
+
+test("the retail sections show their sample views: sales with the sample store, store issues, and the sample pay", async () => {
+  render(<PhoneDesignPreview />);
+  fireEvent.click(screen.getByRole("button", { name: "My sales" }));
+  expect(await screen.findByRole("heading", { name: "My sales" })).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "Log a sale" }));
+  expect(screen.getByRole("option", { name: "Assigned Kelvaro store" })).toBeTruthy();
+  expect(screen.getByText("Preview only. Sign in to submit real records.")).toBeTruthy();
+  expect((screen.getByRole("button", { name: "Submit sale" }) as HTMLButtonElement).disabled).toBe(true);
+  fireEvent.click(screen.getByRole("button", { name: "Close" }));
+
+  tab("Home");
+  fireEvent.click(screen.getByRole("button", { name: "Store issues" }));
+  expect(await screen.findByRole("heading", { name: "Store issues" })).toBeTruthy();
+  expect((screen.getByRole("button", { name: "Refresh" }) as HTMLButtonElement).disabled).toBe(true);
+
+  tab("More");
+  expect(await screen.findByText("Preview only. Sign in to see your own pay.")).toBeTruthy();
+  expect(screen.getByText("Base salary")).toBeTruthy();
+  expect(fetchSpy).not.toHaveBeenCalled();
+});

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { chooseTab, startPlace, type PromoterPlace } from "../app/promoterNavigation";
 import { PromoterTabBar, PromoterTabScreen } from "../app/PromoterShell";
 import "../app/promoter.css";
+import type { StoreRecord } from "../backend/stores";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
 
@@ -27,6 +28,18 @@ const previewProfile: PromoterProfile = {
   shiftEnd: "18:00",
   requiredMinutes: 480,
   isDayOff: false,
+};
+
+/** The sample store, the only one the sample promoter is assigned to. */
+const previewStore: StoreRecord = {
+  id: "preview-store",
+  code: "PREVIEW",
+  name: previewProfile.storeName,
+  address: previewProfile.storeAddress,
+  latitude: 0,
+  longitude: 0,
+  radiusMeters: 75,
+  active: true,
 };
 
 const CAPTURE_NOTICE = "Camera and attendance capture are disabled in this design preview.";
@@ -56,10 +69,10 @@ export function PhoneDesignPreview() {
           profile={previewProfile}
           records={[]}
           nextType="check-in"
-          stores={[]}
+          stores={[previewStore]}
+          preview
           onStartCapture={() => setNotice(CAPTURE_NOTICE)}
           onSignOut={async () => setNotice(SIGN_OUT_NOTICE)}
-          preview
         />
         {notice && (
           <p className="phone-preview__notice" role="status">

@@ -1,5 +1,5 @@
 import { BadgeCheck, LogOut } from "lucide-react";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { initialsOf } from "../app/initials";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
@@ -7,19 +7,24 @@ import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
 
+// The pay section loads with the page's first showing, apart from the promoter's first load.
+const MonthlyPayPanel = lazy(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+
 export interface PromoterProfilePageProps {
   profile: PromoterProfile;
   /** The promoter's current store assignments. */
   stores: readonly StoreRecord[];
   /** Ends the session on this device; a failure is shown here. */
   onLogout: () => Promise<void>;
+  /** Sample content without backend calls in the sections that load their own data. */
+  preview?: boolean;
 }
 
 /** Required hours with one decimal: 480 minutes give 8, 450 give 7.5, 485 give 8.1. */
 export const requiredHours = (minutes: number): number => Math.round(minutes / 6) / 10;
 
 /** The More tab: who the promoter is and what management assigned, the language and sign-out. Nothing is editable. */
-export function PromoterProfilePage({ profile, stores, onLogout }: PromoterProfilePageProps) {
+export function PromoterProfilePage({ profile, stores, onLogout, preview = false }: PromoterProfilePageProps) {
   const [error, setError] = useState("");
   return (
     <div className="promoter-screen">
@@ -39,6 +44,10 @@ export function PromoterProfilePage({ profile, stores, onLogout }: PromoterProfi
           <BadgeCheck aria-hidden="true" size={16} /> Verified account
         </p>
       </section>
+
+      <Suspense fallback={<p role="status">Loading monthly pay…</p>}>
+        <MonthlyPayPanel key={profile.userId} userId={profile.userId} preview={preview} />
+      </Suspense>
 
       <section className="card">
         <h2>Company profile</h2>

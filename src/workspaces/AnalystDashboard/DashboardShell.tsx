@@ -19,7 +19,10 @@ import type { AttendanceWindow } from "./useAttendanceWindow";
 
 export type DivisionFilter = "all" | Division;
 
+// Hosted feature screens load when their page is first opened.
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
+const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 
 export interface DashboardShellProps {
   role: StaffRole | null;
@@ -166,6 +169,26 @@ export function DashboardShell(props: DashboardShellProps) {
         </>
       );
       break;
+    case "sales":
+    case "issues": {
+      const manages = canManage(role);
+      const shared = { management: true, preview: false, initialDivision: division, onDivisionChange: props.onDivisionChange };
+      page = (
+        <>
+          <div className="page">
+            <Suspense fallback={<p role="status">{t("Loading workspace…")}</p>}>
+              {currentPage === "sales" ? (
+                <RetailSalesScreen {...shared} canReview={manages} canSetRates={role === "admin"} />
+              ) : (
+                <StoreIssuesScreen {...shared} canManage={manages} canComment={manages} />
+              )}
+            </Suspense>
+          </div>
+          {banners}
+        </>
+      );
+      break;
+    }
     default:
       page = (
         <>
