@@ -13,7 +13,7 @@ const backend = vi.hoisted(() => ({
   queries: [] as { table: string; calls: Call[] }[],
   signings: [] as string[][],
   onQuery: (_query: { table: string; calls: Call[] }): Answer => ({ data: [], count: 0 }),
-  onSign: (paths: string[]): Answer => ({ data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) }),
+  onSign: (paths: string[]): Answer | Promise<Answer> => ({ data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) }),
   user: { id: "reviewer-1" } as { id: string } | null,
 }));
 
@@ -49,7 +49,7 @@ function makeClient() {
         async createSignedUrls(paths: string[], seconds: number) {
           expect([bucket, seconds]).toEqual(["attendance-photos", 900]);
           backend.signings.push(paths);
-          return { data: null, error: null, ...backend.onSign(paths) };
+          return { data: null, error: null, ...(await backend.onSign(paths)) };
         },
       }),
     },
@@ -195,6 +195,34 @@ describe("fetchAttendanceRange", () => {
     expect(backend.signings).toHaveLength(2);
     expect(events.every((event) => event.photoUrl === null)).toBe(true);
     expect(photoWarning).toBe(attendancePhotoWarning);
+  });
+
+  test("at most four link requests are under way; after a failure no further request starts", async () => {
+    servePages(Array.from({ length: 1_000 }, (_, index) => row(index)));
+    let underWay = 0;
+    let most = 0;
+    backend.onSign = async (paths) => {
+      underWay += 1;
+      most = Math.max(most, underWay);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      underWay -= 1;
+      return { data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) };
+    };
+    const signed = await fetchAttendanceRange("2026-05-01", "2026-05-07");
+    expect(backend.signings).toHaveLength(10);
+    expect(most).toBe(4);
+    expect(signed.events.every((event) => event.photoUrl === `https://signed.test/${event.photoPath}`)).toBe(true);
+
+    backend.signings = [];
+    backend.onSign = async (paths) => {
+      const failing = backend.signings.length === 2;
+      await new Promise((resolve) => setTimeout(resolve, failing ? 1 : 10));
+      return failing ? { error: { message: "denied" } } : { data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) };
+    };
+    const refused = await fetchAttendanceRange("2026-05-01", "2026-05-07");
+    expect(backend.signings).toHaveLength(4);
+    expect(refused.events.every((event) => event.photoUrl === null)).toBe(true);
+    expect(refused.photoWarning).toBe(attendancePhotoWarning);
   });
 });
 
