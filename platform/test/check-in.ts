@@ -9,11 +9,11 @@ export interface CheckInPlace {
 }
 
 /**
- * A check-in as the app's upload sends it: the photo under "<user id>/<record id>.jpeg" (an existing one counts
+ * A check-in (or check-out) as the app's upload sends it: the photo under "<user id>/<record id>.jpeg" (an existing one counts
  * as uploaded), then the row with the record's id; an insert that meets a row of that id written meanwhile reads
  * that row back. Safe to repeat, through any platform. Answers the stored row's id; a refusal throws.
  */
-export async function sendCheckIn(client: SupabaseClient, place: CheckInPlace, recordId: string): Promise<string> {
+export async function sendCheckIn(client: SupabaseClient, place: CheckInPlace, recordId: string, eventType: "check-in" | "check-out" = "check-in"): Promise<string> {
   const path = `${place.promoter.id}/${recordId}.jpeg`;
   const photo = await client.storage.from("attendance-photos").upload(path, TINY_JPEG, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
   if (photo.error && (photo.error as { statusCode?: string }).statusCode !== "409") throw photo.error;
@@ -22,7 +22,7 @@ export async function sendCheckIn(client: SupabaseClient, place: CheckInPlace, r
     .insert({
       id: recordId,
       promoter_user_id: place.promoter.id,
-      event_type: "check-in",
+      event_type: eventType,
       device_captured_at: new Date().toISOString(),
       promoter_name: place.promoter.name,
       employee_id: place.promoter.employeeId,

@@ -22,9 +22,8 @@ export function databaseFlavours(): DatabaseFlavour[] {
   return process.env.TEST_DATABASE_URL ? ["embedded", "server"] : ["embedded"];
 }
 
-/** A fresh database on the TEST_DATABASE_URL server: its address, and `drop` to remove it again (ending its connections). */
-export async function createServerDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const adminUrl = process.env.TEST_DATABASE_URL!;
+/** A fresh database on a server (TEST_DATABASE_URL unless named): its address, and `drop` to remove it again (ending its connections). */
+export async function createServerDatabase(adminUrl = process.env.TEST_DATABASE_URL!): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `stellwork_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
