@@ -1,9 +1,10 @@
 /**
  * `npx tsx bench/shift-records.ts`: the attendance page's two costs over a month of a large field force.
  * (a) `buildShiftRecords` over 20,000 events of 500 promoters and 31 days, median of 30 runs (target under 100 ms);
- * (b) the first full load of 20,000 attendance rows through `fetchAttendanceRange` (`fetchAllPages`, 40 pages of
- *     500 with exact counts) on the embedded database, through the app's own backend client signed in as an
- *     administrator: without photo links, and with them (200 signing requests of 100 paths, at most four under way).
+ * (b) the full load of 20,000 attendance rows through `fetchAttendanceRange` (`fetchAllPages`, 40 pages of 500
+ *     with exact counts) on the embedded database, through the app's own backend client signed in as an
+ *     administrator: without photo links, and with them (40 signing requests of 500 paths, at most four under way),
+ *     three times each, taking turns; target: with links at most 1.5 times the load without.
  *
  * The app's modules are loaded through Vite's module runner, so that they see a build's settings, with a stand-in
  * page (a dashboard address and its per-tab storage) holding an administrator's session.
@@ -28,7 +29,7 @@ const DAYS = 31;
 const SHIFTS_PER_PROMOTER = 20;
 const EVENTS = PROMOTERS * SHIFTS_PER_PROMOTER * 2;
 const RUNS = 30;
-const SIGNING_NOTE = process.env.SIGNING_NOTE ?? "200 signing requests of 100 paths, at most 4 at once";
+const SIGNING_NOTE = "40 signing requests of 500 paths, at most 4 at once";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

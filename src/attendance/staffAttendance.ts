@@ -113,7 +113,7 @@ interface ReviewRow {
   reason: string | null;
 }
 
-const SIGNING_BATCH = 100;
+const SIGNING_BATCH = 500;
 const SIGNING_REQUESTS_AT_ONCE = 4;
 
 function toAttendanceEvent(row: EventRow): AttendanceEvent {
@@ -159,9 +159,9 @@ function refuseRepeats<Row>(rows: readonly Row[], keyOf: (row: Row) => string, s
 }
 
 /**
- * Signed links by path, 100 paths to a request, at most four requests under way; null as soon as one request
- * fails (no further request starts then). One request after the other left a month's load of a large field force
- * waiting on two hundred round trips.
+ * Signed links by path, 500 paths to a request (one page of rows), at most four requests under way; null as soon
+ * as one request fails (no further request starts then). A month of a large field force holds 20,000 photos: a
+ * hundred paths to a request, one request after the other, made its first load take twice as long as without links.
  */
 async function signPhotoPaths(paths: readonly string[]): Promise<Map<string, string> | null> {
   const bucket = requireBackendClient().storage.from(attendancePhotoBucket);
