@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out
@@ -10,8 +11,23 @@ const designPages = {
   "phone-preview": "src/attendance/PhoneDesignPreview.tsx",
 };
 
+/** Records the build settings beside the app, so that the platform can tell a build made for other settings. */
+function recordBuildSettings(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: "record-build-settings",
+    apply: "build",
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: BUILD_SETTINGS_FILE, source: `${JSON.stringify(recordedBuildSettings(env), null, 2)}\n` });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), recordBuildSettings()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest.
     manifest: true,

@@ -1,9 +1,10 @@
 /**
  * `npx tsx bench/shift-records.ts`: the attendance page's two costs over a month of a large field force.
  * (a) `buildShiftRecords` over 20,000 events of 500 promoters and 31 days, median of 30 runs (target under 100 ms);
- * (b) the first full load of 20,000 attendance rows through `fetchAttendanceRange` (`fetchAllPages`, 40 pages of
- *     500 with exact counts) on the embedded database, through the app's own backend client signed in as an
- *     administrator: without photo links, and with them (200 signing requests of 100 paths).
+ * (b) the full load of 20,000 attendance rows through `fetchAttendanceRange` (`fetchAllPages`, 40 pages of 500
+ *     with exact counts) on the embedded database, through the app's own backend client signed in as an
+ *     administrator: without photo links, and with them (40 signing requests of 500 paths, at most four under way),
+ *     three times each, taking turns; target: with links at most 1.5 times the load without.
  *
  * The app's modules are loaded through Vite's module runner, so that they see a build's settings, with a stand-in
  * page (a dashboard address and its per-tab storage) holding an administrator's session.
@@ -28,6 +29,7 @@ const DAYS = 31;
 const SHIFTS_PER_PROMOTER = 20;
 const EVENTS = PROMOTERS * SHIFTS_PER_PROMOTER * 2;
 const RUNS = 30;
+const SIGNING_NOTE = "40 signing requests of 500 paths, at most 4 at once";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -141,12 +143,18 @@ async function benchFirstLoad(): Promise<void> {
       if (withPhotos && (photoWarning !== "" || events.some((event) => !event.photoUrl))) throw new Error(`photo links missing: ${photoWarning}`);
       return ms;
     };
-    const first = await timedLoad(false);
-    const again = await timedLoad(false);
-    const withPhotos = await timedLoad(true);
+    // The machine is shared: the two loads take turns, three times each, and the medians are compared.
+    const warm = await timedLoad(false);
+    const without: number[] = [];
+    const withLinks: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      without.push(await timedLoad(false));
+      withLinks.push(await timedLoad(true));
+    }
     console.log(
-      `(b) first full load of ${EVENTS.toLocaleString("en")} attendance rows through fetchAllPages (40 pages of 500, exact counts), embedded database, real client: ` +
-        `${first.toFixed(0)} ms (next load ${again.toFixed(0)} ms); with photo links (200 signing requests): ${withPhotos.toFixed(0)} ms`,
+      `(b) full load of ${EVENTS.toLocaleString("en")} attendance rows through fetchAllPages (40 pages of 500, exact counts), embedded database, real client ` +
+        `(first ${warm.toFixed(0)} ms), median of 3: without photo links ${median(without).toFixed(0)} ms; ` +
+        `with photo links (${SIGNING_NOTE}) ${median(withLinks).toFixed(0)} ms: ${(median(withLinks) / median(without)).toFixed(2)}× (target at most 1.5×)`,
     );
   } finally {
     await running.close();

@@ -1,6 +1,4 @@
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { ensureAppBuilt } from "./app-build";
 import { checkCasablancaRules, describeRulesCheck } from "./db/timezone";
 import { demoSignInLines, seedDemoData } from "./seed/demo";
 import { startPlatform } from "./server";
@@ -13,14 +11,7 @@ import { loadSettings } from "./settings";
 async function main() {
   const demo = process.argv.includes("--demo");
   const settings = loadSettings();
-  if (!existsSync(join(settings.appDir, "index.html"))) {
-    console.log("[platform] building the app…");
-    const build = spawnSync("npx", ["vite", "build", "--outDir", settings.appDir], {
-      stdio: "inherit",
-      env: { ...process.env, VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? "/", VITE_BACKEND_KEY: process.env.VITE_BACKEND_KEY ?? settings.publishableKey },
-    });
-    if (build.status !== 0) throw new Error("The app could not be built.");
-  }
+  ensureAppBuilt(settings);
   const running = await startPlatform(settings, {
     prepare: async (db) => {
       if (demo && (await seedDemoData(db, settings))) console.warn("[platform] WARNING: demo accounts are active. Never use --demo for real data.");

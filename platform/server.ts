@@ -10,6 +10,7 @@ import { migrate } from "./db/migrate";
 import { HttpError } from "./http";
 import type { Platform } from "./platform";
 import { restRoutes } from "./rest/routes";
+import { checkSigningSecret } from "./signing-secret";
 import type { Settings } from "./settings";
 import { staticApp } from "./static";
 import { invalidToken } from "./storage/errors";
@@ -110,6 +111,7 @@ export interface StartOptions {
 export async function startPlatform(settings: Settings, options: StartOptions = {}): Promise<RunningPlatform> {
   const db = options.database ?? (await openDatabase(settings, options.embeddedDir));
   await migrate(db);
+  await checkSigningSecret(db, settings.jwtSecret);
   const platform: Platform = {
     settings,
     db,

@@ -26,6 +26,8 @@ export const DEMO_SUPERVISORS = [
   { loginId: "KSV-KP-01", fullName: "Omar Supervisor", department: "KP", accessCode: "314159", managerEmail: "manager@stellwork.test" },
 ] as const;
 
+const DEMO_SEED_LOCK = 7_303_002;
+
 async function isEmpty(db: Queryable): Promise<boolean> {
   const { rows } = await db.query<{ n: number }>("select (select count(*) from auth.users)::int + (select count(*) from public.stores)::int as n");
   return rows[0].n === 0;
@@ -35,6 +37,8 @@ async function isEmpty(db: Queryable): Promise<boolean> {
 export async function seedDemoData(db: Database, settings: Settings): Promise<boolean> {
   const codeKey = accessCodeKey(settings);
   return db.transaction(async (tx) => {
+    // Platforms started together on one server database take turns, so that only the first one seeds.
+    await tx.query("select pg_advisory_xact_lock($1)", [DEMO_SEED_LOCK]);
     if (!(await isEmpty(tx))) return false;
     const storeIds = new Map<string, string>();
     for (const store of DEMO_STORES) {

@@ -24,11 +24,15 @@ async function bucketRules(tx: Queryable, bucket: string): Promise<BucketRules> 
   return JSON.parse(rows[0].rules) as BucketRules;
 }
 
-/** The names among `names` that the caller may read in the bucket: the row rules of storage.objects decide. */
+/**
+ * The names among `names` that the caller may read in the bucket: the row rules of storage.objects decide.
+ * `name = any(array(…))` is answered from the (bucket_id, name) index; a join with the unnested list was planned as
+ * a scan of the whole bucket, once per signing request.
+ */
 async function readableNames(db: Database, claims: Claims, bucket: string, names: string[]): Promise<Set<string>> {
   const { rows } = await withClaims(db, claims, (tx) =>
     tx.query<{ name: string }>(
-      "select name from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))",
+      "select name from storage.objects where bucket_id = $1 and name = any(array(select jsonb_array_elements_text($2::jsonb)))",
       [bucket, JSON.stringify(names)],
     ),
   );

@@ -22,8 +22,8 @@ export function databaseFlavours(): DatabaseFlavour[] {
   return process.env.TEST_DATABASE_URL ? ["embedded", "server"] : ["embedded"];
 }
 
-async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
-  const adminUrl = process.env.TEST_DATABASE_URL!;
+/** A fresh database on a server (TEST_DATABASE_URL unless named): its address, and `drop` to remove it again (ending its connections). */
+export async function createServerDatabase(adminUrl = process.env.TEST_DATABASE_URL!): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `stellwork_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -31,11 +31,9 @@ async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<vo
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const db = await openServerDatabase(url.toString());
   return {
-    db,
+    url: url.toString(),
     async drop() {
-      await db.close();
       const again = new pg.Client({ connectionString: adminUrl });
       await again.connect();
       await again.query(`drop database if exists ${name} with (force)`);
@@ -44,15 +42,39 @@ async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<vo
   };
 }
 
+async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  const created = await createServerDatabase();
+  const db = await openServerDatabase(created.url);
+  return {
+    db,
+    async drop() {
+      await db.close();
+      await created.drop();
+    },
+  };
+}
+
 /** Starts a platform on a free loopback port with a fresh data directory and a fresh database. */
+/**
+ * Starts a platform on a free loopback port with a fresh data directory and a fresh database, or, with `databaseUrl`,
+ * on that existing server database (kept when the platform closes), as one of several platforms sharing it.
+ */
 export async function startTestPlatform(
-  options: { flavour?: DatabaseFlavour; env?: Record<string, string>; prepare?: StartOptions["prepare"] } = {},
+  options: { flavour?: DatabaseFlavour; databaseUrl?: string; env?: Record<string, string>; prepare?: StartOptions["prepare"] } = {},
 ): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), "stellwork-test-"));
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app"), ...options.env });
-  const server = options.flavour === "server" ? await freshServerDatabase() : null;
+  const server = options.databaseUrl
+    ? await openServerDatabase(options.databaseUrl).then((db) => ({ db, drop: () => db.close() }))
+    : options.flavour === "server"
+      ? await freshServerDatabase()
+      : null;
   const db = server?.db ?? (await openEmbeddedDatabase(null));
-  const running = await startPlatform(settings, { database: db, prepare: options.prepare });
+  const running = await startPlatform(settings, { database: db, prepare: options.prepare }).catch(async (error: unknown) => {
+    await (server ? server.drop() : db.close());
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   return {
     ...running,
     settings,

@@ -13,7 +13,7 @@ const backend = vi.hoisted(() => ({
   queries: [] as { table: string; calls: Call[] }[],
   signings: [] as string[][],
   onQuery: (_query: { table: string; calls: Call[] }): Answer => ({ data: [], count: 0 }),
-  onSign: (paths: string[]): Answer => ({ data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) }),
+  onSign: (paths: string[]): Answer | Promise<Answer> => ({ data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) }),
   user: { id: "reviewer-1" } as { id: string } | null,
 }));
 
@@ -49,7 +49,7 @@ function makeClient() {
         async createSignedUrls(paths: string[], seconds: number) {
           expect([bucket, seconds]).toEqual(["attendance-photos", 900]);
           backend.signings.push(paths);
-          return { data: null, error: null, ...backend.onSign(paths) };
+          return { data: null, error: null, ...(await backend.onSign(paths)) };
         },
       }),
     },
@@ -166,17 +166,17 @@ describe("fetchAttendanceRange", () => {
     await expect(fetchAttendanceRange("2026-05-01", "2026-05-07")).resolves.toEqual({ events: [], photoWarning: "" });
   });
 
-  test("signs each distinct photo path once, 100 to a request, in order of first appearance", async () => {
-    // 250 events, 240 distinct paths (the last ten repeat the first ten), and two without a photo.
-    const rows = Array.from({ length: 250 }, (_, index) => row(index, `user/${index % 240}.jpeg`));
-    rows.push(row(250, ""), { ...row(251), photo_path: null } as unknown as ReturnType<typeof row>);
+  test("signs each distinct photo path once, 500 to a request, in order of first appearance", async () => {
+    // 1,250 events, 1,200 distinct paths (the last fifty repeat the first fifty), and two without a photo.
+    const rows = Array.from({ length: 1_250 }, (_, index) => row(index, `user/${index % 1_200}.jpeg`));
+    rows.push(row(1_250, ""), { ...row(1_251), photo_path: null } as unknown as ReturnType<typeof row>);
     servePages(rows);
     const { events, photoWarning } = await fetchAttendanceRange("2026-05-01", "2026-05-07");
-    expect(backend.signings.map((paths) => paths.length)).toEqual([100, 100, 40]);
-    expect(backend.signings[0][0]).toBe("user/0.jpeg");
-    expect(events[245].photoUrl).toBe("https://signed.test/user/5.jpeg");
-    expect(events[250]).toMatchObject({ photoPath: "", photoUrl: null });
-    expect(events[251]).toMatchObject({ photoPath: "", photoUrl: null });
+    expect(backend.signings.map((paths) => paths.length)).toEqual([500, 500, 200]);
+    expect(backend.signings.map((paths) => paths[0])).toEqual(["user/0.jpeg", "user/500.jpeg", "user/1000.jpeg"]);
+    expect(events[1_205].photoUrl).toBe("https://signed.test/user/5.jpeg");
+    expect(events[1_250]).toMatchObject({ photoPath: "", photoUrl: null });
+    expect(events[1_251]).toMatchObject({ photoPath: "", photoUrl: null });
     expect(photoWarning).toBe("");
   });
 
@@ -188,13 +188,41 @@ describe("fetchAttendanceRange", () => {
   });
 
   test("a batch failing after a first one succeeded: no event gets a link, and the warning is set", async () => {
-    servePages(Array.from({ length: 150 }, (_, index) => row(index)));
+    servePages(Array.from({ length: 750 }, (_, index) => row(index)));
     backend.onSign = (paths) =>
       backend.signings.length === 1 ? { data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) } : { error: { message: "denied" } };
     const { events, photoWarning } = await fetchAttendanceRange("2026-05-01", "2026-05-07");
     expect(backend.signings).toHaveLength(2);
     expect(events.every((event) => event.photoUrl === null)).toBe(true);
     expect(photoWarning).toBe(attendancePhotoWarning);
+  });
+
+  test("at most four link requests are under way; after a failure no further request starts", async () => {
+    servePages(Array.from({ length: 5_000 }, (_, index) => row(index)));
+    let underWay = 0;
+    let most = 0;
+    backend.onSign = async (paths) => {
+      underWay += 1;
+      most = Math.max(most, underWay);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      underWay -= 1;
+      return { data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) };
+    };
+    const signed = await fetchAttendanceRange("2026-05-01", "2026-05-07");
+    expect(backend.signings).toHaveLength(10);
+    expect(most).toBe(4);
+    expect(signed.events.every((event) => event.photoUrl === `https://signed.test/${event.photoPath}`)).toBe(true);
+
+    backend.signings = [];
+    backend.onSign = async (paths) => {
+      const failing = backend.signings.length === 2;
+      await new Promise((resolve) => setTimeout(resolve, failing ? 1 : 10));
+      return failing ? { error: { message: "denied" } } : { data: paths.map((path) => ({ path, signedUrl: `https://signed.test/${path}`, error: null })) };
+    };
+    const refused = await fetchAttendanceRange("2026-05-01", "2026-05-07");
+    expect(backend.signings).toHaveLength(4);
+    expect(refused.events.every((event) => event.photoUrl === null)).toBe(true);
+    expect(refused.photoWarning).toBe(attendancePhotoWarning);
   });
 });
 

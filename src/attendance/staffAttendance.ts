@@ -113,7 +113,8 @@ interface ReviewRow {
   reason: string | null;
 }
 
-const SIGNING_BATCH = 100;
+const SIGNING_BATCH = 500;
+const SIGNING_REQUESTS_AT_ONCE = 4;
 
 function toAttendanceEvent(row: EventRow): AttendanceEvent {
   return {
@@ -157,18 +158,32 @@ function refuseRepeats<Row>(rows: readonly Row[], keyOf: (row: Row) => string, s
   }
 }
 
-/** Signed links by path, one request of at most 100 paths after the other; null as soon as one request fails. */
+/**
+ * Signed links by path, 500 paths to a request (one page of rows), at most four requests under way; null as soon
+ * as one request fails (no further request starts then). A month of a large field force holds 20,000 photos: a
+ * hundred paths to a request, one request after the other, made its first load take twice as long as without links.
+ */
 async function signPhotoPaths(paths: readonly string[]): Promise<Map<string, string> | null> {
   const bucket = requireBackendClient().storage.from(attendancePhotoBucket);
+  const batches: string[][] = [];
+  for (let start = 0; start < paths.length; start += SIGNING_BATCH) batches.push(paths.slice(start, start + SIGNING_BATCH));
   const links = new Map<string, string>();
-  for (let start = 0; start < paths.length; start += SIGNING_BATCH) {
-    const { data, error } = await bucket.createSignedUrls(paths.slice(start, start + SIGNING_BATCH), photoLinkLifetimeSeconds);
-    if (error || !data) return null;
-    for (const entry of data) {
-      if (entry.path && entry.signedUrl && !entry.error) links.set(entry.path, entry.signedUrl);
+  let next = 0;
+  let failed = false;
+  const signRemaining = async () => {
+    while (!failed && next < batches.length) {
+      const { data, error } = await bucket.createSignedUrls(batches[next++], photoLinkLifetimeSeconds);
+      if (error || !data) {
+        failed = true;
+        return;
+      }
+      for (const entry of data) {
+        if (entry.path && entry.signedUrl && !entry.error) links.set(entry.path, entry.signedUrl);
+      }
     }
-  }
-  return links;
+  };
+  await Promise.all(Array.from({ length: Math.min(SIGNING_REQUESTS_AT_ONCE, batches.length) }, signRemaining));
+  return failed ? null : links;
 }
 
 export async function fetchAttendanceRange(from: string, to: string, withPhotos = true): Promise<AttendanceRange> {
