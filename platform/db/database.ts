@@ -39,13 +39,17 @@ export function isDatabaseRole(value: unknown): value is DatabaseRole {
 /**
  * Runs fn in one transaction as the given role with the request's claims set, so that row-level
  * security alone decides what the statements see and change. `auth.uid()` and friends read the claims.
+ * `settings` are further transaction-scoped settings (such as `statement_timeout`), set in the same round trip.
  */
-export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>, settings: Record<string, string> = {}): Promise<T> {
   if (!isDatabaseRole(claims.role)) throw new Error(`Unknown database role "${String(claims.role)}".`);
+  const names = Object.keys(settings);
+  const more = names.map((_, i) => `, set_config($${2 * i + 3}, $${2 * i + 4}, true)`).join("");
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
+    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)${more}`, [
       JSON.stringify(claims),
       claims.role,
+      ...names.flatMap((name) => [name, settings[name]]),
     ]);
     return fn(tx);
   });

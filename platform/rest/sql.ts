@@ -1,4 +1,4 @@
-import { RestError } from "./errors";
+import { parseError, RestError } from "./errors";
 import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from "./parse";
 import { SCHEMA, type Column, type ForeignKey, type Relation, type RoutineInfo, type SchemaCache } from "./schema-cache";
 
@@ -65,36 +65,50 @@ function isUnique(relation: Relation, columns: string[]): boolean {
   return relation.uniqueKeys.some((key) => key.length === columns.length && key.every((c) => columns.includes(c)));
 }
 
-/** The one foreign-key relationship between parent and target that the hints leave, or PGRST200 (none) / PGRST201 (several). */
+function relationshipNotFound(parent: string | null, target: string, hints: string[]): RestError {
+  return new RestError(
+    400,
+    "PGRST200",
+    `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent}' and '${target}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema '${SCHEMA}', but no matches were found.`,
+  );
+}
+
+function parentLink(cache: SchemaCache, fk: ForeignKey): Link | null {
+  const target = cache.relations.get(fk.refTable);
+  return target ? { target, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]), fk, direction: "parent" } : null;
+}
+
+function childLink(cache: SchemaCache, fk: ForeignKey): Link | null {
+  const target = cache.relations.get(fk.table);
+  return target ? { target, toOne: isUnique(target, fk.columns), pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]), fk, direction: "child" } : null;
+}
+
+/**
+ * The one foreign-key relationship the embed names, or PGRST200 (none) / PGRST201 (several). The target is a
+ * table or view, or else a foreign-key constraint or a foreign-key column of the parent (`client:client_id(*)`),
+ * which name the row it points to. Between a table and itself the plain name means the rows pointing at it.
+ */
 function findLink(cache: SchemaCache, parent: string | null, target: string, hints: string[]): Link {
-  const targetRelation = cache.relations.get(target);
-  const notFound = () =>
-    new RestError(
-      400,
-      "PGRST200",
-      `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${target}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema '${SCHEMA}', but no matches were found.`,
-    );
-  if (!parent || !targetRelation) throw notFound();
+  if (!parent) throw relationshipNotFound(parent, target, hints);
+  if (!cache.relations.has(target)) {
+    const named = cache.foreignKeys.flatMap((fk) => [
+      fk.table === parent && (fk.name === target || (fk.columns.length === 1 && fk.columns[0] === target)) ? parentLink(cache, fk) : null,
+      fk.refTable === parent && fk.table !== parent && fk.name === target ? childLink(cache, fk) : null,
+    ]);
+    const link = named.find((candidate) => candidate !== null);
+    if (!link) throw relationshipNotFound(parent, target, hints);
+    return link;
+  }
   const links: Link[] = [];
   for (const fk of cache.foreignKeys) {
-    if (fk.table === parent && fk.refTable === target) {
-      links.push({ target: targetRelation, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]), fk, direction: "parent" });
-    }
-    if (fk.refTable === parent && fk.table === target) {
-      links.push({
-        target: targetRelation,
-        toOne: isUnique(targetRelation, fk.columns),
-        pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]),
-        fk,
-        direction: "child",
-      });
-    }
+    if (fk.table === parent && fk.refTable === target && fk.table !== fk.refTable) links.push(parentLink(cache, fk)!);
+    if (fk.refTable === parent && fk.table === target) links.push(childLink(cache, fk)!);
   }
   const matching = links.filter((link) =>
     hints.every((hint) => hint === link.fk.name || link.fk.columns.includes(hint) || link.fk.refColumns.includes(hint)),
   );
-  if (matching.length === 0) throw notFound();
+  if (matching.length === 0) throw relationshipNotFound(parent, target, hints);
   if (matching.length > 1) {
     throw new RestError(
       300,
@@ -111,9 +125,15 @@ function findLink(cache: SchemaCache, parent: string | null, target: string, hin
   return matching[0];
 }
 
+/** A select item as the builder needs it: casts resolved to catalog types, embeds to their links. */
+type LevelItem =
+  | { kind: "star" }
+  | { kind: "field"; field: FieldRef; alias: string | null; castSql: string | null }
+  | { kind: "embed"; embed: Embed };
+
 interface Level {
   source: Source;
-  items: SelectItem[];
+  items: LevelItem[];
   options: LevelOptions;
   embeds: Embed[];
 }
@@ -121,21 +141,54 @@ interface Level {
 interface Embed {
   name: string;
   inner: boolean;
+  spread: boolean;
   link: Link;
   level: Level;
+}
+
+/** The SQL of a cast's type: only a data type the catalog has, quoted as the catalog names it. */
+function castType(cache: SchemaCache, text: string): string {
+  const array = /^(.*?)\s*\[\]$/.exec(text);
+  const sql = cache.types.get((array ? array[1] : text).trim().replace(/\s+/g, " ").toLowerCase());
+  if (!sql) throw new RestError(400, "42704", `type "${text}" does not exist`);
+  return array ? `${sql}[]` : sql;
+}
+
+/** Output names become quoted identifiers; PostgreSQL cuts longer ones silently, so they are refused instead. */
+function outputName(name: string): string {
+  if (Buffer.byteLength(name) > 63) throw parseError(`"failed to parse select (${name.slice(0, 80)})"`, "names are at most 63 bytes long");
+  return name;
 }
 
 /** Resolves the select tree against the schema cache and attaches each path's filters; unknown paths are refused. */
 function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions, path: string, used: Set<string>): Level {
   used.add(path);
-  const level: Level = { source, items, options: paths.get(path) ?? emptyLevel(), embeds: [] };
+  const level: Level = { source, items: [], options: paths.get(path) ?? emptyLevel(), embeds: [] };
   for (const item of items) {
-    if (item.kind !== "embed") continue;
-    const link = findLink(cache, source.relation, item.target, item.hints);
-    const name = item.alias ?? item.target;
-    const childPath = path ? `${path}.${name}` : name;
-    const child = resolveLevel(cache, relationSource(cache, item.target), item.items, paths, childPath, used);
-    level.embeds.push({ name, inner: item.inner, link, level: child });
+    if (item.kind === "star") level.items.push(item);
+    else if (item.kind === "field") {
+      if (item.alias !== null) outputName(item.alias);
+      level.items.push({ kind: "field", field: item.field, alias: item.alias, castSql: item.cast === null ? null : castType(cache, item.cast) });
+    } else {
+      const link = findLink(cache, source.relation, item.target, item.hints);
+      const name = outputName(item.alias ?? item.target);
+      if (level.embeds.some((embed) => embed.name === name)) {
+        throw new RestError(400, "42712", `table name "${name}" specified more than once`, null, "Give each embed of the same resource its own alias.");
+      }
+      if (item.spread && !link.toOne) {
+        throw new RestError(
+          400,
+          "PGRST119",
+          `A spread operation on '${item.target}' is not possible`,
+          `'${source.label}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      const childPath = path ? `${path}.${name}` : name;
+      const child = resolveLevel(cache, relationSource(cache, link.target.name), item.items, paths, childPath, used);
+      const embed: Embed = { name, inner: item.inner, spread: item.spread, link, level: child };
+      level.embeds.push(embed);
+      level.items.push({ kind: "embed", embed });
+    }
   }
   return level;
 }
@@ -243,30 +296,34 @@ class Builder {
     return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
   }
 
-  /** The select list of a level and the lateral joins that compute its embeds, one per embed. */
+  /**
+   * The select list of a level and the lateral joins that compute its embeds, one per embed. An empty embed
+   * (`users()`) only filters, so it adds nothing; a spread one adds its columns to the parent row.
+   */
   selectList(level: Level, alias: string): { list: string; joins: string } {
-    let embedIndex = 0;
     const joins: string[] = [];
-    const list = level.items.map((item) => {
-      if (item.kind === "star") return `${alias}.*`;
+    const list = level.items.flatMap((item) => {
+      if (item.kind === "star") return [`${alias}.*`];
       if (item.kind === "field") {
         const { sql, name } = this.field(level.source, alias, item.field);
-        return `${item.cast ? `(${sql})::${item.cast}` : sql} as ${ident(item.alias ?? name)}`;
+        return [`${item.castSql ? `(${sql})::${item.castSql}` : sql} as ${ident(item.alias ?? name)}`];
       }
-      const embed = level.embeds[embedIndex++];
+      const { embed } = item;
+      if (embed.level.items.length === 0) return [];
       const lateral = this.alias();
       joins.push(` left join lateral (${this.embedSql(embed, alias)}) as ${lateral} on true`);
-      return `${lateral}.v as ${ident(embed.name)}`;
+      return [embed.spread ? `${lateral}.*` : `${lateral}.v as ${ident(embed.name)}`];
     });
     return { list: list.join(", "), joins: joins.join("") };
   }
 
-  /** One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link. */
+  /** One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link; a spread's own columns. */
   embedSql(embed: Embed, parent: string): string {
     const child = this.alias();
     const conditions = [...this.joinConditions(embed, parent, child), ...this.where(embed.level, child)];
     const { list, joins } = this.selectList(embed.level, child);
     const inner = `select ${list} from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}${embed.link.toOne ? "" : this.orderAndRange(embed.level, child)}`;
+    if (embed.spread) return inner;
     return embed.link.toOne ? `select row_to_json(_e) as v from (${inner}) _e` : `select coalesce(json_agg(_e), '[]') as v from (${inner}) _e`;
   }
 
@@ -332,6 +389,25 @@ function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
+/**
+ * The WHERE clause of an update or delete. With `limit`/`offset` the rows are chosen as a read with the same
+ * filters and order would page them, which needs an explicit order to be repeatable.
+ */
+function mutationCondition(b: Builder, level: Level, target: string): string {
+  const { limit, offset, order } = level.options;
+  if (limit === null && offset === 0) {
+    const where = b.where(level, target);
+    return where.length ? ` where ${where.join(" and ")}` : "";
+  }
+  if (order.length === 0) {
+    throw new RestError(400, "PGRST109", "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
+  }
+  const chosen = b.alias();
+  const where = b.where(level, chosen);
+  const page = `select ${chosen}.ctid from ${level.source.fromSql} as ${chosen}${where.length ? ` where ${where.join(" and ")}` : ""}${b.orderAndRange(level, chosen)}`;
+  return ` where ${target}.ctid = any(array(${page}))`;
+}
+
 export function buildMutation(cache: SchemaCache, table: string, request: MutationRequest): Statement {
   const source = relationSource(cache, table);
   const relation = cache.relations.get(table)!;
@@ -361,8 +437,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
         : ` on conflict (${keys.map(ident).join(", ")}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(", ")}`;
     }
   } else {
-    const where = b.where({ ...level, embeds: [] }, target);
-    const condition = where.length ? ` where ${where.join(" and ")}` : "";
+    const condition = mutationCondition(b, { ...level, embeds: [] }, target);
     if (mutation.kind === "update") {
       const columns = Object.keys(mutation.values);
       for (const column of columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
@@ -417,8 +492,8 @@ export function buildCall(cache: SchemaCache, request: CallRequest): Statement &
   if (routine.returnKind === "void") return { sql: `select ${call}${argsFrom}`, params: b.params, answer: "none" };
   if (routine.returnKind === "scalar") {
     const sql = routine.returnsSet
-      ? `select coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${argsFrom}) _f`
-      : `select to_json(${call})::text as body${argsFrom}`;
+      ? `select count(*)::text as total, count(*)::int as rows, coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${argsFrom}) _f`
+      : `select '1' as total, 1 as rows, to_json(${call})::text as body${argsFrom}`;
     return { sql, params: b.params, answer: "value" };
   }
   const source: Source = { fromSql: ident("pgrst_call"), label: routine.name, columns: routine.columns, relation: routine.relation };
