@@ -87,6 +87,8 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       ["a NUL in a key", "hx_shops?na%00me=eq.Alpha"],
       ["an over-long alias", `hx_shops?select=${"a".repeat(64)}:name`],
       ["an argument name of a call", "rpc/hx_numbers?n=2&n) from pg_settings --=1"],
+      ["a filter on a function without rows", "rpc/hx_numbers?n=2&order=hx_numbers"],
+      ["a JSON path hundreds of steps long", `hx_shops?select=meta${"->a".repeat(400)}`],
     ])("refuses %s", async (_name, path) => {
       const response = await raw(path, { user: true });
       const text = await response.text();

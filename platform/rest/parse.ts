@@ -47,7 +47,7 @@ export interface OrderTerm {
  * Bounds on the shape of one request. Nothing useful nests deeper; past them the database's own parser
  * and planner would do work (or run out of stack) for the sake of one caller.
  */
-export const REQUEST_LIMITS = { logicDepth: 32, embedDepth: 8, embeds: 40 };
+export const REQUEST_LIMITS = { logicDepth: 32, embedDepth: 8, embeds: 40, jsonPath: 16 };
 
 const AGGREGATE = /(^|\.)(avg|count|max|min|sum)$/;
 
@@ -111,6 +111,7 @@ class Cursor {
     const column = this.name(stops);
     const path: FieldRef["path"] = [];
     while (this.peek("->")) {
+      if (path.length === REQUEST_LIMITS.jsonPath) this.fail(`a JSON path of at most ${REQUEST_LIMITS.jsonPath} steps`);
       const arrow = this.eat("->>") ? "->>" : (this.eat("->"), "->");
       path.push({ arrow, key: this.name(stops) });
     }

@@ -231,7 +231,7 @@ class Builder {
     let sql = `${alias}.${ident(field.column)}`;
     let type = column.type;
     for (const step of field.path) {
-      const key = /^-?\d+$/.test(step.key) ? step.key : this.bind(step.key, "text");
+      const key = this.bind(step.key, /^-?\d+$/.test(step.key) ? "int4" : "text");
       sql = `(${sql}${step.arrow}${key})`;
       type = step.arrow === "->>" ? "text" : column.type === "json" ? "json" : "jsonb";
     }
@@ -293,7 +293,7 @@ class Builder {
       const { sql } = this.field(level.source, alias, term.field);
       return `${sql}${term.descending ? " desc" : ""}${term.nulls ? ` nulls ${term.nulls}` : ""}`;
     });
-    return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
+    return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${this.bind(limit, "int8")}` : ""}${offset ? ` offset ${this.bind(offset, "int8")}` : ""}`;
   }
 
   /**
@@ -489,6 +489,12 @@ export function buildCall(cache: SchemaCache, request: CallRequest): Statement &
   const b = new Builder();
   const argsFrom = used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "";
   const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(", ")})`;
+  if (routine.returnKind !== "rows") {
+    const shaped = [...request.paths.values()].some((level) => level.where.length || level.order.length || level.limit !== null || level.offset);
+    if (shaped || request.items.some((item) => item.kind !== "star")) {
+      throw parseError(`"failed to parse the query of ${routine.name}"`, "select, filters, order and ranges apply only to functions that return rows");
+    }
+  }
   if (routine.returnKind === "void") return { sql: `select ${call}${argsFrom}`, params: b.params, answer: "none" };
   if (routine.returnKind === "scalar") {
     const sql = routine.returnsSet
