@@ -85,7 +85,6 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       ["a NUL in a value", "hx_shops?name=eq.Al%00pha"],
       ["a NUL in a name", "hx_shops?select=id%00"],
       ["a NUL in a key", "hx_shops?na%00me=eq.Alpha"],
-      ["an over-long alias", `hx_shops?select=${"a".repeat(64)}:name`],
       ["an argument name of a call", "rpc/hx_numbers?n=2&n) from pg_settings --=1"],
       ["a filter on a function without rows", "rpc/hx_numbers?n=2&order=hx_numbers"],
       ["a JSON path hundreds of steps long", `hx_shops?select=meta${"->a".repeat(400)}`],
@@ -100,11 +99,25 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       expect(typeof JSON.parse(text).code).toBe("string");
     });
 
-    it("keeps a quoted alias a name of the answer, never SQL", async () => {
-      const alias = `x" from pg_settings --`;
-      const response = await raw(`hx_shops?select=${encodeURIComponent(`"${alias.replace(/"/g, '\\"')}":name`)}&order=id`);
-      expect(response.status).toBe(200);
-      expect(await response.json()).toEqual([{ [alias]: "Alpha" }, { [alias]: "Beta" }, { [alias]: "Gamma" }]);
+    it.each([
+      ["quotes and a comment", `x" from pg_settings --`],
+      ["a tab and quotes", `a\t'b'"c"`],
+      ["more than an identifier's 63 bytes", "ä".repeat(40)],
+    ])("keeps an alias with %s a key of the answer, never SQL", async (_name, alias) => {
+      const quoted = `"${alias.replace(/"/g, '\\"')}"`;
+      const plain = await raw(`hx_shops?select=${encodeURIComponent(`${quoted}:name`)}&order=id`);
+      expect(plain.status).toBe(200);
+      expect(await plain.json()).toEqual([{ [alias]: "Alpha" }, { [alias]: "Beta" }, { [alias]: "Gamma" }]);
+      const embedded = await raw(`hx_notes?select=id,${encodeURIComponent(`${quoted}:hx_shops!shop_id(name)`)}&id=eq.1`, { user: true });
+      expect(await embedded.json()).toEqual([{ id: 1, [alias]: { name: "Alpha" } }]);
+      const spread = await raw(`hx_notes?select=id,${encodeURIComponent(`...hx_shops!other_shop_id(${quoted}:id)`)}&id=eq.1`, { user: true });
+      expect(await spread.json()).toEqual([{ id: 1, [alias]: 2 }]);
+    });
+
+    it("answers objects of more aliased keys than one json_build_object takes", async () => {
+      const keys = Array.from({ length: 60 }, (_, i) => `k${i}`);
+      const response = await raw(`hx_shops?select=${keys.map((key) => `${key}:name`).join(",")}&id=eq.1`);
+      expect(await response.json()).toEqual([Object.fromEntries(keys.map((key) => [key, "Alpha"]))]);
     });
 
     it("keeps JSON path keys with quotes bound values", async () => {

@@ -125,6 +125,19 @@ function findLink(cache: SchemaCache, parent: string | null, target: string, hin
   return matching[0];
 }
 
+/** One key of an answer object and the SQL of its value; `known` when the key is a name from the schema cache. */
+interface Output {
+  key: string;
+  sql: string;
+  known: boolean;
+}
+
+/** The select list of a level's rows, and the JSON of one such row given the row's alias. */
+interface RowShape {
+  list: string;
+  json: (row: string) => string;
+}
+
 /** A select item as the builder needs it: casts resolved to catalog types, embeds to their links. */
 type LevelItem =
   | { kind: "star" }
@@ -140,6 +153,8 @@ interface Level {
 
 interface Embed {
   name: string;
+  /** Whether the name is the target's own (a name from the schema cache) rather than an alias. */
+  named: boolean;
   inner: boolean;
   spread: boolean;
   link: Link;
@@ -154,12 +169,6 @@ function castType(cache: SchemaCache, text: string): string {
   return array ? `${sql}[]` : sql;
 }
 
-/** Output names become quoted identifiers; PostgreSQL cuts longer ones silently, so they are refused instead. */
-function outputName(name: string): string {
-  if (Buffer.byteLength(name) > 63) throw parseError(`"failed to parse select (${name.slice(0, 80)})"`, "names are at most 63 bytes long");
-  return name;
-}
-
 /** Resolves the select tree against the schema cache and attaches each path's filters; unknown paths are refused. */
 function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions, path: string, used: Set<string>): Level {
   used.add(path);
@@ -167,11 +176,10 @@ function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], p
   for (const item of items) {
     if (item.kind === "star") level.items.push(item);
     else if (item.kind === "field") {
-      if (item.alias !== null) outputName(item.alias);
       level.items.push({ kind: "field", field: item.field, alias: item.alias, castSql: item.cast === null ? null : castType(cache, item.cast) });
     } else {
       const link = findLink(cache, source.relation, item.target, item.hints);
-      const name = outputName(item.alias ?? item.target);
+      const name = item.alias ?? item.target;
       if (level.embeds.some((embed) => embed.name === name)) {
         throw new RestError(400, "42712", `table name "${name}" specified more than once`, null, "Give each embed of the same resource its own alias.");
       }
@@ -185,7 +193,7 @@ function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], p
       }
       const childPath = path ? `${path}.${name}` : name;
       const child = resolveLevel(cache, relationSource(cache, link.target.name), item.items, paths, childPath, used);
-      const embed: Embed = { name, inner: item.inner, spread: item.spread, link, level: child };
+      const embed: Embed = { name, named: item.alias === null, inner: item.inner, spread: item.spread, link, level: child };
       level.embeds.push(embed);
       level.items.push({ kind: "embed", embed });
     }
@@ -297,41 +305,69 @@ class Builder {
   }
 
   /**
-   * The select list of a level and the lateral joins that compute its embeds, one per embed. An empty embed
-   * (`users()`) only filters, so it adds nothing; a spread one adds its columns to the parent row.
+   * The keys of a level's answer objects with the SQL of their values, and the lateral joins that compute its
+   * embeds, one per embed. An empty embed (`users()`) only filters, so it adds nothing; a spread one adds its
+   * own keys to the parent's.
    */
-  selectList(level: Level, alias: string): { list: string; joins: string } {
+  outputs(level: Level, alias: string): { outputs: Output[]; joins: string } {
     const joins: string[] = [];
-    const list = level.items.flatMap((item) => {
-      if (item.kind === "star") return [`${alias}.*`];
+    const outputs = level.items.flatMap((item): Output[] => {
+      if (item.kind === "star") return [...level.source.columns.keys()].map((name) => ({ key: name, sql: `${alias}.${ident(name)}`, known: true }));
       if (item.kind === "field") {
         const { sql, name } = this.field(level.source, alias, item.field);
-        return [`${item.castSql ? `(${sql})::${item.castSql}` : sql} as ${ident(item.alias ?? name)}`];
+        return [{ key: item.alias ?? name, sql: item.castSql ? `(${sql})::${item.castSql}` : sql, known: item.alias === null && item.field.path.length === 0 }];
       }
       const { embed } = item;
       if (embed.level.items.length === 0) return [];
       const lateral = this.alias();
-      joins.push(` left join lateral (${this.embedSql(embed, alias)}) as ${lateral} on true`);
-      return [embed.spread ? `${lateral}.*` : `${lateral}.v as ${ident(embed.name)}`];
+      const { sql, spread } = this.embedSql(embed, alias);
+      joins.push(` left join lateral (${sql}) as ${lateral} on true`);
+      if (spread) return spread.map((output, i) => ({ ...output, sql: `${lateral}.${ident(`c${i}`)}` }));
+      return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
     });
-    return { list: list.join(", "), joins: joins.join("") };
+    return { outputs, joins: joins.join("") };
   }
 
-  /** One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link; a spread's own columns. */
-  embedSql(embed: Embed, parent: string): string {
+  /**
+   * How a level's rows become JSON objects. Keys that are names from the schema cache are column names, which
+   * row_to_json turns into compact JSON. A key the request chose (an alias, a JSON path's last key) never becomes
+   * SQL: such rows are built by json_build_object with every key a bound value. It takes at most 100 arguments;
+   * wider objects are joined as jsonb, which orders keys its own way.
+   */
+  shape(outputs: Output[]): RowShape {
+    if (outputs.every((output) => output.known)) {
+      return { list: outputs.map((output) => `${output.sql} as ${ident(output.key)}`).join(", "), json: (row) => `row_to_json(${row})` };
+    }
+    const pairs = outputs.map((output) => `${this.bind(output.key, "text")}, ${output.sql}`);
+    const chunks: string[] = [];
+    for (let i = 0; i < pairs.length; i += 50) chunks.push(`json_build_object(${pairs.slice(i, i + 50).join(", ")})`);
+    const object = chunks.length === 1 ? chunks[0] : `(${chunks.map((chunk) => `${chunk}::jsonb`).join(" || ")})::json`;
+    return { list: `${object} as o`, json: (row) => `${row}.o` };
+  }
+
+  /**
+   * One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link. A spread
+   * gives its values as columns c0, c1 … instead, with its keys in `spread`.
+   */
+  embedSql(embed: Embed, parent: string): { sql: string; spread: Output[] | null } {
     const child = this.alias();
     const conditions = [...this.joinConditions(embed, parent, child), ...this.where(embed.level, child)];
-    const { list, joins } = this.selectList(embed.level, child);
-    const inner = `select ${list} from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}${embed.link.toOne ? "" : this.orderAndRange(embed.level, child)}`;
-    if (embed.spread) return inner;
-    return embed.link.toOne ? `select row_to_json(_e) as v from (${inner}) _e` : `select coalesce(json_agg(_e), '[]') as v from (${inner}) _e`;
+    const { outputs, joins } = this.outputs(embed.level, child);
+    const from = ` from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}`;
+    if (embed.spread) return { sql: `select ${outputs.map((output, i) => `${output.sql} as ${ident(`c${i}`)}`).join(", ")}${from}`, spread: outputs };
+    const shape = this.shape(outputs);
+    const range = embed.link.toOne ? "" : this.orderAndRange(embed.level, child);
+    const json = embed.link.toOne ? shape.json("_e") : `coalesce(json_agg(${shape.json("_e")}), '[]')`;
+    return { sql: `select ${json} as v from (select ${shape.list}${from}${range}) _e`, spread: null };
   }
 
-  /** `select L from S as t0 … where W order … limit …` for the top level. */
-  rows(level: Level, alias: string, ranged: boolean): string {
+  /** `select L from S as t0 … where W order … limit …` for the top level, and the JSON of its rows as `_r`. */
+  rows(level: Level, alias: string, ranged: boolean): { sql: string; json: string } {
     const where = this.where(level, alias);
-    const { list, joins } = this.selectList(level, alias);
-    return `select ${list} from ${level.source.fromSql} as ${alias}${joins}${where.length ? ` where ${where.join(" and ")}` : ""}${ranged ? this.orderAndRange(level, alias) : ""}`;
+    const { outputs, joins } = this.outputs(level, alias);
+    const shape = this.shape(outputs);
+    const sql = `select ${shape.list} from ${level.source.fromSql} as ${alias}${joins}${where.length ? ` where ${where.join(" and ")}` : ""}${ranged ? this.orderAndRange(level, alias) : ""}`;
+    return { sql, json: shape.json("_r") };
   }
 }
 
@@ -344,10 +380,9 @@ export interface ReadRequest {
   stripNulls: boolean;
 }
 
-function answerColumns(withBody: boolean, stripNulls: boolean): string {
+function answerColumns(page: { json: string }, withBody: boolean, stripNulls: boolean): string {
   if (!withBody) return "null::text as body";
-  const rows = stripNulls ? "json_strip_nulls(row_to_json(_r))" : "_r";
-  return `coalesce(json_agg(${rows}), '[]')::text as body`;
+  return `coalesce(json_agg(${stripNulls ? `json_strip_nulls(${page.json})` : page.json}), '[]')::text as body`;
 }
 
 /** One statement answering the page, the number of rows on it and, when asked, the total count of the filtered rows. */
@@ -358,7 +393,7 @@ function readStatement(level: Level, request: ReadRequest, b = new Builder(), pr
     return where.length ? ` where ${where.join(" and ")}` : "";
   })()})::int8::text` : "null::text";
   const page = b.rows(level, top, true);
-  const sql = `${prefix}select ${total} as total, count(*)::int as rows, ${answerColumns(request.withBody, request.stripNulls)} from (${page}) _r`;
+  const sql = `${prefix}select ${total} as total, count(*)::int as rows, ${answerColumns(page, request.withBody, request.stripNulls)} from (${page.sql}) _r`;
   return { sql, params: b.params };
 }
 
@@ -452,7 +487,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
   const top = b.alias();
   const page = b.rows({ ...written, embeds: written.embeds.map((e) => ({ ...e, inner: false })) }, top, true);
   return {
-    sql: `with ${ident("pgrst_written")} as (${statement} returning ${target}.*) select null::text as total, count(*)::int as rows, ${answerColumns(true, request.stripNulls)} from (${page}) _r`,
+    sql: `with ${ident("pgrst_written")} as (${statement} returning ${target}.*) select null::text as total, count(*)::int as rows, ${answerColumns(page, true, request.stripNulls)} from (${page.sql}) _r`,
     params: b.params,
   };
 }
