@@ -20,10 +20,14 @@ export interface Settings {
   appDir: string;
   /** Upper bound of a request body in bytes. */
   bodyLimitBytes: number;
+  /** How long one statement of a REST request may run before the database ends it. */
+  statementTimeoutMs: number;
 }
 
 /** Training materials may be 15 MiB; a little room above that for an upload's own framing. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024 + 64 * 1024;
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
 
 export const DEMO_PUBLISHABLE_KEY = "sb_publishable_stellwork_demo_key";
 export const DEFAULT_PROMOTER_ACCOUNT_DOMAIN = "promoters.stellwork.invalid";
@@ -52,6 +56,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}".`);
   const jwtSecret = env.JWT_SECRET?.trim() || storedJwtSecret(dataDir);
   if (jwtSecret.length < 32) throw new Error("JWT_SECRET must be at least 32 characters long.");
+  const statementTimeoutMs = Number(env.STATEMENT_TIMEOUT_MS?.trim() || DEFAULT_STATEMENT_TIMEOUT_MS);
+  if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 100) {
+    throw new Error(`STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (at least 100), got "${env.STATEMENT_TIMEOUT_MS}".`);
+  }
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
@@ -65,5 +73,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     appDir: resolve(env.APP_DIR?.trim() || "dist"),
     bodyLimitBytes: BODY_LIMIT_BYTES,
+    statementTimeoutMs,
   };
 }

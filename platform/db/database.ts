@@ -48,14 +48,23 @@ export class SessionEndedError extends Error {
  * security alone decides what the statements see and change. `auth.uid()` and friends read the claims.
  * Claims that name a session are admitted only while that session of that user lives: the check is the
  * same statement that sets the claims (one primary-key lookup), before any of the request's own work.
+ * `settings` are further transaction-scoped settings (such as `statement_timeout`), set in the same round trip.
  */
-export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>, settings: Record<string, string> = {}): Promise<T> {
   if (!isDatabaseRole(claims.role)) throw new Error(`Unknown database role "${String(claims.role)}".`);
+  const names = Object.keys(settings);
+  const more = names.map((_, i) => `, set_config($${2 * i + 5}, $${2 * i + 6}, true)`).join("");
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ live: boolean }>(
       `select $3::uuid is null or coalesce((select user_id = $4::uuid and ended_at is null from auth.sessions where id = $3::uuid), false) as live,
-         set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
-      [JSON.stringify(claims), claims.role, claims.session_id ?? null, claims.session_id ? (claims.sub ?? null) : null],
+         set_config('request.jwt.claims', $1, true), set_config('role', $2, true)${more}`,
+      [
+        JSON.stringify(claims),
+        claims.role,
+        claims.session_id ?? null,
+        claims.session_id ? (claims.sub ?? null) : null,
+        ...names.flatMap((name) => [name, settings[name]]),
+      ],
     );
     if (!rows[0].live) throw new SessionEndedError();
     return fn(tx);

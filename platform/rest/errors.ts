@@ -34,12 +34,15 @@ function statusOfSqlState(code: string, signedIn: boolean): number {
   if (code === "23503" || code === "23505") return 409;
   if (code === "42883" || code === "42P01") return 404;
   if (code === "25006") return 405;
-  if (code === "P0001") return 400;
+  // A procedure's own refusal (raise exception, or a chosen P0 code) is the caller's to correct.
+  if (code.startsWith("P0")) return 400;
+  // PTxyz asks for HTTP status xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === "54000" || code.startsWith("54")) return 413;
   const family = code.slice(0, 2);
   if (family === "08" || family === "53") return 503;
   if (family === "0L" || family === "0P" || family === "28") return 403;
-  if (["09", "25", "2D", "38", "39", "3B", "40", "55", "57", "58", "F0", "HV", "P0", "XX"].includes(family)) return 500;
+  if (["09", "25", "2D", "38", "39", "3B", "40", "55", "57", "58", "F0", "HV", "XX"].includes(family)) return 500;
   return 400;
 }
 

@@ -1,4 +1,4 @@
-import { parseError } from "./errors";
+import { parseError, RestError } from "./errors";
 
 /** A column reference with an optional JSON path: `data->a->>b`. */
 export interface FieldRef {
@@ -9,8 +9,10 @@ export interface FieldRef {
 
 export type SelectItem =
   | { kind: "star" }
+  /** `cast` is the type name as written; the statement builder accepts only a type the catalog has. */
   | { kind: "field"; field: FieldRef; alias: string | null; cast: string | null }
-  | { kind: "embed"; target: string; alias: string | null; hints: string[]; inner: boolean; items: SelectItem[] };
+  /** `spread` (`...target(…)`) puts the embedded columns into the parent row instead of a nested object. */
+  | { kind: "embed"; target: string; alias: string | null; hints: string[]; inner: boolean; spread: boolean; items: SelectItem[] };
 
 export interface Filter {
   kind: "filter";
@@ -41,7 +43,17 @@ export interface OrderTerm {
   nulls: "first" | "last" | null;
 }
 
-const CAST = /^[A-Za-z_][A-Za-z0-9_]*( [A-Za-z_][A-Za-z0-9_]*)*(\[\])?$/;
+/**
+ * Bounds on the shape of one request. Nothing useful nests deeper; past them the database's own parser
+ * and planner would do work (or run out of stack) for the sake of one caller.
+ */
+export const REQUEST_LIMITS = { logicDepth: 32, embedDepth: 8, embeds: 40, jsonPath: 16 };
+
+const AGGREGATE = /(^|\.)(avg|count|max|min|sum)$/;
+
+function aggregatesRefused(): RestError {
+  return new RestError(400, "PGRST123", "Use of aggregate functions is not allowed");
+}
 
 /** A tiny cursor over one parameter's text. */
 class Cursor {
@@ -99,6 +111,7 @@ class Cursor {
     const column = this.name(stops);
     const path: FieldRef["path"] = [];
     while (this.peek("->")) {
+      if (path.length === REQUEST_LIMITS.jsonPath) this.fail(`a JSON path of at most ${REQUEST_LIMITS.jsonPath} steps`);
       const arrow = this.eat("->>") ? "->>" : (this.eat("->"), "->");
       path.push({ arrow, key: this.name(stops) });
     }
@@ -108,25 +121,34 @@ class Cursor {
 
 const SELECT_STOPS = ",()!:";
 
-function selectItems(cur: Cursor): SelectItem[] {
+interface EmbedCount {
+  embeds: number;
+}
+
+function selectItems(cur: Cursor, depth: number, count: EmbedCount): SelectItem[] {
   const items: SelectItem[] = [];
   do {
-    items.push(selectItem(cur));
+    items.push(selectItem(cur, depth, count));
   } while (cur.eat(","));
   return items;
 }
 
-function selectItem(cur: Cursor): SelectItem {
+function selectItem(cur: Cursor, depth: number, count: EmbedCount): SelectItem {
   if (cur.eat("*")) return { kind: "star" };
-  if (cur.peek("...")) cur.fail("spread embeds are not supported");
+  const spread = cur.eat("...");
   let alias: string | null = null;
   let field = cur.field(SELECT_STOPS);
-  if (field.path.length === 0 && cur.peek(":") && !cur.peek("::")) {
+  if (!spread && field.path.length === 0 && cur.peek(":") && !cur.peek("::")) {
     cur.eat(":");
     alias = field.column;
     field = cur.field(SELECT_STOPS);
   }
-  if (field.path.length === 0 && (cur.peek("!") || cur.peek("("))) {
+  if (AGGREGATE.test(field.path.at(-1)?.key ?? field.column) && cur.peek("()")) throw aggregatesRefused();
+  if (spread || (field.path.length === 0 && (cur.peek("!") || cur.peek("(")))) {
+    if (field.path.length > 0) cur.fail('expected "(" after a spread embed');
+    if (depth >= REQUEST_LIMITS.embedDepth || ++count.embeds > REQUEST_LIMITS.embeds) {
+      cur.fail(`at most ${REQUEST_LIMITS.embeds} embeds, nested at most ${REQUEST_LIMITS.embedDepth} deep`);
+    }
     const hints: string[] = [];
     let inner = false;
     while (cur.eat("!")) {
@@ -135,15 +157,13 @@ function selectItem(cur: Cursor): SelectItem {
       else if (hint !== "left") hints.push(hint);
     }
     cur.expect("(");
-    const items = cur.peek(")") ? [] : selectItems(cur);
+    const items = cur.peek(")") ? [] : selectItems(cur, depth + 1, count);
     cur.expect(")");
-    return { kind: "embed", target: field.column, alias, hints, inner, items };
+    return { kind: "embed", target: field.column, alias, hints, inner, spread, items };
   }
   let cast: string | null = null;
-  if (cur.eat("::")) {
-    cast = cur.name(SELECT_STOPS);
-    if (!CAST.test(cast)) cur.fail("expected a type name");
-  }
+  if (cur.eat("::")) cast = cur.name(SELECT_STOPS);
+  if (cast !== null && AGGREGATE.test(cast) && cur.peek("()")) throw aggregatesRefused();
   return { kind: "field", field, alias, cast };
 }
 
@@ -151,7 +171,7 @@ function selectItem(cur: Cursor): SelectItem {
 export function parseSelect(text: string | undefined): SelectItem[] {
   if (text === undefined || text === "") return [{ kind: "star" }];
   const cur = new Cursor(text, "select");
-  const items = selectItems(cur);
+  const items = selectItems(cur, 0, { embeds: 0 });
   if (!cur.done()) cur.fail('expected "," or end of input');
   return items;
 }
@@ -232,11 +252,14 @@ export function parseFilter(column: string, text: string): Filter {
 }
 
 /** The value of `or=`/`and=`: `(a.eq.1,and(b.gt.2,c.is.null),not.or(d.eq.x,e.eq.y))`. */
-export function parseLogic(op: "and" | "or", negated: boolean, text: string): Logic {
+export function parseLogic(op: "and" | "or", negated: boolean, text: string, depth = 1): Logic {
   if (!text.startsWith("(") || !text.endsWith(")")) throw parseError(`"failed to parse logic tree (${text})"`, "expected a list in ()");
+  if (depth > REQUEST_LIMITS.logicDepth) {
+    throw parseError(`"failed to parse logic tree (${text.slice(0, 80)}…)"`, `logic trees nest at most ${REQUEST_LIMITS.logicDepth} levels deep`);
+  }
   const children = splitTop(text.slice(1, -1), "logic tree").map((part): Condition => {
     const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(part);
-    if (nested) return parseLogic(nested[2] as "and" | "or", nested[1] !== undefined, nested[3]);
+    if (nested) return parseLogic(nested[2] as "and" | "or", nested[1] !== undefined, nested[3], depth + 1);
     const cur = new Cursor(part, "logic tree");
     const field = cur.field(".");
     if (!cur.eat(".")) cur.fail('expected "." and an operator');

@@ -1,4 +1,4 @@
-import { RestError } from "./errors";
+import { parseError, RestError } from "./errors";
 import { parseColumns, parseCount, parseFilter, parseLogic, parseOrder, parseSelect, type SelectItem } from "./parse";
 import { emptyLevel, type LevelOptions, type PathOptions } from "./sql";
 
@@ -8,18 +8,50 @@ export interface Preferences {
   count: boolean;
   resolution: "merge" | "ignore" | null;
   missingDefault: boolean;
+  /** tx=rollback: answer as usual, then undo every change. */
+  rollback: boolean;
+  strict: boolean;
+  /** With handling=strict: refuse (and undo) a change of more rows than this. */
+  maxAffected: number | null;
+  /** The preferences as honoured, for the Preference-Applied header. */
+  applied: string[];
 }
 
+/**
+ * Reads the Prefer header. Unknown or unfulfillable preferences are ignored, as the header's rules allow,
+ * unless the client asks for handling=strict: then they are refused (PGRST122) rather than silently dropped.
+ */
 export function readPreferences(header: string | undefined): Preferences {
-  const prefs: Preferences = { return: null, count: false, resolution: null, missingDefault: false };
+  const prefs: Preferences = { return: null, count: false, resolution: null, missingDefault: false, rollback: false, strict: false, maxAffected: null, applied: [] };
+  const invalid: string[] = [];
+  let maxAffected: number | null = null;
   for (const part of (header ?? "").split(",")) {
-    const [key, value] = part.trim().split("=").map((s) => s.trim());
+    const text = part.trim();
+    if (text === "") continue;
+    const [key, value] = text.split("=").map((s) => s.trim());
+    let known = true;
     if (key === "return" && (value === "minimal" || value === "representation" || value === "headers-only")) prefs.return = value;
     else if (key === "count" && (value === "exact" || value === "planned" || value === "estimated")) prefs.count = true;
     else if (key === "resolution" && (value === "merge-duplicates" || value === "ignore-duplicates")) prefs.resolution = value === "merge-duplicates" ? "merge" : "ignore";
     else if (key === "missing" && value === "default") prefs.missingDefault = true;
+    else if (key === "tx" && (value === "commit" || value === "rollback")) prefs.rollback = value === "rollback";
+    else if (key === "handling" && (value === "strict" || value === "lenient")) prefs.strict = value === "strict";
+    else if (key === "max-affected" && /^\d{1,15}$/.test(value ?? "")) maxAffected = Number(value);
+    else known = false;
+    if (known) prefs.applied.push(text);
+    else invalid.push(text);
   }
+  if (prefs.strict && invalid.length) {
+    throw new RestError(400, "PGRST122", "Invalid preferences given with handling=strict", `Invalid preferences: ${invalid.join(", ")}`);
+  }
+  // max-affected only binds under strict handling.
+  if (prefs.strict) prefs.maxAffected = maxAffected;
+  else prefs.applied = prefs.applied.filter((text) => !text.startsWith("max-affected"));
   return prefs;
+}
+
+export function maxAffectedExceeded(rows: number): RestError {
+  return new RestError(400, "PGRST124", "Query result exceeds max-affected preference constraint", `The query affects ${rows} rows`);
 }
 
 /** What the query string asks for: the select tree, each level's filters, order and range, and any other named values. */
@@ -51,6 +83,10 @@ export function readQuery(search: URLSearchParams, isArgument: (key: string) => 
     if (!options) paths.set(path, (options = emptyLevel()));
     return options;
   };
+  for (const [key, value] of search) {
+    // A NUL cannot travel in PostgreSQL text; refusing it here keeps it out of every name and value.
+    if (key.includes("\0") || value.includes("\0")) throw parseError(`"failed to parse ${key.includes("\0") ? "query string" : key}"`, "the query string contains a NUL character");
+  }
   const parts: QueryParts & { args: Record<string, string> } = { items: parseSelect(search.get("select") ?? undefined), paths, columns: null, onConflict: [], args: {} };
   for (const [key, value] of search) {
     if (key === "columns") parts.columns = parseColumns(value);

@@ -1,11 +1,11 @@
 import type { Context } from "hono";
 import { Hono } from "hono";
-import { withClaims, type Claims } from "../db/database";
+import { withClaims, type Claims, type Queryable } from "../db/database";
 import { bearerToken, identifyCaller } from "../http";
 import { verifyJwt } from "../jwt";
 import type { Platform } from "../platform";
 import { RestError, toRestError } from "./errors";
-import { applyRangeHeader, isPlainObject, readJsonBody, readPreferences, readQuery } from "./request";
+import { applyRangeHeader, isPlainObject, maxAffectedExceeded, readJsonBody, readPreferences, readQuery, type Preferences } from "./request";
 import { SCHEMA, SchemaCacheHolder } from "./schema-cache";
 import { buildCall, buildMutation, buildRead, findRoutine, relationSource, type Mutation, type Statement } from "./sql";
 
@@ -24,6 +24,17 @@ export async function reloadSchemaCache(platform: Platform): Promise<void> {
 
 const OBJECT_TYPE = "application/vnd.pgrst.object+json";
 
+/**
+ * Cost units (the planner's estimate) the embedded database gets through per millisecond: measured on an
+ * embed that scans its children once per parent row (1.7 million units in 7.8 s), the shape that costs most.
+ */
+const COST_PER_MS = 200;
+
+/** Carries an answer out of a transaction that must not commit (Prefer: tx=rollback). */
+class RolledBack {
+  constructor(readonly answer: Response) {}
+}
+
 interface Answer {
   total: string | null;
   rows: number;
@@ -38,8 +49,23 @@ function errorResponse(error: RestError, headers: Record<string, string> = {}): 
   return json(error.status, JSON.stringify(error.body()), headers);
 }
 
+/**
+ * Whether the Accept header asks for one object rather than the JSON array. Other media types (CSV, plans …)
+ * are not produced, so a request that accepts nothing else is refused instead of answered with JSON.
+ */
 function wantsObject(c: Context): boolean {
-  return (c.req.header("accept") ?? "").split(",").some((type) => type.trim().startsWith(OBJECT_TYPE));
+  const header = c.req.header("accept")?.trim();
+  if (!header) return false;
+  const accepted = header
+    .split(",")
+    .map((entry) => entry.split(";").map((part) => part.trim().toLowerCase()))
+    .filter(([, ...params]) => !params.some((param) => /^q=0(\.0*)?$/.test(param)))
+    .map(([type]) => type);
+  for (const type of accepted) {
+    if (type === OBJECT_TYPE || type === "application/vnd.pgrst.object") return true;
+    if (type === "application/json" || type === "application/*" || type === "*/*") return false;
+  }
+  throw new RestError(406, "PGRST107", `None of these media types are available: ${header}`);
 }
 
 function stripsNulls(c: Context): boolean {
@@ -71,6 +97,10 @@ function singleRow(answer: Answer): string {
   return answer.body!.slice(1, -1);
 }
 
+function applied(prefs: Preferences): Record<string, string> {
+  return prefs.applied.length ? { "Preference-Applied": prefs.applied.join(", ") } : {};
+}
+
 function contentRange(offset: number, rows: number, total: number | null): string {
   return `${rows > 0 ? `${offset}-${offset + rows - 1}` : "*"}/${total ?? "*"}`;
 }
@@ -85,12 +115,53 @@ function readStatus(offset: number, rows: number, total: number | null): number 
 export function restRoutes(platform: Platform): Hono {
   const app = new Hono();
 
-  /** Runs one statement in the caller's transaction; `check` may refuse the answer and so roll the transaction back. */
-  async function run<T>(claims: Claims, statement: Statement, check: (answer: Answer) => T): Promise<T> {
-    return withClaims(platform.db, claims, async (tx) => {
-      const { rows } = await tx.query<Answer>(statement.sql, statement.params);
-      return check(rows[0] ?? { total: null, rows: 0, body: null });
-    });
+  /**
+   * The embedded database ignores statement_timeout and cannot interrupt a statement, and while one runs every
+   * other request waits; so there a statement whose estimated cost would outlast the statement time limit is
+   * refused before it runs. The server database ends a statement at the limit itself.
+   */
+  async function refuseCostly(tx: Queryable, statement: Statement): Promise<void> {
+    if (platform.db.kind !== "embedded") return;
+    const { rows } = await tx.query<{ "QUERY PLAN": unknown }>(`explain (format json) ${statement.sql}`, statement.params);
+    const raw = rows[0]["QUERY PLAN"];
+    const plan = (typeof raw === "string" ? JSON.parse(raw) : raw) as { Plan: { "Total Cost": number } }[];
+    const cost = plan[0].Plan["Total Cost"];
+    const limit = platform.settings.statementTimeoutMs * COST_PER_MS;
+    if (cost > limit) {
+      throw new RestError(
+        400,
+        "57014",
+        "canceling statement due to statement timeout",
+        `The request's estimated cost (${Math.round(cost)}) exceeds what can run within the statement time limit of ${platform.settings.statementTimeoutMs} ms (${limit}).`,
+        "Narrow the request with filters, a smaller page or fewer embeds.",
+      );
+    }
+  }
+
+  /**
+   * Runs one statement in the caller's transaction; `respond` may refuse the answer and so roll the transaction
+   * back. Reads run in a read-only transaction; `rollback` undoes everything after answering.
+   */
+  async function run(claims: Claims, statement: Statement, options: { readOnly: boolean; rollback: boolean }, respond: (answer: Answer) => Response): Promise<Response> {
+    const settings: Record<string, string> = { statement_timeout: String(platform.settings.statementTimeoutMs) };
+    if (options.readOnly) settings.transaction_read_only = "on";
+    try {
+      return await withClaims(
+        platform.db,
+        claims,
+        async (tx) => {
+          await refuseCostly(tx, statement);
+          const { rows } = await tx.query<Answer>(statement.sql, statement.params);
+          const response = respond(rows[0] ?? { total: null, rows: 0, body: null });
+          if (options.rollback) throw new RolledBack(response);
+          return response;
+        },
+        settings,
+      );
+    } catch (error) {
+      if (error instanceof RolledBack) return error.answer;
+      throw error;
+    }
   }
 
   async function answer(c: Context, respond: (claims: Claims) => Promise<Response>): Promise<Response> {
@@ -105,10 +176,10 @@ export function restRoutes(platform: Platform): Hono {
     }
   }
 
-  function readAnswer(c: Context, offset: number, count: boolean, result: Answer, single: boolean, body: string | null): Response {
+  function readAnswer(c: Context, offset: number, prefs: Preferences, result: Answer, single: boolean, body: string | null): Response {
     const total = result.total === null ? null : Number(result.total);
     const status = single ? 200 : readStatus(offset, result.rows, total);
-    const headers = { "Content-Range": contentRange(offset, result.rows, count ? total : null) };
+    const headers = { "Content-Range": contentRange(offset, result.rows, prefs.count ? total : null), ...applied(prefs) };
     if (c.req.method === "HEAD") return new Response(null, { status, headers });
     return json(status, body, single ? { ...headers, "Content-Type": `${OBJECT_TYPE}; charset=utf-8` } : headers);
   }
@@ -122,7 +193,7 @@ export function restRoutes(platform: Platform): Hono {
     const single = wantsObject(c);
     const statement = buildRead(cache, table, { items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: stripsNulls(c) });
     const offset = query.paths.get("")?.offset ?? 0;
-    return run(claims, statement, (result) => readAnswer(c, offset, prefs.count, result, single, single ? singleRow(result) : result.body));
+    return run(claims, statement, { readOnly: true, rollback: prefs.rollback }, (result) => readAnswer(c, offset, prefs, result, single, single ? singleRow(result) : result.body));
   }
 
   async function write(c: Context, claims: Claims, table: string): Promise<Response> {
@@ -158,12 +229,15 @@ export function restRoutes(platform: Platform): Hono {
       return json(prefs.return === "representation" ? 200 : 204, prefs.return === "representation" ? "[]" : null, { "Content-Range": "*/0" });
     }
     const representation = prefs.return === "representation";
-    const returning = representation || single || prefs.count || prefs.return === "headers-only";
+    // max-affected counts the changed rows, so they are read back for it.
+    const limited = prefs.maxAffected !== null && method !== "POST";
+    const returning = representation || single || prefs.count || prefs.return === "headers-only" || limited;
     const statement = buildMutation(cache, table, { mutation, items: query.items, paths: query.paths, returning, stripNulls: stripsNulls(c) });
     const created = method === "POST";
-    return run(claims, statement, (result) => {
+    return run(claims, statement, { readOnly: false, rollback: prefs.rollback }, (result) => {
+      if (limited && result.rows > prefs.maxAffected!) throw maxAffectedExceeded(result.rows);
       const body = single ? singleRow(result) : result.body;
-      const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? result.rows : "*"}` };
+      const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? result.rows : "*"}`, ...applied(prefs) };
       if (prefs.return === "headers-only" && created) {
         const key = cache.relations.get(table)!.primaryKey;
         const first = (JSON.parse(result.body ?? "[]") as Record<string, unknown>[])[0];
@@ -187,20 +261,30 @@ export function restRoutes(platform: Platform): Hono {
       args = body;
     }
     const routine = findRoutine(cache, name, Object.keys(args));
+    if (viaQuery && routine.volatility === "volatile") {
+      throw new RestError(405, "25006", `cannot execute ${SCHEMA}.${name} in a read-only transaction`, null, "Only stable and immutable functions answer GET and HEAD; call this one with POST.");
+    }
     applyRangeHeader(query.paths, c.req.header("range"));
     const prefs = readPreferences(c.req.header("prefer"));
+    if (prefs.maxAffected !== null && !routine.returnsSet) {
+      throw new RestError(400, "PGRST128", "Function must return SETOF or TABLE when max-affected preference is used with handling=strict");
+    }
     const single = wantsObject(c);
     const statement = buildCall(cache, { routine, args, items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: stripsNulls(c) });
     const offset = query.paths.get("")?.offset ?? 0;
-    return run(claims, statement, (result) => {
-      if (statement.answer === "none") return new Response(null, { status: 204 });
-      if (statement.answer === "value") return json(200, c.req.method === "HEAD" ? null : result.body);
-      if (statement.answer === "object") return json(200, c.req.method === "HEAD" ? null : JSON.stringify((JSON.parse(result.body ?? "[]") as unknown[])[0] ?? null));
-      return readAnswer(c, offset, prefs.count, result, single, single ? singleRow(result) : result.body);
+    const head = c.req.method === "HEAD";
+    return run(claims, statement, { readOnly: viaQuery || routine.volatility !== "volatile", rollback: prefs.rollback }, (result) => {
+      if (prefs.maxAffected !== null && result.rows > prefs.maxAffected) throw maxAffectedExceeded(result.rows);
+      if (statement.answer === "none") return new Response(null, { status: 204, headers: applied(prefs) });
+      if (statement.answer === "rows") return readAnswer(c, offset, prefs, result, single, single ? singleRow(result) : result.body);
+      const headers = { "Content-Range": contentRange(0, result.rows, prefs.count ? Number(result.total) : null), ...applied(prefs) };
+      if (statement.answer === "value") return json(200, head ? null : result.body, headers);
+      return json(200, head ? null : JSON.stringify((JSON.parse(result.body ?? "[]") as unknown[])[0] ?? null), headers);
     });
   }
 
   app.on(["GET", "HEAD", "POST"], "/rpc/:fn", (c) => answer(c, (claims) => call(c, claims, c.req.param("fn"))));
+  app.on(["PUT", "PATCH", "DELETE"], "/rpc/:fn", (c) => errorResponse(new RestError(405, "PGRST101", `Cannot use the ${c.req.method} method on RPC`)));
   app.on(["GET", "HEAD"], "/:table", (c) => answer(c, (claims) => read(c, claims, c.req.param("table"))));
   app.on(["POST", "PATCH", "DELETE"], "/:table", (c) => answer(c, (claims) => write(c, claims, c.req.param("table"))));
   app.all("*", (c) => errorResponse(new RestError(404, "PGRST125", `Invalid path specified in request URL: ${c.req.path}`)));

@@ -1,4 +1,4 @@
-import type { Queryable } from "../db/database";
+import type { Database, Queryable } from "../db/database";
 
 /** What the REST interface knows about the exposed schema, read from the catalog. */
 export interface Column {
@@ -43,12 +43,16 @@ export interface RoutineInfo {
   columns: Map<string, Column>;
   /** The table whose rows the function returns, so embeds work on its result. */
   relation: string | null;
+  /** Stable and immutable functions promise not to change the database; only those answer GET and HEAD. */
+  volatility: "immutable" | "stable" | "volatile";
 }
 
 export interface SchemaCache {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, RoutineInfo[]>;
+  /** The types a `select` cast may name, by every spelling accepted (lower case), as quoted SQL. */
+  types: Map<string, string>;
 }
 
 export const SCHEMA = "public";
@@ -86,11 +90,37 @@ select p.proname as name, p.proretset as "returnsSet", p.pronargdefaults as "def
   array(select format_type(t.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(oid, pos)
         join pg_type t on t.oid = u.oid order by u.pos) as "argTypes",
   format_type(p.prorettype, null) as "returnType", rt.typtype as "returnTypeKind",
+  case p.provolatile when 'i' then 'immutable' when 's' then 'stable' else 'volatile' end as volatility,
   (select c.relname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace where c.oid = rt.typrelid and cn.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')) as "returnRelation",
   coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null), 'defaultSql', null) order by a.attnum)
     from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped), '[]') as "returnColumns"
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
 where n.nspname = $1 and p.prokind = 'f'`;
+
+// Plain data types only: no pseudo-types, no catalog internals and no reg* types, whose input functions
+// look objects up by name and so would let a cast probe the catalog.
+const TYPES_SQL = `
+select n.nspname as schema, t.typname as name, format_type(t.oid, null) as display
+from pg_type t join pg_namespace n on n.oid = t.typnamespace
+where n.nspname in ('pg_catalog', $1) and t.typtype in ('b', 'd', 'e', 'r', 'm') and t.typcategory <> 'A'
+  and t.typname !~ '^(reg|pg_)' and t.typname not in ('aclitem', 'refcursor', 'gtsvector', 'int2vector', 'oidvector', 'xid', 'xid8', 'cid', 'tid')`;
+
+/** Spellings PostgreSQL's grammar accepts for a type beside its catalog and display names. */
+const TYPE_ALIASES: Record<string, string> = { int: "int4", float: "float8", decimal: "numeric" };
+
+function typeNames(rows: { schema: string; name: string; display: string }[]): Map<string, string> {
+  const types = new Map<string, string>();
+  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  for (const row of rows) {
+    const sql = `${quote(row.schema)}.${quote(row.name)}`;
+    for (const spelling of [row.name, row.display, `${row.schema}.${row.name}`]) types.set(spelling.toLowerCase(), sql);
+  }
+  for (const [alias, name] of Object.entries(TYPE_ALIASES)) {
+    const sql = types.get(name);
+    if (sql && !types.has(alias)) types.set(alias, sql);
+  }
+  return types;
+}
 
 async function jsonRows<T>(db: Queryable, sql: string): Promise<T[]> {
   const { rows } = await db.query<{ j: string }>(`select coalesce(json_agg(x), '[]')::text as j from (${sql}) x`, [SCHEMA]);
@@ -108,6 +138,7 @@ interface RawFunction {
   returnTypeKind: string;
   returnRelation: string | null;
   returnColumns: Column[];
+  volatility: RoutineInfo["volatility"];
 }
 
 function routineInfo(raw: RawFunction): RoutineInfo {
@@ -133,16 +164,18 @@ function routineInfo(raw: RawFunction): RoutineInfo {
     returnType: raw.returnType,
     columns: new Map(columns.map((column) => [column.name, column])),
     relation: raw.returnRelation,
+    volatility: raw.volatility,
   };
 }
 
 export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const [relations, constraints, functions] = await Promise.all([
+  const [relations, constraints, functions, types] = await Promise.all([
     jsonRows<{ name: string; kind: "table" | "view"; columns: Column[] }>(db, RELATIONS_SQL),
     jsonRows<{ name: string; kind: "p" | "u" | "f"; table: string; refTable: string | null; columns: string[]; refColumns: string[] }>(db, CONSTRAINTS_SQL),
     jsonRows<RawFunction>(db, FUNCTIONS_SQL),
+    jsonRows<{ schema: string; name: string; display: string }>(db, TYPES_SQL),
   ]);
-  const cache: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map() };
+  const cache: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map(), types: typeNames(types) };
   for (const r of relations) {
     cache.relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(r.columns.map((c) => [c.name, c])), primaryKey: [], uniqueKeys: [] });
   }
@@ -171,11 +204,14 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
 export class SchemaCacheHolder {
   private pending: Promise<SchemaCache> | null = null;
 
-  constructor(private readonly db: Queryable) {}
+  constructor(private readonly db: Database) {}
 
   get(): Promise<SchemaCache> {
     if (!this.pending) {
-      this.pending = loadSchemaCache(this.db);
+      // The embedded database has no autovacuum, so its tables never get statistics; without them the planner
+      // guesses sizes wildly, and the REST interface's cost guard reads the planner's estimates.
+      const statistics = this.db.kind === "embedded" ? this.db.exec("analyze") : Promise.resolve();
+      this.pending = statistics.then(() => loadSchemaCache(this.db));
       this.pending.catch(() => (this.pending = null));
     }
     return this.pending;

@@ -1,4 +1,4 @@
-import { RestError } from "./errors";
+import { parseError, RestError } from "./errors";
 import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from "./parse";
 import { SCHEMA, type Column, type ForeignKey, type Relation, type RoutineInfo, type SchemaCache } from "./schema-cache";
 
@@ -65,36 +65,50 @@ function isUnique(relation: Relation, columns: string[]): boolean {
   return relation.uniqueKeys.some((key) => key.length === columns.length && key.every((c) => columns.includes(c)));
 }
 
-/** The one foreign-key relationship between parent and target that the hints leave, or PGRST200 (none) / PGRST201 (several). */
+function relationshipNotFound(parent: string | null, target: string, hints: string[]): RestError {
+  return new RestError(
+    400,
+    "PGRST200",
+    `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent}' and '${target}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema '${SCHEMA}', but no matches were found.`,
+  );
+}
+
+function parentLink(cache: SchemaCache, fk: ForeignKey): Link | null {
+  const target = cache.relations.get(fk.refTable);
+  return target ? { target, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]), fk, direction: "parent" } : null;
+}
+
+function childLink(cache: SchemaCache, fk: ForeignKey): Link | null {
+  const target = cache.relations.get(fk.table);
+  return target ? { target, toOne: isUnique(target, fk.columns), pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]), fk, direction: "child" } : null;
+}
+
+/**
+ * The one foreign-key relationship the embed names, or PGRST200 (none) / PGRST201 (several). The target is a
+ * table or view, or else a foreign-key constraint or a foreign-key column of the parent (`client:client_id(*)`),
+ * which name the row it points to. Between a table and itself the plain name means the rows pointing at it.
+ */
 function findLink(cache: SchemaCache, parent: string | null, target: string, hints: string[]): Link {
-  const targetRelation = cache.relations.get(target);
-  const notFound = () =>
-    new RestError(
-      400,
-      "PGRST200",
-      `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${target}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema '${SCHEMA}', but no matches were found.`,
-    );
-  if (!parent || !targetRelation) throw notFound();
+  if (!parent) throw relationshipNotFound(parent, target, hints);
+  if (!cache.relations.has(target)) {
+    const named = cache.foreignKeys.flatMap((fk) => [
+      fk.table === parent && (fk.name === target || (fk.columns.length === 1 && fk.columns[0] === target)) ? parentLink(cache, fk) : null,
+      fk.refTable === parent && fk.table !== parent && fk.name === target ? childLink(cache, fk) : null,
+    ]);
+    const link = named.find((candidate) => candidate !== null);
+    if (!link) throw relationshipNotFound(parent, target, hints);
+    return link;
+  }
   const links: Link[] = [];
   for (const fk of cache.foreignKeys) {
-    if (fk.table === parent && fk.refTable === target) {
-      links.push({ target: targetRelation, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]), fk, direction: "parent" });
-    }
-    if (fk.refTable === parent && fk.table === target) {
-      links.push({
-        target: targetRelation,
-        toOne: isUnique(targetRelation, fk.columns),
-        pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]),
-        fk,
-        direction: "child",
-      });
-    }
+    if (fk.table === parent && fk.refTable === target && fk.table !== fk.refTable) links.push(parentLink(cache, fk)!);
+    if (fk.refTable === parent && fk.table === target) links.push(childLink(cache, fk)!);
   }
   const matching = links.filter((link) =>
     hints.every((hint) => hint === link.fk.name || link.fk.columns.includes(hint) || link.fk.refColumns.includes(hint)),
   );
-  if (matching.length === 0) throw notFound();
+  if (matching.length === 0) throw relationshipNotFound(parent, target, hints);
   if (matching.length > 1) {
     throw new RestError(
       300,
@@ -111,31 +125,78 @@ function findLink(cache: SchemaCache, parent: string | null, target: string, hin
   return matching[0];
 }
 
+/** One key of an answer object and the SQL of its value; `known` when the key is a name from the schema cache. */
+interface Output {
+  key: string;
+  sql: string;
+  known: boolean;
+}
+
+/** The select list of a level's rows, and the JSON of one such row given the row's alias. */
+interface RowShape {
+  list: string;
+  json: (row: string) => string;
+}
+
+/** A select item as the builder needs it: casts resolved to catalog types, embeds to their links. */
+type LevelItem =
+  | { kind: "star" }
+  | { kind: "field"; field: FieldRef; alias: string | null; castSql: string | null }
+  | { kind: "embed"; embed: Embed };
+
 interface Level {
   source: Source;
-  items: SelectItem[];
+  items: LevelItem[];
   options: LevelOptions;
   embeds: Embed[];
 }
 
 interface Embed {
   name: string;
+  /** Whether the name is the target's own (a name from the schema cache) rather than an alias. */
+  named: boolean;
   inner: boolean;
+  spread: boolean;
   link: Link;
   level: Level;
+}
+
+/** The SQL of a cast's type: only a data type the catalog has, quoted as the catalog names it. */
+function castType(cache: SchemaCache, text: string): string {
+  const array = /^(.*?)\s*\[\]$/.exec(text);
+  const sql = cache.types.get((array ? array[1] : text).trim().replace(/\s+/g, " ").toLowerCase());
+  if (!sql) throw new RestError(400, "42704", `type "${text}" does not exist`);
+  return array ? `${sql}[]` : sql;
 }
 
 /** Resolves the select tree against the schema cache and attaches each path's filters; unknown paths are refused. */
 function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions, path: string, used: Set<string>): Level {
   used.add(path);
-  const level: Level = { source, items, options: paths.get(path) ?? emptyLevel(), embeds: [] };
+  const level: Level = { source, items: [], options: paths.get(path) ?? emptyLevel(), embeds: [] };
   for (const item of items) {
-    if (item.kind !== "embed") continue;
-    const link = findLink(cache, source.relation, item.target, item.hints);
-    const name = item.alias ?? item.target;
-    const childPath = path ? `${path}.${name}` : name;
-    const child = resolveLevel(cache, relationSource(cache, item.target), item.items, paths, childPath, used);
-    level.embeds.push({ name, inner: item.inner, link, level: child });
+    if (item.kind === "star") level.items.push(item);
+    else if (item.kind === "field") {
+      level.items.push({ kind: "field", field: item.field, alias: item.alias, castSql: item.cast === null ? null : castType(cache, item.cast) });
+    } else {
+      const link = findLink(cache, source.relation, item.target, item.hints);
+      const name = item.alias ?? item.target;
+      if (level.embeds.some((embed) => embed.name === name)) {
+        throw new RestError(400, "42712", `table name "${name}" specified more than once`, null, "Give each embed of the same resource its own alias.");
+      }
+      if (item.spread && !link.toOne) {
+        throw new RestError(
+          400,
+          "PGRST119",
+          `A spread operation on '${item.target}' is not possible`,
+          `'${source.label}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      const childPath = path ? `${path}.${name}` : name;
+      const child = resolveLevel(cache, relationSource(cache, link.target.name), item.items, paths, childPath, used);
+      const embed: Embed = { name, named: item.alias === null, inner: item.inner, spread: item.spread, link, level: child };
+      level.embeds.push(embed);
+      level.items.push({ kind: "embed", embed });
+    }
   }
   return level;
 }
@@ -178,7 +239,7 @@ class Builder {
     let sql = `${alias}.${ident(field.column)}`;
     let type = column.type;
     for (const step of field.path) {
-      const key = /^-?\d+$/.test(step.key) ? step.key : this.bind(step.key, "text");
+      const key = this.bind(step.key, /^-?\d+$/.test(step.key) ? "int4" : "text");
       sql = `(${sql}${step.arrow}${key})`;
       type = step.arrow === "->>" ? "text" : column.type === "json" ? "json" : "jsonb";
     }
@@ -240,41 +301,73 @@ class Builder {
       const { sql } = this.field(level.source, alias, term.field);
       return `${sql}${term.descending ? " desc" : ""}${term.nulls ? ` nulls ${term.nulls}` : ""}`;
     });
-    return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
+    return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${this.bind(limit, "int8")}` : ""}${offset ? ` offset ${this.bind(offset, "int8")}` : ""}`;
   }
 
-  /** The select list of a level and the lateral joins that compute its embeds, one per embed. */
-  selectList(level: Level, alias: string): { list: string; joins: string } {
-    let embedIndex = 0;
+  /**
+   * The keys of a level's answer objects with the SQL of their values, and the lateral joins that compute its
+   * embeds, one per embed. An empty embed (`users()`) only filters, so it adds nothing; a spread one adds its
+   * own keys to the parent's.
+   */
+  outputs(level: Level, alias: string): { outputs: Output[]; joins: string } {
     const joins: string[] = [];
-    const list = level.items.map((item) => {
-      if (item.kind === "star") return `${alias}.*`;
+    const outputs = level.items.flatMap((item): Output[] => {
+      if (item.kind === "star") return [...level.source.columns.keys()].map((name) => ({ key: name, sql: `${alias}.${ident(name)}`, known: true }));
       if (item.kind === "field") {
         const { sql, name } = this.field(level.source, alias, item.field);
-        return `${item.cast ? `(${sql})::${item.cast}` : sql} as ${ident(item.alias ?? name)}`;
+        return [{ key: item.alias ?? name, sql: item.castSql ? `(${sql})::${item.castSql}` : sql, known: item.alias === null && item.field.path.length === 0 }];
       }
-      const embed = level.embeds[embedIndex++];
+      const { embed } = item;
+      if (embed.level.items.length === 0) return [];
       const lateral = this.alias();
-      joins.push(` left join lateral (${this.embedSql(embed, alias)}) as ${lateral} on true`);
-      return `${lateral}.v as ${ident(embed.name)}`;
+      const { sql, spread } = this.embedSql(embed, alias);
+      joins.push(` left join lateral (${sql}) as ${lateral} on true`);
+      if (spread) return spread.map((output, i) => ({ ...output, sql: `${lateral}.${ident(`c${i}`)}` }));
+      return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
     });
-    return { list: list.join(", "), joins: joins.join("") };
+    return { outputs, joins: joins.join("") };
   }
 
-  /** One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link. */
-  embedSql(embed: Embed, parent: string): string {
+  /**
+   * How a level's rows become JSON objects. Keys that are names from the schema cache are column names, which
+   * row_to_json turns into compact JSON. A key the request chose (an alias, a JSON path's last key) never becomes
+   * SQL: such rows are built by json_build_object with every key a bound value. It takes at most 100 arguments;
+   * wider objects are joined as jsonb, which orders keys its own way.
+   */
+  shape(outputs: Output[]): RowShape {
+    if (outputs.every((output) => output.known)) {
+      return { list: outputs.map((output) => `${output.sql} as ${ident(output.key)}`).join(", "), json: (row) => `row_to_json(${row})` };
+    }
+    const pairs = outputs.map((output) => `${this.bind(output.key, "text")}, ${output.sql}`);
+    const chunks: string[] = [];
+    for (let i = 0; i < pairs.length; i += 50) chunks.push(`json_build_object(${pairs.slice(i, i + 50).join(", ")})`);
+    const object = chunks.length === 1 ? chunks[0] : `(${chunks.map((chunk) => `${chunk}::jsonb`).join(" || ")})::json`;
+    return { list: `${object} as o`, json: (row) => `${row}.o` };
+  }
+
+  /**
+   * One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link. A spread
+   * gives its values as columns c0, c1 … instead, with its keys in `spread`.
+   */
+  embedSql(embed: Embed, parent: string): { sql: string; spread: Output[] | null } {
     const child = this.alias();
     const conditions = [...this.joinConditions(embed, parent, child), ...this.where(embed.level, child)];
-    const { list, joins } = this.selectList(embed.level, child);
-    const inner = `select ${list} from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}${embed.link.toOne ? "" : this.orderAndRange(embed.level, child)}`;
-    return embed.link.toOne ? `select row_to_json(_e) as v from (${inner}) _e` : `select coalesce(json_agg(_e), '[]') as v from (${inner}) _e`;
+    const { outputs, joins } = this.outputs(embed.level, child);
+    const from = ` from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}`;
+    if (embed.spread) return { sql: `select ${outputs.map((output, i) => `${output.sql} as ${ident(`c${i}`)}`).join(", ")}${from}`, spread: outputs };
+    const shape = this.shape(outputs);
+    const range = embed.link.toOne ? "" : this.orderAndRange(embed.level, child);
+    const json = embed.link.toOne ? shape.json("_e") : `coalesce(json_agg(${shape.json("_e")}), '[]')`;
+    return { sql: `select ${json} as v from (select ${shape.list}${from}${range}) _e`, spread: null };
   }
 
-  /** `select L from S as t0 … where W order … limit …` for the top level. */
-  rows(level: Level, alias: string, ranged: boolean): string {
+  /** `select L from S as t0 … where W order … limit …` for the top level, and the JSON of its rows as `_r`. */
+  rows(level: Level, alias: string, ranged: boolean): { sql: string; json: string } {
     const where = this.where(level, alias);
-    const { list, joins } = this.selectList(level, alias);
-    return `select ${list} from ${level.source.fromSql} as ${alias}${joins}${where.length ? ` where ${where.join(" and ")}` : ""}${ranged ? this.orderAndRange(level, alias) : ""}`;
+    const { outputs, joins } = this.outputs(level, alias);
+    const shape = this.shape(outputs);
+    const sql = `select ${shape.list} from ${level.source.fromSql} as ${alias}${joins}${where.length ? ` where ${where.join(" and ")}` : ""}${ranged ? this.orderAndRange(level, alias) : ""}`;
+    return { sql, json: shape.json("_r") };
   }
 }
 
@@ -287,10 +380,9 @@ export interface ReadRequest {
   stripNulls: boolean;
 }
 
-function answerColumns(withBody: boolean, stripNulls: boolean): string {
+function answerColumns(page: { json: string }, withBody: boolean, stripNulls: boolean): string {
   if (!withBody) return "null::text as body";
-  const rows = stripNulls ? "json_strip_nulls(row_to_json(_r))" : "_r";
-  return `coalesce(json_agg(${rows}), '[]')::text as body`;
+  return `coalesce(json_agg(${stripNulls ? `json_strip_nulls(${page.json})` : page.json}), '[]')::text as body`;
 }
 
 /** One statement answering the page, the number of rows on it and, when asked, the total count of the filtered rows. */
@@ -301,7 +393,7 @@ function readStatement(level: Level, request: ReadRequest, b = new Builder(), pr
     return where.length ? ` where ${where.join(" and ")}` : "";
   })()})::int8::text` : "null::text";
   const page = b.rows(level, top, true);
-  const sql = `${prefix}select ${total} as total, count(*)::int as rows, ${answerColumns(request.withBody, request.stripNulls)} from (${page}) _r`;
+  const sql = `${prefix}select ${total} as total, count(*)::int as rows, ${answerColumns(page, request.withBody, request.stripNulls)} from (${page.sql}) _r`;
   return { sql, params: b.params };
 }
 
@@ -330,6 +422,25 @@ function unknownPayloadColumn(table: string, column: string): RestError {
 
 function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
+}
+
+/**
+ * The WHERE clause of an update or delete. With `limit`/`offset` the rows are chosen as a read with the same
+ * filters and order would page them, which needs an explicit order to be repeatable.
+ */
+function mutationCondition(b: Builder, level: Level, target: string): string {
+  const { limit, offset, order } = level.options;
+  if (limit === null && offset === 0) {
+    const where = b.where(level, target);
+    return where.length ? ` where ${where.join(" and ")}` : "";
+  }
+  if (order.length === 0) {
+    throw new RestError(400, "PGRST109", "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
+  }
+  const chosen = b.alias();
+  const where = b.where(level, chosen);
+  const page = `select ${chosen}.ctid from ${level.source.fromSql} as ${chosen}${where.length ? ` where ${where.join(" and ")}` : ""}${b.orderAndRange(level, chosen)}`;
+  return ` where ${target}.ctid = any(array(${page}))`;
 }
 
 export function buildMutation(cache: SchemaCache, table: string, request: MutationRequest): Statement {
@@ -361,8 +472,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
         : ` on conflict (${keys.map(ident).join(", ")}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(", ")}`;
     }
   } else {
-    const where = b.where({ ...level, embeds: [] }, target);
-    const condition = where.length ? ` where ${where.join(" and ")}` : "";
+    const condition = mutationCondition(b, { ...level, embeds: [] }, target);
     if (mutation.kind === "update") {
       const columns = Object.keys(mutation.values);
       for (const column of columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
@@ -377,7 +487,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
   const top = b.alias();
   const page = b.rows({ ...written, embeds: written.embeds.map((e) => ({ ...e, inner: false })) }, top, true);
   return {
-    sql: `with ${ident("pgrst_written")} as (${statement} returning ${target}.*) select null::text as total, count(*)::int as rows, ${answerColumns(true, request.stripNulls)} from (${page}) _r`,
+    sql: `with ${ident("pgrst_written")} as (${statement} returning ${target}.*) select null::text as total, count(*)::int as rows, ${answerColumns(page, true, request.stripNulls)} from (${page.sql}) _r`,
     params: b.params,
   };
 }
@@ -414,11 +524,17 @@ export function buildCall(cache: SchemaCache, request: CallRequest): Statement &
   const b = new Builder();
   const argsFrom = used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "";
   const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(", ")})`;
+  if (routine.returnKind !== "rows") {
+    const shaped = [...request.paths.values()].some((level) => level.where.length || level.order.length || level.limit !== null || level.offset);
+    if (shaped || request.items.some((item) => item.kind !== "star")) {
+      throw parseError(`"failed to parse the query of ${routine.name}"`, "select, filters, order and ranges apply only to functions that return rows");
+    }
+  }
   if (routine.returnKind === "void") return { sql: `select ${call}${argsFrom}`, params: b.params, answer: "none" };
   if (routine.returnKind === "scalar") {
     const sql = routine.returnsSet
-      ? `select coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${argsFrom}) _f`
-      : `select to_json(${call})::text as body${argsFrom}`;
+      ? `select count(*)::text as total, count(*)::int as rows, coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${argsFrom}) _f`
+      : `select '1' as total, 1 as rows, to_json(${call})::text as body${argsFrom}`;
     return { sql, params: b.params, answer: "value" };
   }
   const source: Source = { fromSql: ident("pgrst_call"), label: routine.name, columns: routine.columns, relation: routine.relation };
