@@ -7,7 +7,7 @@ import type { AttendanceRecord, CaptureType } from "../attendance/records";
 import { TimeClock } from "../attendance/TimeTab";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { navigateFromHome, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
+import { navigateFromHome, openSchedule, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { WorkHub } from "./WorkHub";
 
 const TABS: { id: PromoterTab; label: string; icon: LucideIcon }[] = [
@@ -66,13 +66,15 @@ export interface PromoterTabScreenProps {
   stores: readonly StoreRecord[];
   onStartCapture: () => void;
   onSignOut: () => Promise<void>;
+  /** The phone design preview: feature screens show their sample view without backend calls. */
+  preview?: boolean;
 }
 
 /**
  * The screen of the active tab. Leaving a tab discards its screen; the Work tab's hub is made afresh whenever the
  * section it opens with changes, so that a home link always opens its section.
  */
-export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut }: PromoterTabScreenProps) {
+export function PromoterTabScreen({ place, onPlace, profile, records, nextType, stores, onStartCapture, onSignOut, preview = false }: PromoterTabScreenProps) {
   const { t } = useLanguage();
   switch (place.tab) {
     case "home":
@@ -100,7 +102,14 @@ export function PromoterTabScreen({ place, onPlace, profile, records, nextType, 
       // The schedule screen is not built yet: the tab shows its heading alone.
       return <h1 className="promoter-tab__title">{t("Schedule")}</h1>;
     case "tasks":
-      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} />;
+      return (
+        <WorkHub
+          key={place.workSection ?? ""}
+          initialSection={place.workSection}
+          preview={preview}
+          onOpenSchedule={(view) => onPlace((current) => openSchedule(current, view))}
+        />
+      );
     case "profile":
       return <PromoterProfilePage profile={profile} stores={stores} onLogout={onSignOut} />;
   }

@@ -1,9 +1,17 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { WorkHub, workHubTools } from "./WorkHub";
+
+const fakes = vi.hoisted(() => ({ loadPromoterNotifications: vi.fn(), markNotificationRead: vi.fn(), loadWorkforceUpdates: vi.fn() }));
+vi.mock("../communication/inbox/notifications", async (importOriginal) => ({ ...(await importOriginal<object>()), ...fakes }));
+vi.mock("../communication/updates/updates", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
+
+const { WorkHub, workHubTools } = await import("./WorkHub");
 
 beforeEach(() => {
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  fakes.loadPromoterNotifications.mockResolvedValue([]);
+  fakes.markNotificationRead.mockResolvedValue(undefined);
+  fakes.loadWorkforceUpdates.mockResolvedValue([]);
 });
 afterEach(cleanup);
 
@@ -23,10 +31,10 @@ test("fifteen tiles in three groups, in their order", () => {
   ]);
 });
 
-test("an initial section shows at once; the back button returns to the tiles at the top", () => {
+test("an initial section shows at once; the back button returns to the tiles at the top", async () => {
   render(<WorkHub initialSection="inbox" />);
   expect(toolbarTitle()).toBe("Inbox");
-  expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
+  expect(await screen.findByRole("heading", { name: "Inbox" })).toBeTruthy();
   const back = screen.getByRole("button", { name: "All work tools" });
   expect(back.textContent).toBe("Work");
   vi.mocked(window.scrollTo).mockClear();
@@ -43,4 +51,35 @@ test.each([
   render(<WorkHub />);
   fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${tile}`) }));
   expect(toolbarTitle()).toBe(title);
+});
+
+test("a section whose screen is not built yet says so", () => {
+  render(<WorkHub initialSection="chat" />);
+  expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
+});
+
+const notice = (id: string, kind: string) => ({ id, kind, source_id: null, title: `Title ${id}`, body: "Body", created_at: "2027-03-01T09:00:00Z", read_at: null });
+
+test.each([
+  ["leave", "time-off"],
+  ["shift_changed", "shifts"],
+])("from the inbox, a %s notification leaves the hub for the Schedule tab's %s view", async (kind, view) => {
+  fakes.loadPromoterNotifications.mockResolvedValue([notice("n", kind)]);
+  const onOpenSchedule = vi.fn();
+  render(<WorkHub initialSection="inbox" onOpenSchedule={onOpenSchedule} />);
+  fireEvent.click(await screen.findByText("Title n"));
+  await waitFor(() => expect(onOpenSchedule).toHaveBeenCalledWith(view));
+});
+
+test("from the inbox, an update notification switches the hub to Updates; the Library tile then makes a fresh screen", async () => {
+  fakes.loadPromoterNotifications.mockResolvedValue([notice("n", "update")]);
+  render(<WorkHub initialSection="inbox" />);
+  fireEvent.click(await screen.findByText("Title n"));
+  expect(await screen.findByRole("heading", { name: "Updates", level: 1 })).toBeTruthy();
+  expect(toolbarTitle()).toBe("Updates");
+  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("announcement");
+  fireEvent.click(screen.getByRole("button", { name: "All work tools" }));
+  fireEvent.click(screen.getByRole("button", { name: /^Library/ }));
+  expect(await screen.findByRole("heading", { name: "Knowledge library" })).toBeTruthy();
+  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge");
 });

@@ -18,8 +18,11 @@ import {
   Wrench,
   type LucideIcon,
 } from "lucide-react";
-import { useLayoutEffect, useState } from "react";
+import { Suspense, useLayoutEffect, useState } from "react";
+import { isScheduleTarget, type NotificationTarget } from "../communication/inbox/notificationRules";
+import { communicationSection } from "../communication/workSections";
 import { useLanguage } from "../i18n/LanguageProvider";
+import type { ScheduleTarget } from "./promoterNavigation";
 import "./workHub.css";
 
 export type WorkSectionId =
@@ -73,12 +76,22 @@ const GROUPS: readonly WorkHubGroup[] = ["Daily", "Team", "Resources"];
 export interface WorkHubProps {
   /** The section shown first; the container makes a new hub whenever it changes. */
   initialSection?: WorkSectionId | null;
+  /** The sample view of every section screen, without backend calls. */
+  preview?: boolean;
+  /** Shows the Schedule tab with one of its views: where the inbox sends shifts and time off. */
+  onOpenSchedule?: (view: ScheduleTarget) => void;
 }
 
 /** The Work tab: the tiles of every work tool, or the chosen tool's section in their place with a way back. */
-export function WorkHub({ initialSection = null }: WorkHubProps) {
+export function WorkHub({ initialSection = null, preview = false, onOpenSchedule }: WorkHubProps) {
   const { t } = useLanguage();
   const [section, setSection] = useState<WorkSectionId | null>(initialSection);
+
+  /** The inbox's targets: the Schedule tab's views leave the hub, every other one becomes its section. */
+  function openTarget(target: NotificationTarget) {
+    if (isScheduleTarget(target)) onOpenSchedule?.(target);
+    else setSection(target);
+  }
 
   // Every section starts at the top of the page, as does the hub itself.
   useLayoutEffect(() => {
@@ -97,9 +110,13 @@ export function WorkHub({ initialSection = null }: WorkHubProps) {
           <strong>{t(tool?.label ?? "Work")}</strong>
         </div>
         {/* The feature screens of the work tools arrive one by one; until then each section says so. */}
-        <p className="work-hub__unavailable" role="status">
-          {t("This screen is not available yet.")}
-        </p>
+        <Suspense fallback={null}>
+          {communicationSection(section, { preview, onOpen: openTarget }) ?? (
+            <p className="work-hub__unavailable" role="status">
+              {t("This screen is not available yet.")}
+            </p>
+          )}
+        </Suspense>
       </div>
     );
   }

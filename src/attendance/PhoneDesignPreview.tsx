@@ -59,6 +59,7 @@ export function PhoneDesignPreview() {
           stores={[]}
           onStartCapture={() => setNotice(CAPTURE_NOTICE)}
           onSignOut={async () => setNotice(SIGN_OUT_NOTICE)}
+          preview
         />
         {notice && (
           <p className="phone-preview__notice" role="status">

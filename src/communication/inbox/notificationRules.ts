@@ -1,8 +1,8 @@
+import type { ScheduleTarget } from "../../app/promoterNavigation";
 import type { WorkSectionId } from "../../app/WorkHub";
 import type { PromoterNotification } from "./notifications";
 
-/** The two Schedule tab views a notification can open; every other target is a work hub section. */
-export type ScheduleTarget = "shifts" | "time-off";
+/** A Schedule tab view or a work hub section. */
 export type NotificationTarget = WorkSectionId | ScheduleTarget;
 
 const SECTIONS: Record<string, NotificationTarget> = {

@@ -1,5 +1,5 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
@@ -11,6 +11,7 @@ import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExpor
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
+import { communicationPage } from "./communicationPages";
 import { buildWorkspaceSections, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
 import type { ShiftRecord } from "./shiftRecords";
@@ -129,7 +130,9 @@ export function DashboardShell(props: DashboardShellProps) {
     default:
       page = (
         <>
-          <SectionNotAvailable label={pageLabel(sections, currentPage)} />
+          <Suspense fallback={null}>
+            {communicationPage(currentPage, { role, directory: props.directory }) ?? <SectionNotAvailable label={pageLabel(sections, currentPage)} />}
+          </Suspense>
           {banners}
         </>
       );
