@@ -83,3 +83,16 @@ test("from the inbox, an update notification switches the hub to Updates; the Li
   expect(await screen.findByRole("heading", { name: "Knowledge library" })).toBeTruthy();
   expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge");
 });
+
+test("a failed read mark is said above the section the inbox opened, and gone once another section is chosen", async () => {
+  fakes.loadPromoterNotifications.mockResolvedValue([notice("n", "update")]);
+  fakes.markNotificationRead.mockRejectedValue(new Error("Read status was not saved. Please retry."));
+  render(<WorkHub initialSection="inbox" />);
+  fireEvent.click(await screen.findByText("Title n"));
+  expect(await screen.findByRole("heading", { name: "Updates", level: 1 })).toBeTruthy();
+  expect(screen.getByRole("alert").textContent).toBe("Read status was not saved. Please retry.");
+  fireEvent.click(screen.getByRole("button", { name: "All work tools" }));
+  fireEvent.click(screen.getByRole("button", { name: /^Library/ }));
+  await screen.findByRole("heading", { name: "Knowledge library" });
+  expect(screen.queryByRole("alert")).toBeNull();
+});

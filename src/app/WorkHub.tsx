@@ -86,11 +86,18 @@ export interface WorkHubProps {
 export function WorkHub({ initialSection = null, preview = false, onOpenSchedule }: WorkHubProps) {
   const { t } = useLanguage();
   const [section, setSection] = useState<WorkSectionId | null>(initialSection);
+  // A read mark that failed as the inbox opened this section; the inbox that said so is gone.
+  const [readFailure, setReadFailure] = useState("");
+
+  function openSection(next: WorkSectionId | null, failure = "") {
+    setSection(next);
+    setReadFailure(failure);
+  }
 
   /** The inbox's targets: the Schedule tab's views leave the hub, every other one becomes its section. */
-  function openTarget(target: NotificationTarget) {
+  function openTarget(target: NotificationTarget, failure: string) {
     if (isScheduleTarget(target)) onOpenSchedule?.(target);
-    else setSection(target);
+    else openSection(target, failure);
   }
 
   // Every section starts at the top of the page, as does the hub itself.
@@ -103,12 +110,17 @@ export function WorkHub({ initialSection = null, preview = false, onOpenSchedule
     return (
       <div className="work-hub">
         <div className="work-hub__toolbar">
-          <button type="button" className="work-hub__back" aria-label={t("All work tools")} onClick={() => setSection(null)}>
+          <button type="button" className="work-hub__back" aria-label={t("All work tools")} onClick={() => openSection(null)}>
             <ArrowLeft aria-hidden="true" size={18} className="work-hub__back-icon" />
             <span>{t("Work")}</span>
           </button>
           <strong>{t(tool?.label ?? "Work")}</strong>
         </div>
+        {readFailure && (
+          <p className="form-error" role="alert">
+            {t(readFailure)}
+          </p>
+        )}
         {/* The feature screens of the work tools arrive one by one; until then each section says so. */}
         <Suspense fallback={null}>
           {communicationSection(section, { preview, onOpen: openTarget }) ?? (
@@ -137,7 +149,7 @@ export function WorkHub({ initialSection = null, preview = false, onOpenSchedule
             {workHubTools
               .filter((tool) => tool.group === group)
               .map(({ id, label, detail, icon: Icon }) => (
-                <button key={id} type="button" className="work-hub__tile" onClick={() => setSection(id)}>
+                <button key={id} type="button" className="work-hub__tile" onClick={() => openSection(id)}>
                   <Icon aria-hidden="true" size={22} />
                   <strong>{t(label)}</strong>
                   <span>{t(detail)}</span>

@@ -10,8 +10,8 @@ const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((modul
 
 export interface CommunicationSectionProps {
   preview: boolean;
-  /** Where the inbox sends the promoter. */
-  onOpen: (target: NotificationTarget) => void;
+  /** Where the inbox sends the promoter, with the failure of the read mark, if any. */
+  onOpen: (target: NotificationTarget, readFailure: string) => void;
 }
 
 /** The screen of a communication section of the work hub, or null for a section of another feature. */

@@ -35,12 +35,12 @@ test("opening an unread notification marks it read without a reload and opens it
   expect(unreadButton().textContent).toBe("Unread 2");
   expect(row("a").className).toBe("notification-row notification-row--unread");
   fireEvent.click(row("a"));
-  await waitFor(() => expect(onOpen).toHaveBeenCalledWith("announcement"));
+  await waitFor(() => expect(onOpen).toHaveBeenCalledWith("announcement", ""));
   expect(fakes.markNotificationRead).toHaveBeenCalledWith("a");
   expect(unreadButton().textContent).toBe("Unread 1");
   expect(row("a").className).toBe("notification-row");
   fireEvent.click(row("b"));
-  expect(onOpen).toHaveBeenLastCalledWith("time-off");
+  expect(onOpen).toHaveBeenLastCalledWith("time-off", "");
   expect(fakes.markNotificationRead).toHaveBeenCalledTimes(1);
   fireEvent.click(unreadButton());
   expect(screen.queryByText("Title a")).toBeNull();
@@ -61,7 +61,7 @@ test("a second press during a pending read mark does nothing; a failed mark says
   expect(onOpen).not.toHaveBeenCalled();
   fail(new Error("Read status was not saved. Please retry."));
   expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Read status was not saved. Please retry.");
-  expect(onOpen).toHaveBeenCalledWith("shifts");
+  expect(onOpen).toHaveBeenCalledWith("shifts", "Read status was not saved. Please retry.");
   expect(row("a").className).toContain("notification-row--unread");
 });
 

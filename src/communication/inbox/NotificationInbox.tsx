@@ -11,8 +11,11 @@ import { INBOX_LIMIT, loadPromoterNotifications, markNotificationRead, type Prom
 export interface NotificationInboxProps {
   /** A sample view that makes no backend call and starts empty. */
   preview?: boolean;
-  /** Opens the section a notification concerns. */
-  onOpen: (target: NotificationTarget) => void;
+  /**
+   * Opens the section a notification concerns. A failed read mark comes along, as the section replaces the inbox
+   * and would take the inbox's alert line with it.
+   */
+  onOpen: (target: NotificationTarget, readFailure: string) => void;
 }
 
 type Filter = "all" | "unread";
@@ -32,6 +35,7 @@ export function NotificationInbox({ preview = false, onOpen }: NotificationInbox
   async function open(notification: PromoterNotification) {
     if (markingRef.current) return;
     setAlert("");
+    let readFailure = "";
     if (notification.read_at === null && !preview) {
       markingRef.current = true;
       setMarking(notification.id);
@@ -40,13 +44,14 @@ export function NotificationInbox({ preview = false, onOpen }: NotificationInbox
         const readAt = new Date().toISOString();
         setItems((current) => current.map((item) => (item.id === notification.id ? { ...item, read_at: readAt } : item)));
       } catch (failure) {
-        setAlert(messageOf(failure, "Read status was not saved. Please retry."));
+        readFailure = messageOf(failure, "Read status was not saved. Please retry.");
+        setAlert(readFailure);
       } finally {
         markingRef.current = false;
         setMarking(null);
       }
     }
-    onOpen(notificationSection(notification.kind));
+    onOpen(notificationSection(notification.kind), readFailure);
   }
 
   const timeFormat = new Intl.DateTimeFormat(intlLocaleFor(locale), { dateStyle: "medium", timeStyle: "short" });
