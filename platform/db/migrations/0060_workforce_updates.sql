@@ -12,24 +12,14 @@ language sql stable security definer set search_path = '' as $$
     where p.user_id = target and p.active)
 $$;
 
--- Whether staff may see this promoter's communication: administrators, managers and analysts every
--- promoter's, an active division supervisor those of its division's promoters.
-create function platform.promoter_in_caller_scope(target uuid) returns boolean
-language sql stable security definer set search_path = '' as $$
-  select platform.caller_role() in ('admin', 'manager', 'analyst')
-    or exists (
-      select 1 from public.promoter_profiles p
-      where p.user_id = target and p.department = platform.caller_division())
-$$;
-
 -- Text as the app's fields trim it: white space of any kind at either end removed.
 create function platform.trimmed(value text) returns text
 language sql immutable set search_path = '' as $$
   select regexp_replace(value, '^[[:space:]]+|[[:space:]]+$', '', 'g')
 $$;
 
-revoke execute on function platform.is_active_promoter(uuid), platform.promoter_in_caller_scope(uuid), platform.trimmed(text) from public;
-grant execute on function platform.is_active_promoter(uuid), platform.promoter_in_caller_scope(uuid), platform.trimmed(text) to authenticated;
+revoke execute on function platform.is_active_promoter(uuid), platform.trimmed(text) from public;
+grant execute on function platform.is_active_promoter(uuid), platform.trimmed(text) to authenticated;
 
 -- The id is made on the device when a publication is prepared, and a retry sends the same ids: the
 -- primary key then refuses the second copy instead of posting the item twice.
@@ -47,10 +37,16 @@ create index workforce_updates_recipient on public.workforce_updates (promoter_u
 create index workforce_updates_category on public.workforce_updates (category, created_at desc);
 alter table public.workforce_updates enable row level security;
 
+-- A promoter reads its own items; administrators, managers and analysts all, a division supervisor those
+-- of its division's promoters (the profiles it may read). The caller's role and division are asked once
+-- per statement, not per row.
 create policy workforce_updates_read on public.workforce_updates for select to authenticated
   using (
     promoter_user_id = (select platform.active_promoter_id())
-    or platform.promoter_in_caller_scope(promoter_user_id)
+    or (select platform.caller_role()) in ('admin', 'manager', 'analyst')
+    or exists (
+      select 1 from public.promoter_profiles p
+      where p.user_id = workforce_updates.promoter_user_id and p.department = (select platform.caller_division()))
   );
 create policy workforce_updates_publish on public.workforce_updates for insert to authenticated
   with check (

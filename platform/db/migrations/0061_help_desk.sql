@@ -30,11 +30,15 @@ create table public.support_messages (
 create index support_messages_conversation on public.support_messages (ticket_id, created_at, id);
 alter table public.support_messages enable row level security;
 
--- A promoter reads its own requests; staff those of the promoters in their scope.
+-- A promoter reads its own requests; staff as for updates: administrators, managers and analysts all, a
+-- division supervisor those of its division's promoters.
 create policy support_tickets_read on public.support_tickets for select to authenticated
   using (
     promoter_user_id = (select platform.active_promoter_id())
-    or platform.promoter_in_caller_scope(promoter_user_id)
+    or (select platform.caller_role()) in ('admin', 'manager', 'analyst')
+    or exists (
+      select 1 from public.promoter_profiles p
+      where p.user_id = support_tickets.promoter_user_id and p.department = (select platform.caller_division()))
   );
 -- A message is read with its request.
 create policy support_messages_read on public.support_messages for select to authenticated
