@@ -6,6 +6,8 @@ vi.mock("../communication/inbox/notifications", async (importOriginal) => ({ ...
 vi.mock("../communication/updates/updates", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
 
 const { WorkHub, workHubTools } = await import("./WorkHub");
+// The hub loads its section screens on demand; loaded once here, the tests do not wait for a first transform.
+await Promise.all([import("../communication/updates/UpdatesBoard"), import("../communication/inbox/NotificationInbox")]);
 
 beforeEach(() => {
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;

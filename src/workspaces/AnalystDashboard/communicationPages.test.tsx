@@ -8,6 +8,8 @@ vi.mock("../../communication/updates/updates", async (importOriginal) => ({ ...(
 vi.mock("../../communication/helpDesk/helpDesk", async (importOriginal) => ({ ...(await importOriginal<object>()), loadSupportTickets: fakes.loadSupportTickets }));
 
 const { communicationPage } = await import("./communicationPages");
+// The pages load their screens on demand; loaded once here, the tests do not wait for a first transform.
+await Promise.all([import("../../communication/updates/UpdatesBoard"), import("../../communication/helpDesk/HelpDesk")]);
 
 beforeEach(() => {
   fakes.loadWorkforceUpdates.mockResolvedValue([]);
