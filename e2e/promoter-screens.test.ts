@@ -175,7 +175,7 @@ describeWithBrowser("promoter screens", () => {
     ]);
     await page.getByRole("button", { name: /^Library/ }).click();
     expect(await sectionTitle(page)).toBe("Library");
-    await page.getByText("This screen is not available yet.").waitFor();
+    await page.getByRole("heading", { name: "Knowledge library" }).waitFor();
     const back = page.getByRole("button", { name: "All work tools" });
     expect(await back.textContent()).toBe("Work");
     await back.click();

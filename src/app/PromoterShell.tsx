@@ -7,7 +7,7 @@ import type { AttendanceRecord, CaptureType } from "../attendance/records";
 import { TimeClock } from "../attendance/TimeTab";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { navigateFromHome, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
+import { navigateFromHome, openSchedule, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { WorkHub } from "./WorkHub";
 
 const ScheduleScreen = lazy(() => import("../scheduling/ScheduleScreen"));
@@ -102,11 +102,20 @@ export function PromoterTabScreen({ place, onPlace, profile, records, nextType, 
     case "schedule":
       return (
         <Suspense fallback={<p role="status">Loading…</p>}>
-          <ScheduleScreen initialView="shifts" preview={preview} />
+          <ScheduleScreen key={place.scheduleView} initialView={place.scheduleView} preview={preview} />
         </Suspense>
       );
     case "tasks":
-      return <WorkHub key={place.workSection ?? ""} initialSection={place.workSection} preview={preview} profile={profile} stores={stores} />;
+      return (
+        <WorkHub
+          key={place.workSection ?? ""}
+          initialSection={place.workSection}
+          preview={preview}
+          profile={profile}
+          stores={stores}
+          onOpenSchedule={(view) => onPlace((current) => openSchedule(current, view))}
+        />
+      );
     case "profile":
       return <PromoterProfilePage profile={profile} stores={preview ? [] : stores} onLogout={onSignOut} preview={preview} />;
   }

@@ -1,9 +1,19 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { WorkHub, workHubTools } from "./WorkHub";
+
+const fakes = vi.hoisted(() => ({ loadPromoterNotifications: vi.fn(), markNotificationRead: vi.fn(), loadWorkforceUpdates: vi.fn() }));
+vi.mock("../communication/inbox/notifications", async (importOriginal) => ({ ...(await importOriginal<object>()), ...fakes }));
+vi.mock("../communication/updates/updates", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
+
+const { WorkHub, workHubTools } = await import("./WorkHub");
+// The hub loads its section screens on demand; loaded once here, the tests do not wait for a first transform.
+await Promise.all([import("../communication/updates/UpdatesBoard"), import("../communication/inbox/NotificationInbox")]);
 
 beforeEach(() => {
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  fakes.loadPromoterNotifications.mockResolvedValue([]);
+  fakes.markNotificationRead.mockResolvedValue(undefined);
+  fakes.loadWorkforceUpdates.mockResolvedValue([]);
 });
 afterEach(cleanup);
 
@@ -23,10 +33,10 @@ test("fifteen tiles in three groups, in their order", () => {
   ]);
 });
 
-test("an initial section shows at once; the back button returns to the tiles at the top", () => {
+test("an initial section shows at once; the back button returns to the tiles at the top", async () => {
   render(<WorkHub initialSection="inbox" />);
   expect(toolbarTitle()).toBe("Inbox");
-  expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
+  expect(await screen.findByRole("heading", { name: "Inbox" })).toBeTruthy();
   const back = screen.getByRole("button", { name: "All work tools" });
   expect(back.textContent).toBe("Work");
   vi.mocked(window.scrollTo).mockClear();
@@ -50,4 +60,48 @@ test("the tasks section opens the promoter's task list", async () => {
   expect(toolbarTitle()).toBe("Tasks");
   expect(await screen.findByRole("heading", { name: "Your tasks" })).toBeTruthy();
   expect(screen.queryByText("This screen is not available yet.")).toBeNull();
+});
+
+test("a section whose screen is not built yet says so", () => {
+  render(<WorkHub initialSection="chat" />);
+  expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
+});
+
+const notice = (id: string, kind: string) => ({ id, kind, source_id: null, title: `Title ${id}`, body: "Body", created_at: "2027-03-01T09:00:00Z", read_at: null });
+
+test.each([
+  ["leave", "time-off"],
+  ["shift_changed", "shifts"],
+])("from the inbox, a %s notification leaves the hub for the Schedule tab's %s view", async (kind, view) => {
+  fakes.loadPromoterNotifications.mockResolvedValue([notice("n", kind)]);
+  const onOpenSchedule = vi.fn();
+  render(<WorkHub initialSection="inbox" onOpenSchedule={onOpenSchedule} />);
+  fireEvent.click(await screen.findByText("Title n"));
+  await waitFor(() => expect(onOpenSchedule).toHaveBeenCalledWith(view));
+});
+
+test("from the inbox, an update notification switches the hub to Updates; the Library tile then makes a fresh screen", async () => {
+  fakes.loadPromoterNotifications.mockResolvedValue([notice("n", "update")]);
+  render(<WorkHub initialSection="inbox" />);
+  fireEvent.click(await screen.findByText("Title n"));
+  expect(await screen.findByRole("heading", { name: "Updates", level: 1 })).toBeTruthy();
+  expect(toolbarTitle()).toBe("Updates");
+  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("announcement");
+  fireEvent.click(screen.getByRole("button", { name: "All work tools" }));
+  fireEvent.click(screen.getByRole("button", { name: /^Library/ }));
+  expect(await screen.findByRole("heading", { name: "Knowledge library" })).toBeTruthy();
+  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge");
+});
+
+test("a failed read mark is said above the section the inbox opened, and gone once another section is chosen", async () => {
+  fakes.loadPromoterNotifications.mockResolvedValue([notice("n", "update")]);
+  fakes.markNotificationRead.mockRejectedValue(new Error("Read status was not saved. Please retry."));
+  render(<WorkHub initialSection="inbox" />);
+  fireEvent.click(await screen.findByText("Title n"));
+  expect(await screen.findByRole("heading", { name: "Updates", level: 1 })).toBeTruthy();
+  expect(screen.getByRole("alert").textContent).toBe("Read status was not saved. Please retry.");
+  fireEvent.click(screen.getByRole("button", { name: "All work tools" }));
+  fireEvent.click(screen.getByRole("button", { name: /^Library/ }));
+  await screen.findByRole("heading", { name: "Knowledge library" });
+  expect(screen.queryByRole("alert")).toBeNull();
 });

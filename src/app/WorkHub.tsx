@@ -21,7 +21,10 @@ import {
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import type { StoreRecord } from "../backend/stores";
+import { isScheduleTarget, type NotificationTarget } from "../communication/inbox/notificationRules";
+import { communicationSection } from "../communication/workSections";
 import { useLanguage } from "../i18n/LanguageProvider";
+import type { ScheduleTarget } from "./promoterNavigation";
 import "./workHub.css";
 
 export type WorkSectionId =
@@ -94,12 +97,27 @@ export interface WorkHubProps {
   /** The signed-in promoter and its assigned stores, for the sales and store issue screens. */
   profile?: PromoterProfile | null;
   stores?: readonly StoreRecord[];
+  /** Shows the Schedule tab with one of its views: where the inbox sends shifts and time off. */
+  onOpenSchedule?: (view: ScheduleTarget) => void;
 }
 
 /** The Work tab: the tiles of every work tool, or the chosen tool's section in their place with a way back. */
-export function WorkHub({ initialSection = null, preview = false, profile = null, stores = [] }: WorkHubProps) {
+export function WorkHub({ initialSection = null, preview = false, profile = null, stores = [], onOpenSchedule }: WorkHubProps) {
   const { t } = useLanguage();
   const [section, setSection] = useState<WorkSectionId | null>(initialSection);
+  // A read mark that failed as the inbox opened this section; the inbox that said so is gone.
+  const [readFailure, setReadFailure] = useState("");
+
+  function openSection(next: WorkSectionId | null, failure = "") {
+    setSection(next);
+    setReadFailure(failure);
+  }
+
+  /** The inbox's targets: the Schedule tab's views leave the hub, every other one becomes its section. */
+  function openTarget(target: NotificationTarget, failure: string) {
+    if (isScheduleTarget(target)) onOpenSchedule?.(target);
+    else openSection(target, failure);
+  }
 
   // Every section starts at the top of the page, as does the hub itself.
   useLayoutEffect(() => {
@@ -112,22 +130,29 @@ export function WorkHub({ initialSection = null, preview = false, profile = null
     return (
       <div className="work-hub">
         <div className="work-hub__toolbar">
-          <button type="button" className="work-hub__back" aria-label={t("All work tools")} onClick={() => setSection(null)}>
+          <button type="button" className="work-hub__back" aria-label={t("All work tools")} onClick={() => openSection(null)}>
             <ArrowLeft aria-hidden="true" size={18} className="work-hub__back-icon" />
             <span>{t("Work")}</span>
           </button>
           <strong>{t(tool?.label ?? "Work")}</strong>
         </div>
-        {Screen ? (
-          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-            <Screen preview={preview} profile={profile} stores={stores} />
-          </Suspense>
-        ) : (
-          // The feature screens of the work tools arrive one by one; until then each section says so.
-          <p className="work-hub__unavailable" role="status">
-            {t("This screen is not available yet.")}
+        {readFailure && (
+          <p className="form-error" role="alert">
+            {t(readFailure)}
           </p>
         )}
+        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+          {Screen ? (
+            <Screen preview={preview} profile={profile} stores={stores} />
+          ) : (
+            communicationSection(section, { preview, onOpen: openTarget }) ?? (
+              // The feature screens of the work tools arrive one by one; until then each section says so.
+              <p className="work-hub__unavailable" role="status">
+                {t("This screen is not available yet.")}
+              </p>
+            )
+          )}
+        </Suspense>
       </div>
     );
   }
@@ -148,7 +173,7 @@ export function WorkHub({ initialSection = null, preview = false, profile = null
             {workHubTools
               .filter((tool) => tool.group === group)
               .map(({ id, label, detail, icon: Icon }) => (
-                <button key={id} type="button" className="work-hub__tile" onClick={() => setSection(id)}>
+                <button key={id} type="button" className="work-hub__tile" onClick={() => openSection(id)}>
                   <Icon aria-hidden="true" size={22} />
                   <strong>{t(label)}</strong>
                   <span>{t(detail)}</span>

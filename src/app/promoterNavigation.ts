@@ -4,20 +4,30 @@ import type { WorkSectionId } from "./WorkHub";
 
 export type PromoterTab = "home" | "time" | "schedule" | "tasks" | "profile";
 
-/** Where the promoter app is: the tab, the view the Time tab opens with and the section the Work tab opens with. */
+/** The Schedule tab views that other places open: its shifts, and time off (a leave notification). */
+export type ScheduleTarget = "shifts" | "time-off";
+
+/** Where the promoter app is: the tab, the view the Time and Schedule tabs open with and the section the Work tab opens with. */
 export interface PromoterPlace {
   tab: PromoterTab;
   timeView: TimeView;
+  scheduleView: ScheduleTarget;
   workSection: WorkSectionId | null;
 }
 
-export const startPlace: PromoterPlace = { tab: "home", timeView: "today", workSection: null };
+export const startPlace: PromoterPlace = { tab: "home", timeView: "today", scheduleView: "shifts", workSection: null };
 
-/** A bottom-bar button: "Time" opens today's clock and "Work" the tiles, whatever was shown before. */
+/** A bottom-bar button: "Time" opens today's clock, "Schedule" the shifts and "Work" the tiles, whatever was shown before. */
 export function chooseTab(place: PromoterPlace, tab: PromoterTab): PromoterPlace {
   if (tab === "time") return { ...place, tab, timeView: "today" };
+  if (tab === "schedule") return { ...place, tab, scheduleView: "shifts" };
   if (tab === "tasks") return { ...place, tab, workSection: null };
   return { ...place, tab };
+}
+
+/** A view of the Schedule tab opened from elsewhere (the inbox). */
+export function openSchedule(place: PromoterPlace, view: ScheduleTarget): PromoterPlace {
+  return { ...place, tab: "schedule", scheduleView: view };
 }
 
 const HUB_SECTIONS: Partial<Record<HomeDestination, WorkSectionId>> = {
@@ -32,6 +42,6 @@ const HUB_SECTIONS: Partial<Record<HomeDestination, WorkSectionId>> = {
 export function navigateFromHome(place: PromoterPlace, target: HomeDestination): PromoterPlace {
   if (target === "time") return { ...place, tab: "time", timeView: "today" };
   if (target === "history") return { ...place, tab: "time", timeView: "history" };
-  if (target === "schedule") return { ...place, tab: "schedule" };
+  if (target === "schedule") return openSchedule(place, "shifts");
   return { ...place, tab: "tasks", workSection: HUB_SECTIONS[target] ?? "tasks" };
 }

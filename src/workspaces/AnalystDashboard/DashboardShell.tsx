@@ -11,6 +11,7 @@ import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExpor
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
+import { communicationPage } from "./communicationPages";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, type ScheduleView } from "./SchedulePage";
@@ -192,7 +193,9 @@ export function DashboardShell(props: DashboardShellProps) {
     default:
       page = (
         <>
-          <SectionNotAvailable label={pageLabel(sections, currentPage)} />
+          <Suspense fallback={null}>
+            {communicationPage(currentPage, { role, directory: props.directory }) ?? <SectionNotAvailable label={pageLabel(sections, currentPage)} />}
+          </Suspense>
           {banners}
         </>
       );

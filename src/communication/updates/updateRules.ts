@@ -1,0 +1,34 @@
+import type { PreparedUpdate, UpdateCategory, WorkforceUpdate } from "./updates";
+
+/** The composer's inputs as they stand. */
+export interface UpdateDraft {
+  category: UpdateCategory;
+  title: string;
+  body: string;
+  recipients: readonly string[];
+}
+
+/** A publication prepared once and resent unchanged until its inputs change. */
+export interface PreparedPublication {
+  key: string;
+  rows: PreparedUpdate[];
+}
+
+export const publicationKey = (draft: UpdateDraft): string => JSON.stringify([draft.category, draft.title, draft.body, draft.recipients]);
+
+/**
+ * The publication to send: the one prepared before while the inputs are unchanged (its row ids are what lets the
+ * backend recognise a retry), else a fresh one with a new id per recipient.
+ */
+export function preparePublication(draft: UpdateDraft, previous: PreparedPublication | null, newId: () => string = () => crypto.randomUUID()): PreparedPublication {
+  const key = publicationKey(draft);
+  if (previous && previous.key === key) return previous;
+  const title = draft.title.trim();
+  const body = draft.body.trim();
+  return { key, rows: draft.recipients.map((recipient) => ({ id: newId(), promoter_user_id: recipient, title, body, category: draft.category })) };
+}
+
+/** An item matches when its title and content, joined by a blank, contain the search text, ignoring case. */
+export function matchesUpdateSearch(update: Pick<WorkforceUpdate, "title" | "body">, search: string): boolean {
+  return `${update.title} ${update.body}`.toLowerCase().includes(search.toLowerCase());
+}

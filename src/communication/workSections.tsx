@@ -1,0 +1,33 @@
+import { lazy, type ReactNode } from "react";
+import type { WorkSectionId } from "../app/WorkHub";
+import type { NotificationTarget } from "./inbox/notificationRules";
+
+// The communication screens of the promoter's work hub, each loaded when its section first opens.
+const UpdatesBoard = lazy(() => import("./updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
+const HelpDesk = lazy(() => import("./helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
+const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
+
+export interface CommunicationSectionProps {
+  preview: boolean;
+  /** Where the inbox sends the promoter, with the failure of the read mark, if any. */
+  onOpen: (target: NotificationTarget, readFailure: string) => void;
+}
+
+/** The screen of a communication section of the work hub, or null for a section of another feature. */
+export function communicationSection(section: WorkSectionId, { preview, onOpen }: CommunicationSectionProps): ReactNode {
+  switch (section) {
+    case "announcement":
+    case "knowledge":
+      // A fresh screen per category.
+      return <UpdatesBoard key={section} category={section} preview={preview} />;
+    case "help":
+      return <HelpDesk preview={preview} />;
+    case "inbox":
+      return <NotificationInbox preview={preview} onOpen={onOpen} />;
+    case "directory":
+      return <TeamDirectory preview={preview} />;
+    default:
+      return null;
+  }
+}

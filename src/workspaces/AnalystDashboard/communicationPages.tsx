@@ -1,0 +1,29 @@
+import { lazy, type ReactNode } from "react";
+import type { PromoterDirectoryEntry } from "../../backend/directory";
+import type { StaffRole } from "../../backend/roles";
+import type { PageId } from "./navigation";
+
+// The communication pages of the dashboard, each loaded when first opened. Updates, knowledge and the help desk are
+// written by administrators and managers only; every other role (and a role not yet known) reads them.
+const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
+const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+
+export interface CommunicationPageProps {
+  role: StaffRole | null;
+  directory: PromoterDirectoryEntry[];
+}
+
+/** The hosted screen of a communication page, or null for another page. */
+export function communicationPage(page: PageId, { role, directory }: CommunicationPageProps): ReactNode {
+  const readOnly = role !== "admin" && role !== "manager";
+  switch (page) {
+    case "announcement":
+    case "knowledge":
+      // Rebuilt when switching between Updates and Knowledge.
+      return <UpdatesBoard key={page} category={page} management directory={directory} readOnly={readOnly} />;
+    case "help":
+      return <HelpDesk management directory={directory} readOnly={readOnly} />;
+    default:
+      return null;
+  }
+}
