@@ -2,8 +2,8 @@
  * The pure rules of planning: the weekly pattern checks, the checks of planning inputs and leave dates, the week
  * arithmetic and the Casablanca display of planned instants. No backend, no device zone.
  */
-import { addDays, businessTimeZone } from "../backend/dates";
-import { instantMs, type Instant } from "../backend/instants";
+import { addDays, formatCasablanca } from "../backend/dates";
+import type { Instant } from "../backend/instants";
 
 /** One weekday of a promoter's recurring pattern (0 = Sunday … 6 = Saturday). */
 export interface ScheduleDay {
@@ -130,25 +130,14 @@ export function weekOf(dateKey: string): string[] {
   return [0, 1, 2, 3, 4, 5, 6].map((days) => addDays(monday, days));
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function casablancaFormatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = JSON.stringify([locale, options]);
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: businessTimeZone });
-    formatters.set(key, formatter);
-  }
-  return formatter;
-}
-
 /** A medium date and a short time in Casablanca. */
 export function formatCasablancaDateTime(instant: Instant, locale: string): string {
-  return casablancaFormatter(locale, { dateStyle: "medium", timeStyle: "short" }).format(instantMs(instant));
+  return formatCasablanca(instant, locale, { dateStyle: "medium", timeStyle: "short" });
 }
 
 /** HH:MM on the 24-hour clock in Casablanca. */
 export function formatClock(instant: Instant): string {
-  return casablancaFormatter("en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(instantMs(instant));
+  return formatCasablanca(instant, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 }
 
 /** 480 gives "8h 0m". */

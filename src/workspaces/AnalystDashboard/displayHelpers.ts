@@ -1,8 +1,8 @@
-import { formatCasablanca } from "../../backend/dates";
 import { mapHost } from "../../backend/settings";
 import type { Instant } from "../../backend/instants";
 import { instantMs } from "../../backend/instants";
 import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
+import { formatClock as casablancaClock } from "../../scheduling/rules";
 
 // Display helpers that several dashboard pages share.
 
@@ -18,7 +18,7 @@ export function formatDayLabel(dateKey: string, language: LanguageCode = "en"): 
 export function formatClock(instant: Instant | null | undefined): string {
   if (instant === null || instant === undefined || instant === "") return "—";
   const ms = instantMs(instant);
-  return Number.isFinite(ms) ? formatCasablanca(ms, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }) : "—";
+  return Number.isFinite(ms) ? casablancaClock(ms) : "—";
 }
 
 /** Worked minutes as "8h 5m"; "—" without any. */
