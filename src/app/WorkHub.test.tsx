@@ -63,7 +63,7 @@ test("the tasks section opens the promoter's task list", async () => {
 });
 
 test("a section whose screen is not built yet says so", () => {
-  render(<WorkHub initialSection="chat" />);
+  render(<WorkHub initialSection="onboarding" />);
   expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
 });
 

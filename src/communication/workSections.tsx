@@ -6,6 +6,7 @@ import type { NotificationTarget } from "./inbox/notificationRules";
 const UpdatesBoard = lazy(() => import("./updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
 const HelpDesk = lazy(() => import("./helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
 const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
+const TeamChat = lazy(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
 const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
 
 export interface CommunicationSectionProps {
@@ -27,6 +28,8 @@ export function communicationSection(section: WorkSectionId, { preview, onOpen }
       return <NotificationInbox preview={preview} onOpen={onOpen} />;
     case "directory":
       return <TeamDirectory preview={preview} />;
+    case "chat":
+      return <TeamChat preview={preview} />;
     default:
       return null;
   }

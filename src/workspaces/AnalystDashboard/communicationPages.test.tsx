@@ -35,5 +35,5 @@ test("the help desk is the staff view; pages of other features have no communica
   render(<Suspense fallback={null}>{communicationPage("help", { role: "analyst", directory: [] })}</Suspense>);
   await screen.findByRole("heading", { name: "Team support" });
   expect(screen.queryByText("New request")).toBeNull();
-  expect(communicationPage("chat", { role: "admin", directory: [] })).toBeNull();
+  expect(communicationPage("sales", { role: "admin", directory: [] })).toBeNull();
 });

@@ -7,6 +7,7 @@ import type { PageId } from "./navigation";
 // written by administrators and managers only; every other role (and a role not yet known) reads them.
 const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
 const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+const TeamChat = lazy(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
 
 export interface CommunicationPageProps {
   role: StaffRole | null;
@@ -23,6 +24,9 @@ export function communicationPage(page: PageId, { role, directory }: Communicati
       return <UpdatesBoard key={page} category={page} management directory={directory} readOnly={readOnly} />;
     case "help":
       return <HelpDesk management directory={directory} readOnly={readOnly} />;
+    // Chat, polls, surveys and events: the staff view for every role but analysts, who do not see them.
+    case "chat":
+      return role === "analyst" ? null : <TeamChat management directory={directory} />;
     default:
       return null;
   }
