@@ -7,6 +7,7 @@ const UpdatesBoard = lazy(() => import("./updates/UpdatesBoard").then((module) =
 const HelpDesk = lazy(() => import("./helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
 const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
 const TeamChat = lazy(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamPolls = lazy(() => import("./polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
 
 export interface CommunicationSectionProps {
@@ -30,6 +31,8 @@ export function communicationSection(section: WorkSectionId, { preview, onOpen }
       return <TeamDirectory preview={preview} />;
     case "chat":
       return <TeamChat preview={preview} />;
+    case "polls":
+      return <TeamPolls preview={preview} />;
     default:
       return null;
   }

@@ -8,6 +8,7 @@ import type { PageId } from "./navigation";
 const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
 const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
 const TeamChat = lazy(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamPolls = lazy(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 
 export interface CommunicationPageProps {
   role: StaffRole | null;
@@ -27,6 +28,8 @@ export function communicationPage(page: PageId, { role, directory }: Communicati
     // Chat, polls, surveys and events: the staff view for every role but analysts, who do not see them.
     case "chat":
       return role === "analyst" ? null : <TeamChat management directory={directory} />;
+    case "polls":
+      return role === "analyst" ? null : <TeamPolls management directory={directory} />;
     default:
       return null;
   }
