@@ -8,6 +8,7 @@ const HelpDesk = lazy(() => import("./helpDesk/HelpDesk").then((module) => ({ de
 const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
 const TeamChat = lazy(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
 const TeamPolls = lazy(() => import("./polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
+const TeamSurveys = lazy(() => import("./surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
 const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
 
 export interface CommunicationSectionProps {
@@ -33,6 +34,8 @@ export function communicationSection(section: WorkSectionId, { preview, onOpen }
       return <TeamChat preview={preview} />;
     case "polls":
       return <TeamPolls preview={preview} />;
+    case "surveys":
+      return <TeamSurveys preview={preview} />;
     default:
       return null;
   }

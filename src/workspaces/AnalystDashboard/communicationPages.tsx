@@ -8,6 +8,7 @@ import type { PageId } from "./navigation";
 const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
 const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
 const TeamChat = lazy(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
 const TeamPolls = lazy(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 
 export interface CommunicationPageProps {
@@ -30,6 +31,8 @@ export function communicationPage(page: PageId, { role, directory }: Communicati
       return role === "analyst" ? null : <TeamChat management directory={directory} />;
     case "polls":
       return role === "analyst" ? null : <TeamPolls management directory={directory} />;
+    case "surveys":
+      return role === "analyst" ? null : <TeamSurveys management directory={directory} />;
     default:
       return null;
   }
