@@ -9,6 +9,7 @@ const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((m
 const TeamChat = lazy(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
 const TeamPolls = lazy(() => import("./polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 const TeamSurveys = lazy(() => import("./surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazy(() => import("./events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
 
 export interface CommunicationSectionProps {
@@ -36,6 +37,8 @@ export function communicationSection(section: WorkSectionId, { preview, onOpen }
       return <TeamPolls preview={preview} />;
     case "surveys":
       return <TeamSurveys preview={preview} />;
+    case "events":
+      return <EventWorkspace preview={preview} />;
     default:
       return null;
   }

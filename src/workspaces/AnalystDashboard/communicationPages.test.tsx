@@ -37,3 +37,15 @@ test("the help desk is the staff view; pages of other features have no communica
   expect(screen.queryByText("New request")).toBeNull();
   expect(communicationPage("sales", { role: "admin", directory: [] })).toBeNull();
 });
+
+test.each<[StaffRole | null, boolean]>([
+  ["admin", true],
+  ["manager", true],
+  ["ksv", true],
+  [null, true],
+  ["analyst", false],
+])("chat, polls, surveys and events are hosted for %s: %s", (role, hosted) => {
+  for (const page of ["chat", "polls", "surveys", "events"] as const) {
+    expect(communicationPage(page, { role, directory: [] }) !== null).toBe(hosted);
+  }
+});

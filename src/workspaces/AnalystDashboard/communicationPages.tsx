@@ -9,6 +9,7 @@ const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard
 const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
 const TeamChat = lazy(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
 const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 const TeamPolls = lazy(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 
 export interface CommunicationPageProps {
@@ -33,6 +34,8 @@ export function communicationPage(page: PageId, { role, directory }: Communicati
       return role === "analyst" ? null : <TeamPolls management directory={directory} />;
     case "surveys":
       return role === "analyst" ? null : <TeamSurveys management directory={directory} />;
+    case "events":
+      return role === "analyst" ? null : <EventWorkspace management directory={directory} />;
     default:
       return null;
   }
