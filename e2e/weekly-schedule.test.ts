@@ -44,9 +44,9 @@ describeWithBrowser("weekly schedule editor", () => {
   // The frames' brand-coloured marks (the dashboard's live badge, the active promoter tab) are left out.
   const accessible = (page: Page) => expectAccessible(page, { exclude: [".promoter-tabbar", ".shell__live"] });
 
-  async function managerEditor(): Promise<Page> {
+  async function editorAs(code: string): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
-    await signInToDashboard(page, "135791");
+    await signInToDashboard(page, code);
     await openDashboardPage(page, "Schedule");
     await page.getByRole("navigation", { name: "Schedule views" }).getByRole("button", { name: "Weekly pattern", exact: true }).click();
     await page.getByRole("heading", { name: "Recurring work schedule" }).waitFor();
@@ -82,7 +82,7 @@ describeWithBrowser("weekly schedule editor", () => {
     });
     expect(seeded.error).toBeNull();
 
-    const manager = await managerEditor();
+    const manager = await editorAs("135791");
     await manager.getByText("Plan their workweek").waitFor();
     await accessible(manager);
     await manager.getByRole("combobox", { name: /^Promoter/ }).selectOption({ label: "Salma Bennani · KP-00124" });
@@ -143,5 +143,18 @@ describeWithBrowser("weekly schedule editor", () => {
     expect(await shownWeek(promoter)).toEqual(expectedRows("07:00 – 15:00"));
     await promoter.close();
     await manager.close();
+  });
+
+  test("an analyst sees a promoter's week disabled, without copying, templates or saving", async () => {
+    const analyst = await editorAs("864209");
+    await analyst.getByRole("combobox", { name: /^Promoter/ }).selectOption({ label: "Salma Bennani · KP-00124" });
+    await analyst.getByRole("table").waitFor();
+    expect(await analyst.getByLabel("Monday start").isDisabled()).toBe(true);
+    expect(await analyst.getByLabel("Sunday day off").isDisabled()).toBe(true);
+    expect(await analyst.getByRole("region", { name: "Reuse a weekly pattern" }).count()).toBe(0);
+    expect(await analyst.getByRole("region", { name: /^Named templates/ }).count()).toBe(0);
+    expect(await analyst.getByRole("button", { name: "Save weekly schedule" }).count()).toBe(0);
+    await accessible(analyst);
+    await analyst.close();
   });
 });
