@@ -11,6 +11,7 @@ import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExpor
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
+import { masterDataPage, type MasterDataProps } from "./masterDataPages";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
 import type { ShiftRecord } from "./shiftRecords";
@@ -20,7 +21,7 @@ export type DivisionFilter = "all" | Division;
 
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
 
-export interface DashboardShellProps {
+export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;
   stores: StoreRecord[];
   directory: PromoterDirectoryEntry[];
@@ -136,6 +137,17 @@ export function DashboardShell(props: DashboardShellProps) {
           </Suspense>
           {banners}
         </div>
+      );
+      break;
+    case "stores":
+    case "people":
+    case "ksv":
+    case "activity":
+      page = (
+        <>
+          {masterDataPage(currentPage, { ...props, role })}
+          {banners}
+        </>
       );
       break;
     default:
