@@ -376,8 +376,13 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
                     <span className={`status-label${entry.active ? " status-label--good" : ""}`}>{t(entry.active ? "Active" : "Inactive")}</span>
                   </td>
                   <td>
-                    <button type="button" className="link-button" aria-label={`${t("View")} ${entry.fullName}`} onClick={() => setSelected(entry.userId)}>
+                    <button type="button" className="link-button" onClick={() => setSelected(entry.userId)}>
                       {t("View profile →")}
+                      {/* The visible words lead the accessible name, which then says whose profile opens. */}
+                      <span className="visually-hidden" data-i18n-ignore>
+                        {" "}
+                        {entry.fullName}
+                      </span>
                     </button>
                   </td>
                 </tr>
