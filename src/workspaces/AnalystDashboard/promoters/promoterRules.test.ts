@@ -1,23 +1,9 @@
 import { describe, expect, test } from "vitest";
-import type { PromoterDirectoryEntry } from "../../../backend/directory";
 import type { StoreRecord } from "../../../backend/stores";
+import { directoryEntry } from "./directoryFixtures";
 import { emptyManualDraft, filterDirectory, formatRequiredWork, isPredictablePin, manualAccountRow, resultCounts, shownPage } from "./promoterRules";
 
-const entry = (employeeId: string, change: Partial<PromoterDirectoryEntry> = {}): PromoterDirectoryEntry => ({
-  userId: `u-${employeeId}`,
-  employeeId,
-  fullName: `Name ${employeeId}`,
-  department: "KP",
-  region: "",
-  managerName: "",
-  active: true,
-  mustChangePin: false,
-  shiftStart: "09:00",
-  shiftEnd: "18:00",
-  requiredMinutes: 480,
-  updatedAt: "2027-01-01T00:00:00Z",
-  ...change,
-});
+const entry = directoryEntry;
 const store = (code: string, active = true): StoreRecord => ({ id: code, code, name: code, address: "", latitude: 0, longitude: 0, radiusMeters: 75, active });
 
 describe("directory filter and paging", () => {
