@@ -111,6 +111,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
     if (preview.length === 0 || toFix > 0) return;
     setBusy(true);
     setImportError("");
+    setResult(null);
     try {
       setResult({ answer: await importPromoters(preview), manual: false });
       await onImported();
@@ -211,11 +212,11 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
               <div className="staff-form">
                 <label>
                   {t("Promoter ID *")}
-                  <input {...draftField("employeeId", true)} placeholder={t("KP-00124")} autoFocus required />
+                  <input {...draftField("employeeId", true)} placeholder={t("KP-00124")} autoFocus />
                 </label>
                 <label>
                   {t("Full name *")}
-                  <input {...draftField("fullName")} placeholder={t("Promoter full name")} required />
+                  <input {...draftField("fullName")} placeholder={t("Promoter full name")} />
                 </label>
                 <label>
                   {t("Department *")}
