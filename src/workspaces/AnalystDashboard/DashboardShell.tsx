@@ -12,6 +12,7 @@ import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
 import { communicationPage } from "./communicationPages";
+import { masterDataPage, type MasterDataProps } from "./masterDataPages";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, type ScheduleView } from "./SchedulePage";
@@ -25,7 +26,7 @@ const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
 const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
 const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 
-export interface DashboardShellProps {
+export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;
   stores: StoreRecord[];
   directory: PromoterDirectoryEntry[];
@@ -154,6 +155,17 @@ export function DashboardShell(props: DashboardShellProps) {
             directory={props.directory}
             stores={props.stores}
           />
+          {banners}
+        </>
+      );
+      break;
+    case "stores":
+    case "people":
+    case "ksv":
+    case "activity":
+      page = (
+        <>
+          {masterDataPage(currentPage, { ...props, role })}
           {banners}
         </>
       );
