@@ -32,6 +32,7 @@ const CANCELLED = "This onboarding plan is cancelled. Refresh Onboarding to view
 
 interface Plan {
   id: string;
+  title: string;
   revision: number;
   status: string;
   status_reason: string;

@@ -46,7 +46,7 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
   }, 60_000);
   afterAll(() => p?.close());
 
-  const create = (actor: Actor, members: Name[], courseId = randomUUID(), extra: Record<string, unknown> = {}) =>
+  const create = (actor: Actor, members: Name[], courseId: string = randomUUID(), extra: Record<string, unknown> = {}) =>
     as(actor).rpc("create_workforce_course", {
       course_id: courseId,
       course_title: " Display basics ",
