@@ -19,6 +19,8 @@ import type { AttendanceWindow } from "./useAttendanceWindow";
 export type DivisionFilter = "all" | Division;
 
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
+const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
+const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
 
 export interface DashboardShellProps {
   role: StaffRole | null;
@@ -138,6 +140,19 @@ export function DashboardShell(props: DashboardShellProps) {
         </div>
       );
       break;
+    case "training":
+    case "onboarding": {
+      const Workspace = currentPage === "training" ? TrainingWorkspace : OnboardingWorkspace;
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            <Workspace management preview={false} directory={props.directory} />
+          </Suspense>
+          {banners}
+        </div>
+      );
+      break;
+    }
     default:
       page = (
         <>
