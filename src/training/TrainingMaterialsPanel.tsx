@@ -6,7 +6,7 @@ import {
   materialFileTypes,
   openMaterialLink,
   setMaterialArchived,
-  uploadMaterial,
+  MaterialUpload,
   type TrainingMaterial,
 } from "./materials";
 
@@ -77,7 +77,7 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
       async () => {
         if (!chosen) return;
         if (!retryId && remembered.current?.file !== chosen) remembered.current = { file: chosen, id: crypto.randomUUID() };
-        await uploadMaterial(retryId || remembered.current!.id, courseId, chosen);
+        await MaterialUpload(retryId || remembered.current!.id, courseId, chosen);
         setChosen(null);
         setRetryId("");
         if (picker.current) picker.current.value = "";

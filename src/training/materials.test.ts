@@ -8,7 +8,7 @@ vi.mock("../backend/client", () => ({
   },
 }));
 
-const { checkMaterialFile, inspectMaterialFile, isValidMaterial, listTrainingMaterials, setMaterialArchived, uploadMaterial } = await import("./materials");
+const { checkMaterialFile, inspectMaterialFile, isValidMaterial, listTrainingMaterials, setMaterialArchived, MaterialUpload } = await import("./materials");
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0];
 const file = (bytes: number[], name: string, type: string) => new File([Uint8Array.from(bytes)], name, { type });
@@ -92,7 +92,7 @@ describe("wrappers", () => {
     answers.reserve_training_material = { data: record({ status }) };
     answers.publish_training_material = { data: true };
     answers.upload = upload;
-    const done = uploadMaterial(MATERIAL, COURSE, png());
+    const done = MaterialUpload(MATERIAL, COURSE, png());
     if (refusal) await expect(done).rejects.toThrow(refusal);
     else await expect(done).resolves.toBeUndefined();
     expect(uploads).toBe(expectedUploads);
@@ -100,10 +100,10 @@ describe("wrappers", () => {
 
   test("a reservation for another path, or a publication answering other than true, is not confirmed", async () => {
     answers.reserve_training_material = { data: record({ file_path: `${COURSE}/${MATERIAL}/asset.jpg` }) };
-    await expect(uploadMaterial(MATERIAL, COURSE, png())).rejects.toThrow("File reservation was not confirmed. Refresh before retrying.");
+    await expect(MaterialUpload(MATERIAL, COURSE, png())).rejects.toThrow("File reservation was not confirmed. Refresh before retrying.");
     answers.reserve_training_material = { data: record({ status: "ready" }) };
     answers.publish_training_material = { data: "yes" };
-    await expect(uploadMaterial(MATERIAL, COURSE, png())).rejects.toThrow("File publication was not confirmed. Refresh and retry the pending item.");
+    await expect(MaterialUpload(MATERIAL, COURSE, png())).rejects.toThrow("File publication was not confirmed. Refresh and retry the pending item.");
   });
 
   test.each([

@@ -121,7 +121,7 @@ function alreadyStored(error: { message?: string; statusCode?: string | number; 
 }
 
 /** Reserves, uploads and publishes one material; every step may be repeated with the same id and file. */
-export async function uploadMaterial(materialId: string, courseId: string, file: MaterialFile): Promise<void> {
+export async function MaterialUpload(materialId: string, courseId: string, file: MaterialFile): Promise<void> {
   const { mime, sha256 } = await inspectMaterialFile(file);
   const client = requireMaterialsClient();
   const reserved = await client.rpc("reserve_training_material", {
