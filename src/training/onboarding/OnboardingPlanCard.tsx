@@ -110,7 +110,7 @@ export function PlanLifecyclePanel({ plan, management, disabled, onStatusChange 
       )}
       {plan.status_reason && (
         <p>
-          {t("Latest status reason")}:{" "}
+          {t("Latest status reason")}{" "}
           <bdi dir="auto" translate="no" data-i18n-ignore="">
             {plan.status_reason}
           </bdi>
@@ -257,7 +257,7 @@ export function OnboardingPlanCard({ assignment: plan, management, disabled, onS
                 {!cancelled && <PrerequisiteStatus steps={plan.steps} position={position} />}
                 {step.review_note && (
                   <p>
-                    {t("Manager feedback")}:{" "}
+                    {t("Manager feedback")}{" "}
                     <bdi dir="auto" translate="no" data-i18n-ignore="">
                       {step.review_note}
                     </bdi>
