@@ -25,6 +25,8 @@ export type DivisionFilter = "all" | Division;
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
 const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
 const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
+const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;
@@ -199,6 +201,19 @@ export function DashboardShell(props: DashboardShellProps) {
           </div>
           {banners}
         </>
+      );
+      break;
+    }
+    case "training":
+    case "onboarding": {
+      const Workspace = currentPage === "training" ? TrainingWorkspace : OnboardingWorkspace;
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            <Workspace management preview={false} directory={props.directory} />
+          </Suspense>
+          {banners}
+        </div>
       );
       break;
     }
