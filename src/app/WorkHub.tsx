@@ -73,6 +73,7 @@ const GROUPS: readonly WorkHubGroup[] = ["Daily", "Team", "Resources"];
 /** The section screens built so far, each loaded when first opened; they show the promoter's view. */
 const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<{ preview: boolean }>>> = {
   tasks: lazy(() => import("../tasks/TaskWorkspace")),
+  forms: lazy(() => import("../tasks/forms/ConditionalFormsScreen")),
 };
 
 export interface WorkHubProps {

@@ -1,11 +1,13 @@
 import { BadgeCheck, LogOut } from "lucide-react";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { initialsOf } from "../app/initials";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
+
+const MyWorkforceGroups = lazy(() => import("../tasks/groups/MyWorkforceGroups"));
 
 export interface PromoterProfilePageProps {
   profile: PromoterProfile;
@@ -103,6 +105,10 @@ export function PromoterProfilePage({ profile, stores, onLogout }: PromoterProfi
           </p>
         )}
       </section>
+
+      <Suspense fallback={null}>
+        <MyWorkforceGroups key={profile.userId} />
+      </Suspense>
 
       <section className="card">
         <h2>Preferences</h2>

@@ -1,6 +1,5 @@
-import { businessTimeZone } from "../backend/dates";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { intlLocaleFor } from "../i18n/language";
+import { casablancaInstantText } from "./instantText";
 import { ChecklistProgress } from "./ChecklistProgress";
 import { TaskDiscussion } from "./TaskDiscussion";
 import { isChecklistComplete, isOverdue, taskStatusLabels, type WorkforceTask } from "./taskRules";
@@ -31,7 +30,7 @@ export function TaskCard(props: TaskCardProps) {
   const { t, locale } = useLanguage();
   const open = task.review_status === "open" || task.review_status === "changes_requested";
   const complete = isChecklistComplete(task.checklist, task.checklist_done);
-  const due = new Intl.DateTimeFormat(intlLocaleFor(locale), { dateStyle: "medium", timeStyle: "short", timeZone: businessTimeZone }).format(new Date(task.due_at));
+  const due = casablancaInstantText(task.due_at, locale);
   const headingId = `task-${task.id}`;
   return (
     <article className="task-card" aria-labelledby={headingId}>

@@ -19,6 +19,8 @@ import type { AttendanceWindow } from "./useAttendanceWindow";
 export type DivisionFilter = "all" | Division;
 
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
+const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const WorkforceGroups = lazy(() => import("../../tasks/groups/WorkforceGroups"));
 
 export interface DashboardShellProps {
   role: StaffRole | null;
@@ -133,6 +135,21 @@ export function DashboardShell(props: DashboardShellProps) {
         <div className="page">
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
             <TaskWorkspace management preview={false} directory={props.directory} readOnly={!canManage(role)} initialFilter="open" />
+          </Suspense>
+          {banners}
+        </div>
+      );
+      break;
+    case "forms":
+    case "groups":
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            {currentPage === "forms" ? (
+              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter="all" />
+            ) : (
+              <WorkforceGroups preview={false} directory={props.directory} />
+            )}
           </Suspense>
           {banners}
         </div>
