@@ -51,3 +51,9 @@ test("the tasks section opens the promoter's task list", async () => {
   expect(await screen.findByRole("heading", { name: "Your tasks" })).toBeTruthy();
   expect(screen.queryByText("This screen is not available yet.")).toBeNull();
 });
+
+test("the forms section opens the promoter's forms", async () => {
+  render(<WorkHub initialSection="forms" />);
+  expect(await screen.findByRole("heading", { name: "Your forms" })).toBeTruthy();
+  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
+});
