@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
 import { FormAnswerFields } from "./FormAnswerFields";
 import type { FormAnswers, FormQuestion } from "./formRules";
@@ -58,4 +58,46 @@ test("a rule whose value left the options asks for an answer, and the preview wa
   expect(screen.getByText("Complete question labels, options and display rules to preview.")).toBeTruthy();
   fireEvent.change(screen.getByRole("combobox", { name: "Answer equals" }), { target: { value: "o0" } });
   expect(screen.getByText("Preview only. No answers are saved or sent.")).toBeTruthy();
+});
+
+vi.mock("./formBackend", () => ({ loadWorkforceForms: vi.fn(async () => []), assignWorkforceForms: vi.fn(), loadFormHistory: vi.fn(), submitWorkforceForm: vi.fn(), reviewWorkforceForm: vi.fn() }));
+vi.mock("../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
+const backend = await import("./formBackend");
+const { default: ConditionalFormsScreen } = await import("./ConditionalFormsScreen");
+
+test("an assignment sent again unchanged reuses its row ids; editing the title makes new ones", async () => {
+  vi.mocked(backend.assignWorkforceForms).mockRejectedValue(new Error("Assignment could not be confirmed. Refresh before retrying."));
+  const directory = ["a", "b"].map((userId) => ({
+    userId,
+    employeeId: userId.toUpperCase(),
+    fullName: `Promoter ${userId}`,
+    department: "KP" as const,
+    region: "",
+    managerName: "",
+    active: true,
+    mustChangePin: false,
+    shiftStart: "",
+    shiftEnd: "",
+    requiredMinutes: null,
+    updatedAt: "",
+  }));
+  render(<ConditionalFormsScreen management directory={directory} />);
+  await screen.findByText("No forms here");
+  fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: "Audit" } });
+  fireEvent.change(screen.getAllByRole("textbox", { name: "Question" })[0], { target: { value: "Done?" } });
+  const recipients = screen.getByRole("listbox", { name: "Recipients" }) as HTMLSelectElement;
+  for (const option of recipients.options) option.selected = true;
+  fireEvent.change(recipients);
+  const assign = async () => {
+    fireEvent.submit(screen.getByRole("button", { name: "Assign form" }).closest("form")!);
+    await screen.findByText("Assignment could not be confirmed. Refresh before retrying.");
+  };
+  await assign();
+  await assign();
+  fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: "Audit 2" } });
+  await assign();
+  const sent = vi.mocked(backend.assignWorkforceForms).mock.calls.map(([rows]) => rows.map((row) => row.id));
+  expect(sent[0]).toHaveLength(2);
+  expect(sent[1]).toEqual(sent[0]);
+  expect(sent[2].some((id) => sent[0].includes(id))).toBe(false);
 });
