@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, expect, test, vi } from "vitest";
+import { directoryEntry } from "../testDirectory";
 import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
 import { FormAnswerFields } from "./FormAnswerFields";
 import type { FormAnswers, FormQuestion } from "./formRules";
@@ -67,20 +68,7 @@ const { default: ConditionalFormsScreen } = await import("./ConditionalFormsScre
 
 test("an assignment sent again unchanged reuses its row ids; editing the title makes new ones", async () => {
   vi.mocked(backend.assignWorkforceForms).mockRejectedValue(new Error("Assignment could not be confirmed. Refresh before retrying."));
-  const directory = ["a", "b"].map((userId) => ({
-    userId,
-    employeeId: userId.toUpperCase(),
-    fullName: `Promoter ${userId}`,
-    department: "KP" as const,
-    region: "",
-    managerName: "",
-    active: true,
-    mustChangePin: false,
-    shiftStart: "",
-    shiftEnd: "",
-    requiredMinutes: null,
-    updatedAt: "",
-  }));
+  const directory = ["a", "b"].map((userId) => directoryEntry(userId));
   render(<ConditionalFormsScreen management directory={directory} />);
   await screen.findByText("No forms here");
   fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: "Audit" } });

@@ -1,22 +1,9 @@
 import { describe, expect, test } from "vitest";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { directoryEntry } from "../testDirectory";
 import { blankGroupDraft, matchesWorkforceGroup, mergeGroupMembers, toGroupError, validateWorkforceGroup, type GroupDraft, type GroupRule } from "./groupRules";
 
-const entry = (extra: Partial<PromoterDirectoryEntry> = {}): PromoterDirectoryEntry => ({
-  userId: "u1",
-  employeeId: "KP-00124",
-  fullName: "Salma Bennani",
-  department: "KP",
-  region: " CASABLANCA ",
-  managerName: "",
-  active: true,
-  mustChangePin: false,
-  shiftStart: "",
-  shiftEnd: "",
-  requiredMinutes: null,
-  updatedAt: "",
-  ...extra,
-});
+const entry = (extra: Partial<PromoterDirectoryEntry> = {}) => directoryEntry("u1", { employeeId: "KP-00124", fullName: "Salma Bennani", region: " CASABLANCA ", ...extra });
 const draft = (match: "all" | "any", ...rules: [GroupRule["field"], GroupRule["operator"], string][]): GroupDraft => ({
   ...blankGroupDraft(),
   name: "KP Casablanca",

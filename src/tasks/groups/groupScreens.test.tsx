@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { directoryEntry } from "../testDirectory";
 import type { GroupMember, WorkforceGroup } from "./groupRules";
 
 vi.mock("./groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn(), saveWorkforceGroup: vi.fn() }));
@@ -14,20 +15,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const entry = (userId: string, active = true): PromoterDirectoryEntry => ({
-  userId,
-  employeeId: userId.toUpperCase(),
-  fullName: `Promoter ${userId}`,
-  department: "KP",
-  region: "Casablanca",
-  managerName: "",
-  active,
-  mustChangePin: false,
-  shiftStart: "",
-  shiftEnd: "",
-  requiredMinutes: null,
-  updatedAt: "",
-});
+const entry = (userId: string, active = true) => directoryEntry(userId, { region: "Casablanca", active });
 const group = (id: string, extra: Partial<WorkforceGroup> = {}): WorkforceGroup => ({
   id,
   name: `Group ${id}`,

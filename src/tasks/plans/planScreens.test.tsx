@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { directoryEntry } from "../testDirectory";
 import type { RecurringTaskPlan } from "./planRules";
 
 vi.mock("./planBackend", () => ({ createRecurringPlan: vi.fn(), listRecurringTaskPlans: vi.fn(), setRecurringPlanStatus: vi.fn() }));
@@ -37,20 +37,7 @@ const plan = (id: string, extra: Partial<RecurringTaskPlan> = {}): RecurringTask
   last_error: null,
   ...extra,
 });
-const entry: PromoterDirectoryEntry = {
-  userId: "0b6f2a7e-1c3d-4e5f-8a9b-0c1d2e3f4a5b",
-  employeeId: "KP-00124",
-  fullName: "Salma Bennani",
-  department: "KP",
-  region: "",
-  managerName: "",
-  active: true,
-  mustChangePin: false,
-  shiftStart: "",
-  shiftEnd: "",
-  requiredMinutes: null,
-  updatedAt: "",
-};
+const entry = directoryEntry("0b6f2a7e-1c3d-4e5f-8a9b-0c1d2e3f4a5b", { employeeId: "KP-00124", fullName: "Salma Bennani" });
 const cardOf = async (title: string) => within((await screen.findByRole("heading", { name: title })).closest("li")!);
 
 test("a plan's card: its days, due time, counts, run and the backend's failure", async () => {
