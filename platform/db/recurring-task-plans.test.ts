@@ -1,48 +1,29 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { runRecurringTaskGeneration } from "../jobs/recurringTasks";
-import { addPeople, clientAs, type Account } from "../test/fixtures";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { databaseFlavours } from "../test/harness";
+import { useTeam, type TeamActor, type TeamName } from "../test/team";
 
 // Recurring task plans through the app's client, and the generation job called directly: who creates,
 // lists and changes plans, what the database refuses, and what a generation pass makes (once) of them.
 // Dates come from the database's own Casablanca day; generation runs at fixed instants of that day.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-  sleeper: { role: "promoter", division: "KP", active: false },
-} as const;
-type Name = keyof typeof PEOPLE;
-type Actor = Name | "anon";
-const NAMES = Object.keys(PEOPLE) as Name[];
+type Name = TeamName;
+type Actor = TeamActor;
 const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
 
 describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour) => {
-  let p: TestPlatform;
-  let people: Record<Name, Account>;
+  const team = useTeam(flavour);
+  const { as, id } = team;
   let today: string;
-  const clients = new Map<Actor, SupabaseClient>();
-  const as = (actor: Actor) => clients.get(actor)!;
-  const id = (name: Name) => people[name].id;
-  const day = async (offset: number) => (await p.db.query<{ d: string }>("select (platform.casablanca_today() + $1::integer)::text as d", [offset])).rows[0].d;
+  const day = async (offset: number) => (await team.p.db.query<{ d: string }>("select (platform.casablanca_today() + $1::integer)::text as d", [offset])).rows[0].d;
   /** The instant of a Casablanca wall time on a day. */
   const at = async (date: string, time: string) =>
-    new Date((await p.db.query<{ t: string }>("select (($1::date + $2::time) at time zone 'Africa/Casablanca')::text as t", [date, time])).rows[0].t);
+    new Date((await team.p.db.query<{ t: string }>("select (($1::date + $2::time) at time zone 'Africa/Casablanca')::text as t", [date, time])).rows[0].t);
 
   beforeAll(async () => {
-    p = await startTestPlatform({ flavour, prepare: async (db) => void (people = await addPeople(db, PEOPLE)) });
-    clients.set("anon", p.client());
-    for (const name of NAMES) clients.set(name, clientAs(p, id(name)));
     today = await day(0);
-  }, 60_000);
-  afterAll(() => p?.close());
+  });
 
   const create = (actor: Actor, planId: string, fields: Partial<Record<string, unknown>> = {}) =>
     as(actor).rpc("create_recurring_workforce_task", {
@@ -66,7 +47,7 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
   }
   const tasksOf = async (planId: string) =>
     (
-      await p.db.query<{ promoter: string; due: string; title: string; created_by: string; occurrence_on: string }>(
+      await team.p.db.query<{ promoter: string; due: string; title: string; created_by: string; occurrence_on: string }>(
         `select promoter_user_id::text as promoter, to_char(due_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI') as due, title,
            created_by::text, occurrence_on::text from public.workforce_tasks where recurrence_plan_id = $1 order by promoter_user_id`,
         [planId],
@@ -92,14 +73,14 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
     const planId = randomUUID();
     const { error } = await create(actor, planId, { member_ids: [id(promoter)] });
     expect(error === null).toBe(allowed);
-    expect((await p.db.query("select 1 from public.recurring_task_plans where id = $1", [planId])).rows.length).toBe(allowed ? 1 : 0);
+    expect((await team.p.db.query("select 1 from public.recurring_task_plans where id = $1", [planId])).rows.length).toBe(allowed ? 1 : 0);
   });
 
   test("a creation repeated after a lost answer is a success; the same id for other content is refused", async () => {
     const planId = await planned();
     expect((await create("manager", planId)).error).toBeNull();
     expect((await create("manager", planId, { task_title: "Other" })).error?.message).toBe("This schedule id was already used for another schedule.");
-    expect((await p.db.query("select count(*)::integer as n from public.recurring_task_plans where id = $1", [planId])).rows).toEqual([{ n: 1 }]);
+    expect((await team.p.db.query("select count(*)::integer as n from public.recurring_task_plans where id = $1", [planId])).rows).toEqual([{ n: 1 }]);
   });
 
   test.each([
@@ -136,11 +117,11 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
 
   test("generation makes each eligible recipient's task once, due at the Casablanca time, and skips the others", async () => {
     const planId = await planned({ member_ids: [id("salma"), id("karim")] });
-    await p.db.query("update public.promoter_profiles set active = false where user_id = $1", [id("karim")]);
+    await team.p.db.query("update public.promoter_profiles set active = false where user_id = $1", [id("karim")]);
     try {
       const morning = await at(today, "08:00");
-      await runRecurringTaskGeneration(p.db, morning);
-      await runRecurringTaskGeneration(p.db, morning);
+      await runRecurringTaskGeneration(team.p.db, morning);
+      await runRecurringTaskGeneration(team.p.db, morning);
       expect(await tasksOf(planId)).toEqual([{ promoter: id("salma"), due: `${today} 17:00`, title: "Opening check", created_by: id("manager"), occurrence_on: today }]);
       expect(await listed("manager", planId)).toMatchObject({
         status: "active",
@@ -153,59 +134,59 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
         due_time: "17:00",
         weekdays: EVERY_DAY,
       });
-      const notes = await p.db.query("select title from public.promoter_notifications where promoter_user_id = $1 and source_id in (select id::text from public.workforce_tasks where recurrence_plan_id = $2)", [
+      const notes = await team.p.db.query("select title from public.promoter_notifications where promoter_user_id = $1 and source_id in (select id::text from public.workforce_tasks where recurrence_plan_id = $2)", [
         id("salma"),
         planId,
       ]);
       expect(notes.rows).toEqual([{ title: "New task assigned" }]);
     } finally {
-      await p.db.query("update public.promoter_profiles set active = true where user_id = $1", [id("karim")]);
+      await team.p.db.query("update public.promoter_profiles set active = true where user_id = $1", [id("karim")]);
     }
   });
 
   test("two passes at once make one task per recipient", async () => {
     const planId = await planned({ member_ids: [id("salma"), id("karim")] });
     const morning = await at(today, "09:00");
-    await Promise.all([runRecurringTaskGeneration(p.db, morning), runRecurringTaskGeneration(p.db, morning), runRecurringTaskGeneration(p.db, morning)]);
+    await Promise.all([runRecurringTaskGeneration(team.p.db, morning), runRecurringTaskGeneration(team.p.db, morning), runRecurringTaskGeneration(team.p.db, morning)]);
     expect((await tasksOf(planId)).length).toBe(2);
   });
 
   test("a day whose deadline passed, a paused or archived plan and a day off the weekdays make nothing", async () => {
     const weekday = new Date(`${today}T12:00:00Z`).getUTCDay();
     const late = await planned();
-    await runRecurringTaskGeneration(p.db, await at(today, "17:00"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "17:00"));
     expect(await tasksOf(late)).toHaveLength(0);
     const paused = await planned();
     const otherDay = await planned({ last_day: await day(6), repeat_days: [(weekday + 1) % 7] });
     expect((await setStatus("manager", paused, "paused")).error).toBeNull();
-    await runRecurringTaskGeneration(p.db, await at(today, "10:00"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "10:00"));
     expect(await tasksOf(paused)).toHaveLength(0);
     expect(await tasksOf(otherDay)).toHaveLength(0);
   });
 
   test("approved time off skips the recipient for that day", async () => {
-    await p.db.query(`create table if not exists public.leave_requests (id uuid primary key default gen_random_uuid(), promoter_user_id uuid not null,
+    await team.p.db.query(`create table if not exists public.leave_requests (id uuid primary key default gen_random_uuid(), promoter_user_id uuid not null,
       kind text not null default 'annual', start_date date not null, end_date date not null, status text not null, reason text not null default '')`);
-    await p.db.query("insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status, reason) values (gen_random_uuid(), $1, 'annual', $2, $2, 'approved', '')", [
+    await team.p.db.query("insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status, reason) values (gen_random_uuid(), $1, 'annual', $2, $2, 'approved', '')", [
       id("karim"),
       today,
     ]);
     const planId = await planned({ member_ids: [id("salma"), id("karim")] });
-    await runRecurringTaskGeneration(p.db, await at(today, "08:00"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "08:00"));
     expect((await tasksOf(planId)).map((task) => task.promoter)).toEqual([id("salma")]);
     expect(await listed("manager", planId)).toMatchObject({ last_created_count: 1, last_skipped_count: 1 });
-    await p.db.query("delete from public.leave_requests where promoter_user_id = $1", [id("karim")]);
+    await team.p.db.query("delete from public.leave_requests where promoter_user_id = $1", [id("karim")]);
   });
 
   test("one reminder within the hour before the deadline, only for plans with reminders and open tasks", async () => {
     const withReminders = await planned({ member_ids: [id("salma")] });
     const without = await planned({ member_ids: [id("salma")], send_reminders: false });
-    await runRecurringTaskGeneration(p.db, await at(today, "08:00"));
-    await runRecurringTaskGeneration(p.db, await at(today, "16:10"));
-    await runRecurringTaskGeneration(p.db, await at(today, "16:20"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "08:00"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "16:10"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "16:20"));
     const reminders = async (planId: string) =>
       (
-        await p.db.query(
+        await team.p.db.query(
           "select title, body from public.promoter_notifications where title = 'Task deadline reminder' and source_id in (select id::text from public.workforce_tasks where recurrence_plan_id = $1)",
           [planId],
         )
@@ -218,11 +199,11 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
     const broken = await planned();
     const fine = await planned();
     // A title the task table refuses stands for any failure inside one plan's pass.
-    await p.db.query("update public.recurring_task_plans set title = $2 where id = $1", [broken, "x".repeat(170)]).catch(async () => {
-      await p.db.query("alter table public.recurring_task_plans drop constraint recurring_task_plans_title_check");
-      await p.db.query("update public.recurring_task_plans set title = $2 where id = $1", [broken, "x".repeat(170)]);
+    await team.p.db.query("update public.recurring_task_plans set title = $2 where id = $1", [broken, "x".repeat(170)]).catch(async () => {
+      await team.p.db.query("alter table public.recurring_task_plans drop constraint recurring_task_plans_title_check");
+      await team.p.db.query("update public.recurring_task_plans set title = $2 where id = $1", [broken, "x".repeat(170)]);
     });
-    await runRecurringTaskGeneration(p.db, await at(today, "08:00"));
+    await runRecurringTaskGeneration(team.p.db, await at(today, "08:00"));
     expect(await listed("manager", broken)).toMatchObject({ last_error: "Task generation failed. Contact an administrator.", last_run_at: expect.any(String) });
     expect(await tasksOf(fine)).toHaveLength(1);
   });
@@ -243,13 +224,13 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
     expect((await setStatus("manager", mine, "active")).error?.message).toBe("An archived schedule cannot change.");
     const ended = await planned();
     expect((await setStatus("manager", ended, "paused")).error).toBeNull();
-    await p.db.query("update public.recurring_task_plans set starts_on = starts_on - 5, ends_on = ends_on - 1 where id = $1", [ended]);
+    await team.p.db.query("update public.recurring_task_plans set starts_on = starts_on - 5, ends_on = ends_on - 1 where id = $1", [ended]);
     expect((await setStatus("manager", ended, "active")).error?.message).toBe("This schedule has ended. Create a new schedule instead.");
     expect((await setStatus("manager", ended, "archived")).error).toBeNull();
   });
 
   test("up to 20 active plans per creator", async () => {
-    await p.db.query("update public.recurring_task_plans set status = 'archived' where created_by = $1", [id("admin")]);
+    await team.p.db.query("update public.recurring_task_plans set status = 'archived' where created_by = $1", [id("admin")]);
     for (let i = 0; i < 20; i += 1) await planned({}, "admin");
     expect((await create("admin", randomUUID())).error?.message).toBe("Up to 20 active schedules per creator. Pause or archive one first.");
   });
@@ -260,6 +241,6 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
       expect((await as(actor).from("recurring_task_plans").select("id").eq("id", planId)).data ?? []).toEqual([]);
       await as(actor).from("recurring_task_plans").update({ status: "archived" }).eq("id", planId);
     }
-    expect((await p.db.query("select status from public.recurring_task_plans where id = $1", [planId])).rows).toEqual([{ status: "active" }]);
+    expect((await team.p.db.query("select status from public.recurring_task_plans where id = $1", [planId])).rows).toEqual([{ status: "active" }]);
   });
 });

@@ -1,26 +1,13 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addPeople, clientAs, type Account } from "../test/fixtures";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { describe, expect, test } from "vitest";
+import { databaseFlavours } from "../test/harness";
+import { useTeam, type TeamActor, type TeamName } from "../test/team";
 
 // Conditional forms through the app's client: who assigns, reads, submits and reviews, what the database
 // decides on its own, and its check of every submission against the stored questions.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-  sleeper: { role: "promoter", division: "KP", active: false },
-} as const;
-type Name = keyof typeof PEOPLE;
-type Actor = Name | "anon";
-const NAMES = Object.keys(PEOPLE) as Name[];
+type Name = TeamName;
+type Actor = TeamActor;
 
 // Q1 choice → Q2 checkbox shown when Q1 is "Yes" → Q3 required text shown when Q2 is ticked.
 const CHAIN = [
@@ -30,18 +17,8 @@ const CHAIN = [
 ];
 
 describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => {
-  let p: TestPlatform;
-  let people: Record<Name, Account>;
-  const clients = new Map<Actor, SupabaseClient>();
-  const as = (actor: Actor) => clients.get(actor)!;
-  const id = (name: Name) => people[name].id;
-
-  beforeAll(async () => {
-    p = await startTestPlatform({ flavour, prepare: async (db) => void (people = await addPeople(db, PEOPLE)) });
-    clients.set("anon", p.client());
-    for (const name of NAMES) clients.set(name, clientAs(p, id(name)));
-  }, 60_000);
-  afterAll(() => p?.close());
+  const team = useTeam(flavour);
+  const { as, id } = team;
 
   const row = (promoter: Name, extra: Record<string, unknown> = {}) => ({
     id: randomUUID(),
@@ -59,7 +36,7 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
   const submit = (actor: Actor, formId: string, response: unknown) => as(actor).rpc("submit_workforce_form", { form_id: formId, response });
   const review = (actor: Actor, formId: string, decision: string, note: string) => as(actor).rpc("review_workforce_form", { form_id: formId, decision, note });
   const stored = async (formId: string) =>
-    (await p.db.query<Record<string, unknown>>("select status, answers, review_note, created_by::text, submitted_at from public.workforce_forms where id = $1", [formId])).rows[0];
+    (await team.p.db.query<Record<string, unknown>>("select status, answers, review_note, created_by::text, submitted_at from public.workforce_forms where id = $1", [formId])).rows[0];
 
   test.each([
     ["admin", "youssef", true],
@@ -73,14 +50,14 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
   ] as [Actor, Name, boolean][])("%s assigning to %s: allowed %s", async (actor, promoter, allowed) => {
     const form = row(promoter);
     expect((await as(actor).from("workforce_forms").insert(form)).error === null).toBe(allowed);
-    expect((await p.db.query("select 1 from public.workforce_forms where id = $1", [form.id])).rows.length).toBe(allowed ? 1 : 0);
+    expect((await team.p.db.query("select 1 from public.workforce_forms where id = $1", [form.id])).rows.length).toBe(allowed ? 1 : 0);
   });
 
   test("an assignment is all rows or none, at most 100, and starts assigned with the caller as creator", async () => {
     const good = row("salma", { title: "  Shelf audit " });
     const outOfScope = row("youssef");
     expect((await as("ksvKP").from("workforce_forms").insert([good, outOfScope])).error).not.toBeNull();
-    expect((await p.db.query("select 1 from public.workforce_forms where id = $1", [good.id])).rows).toEqual([]);
+    expect((await team.p.db.query("select 1 from public.workforce_forms where id = $1", [good.id])).rows).toEqual([]);
     expect((await as("ksvKP").from("workforce_forms").insert([good])).error).toBeNull();
     expect(await stored(good.id)).toEqual({ status: "assigned", answers: {}, review_note: null, created_by: id("ksvKP"), submitted_at: null });
     // A retry of the same rows meets the stored ones and is refused as a duplicate, leaving one copy.
@@ -88,7 +65,7 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
     const many = Array.from({ length: 101 }, () => row("karim"));
     expect((await as("manager").from("workforce_forms").insert(many)).error?.message).toBe("Select 1–100 recipients.");
     expect((await as("manager").from("workforce_forms").insert(many.slice(0, 100))).error).toBeNull();
-    const notes = await p.db.query("select kind, title from public.promoter_notifications where source_id = $1", [good.id]);
+    const notes = await team.p.db.query("select kind, title from public.promoter_notifications where source_id = $1", [good.id]);
     expect(notes.rows).toEqual([{ kind: "form", title: "New form assigned" }]);
   });
 
@@ -181,9 +158,9 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
     ];
     for (const actor of ["salma", "manager", "analyst", "ksvKP"] as Actor[]) expect(await history(actor)).toEqual(expected);
     for (const actor of ["karim", "ksvJN", "anon"] as Actor[]) expect(await history(actor)).toEqual([]);
-    const notes = await p.db.query("select title from public.promoter_notifications where source_id = $1 order by created_at, title", [formId]);
+    const notes = await team.p.db.query("select title from public.promoter_notifications where source_id = $1 order by created_at, title", [formId]);
     expect(notes.rows.map((n) => n.title).sort()).toEqual(["Correction requested", "Form approved", "New form assigned"]);
-    const audit = await p.db.query("select count(*)::integer as n from public.audit_log where entity_type = 'workforce_forms' and entity_id = $1", [formId]);
+    const audit = await team.p.db.query("select count(*)::integer as n from public.audit_log where entity_type = 'workforce_forms' and entity_id = $1", [formId]);
     expect(audit.rows[0].n).toBe(5);
   });
 

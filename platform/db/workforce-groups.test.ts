@@ -1,27 +1,12 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addPeople, clientAs, type Account } from "../test/fixtures";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { describe, expect, test } from "vitest";
+import { databaseFlavours } from "../test/harness";
+import { TEAM_NAMES, useTeam, type TeamActor } from "../test/team";
 
 // Smart groups through the app's client: who lists, opens and saves groups, how membership follows the
 // profiles within each reader's scope, and how revisions and repeated saves are told apart.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  nadia: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-  sleeper: { role: "promoter", division: "KP", active: false },
-} as const;
-type Name = keyof typeof PEOPLE;
-type Actor = Name | "anon";
-const NAMES = Object.keys(PEOPLE) as Name[];
+type Actor = TeamActor;
 
 const rules = (match: "all" | "any", ...list: [string, string, string][]) => ({
   match,
@@ -29,29 +14,15 @@ const rules = (match: "all" | "any", ...list: [string, string, string][]) => ({
 });
 
 describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
-  let p: TestPlatform;
-  let people: Record<Name, Account>;
-  const clients = new Map<Actor, SupabaseClient>();
-  const as = (actor: Actor) => clients.get(actor)!;
-  const id = (name: Name) => people[name].id;
-
-  beforeAll(async () => {
-    p = await startTestPlatform({
-      flavour,
-      prepare: async (db) => {
-        people = await addPeople(db, PEOPLE);
-        const profile = "update public.promoter_profiles set region = $2, manager_name = $3 where user_id = $1";
-        await db.query(profile, [people.salma.id, " Casablanca ", "Karim Manager"]);
-        await db.query(profile, [people.karim.id, "casablanca", null]);
-        await db.query(profile, [people.nadia.id, "100% Rabat", "Karim Manager"]);
-        await db.query(profile, [people.youssef.id, "Casablanca", "Karim Manager"]);
-        await db.query(profile, [people.sleeper.id, "Casablanca", "Karim Manager"]);
-      },
-    });
-    clients.set("anon", p.client());
-    for (const name of NAMES) clients.set(name, clientAs(p, id(name)));
-  }, 60_000);
-  afterAll(() => p?.close());
+  const team = useTeam(flavour, async (db, people) => {
+    const profile = "update public.promoter_profiles set region = $2, manager_name = $3 where user_id = $1";
+    await db.query(profile, [people.salma.id, " Casablanca ", "Karim Manager"]);
+    await db.query(profile, [people.karim.id, "casablanca", null]);
+    await db.query(profile, [people.nadia.id, "100% Rabat", "Karim Manager"]);
+    await db.query(profile, [people.youssef.id, "Casablanca", "Karim Manager"]);
+    await db.query(profile, [people.sleeper.id, "Casablanca", "Karim Manager"]);
+  });
+  const { as, id } = team;
 
   const save = (actor: Actor, groupId: string, fields: Partial<Record<string, unknown>> = {}) =>
     as(actor).rpc("save_workforce_group", {
@@ -72,7 +43,7 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
   const members = async (actor: Actor, groupId: string) => {
     const { data, error } = await as(actor).rpc("workforce_group_members", { target_group: groupId });
     if (error) return error.message;
-    return (data as { user_id: string }[]).map((m) => NAMES.find((n) => id(n) === m.user_id)).sort();
+    return (data as { user_id: string }[]).map((m) => TEAM_NAMES.find((n) => id(n) === m.user_id)).sort();
   };
 
   test.each([
@@ -89,7 +60,7 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
     expect(error === null).toBe(allowed);
     if (allowed) expect(data).toBe(1);
     if (!allowed && actor !== "anon") expect(error?.message).toMatch(/permitted|scope/);
-    expect((await p.db.query("select 1 from public.workforce_groups where id = $1", [groupId])).rows.length).toBe(allowed ? 1 : 0);
+    expect((await team.p.db.query("select 1 from public.workforce_groups where id = $1", [groupId])).rows.length).toBe(allowed ? 1 : 0);
   });
 
   test.each([
@@ -146,9 +117,9 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
     expect(await save("admin", groupId, { group_name: "KP Other", expected_revision: 2, group_active: false })).toMatchObject({ error: null, data: 3 });
     expect((await save("ksvJN", groupId, { expected_revision: 3, group_department: "JN" })).error?.message).toContain("scope");
     expect((await save("manager", randomUUID(), { expected_revision: 4 })).error?.message).toContain("Group changed");
-    const { rows } = await p.db.query("select name, active, revision from public.workforce_groups where id = $1", [groupId]);
+    const { rows } = await team.p.db.query("select name, active, revision from public.workforce_groups where id = $1", [groupId]);
     expect(rows).toEqual([{ name: "KP Other", active: false, revision: 3 }]);
-    const audit = await p.db.query("select action from public.audit_log where entity_type = 'workforce_groups' and entity_id = $1 order by created_at", [groupId]);
+    const audit = await team.p.db.query("select action from public.audit_log where entity_type = 'workforce_groups' and entity_id = $1 order by created_at", [groupId]);
     expect(audit.rows.map((r) => r.action)).toEqual(["insert", "update", "update"]);
   });
 
@@ -169,7 +140,7 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
 
   test("rule values are stored trimmed", async () => {
     const groupId = await created({ group_rules: rules("any", ["region", "contains", "  blan  "]) });
-    const { rows } = await p.db.query<{ rules: unknown }>("select rules from public.workforce_groups where id = $1", [groupId]);
+    const { rows } = await team.p.db.query<{ rules: unknown }>("select rules from public.workforce_groups where id = $1", [groupId]);
     expect(rows[0].rules).toEqual(rules("any", ["region", "contains", "blan"]));
   });
 
@@ -177,6 +148,6 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
     const groupId = await created();
     expect((await as(actor).from("workforce_groups").select("id").eq("id", groupId)).data ?? []).toEqual([]);
     await as(actor).from("workforce_groups").update({ name: "Changed" }).eq("id", groupId);
-    expect((await p.db.query("select name from public.workforce_groups where id = $1", [groupId])).rows).toEqual([{ name: "KP Casablanca" }]);
+    expect((await team.p.db.query("select name from public.workforce_groups where id = $1", [groupId])).rows).toEqual([{ name: "KP Casablanca" }]);
   });
 });
