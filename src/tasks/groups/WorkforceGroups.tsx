@@ -19,6 +19,7 @@ import {
   type GroupRule,
   type WorkforceGroup,
 } from "./groupRules";
+import "../tasks.css";
 import "./groups.css";
 
 export interface WorkforceGroupsProps {
