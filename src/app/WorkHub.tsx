@@ -89,6 +89,7 @@ const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<WorkSectionPr
   tasks: lazy(() => import("../tasks/TaskWorkspace")),
   training: lazy(() => import("../training/TrainingWorkspace")),
   onboarding: lazy(() => import("../training/onboarding/OnboardingWorkspace")),
+  forms: lazy(() => import("../tasks/forms/ConditionalFormsScreen")),
 };
 
 export interface WorkHubProps {

@@ -27,6 +27,8 @@ const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").th
 const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
 const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
+const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const WorkforceGroups = lazy(() => import("../../tasks/groups/WorkforceGroups"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;
@@ -217,6 +219,21 @@ export function DashboardShell(props: DashboardShellProps) {
       );
       break;
     }
+    case "forms":
+    case "groups":
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            {currentPage === "forms" ? (
+              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter="all" />
+            ) : (
+              <WorkforceGroups preview={false} directory={props.directory} />
+            )}
+          </Suspense>
+          {banners}
+        </div>
+      );
+      break;
     default:
       page = (
         <>
