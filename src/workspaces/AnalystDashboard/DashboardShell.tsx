@@ -7,6 +7,7 @@ import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeDialog } from "./AccessCodeDialog";
+import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
@@ -57,13 +58,22 @@ export function DashboardShell(props: DashboardShellProps) {
   const [exportBusy, setExportBusy] = useState(false);
   const [exportError, setExportError] = useState("");
   const [scheduleView, setScheduleView] = useState<ScheduleView>("dated");
+  // The current page was opened from the approval center or the worklist: its list opens on what waits.
+  const [fromWorklist, setFromWorklist] = useState(false);
   const sections = useMemo(() => buildWorkspaceSections(role), [role]);
 
   function navigateTo(page: PageId) {
+    setFromWorklist(false);
     setCurrentPage(page);
     setNavOpen(false);
     setPaletteOpen(false);
     setPaletteQuery("");
+  }
+
+  function openFromWorklist(page: PageId) {
+    if (page === "attendance") attendance.setNeedsAttentionOnly(true);
+    setFromWorklist(true);
+    setCurrentPage(page);
   }
 
   // A known role may not stay on a page it may not see.
@@ -122,8 +132,17 @@ export function DashboardShell(props: DashboardShellProps) {
           division={division}
           banners={banners}
           onNavigate={navigateTo}
+          onOpenFromWorklist={role === "admin" || role === "manager" ? openFromWorklist : null}
           onOpenEvidence={setEvidenceRecord}
         />
+      );
+      break;
+    case "approvals":
+      page = (
+        <>
+          <ApprovalCenter attendanceCount={attendance.recordsToReview.length} from={attendance.from} to={attendance.to} onNavigate={openFromWorklist} />
+          {banners}
+        </>
       );
       break;
     case "attendance":
@@ -143,7 +162,7 @@ export function DashboardShell(props: DashboardShellProps) {
       page = (
         <div className="page">
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-            <TaskWorkspace management preview={false} directory={props.directory} readOnly={!canManage(role)} initialFilter="open" />
+            <TaskWorkspace management preview={false} directory={props.directory} readOnly={!canManage(role)} initialFilter={fromWorklist ? "submitted" : "open"} />
           </Suspense>
           {banners}
         </div>
@@ -179,7 +198,12 @@ export function DashboardShell(props: DashboardShellProps) {
         <>
           <div className="page">
             <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-              <TimeOffRequests management readOnly={role !== "admin" && role !== "manager"} directory={props.directory} />
+              <TimeOffRequests
+                management
+                readOnly={role !== "admin" && role !== "manager"}
+                directory={props.directory}
+                initialFilter={fromWorklist ? "pending" : "all"}
+              />
             </Suspense>
           </div>
           {banners}
