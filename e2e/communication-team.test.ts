@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
 import { seedDemoData } from "../platform/seed/demo";
 import { clientAs } from "../platform/test/fixtures";
+import { openDashboardPage, signInToDashboard } from "./dashboardFlows";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
 
@@ -23,6 +24,10 @@ describeWithBrowser("team communication II", () => {
       const { rows } = await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [promoterEmail(employeeId, app.platform.settings)]);
       users[name] = rows[0].id;
     }
+    const [manager] = await sql<{ id: string }>("select id::text from auth.users where email = 'manager@stellwork.test'");
+    // Every active promoter of division KP: Salma.
+    const kpTeam = { group_id: crypto.randomUUID(), group_name: "KP team", group_description: "", group_department: "KP", group_rules: { match: "all", rules: [] }, group_active: true, expected_revision: null };
+    expect((await clientAs(app.platform, manager.id).rpc("save_workforce_group", kpTeam)).error).toBeNull();
   });
   afterAll(() => app?.close());
 
@@ -32,12 +37,8 @@ describeWithBrowser("team communication II", () => {
 
   async function managerPage(section: string): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.goto("/analyst");
-    await page.getByLabel("Six-digit access code").fill("135791");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Sign out" }).waitFor();
-    await page.locator(".shell__nav").getByRole("button", { name: section, exact: true }).click();
+    await signInToDashboard(page, "135791");
+    await openDashboardPage(page, section);
     return page;
   }
   async function promoterPage(employeeId: string, pin: string, tile: string): Promise<Page> {
@@ -68,7 +69,13 @@ describeWithBrowser("team communication II", () => {
     await manager.getByText("New conversation").click();
     await manager.getByLabel("Type").selectOption("group");
     await manager.getByLabel("Conversation name").fill("KP Casablanca");
-    await tick(manager, BOTH);
+    // Youssef by hand, Salma through the smart group of division KP.
+    await tick(manager, ["Youssef Alaoui"]);
+    await button(manager, "Select from a group").click();
+    await manager.getByRole("combobox", { name: "Group", exact: true }).selectOption({ label: "KP team · KP" });
+    await button(manager, "Add group members").click();
+    await manager.getByText("2 recipients selected. Review the selection below before sending.").waitFor();
+    expect(await manager.getByRole("checkbox", { name: /^Salma Bennani/ }).isChecked()).toBe(true);
     await accessible(manager);
     await button(manager, "Create conversation").click();
     await manager.getByRole("log", { name: "KP Casablanca" }).waitFor();

@@ -59,12 +59,6 @@ test("the tasks section opens the promoter's task list", async () => {
   render(<WorkHub initialSection="tasks" />);
   expect(toolbarTitle()).toBe("Tasks");
   expect(await screen.findByRole("heading", { name: "Your tasks" })).toBeTruthy();
-  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
-});
-
-test("a section whose screen is not built yet says so", () => {
-  render(<WorkHub initialSection="onboarding" />);
-  expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
 });
 
 const notice = (id: string, kind: string) => ({ id, kind, source_id: null, title: `Title ${id}`, body: "Body", created_at: "2027-03-01T09:00:00Z", read_at: null });
@@ -109,5 +103,4 @@ test("a failed read mark is said above the section the inbox opened, and gone on
 test("the forms section opens the promoter's forms", async () => {
   render(<WorkHub initialSection="forms" />);
   expect(await screen.findByRole("heading", { name: "Your forms" })).toBeTruthy();
-  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
 });

@@ -1,6 +1,7 @@
 import { MessageSquare, Paperclip, SendHorizontal, Smile, User, Users } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
@@ -253,6 +254,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
                 Conversation name
                 <input value={title} required maxLength={80} placeholder={kind === "direct" ? "e.g. Darvelin · store visit" : "e.g. KP Casablanca"} onChange={(event) => setTitle(event.target.value)} />
               </label>
+              {kind === "group" && <GroupAudiencePicker value={chosen} onChange={setChosen} directory={directory} limit={50} disabled={busy || preview} />}
               <RecipientChoice legend={kind === "direct" ? "Choose one promoter" : "Choose 2 to 50 promoters"} directory={directory} chosen={chosen} onChange={setChosen} limit={kind === "direct" ? 1 : 50} single={kind === "direct"} />
               <div className="comm-actions">
                 <button type="submit" className="primary-button" disabled={!canCreate}>

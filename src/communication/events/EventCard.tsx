@@ -1,6 +1,5 @@
 import { MapPin } from "lucide-react";
 import { useState } from "react";
-import { formatCasablancaDateTime } from "../../scheduling/rules";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
@@ -32,7 +31,9 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
   const [cancelId] = useState(() => crypto.randomUUID());
   const cancelled = event.status === "cancelled";
   const started = Date.parse(event.starts_at) <= now;
-  const formatted = (instant: string) => formatCasablancaDateTime(instant, intlLocaleFor(locale));
+  // The backend's Casablanca wall times, read as UTC moments and shown in UTC, so they appear unchanged.
+  const wallTime = new Intl.DateTimeFormat(intlLocaleFor(locale), { dateStyle: "medium", timeStyle: "short", timeZone: "UTC" });
+  const formatted = (local: string) => wallTime.format(new Date(`${local}:00Z`));
   const mine = responses.find((reply) => reply.promoter_user_id === viewer);
   const tally = tallyEventReplies(event.revision, invitees, responses);
 
@@ -47,7 +48,7 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
       </h2>
       <p>
         <span data-i18n-ignore="">
-          {formatted(event.starts_at)} — {formatted(event.ends_at)}
+          {formatted(event.local_starts_at)} — {formatted(event.local_ends_at)}
         </span>
         <br />
         <span className="comm-meta">Casablanca time</span>

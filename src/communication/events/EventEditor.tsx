@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
 import { RecipientChoice } from "../RecipientChoice";
@@ -109,6 +110,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
         <EventLocalFields label="Ends · Casablanca" value={ends} onChange={setEnds} />
         {!event && (
           <>
+            <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={100} disabled={preview || busy} />
             <RecipientChoice legend="Invited promoters" directory={directory} chosen={recipients} onChange={setRecipients} limit={100} />
             <p className="comm-muted">Select 1–100 active promoters in your scope. Invitations do not create shifts.</p>
           </>

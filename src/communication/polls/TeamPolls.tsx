@@ -1,6 +1,7 @@
 import { ChartColumn } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
@@ -131,6 +132,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
                 Closes
                 <input type="datetime-local" required value={deadline} onChange={(event) => setDeadline(event.target.value)} />
               </label>
+              <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={50} disabled={busy || preview} />
               <RecipientChoice legend="Choose recipients (up to 50)" directory={directory} chosen={recipients} onChange={setRecipients} limit={50} describe={(entry) => entry.fullName} />
               <div className="comm-actions">
                 <button type="submit" className="primary-button" disabled={question.trim() === "" || deadline === "" || recipients.length === 0 || recipients.length > 50}>

@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
 import { RecipientChoice } from "../RecipientChoice";
@@ -128,6 +129,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
           Closes
           <input type="datetime-local" required value={deadline} onChange={(event) => setDeadline(event.target.value)} />
         </label>
+        <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={200} disabled={publishing || preview} />
         <label className="comm-field">
           Find a promoter
           <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />

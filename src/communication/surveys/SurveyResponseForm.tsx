@@ -1,4 +1,6 @@
 import { useEffect, useState } from "react";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
 import { messageOf } from "../messages";
 import { AlertLine } from "../screenParts";
 import { surveyClosed, surveyTimeFormat, validateSurveyAnswers, type SurveyAnswers, type WorkforceSurvey } from "./surveyRules";
@@ -14,6 +16,7 @@ const CLOCK_MS = 15_000;
 
 /** One survey to answer: a first valid submission asks to confirm, the second saves; a saved response is final. */
 export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkforceSurvey }: SurveyResponseFormProps) {
+  const timeFormat = surveyTimeFormat(intlLocaleFor(useLanguage().locale));
   const [answers, setAnswers] = useState<SurveyAnswers>(() => ({ ...(survey.my_answers ?? {}) }));
   const [confirming, setConfirming] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -83,7 +86,7 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
       {answered && (
         <p className="comm-confirmed">
           Response saved. Answers cannot be changed.{" · "}
-          <span data-i18n-ignore="">{surveyTimeFormat.format(new Date(survey.submitted_at!))}</span>
+          <span data-i18n-ignore="">{timeFormat.format(new Date(survey.submitted_at!))}</span>
         </p>
       )}
       {closed && !answered && <p className="comm-meta">This survey is closed.</p>}

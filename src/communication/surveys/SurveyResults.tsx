@@ -1,5 +1,7 @@
 import { Download } from "lucide-react";
 import { useEffect, useState } from "react";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
 import { messageOf } from "../messages";
 import { AlertLine, LoadingLine } from "../screenParts";
 import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyTimeFormat, type SurveyResponse, type WorkforceSurvey } from "./surveyRules";
@@ -14,6 +16,7 @@ type LifecycleChoice = "closed" | "archived";
 
 /** The creator's view of a survey: counts per question, named responses, the CSV, closing and archiving. */
 export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
+  const timeFormat = surveyTimeFormat(intlLocaleFor(useLanguage().locale));
   const [responses, setResponses] = useState<SurveyResponse[]>([]);
   const [loading, setLoading] = useState(true);
   const [alert, setAlert] = useState("");
@@ -108,7 +111,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
           {responses.map((response) => (
             <details key={response.promoter_user_id} className="comm-recipients">
               <summary data-i18n-ignore="">
-                {`${response.full_name} ${response.employee_id} · ${response.department}`} · {surveyTimeFormat.format(new Date(response.submitted_at))}
+                {`${response.full_name} ${response.employee_id} · ${response.department}`} · {timeFormat.format(new Date(response.submitted_at))}
               </summary>
               <dl>
                 {survey.questions.map((question) => (

@@ -2,6 +2,8 @@ import { ClipboardList } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
 import { messageOf } from "../messages";
 import { AlertLine, EmptyState, LoadingLine, StatusLine } from "../screenParts";
 import { SurveyComposer } from "./SurveyComposer";
@@ -18,6 +20,7 @@ export interface TeamSurveysProps {
 
 /** The viewer's surveys, page by page: promoters answer, their creators publish, review, export, close and archive. */
 export function TeamSurveys({ management = false, preview = false, directory = [] }: TeamSurveysProps) {
+  const timeFormat = surveyTimeFormat(intlLocaleFor(useLanguage().locale));
   const [items, setItems] = useState<WorkforceSurvey[]>([]);
   const [total, setTotal] = useState(0);
   const [page, setPage] = useState(0);
@@ -137,7 +140,7 @@ export function TeamSurveys({ management = false, preview = false, directory = [
                   <span className="notification-row__text">
                     <strong data-i18n-ignore="">{item.title}</strong>
                     <span>
-                      {item.questions.length} questions{" · "}Closes <span data-i18n-ignore="">{surveyTimeFormat.format(new Date(item.closes_at))}</span>
+                      {item.questions.length} questions{" · "}Closes <span data-i18n-ignore="">{timeFormat.format(new Date(item.closes_at))}</span>
                       {item.can_manage && (
                         <>
                           {" · "}

@@ -167,5 +167,5 @@ export function surveyCounts(question: SurveyQuestion, responses: readonly Surve
   return { answering: answers.length, bars };
 }
 
-/** Deadlines and response times: medium date and short time in the device's zone and locale. */
-export const surveyTimeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+/** Deadlines and response times: medium date and short time in the device's zone, in the interface's locale. */
+export const surveyTimeFormat = (intlLocale: string): Intl.DateTimeFormat => new Intl.DateTimeFormat(intlLocale, { dateStyle: "medium", timeStyle: "short" });
