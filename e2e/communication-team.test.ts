@@ -217,7 +217,7 @@ describeWithBrowser("team communication II", () => {
     const ends = manager.getByRole("group", { name: "Ends · Casablanca" });
     await ends.getByLabel("Event date").fill(day.day);
     await ends.getByLabel("Event time").fill("11:30");
-    await tick(manager, ["Salma Bennani"]);
+    await manager.getByRole("listbox", { name: "Invited promoters" }).selectOption({ label: "Salma Bennani · KP-00124" });
     await accessible(manager);
     await button(manager, "Create event").click();
     await manager.getByText("Event created. Invited promoters receive an inbox notification.").waitFor();

@@ -3,7 +3,6 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
-import { RecipientChoice } from "../RecipientChoice";
 import { AlertLine } from "../screenParts";
 import type { EventDraft, WorkforceEvent } from "./eventRules";
 import { resolveEventTimes } from "./events";
@@ -111,7 +110,18 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
         {!event && (
           <>
             <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={100} disabled={preview || busy} />
-            <RecipientChoice legend="Invited promoters" directory={directory} chosen={recipients} onChange={setRecipients} limit={100} />
+            <label className="comm-field">
+              Invited promoters
+              <select multiple required size={5} value={recipients} onChange={(change) => setRecipients([...change.target.selectedOptions].map((option) => option.value))}>
+                {directory
+                  .filter((entry) => entry.active)
+                  .map((entry) => (
+                    <option key={entry.userId} value={entry.userId} data-i18n-ignore="" dir="auto">
+                      {`${entry.fullName} · ${entry.employeeId}`}
+                    </option>
+                  ))}
+              </select>
+            </label>
             <p className="comm-muted">Select 1–100 active promoters in your scope. Invitations do not create shifts.</p>
           </>
         )}
