@@ -10,6 +10,7 @@ const { WorkHub, workHubTools } = await import("./WorkHub");
 await Promise.all([import("../communication/updates/UpdatesBoard"), import("../communication/inbox/NotificationInbox")]);
 
 beforeEach(() => {
+  vi.clearAllMocks();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   fakes.loadPromoterNotifications.mockResolvedValue([]);
   fakes.markNotificationRead.mockResolvedValue(undefined);
@@ -80,11 +81,11 @@ test("from the inbox, an update notification switches the hub to Updates; the Li
   fireEvent.click(await screen.findByText("Title n"));
   expect(await screen.findByRole("heading", { name: "Updates", level: 1 })).toBeTruthy();
   expect(toolbarTitle()).toBe("Updates");
-  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("announcement");
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("announcement"));
   fireEvent.click(screen.getByRole("button", { name: "All work tools" }));
   fireEvent.click(screen.getByRole("button", { name: /^Library/ }));
   expect(await screen.findByRole("heading", { name: "Knowledge library" })).toBeTruthy();
-  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge");
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge"));
 });
 
 test("a failed read mark is said above the section the inbox opened, and gone once another section is chosen", async () => {
