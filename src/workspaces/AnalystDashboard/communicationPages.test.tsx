@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { StaffRole } from "../../backend/roles";
@@ -12,6 +12,7 @@ const { communicationPage } = await import("./communicationPages");
 await Promise.all([import("../../communication/updates/UpdatesBoard"), import("../../communication/helpDesk/HelpDesk")]);
 
 beforeEach(() => {
+  vi.clearAllMocks();
   fakes.loadWorkforceUpdates.mockResolvedValue([]);
   fakes.loadSupportTickets.mockResolvedValue([]);
 });
@@ -28,7 +29,7 @@ test.each<[StaffRole | null, boolean]>([
   await screen.findByRole("heading", { name: "Knowledge library" });
   expect(screen.queryByText("Add a resource") !== null).toBe(writes);
   expect(screen.getByText("Share with selected promoters and track their explicit acknowledgements.")).toBeTruthy();
-  expect(fakes.loadWorkforceUpdates).toHaveBeenCalledWith("knowledge");
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenCalledWith("knowledge"));
 });
 
 test("the help desk is the staff view; pages of other features have no communication screen", async () => {
