@@ -249,7 +249,7 @@ export function DashboardShell(props: DashboardShellProps) {
         <div className="page">
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
             {currentPage === "forms" ? (
-              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter="all" />
+              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter={fromWorklist ? "submitted" : "all"} />
             ) : (
               <WorkforceGroups preview={false} directory={props.directory} />
             )}
