@@ -5,7 +5,7 @@ import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
-import { RecipientChoice } from "../RecipientChoice";
+import { PromoterChecklist } from "../PromoterChecklist";
 import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
 import {
   createWorkforceChat,
@@ -255,7 +255,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
                 <input value={title} required maxLength={80} placeholder={kind === "direct" ? "e.g. Darvelin · store visit" : "e.g. KP Casablanca"} onChange={(event) => setTitle(event.target.value)} />
               </label>
               {kind === "group" && <GroupAudiencePicker value={chosen} onChange={setChosen} directory={directory} limit={50} disabled={busy || preview} />}
-              <RecipientChoice legend={kind === "direct" ? "Choose one promoter" : "Choose 2 to 50 promoters"} directory={directory} chosen={chosen} onChange={setChosen} limit={kind === "direct" ? 1 : 50} single={kind === "direct"} />
+              <PromoterChecklist legend={kind === "direct" ? "Choose one promoter" : "Choose 2 to 50 promoters"} directory={directory} chosen={chosen} onChange={setChosen} limit={kind === "direct" ? 1 : 50} single={kind === "direct"} />
               <div className="comm-actions">
                 <button type="submit" className="primary-button" disabled={!canCreate}>
                   {busy ? "Creating…" : "Create conversation"}

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
+import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
 import { AlertLine } from "../screenParts";
@@ -109,19 +109,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
         <EventLocalFields label="Ends · Casablanca" value={ends} onChange={setEnds} />
         {!event && (
           <>
-            <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={100} disabled={preview || busy} />
-            <label className="comm-field">
-              Invited promoters
-              <select multiple required size={5} value={recipients} onChange={(change) => setRecipients([...change.target.selectedOptions].map((option) => option.value))}>
-                {directory
-                  .filter((entry) => entry.active)
-                  .map((entry) => (
-                    <option key={entry.userId} value={entry.userId} data-i18n-ignore="" dir="auto">
-                      {`${entry.fullName} · ${entry.employeeId}`}
-                    </option>
-                  ))}
-              </select>
-            </label>
+            <RecipientChoice label="Invited promoters" rows={5} value={recipients} onChange={setRecipients} directory={directory} limit={100} disabled={preview || busy} />
             <p className="comm-muted">Select 1–100 active promoters in your scope. Invitations do not create shifts.</p>
           </>
         )}

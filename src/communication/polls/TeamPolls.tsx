@@ -5,7 +5,7 @@ import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
-import { RecipientChoice } from "../RecipientChoice";
+import { PromoterChecklist } from "../PromoterChecklist";
 import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
 import { countPollVotes, pollKey } from "./pollRules";
 import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./polls";
@@ -133,7 +133,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
                 <input type="datetime-local" required value={deadline} onChange={(event) => setDeadline(event.target.value)} />
               </label>
               <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={50} disabled={busy || preview} />
-              <RecipientChoice legend="Choose recipients (up to 50)" directory={directory} chosen={recipients} onChange={setRecipients} limit={50} describe={(entry) => entry.fullName} />
+              <PromoterChecklist legend="Choose recipients (up to 50)" directory={directory} chosen={recipients} onChange={setRecipients} limit={50} describe={(entry) => entry.fullName} />
               <div className="comm-actions">
                 <button type="submit" className="primary-button" disabled={question.trim() === "" || deadline === "" || recipients.length === 0 || recipients.length > 50}>
                   {busy ? "Publishing…" : "Publish poll"}

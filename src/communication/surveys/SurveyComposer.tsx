@@ -3,7 +3,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
-import { RecipientChoice } from "../RecipientChoice";
+import { PromoterChecklist } from "../PromoterChecklist";
 import { AlertLine } from "../screenParts";
 import { newSurveyQuestion, type SurveyQuestion, type SurveyQuestionType } from "./surveyRules";
 import { publishWorkforceSurvey } from "./surveys";
@@ -134,7 +134,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
           Find a promoter
           <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
         </label>
-        <RecipientChoice
+        <PromoterChecklist
           legend={`Recipients · ${recipients.length} / 200`}
           directory={found}
           chosen={recipients}

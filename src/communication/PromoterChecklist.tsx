@@ -1,6 +1,6 @@
 import type { PromoterDirectoryEntry } from "../backend/directory";
 
-export interface RecipientChoiceProps {
+export interface PromoterChecklistProps {
   legend: string;
   directory: readonly PromoterDirectoryEntry[];
   chosen: readonly string[];
@@ -16,7 +16,7 @@ export interface RecipientChoiceProps {
 const nameAndId = (entry: PromoterDirectoryEntry) => `${entry.fullName} · ${entry.employeeId}`;
 
 /** The promoters a composer addresses: check boxes of the directory's active promoters. */
-export function RecipientChoice({ legend, directory, chosen, onChange, limit, single = false, describe = nameAndId }: RecipientChoiceProps) {
+export function PromoterChecklist({ legend, directory, chosen, onChange, limit, single = false, describe = nameAndId }: PromoterChecklistProps) {
   const active = directory.filter((entry) => entry.active);
   if (active.length === 0) return <p className="comm-muted">No active promoters in your scope.</p>;
   const toggle = (userId: string, on: boolean) => {
