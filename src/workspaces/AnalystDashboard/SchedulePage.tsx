@@ -1,17 +1,21 @@
 import { lazy, Suspense } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 
 // The planning screens load with the page that shows them.
 const DatedShiftPlanner = lazy(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
 export const TimeOffRequests = lazy(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
+export const TimesheetsScreen = lazy(() => import("../../scheduling/timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
 
-export type ScheduleView = "dated" | "weekly";
+export type ScheduleView = "dated" | "weekly" | "open";
 
-const VIEWS: { id: ScheduleView; label: string }[] = [
+const VIEWS: { id: ScheduleView; label: string; managing?: boolean }[] = [
   { id: "dated", label: "Dated shifts" },
   { id: "weekly", label: "Weekly pattern" },
+  { id: "open", label: "Open shifts", managing: true },
 ];
 
 export interface SchedulePageProps {
@@ -20,11 +24,15 @@ export interface SchedulePageProps {
   canManage: boolean;
   directory: PromoterDirectoryEntry[];
   stores: StoreRecord[];
+  /** The divisions open shifts may be published for. */
+  allowedDivisions: Division[];
 }
 
 /** The Schedule page: its view tabs and the current view's screen; the weekly editor arrives with its own page. */
-export function SchedulePage({ view, onViewChange, canManage, directory, stores }: SchedulePageProps) {
+export function SchedulePage({ view, onViewChange, canManage, directory, stores, allowedDivisions }: SchedulePageProps) {
   const { t } = useLanguage();
+  // Open shifts are for managing roles; for others that view shows the weekly pattern.
+  const shown = view === "open" && !canManage ? "weekly" : view;
   return (
     <div className="page scheduling-page">
       <header>
@@ -33,18 +41,22 @@ export function SchedulePage({ view, onViewChange, canManage, directory, stores 
         <p>{t("Plan shifts and manage recurring work patterns.")}</p>
       </header>
       <nav className="view-bar" aria-label={t("Schedule views")}>
-        {VIEWS.map(({ id, label }) => (
-          <button key={id} type="button" aria-current={id === view ? "page" : undefined} onClick={() => onViewChange(id)}>
+        {VIEWS.filter(({ managing }) => canManage || !managing).map(({ id, label }) => (
+          <button key={id} type="button" aria-current={id === shown ? "page" : undefined} onClick={() => onViewChange(id)}>
             {t(label)}
           </button>
         ))}
       </nav>
-      {view === "dated" ? (
-        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-          <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />
-        </Suspense>
-      ) : (
+      {shown === "weekly" ? (
         <p>{t("This section is not available yet.")}</p>
+      ) : (
+        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+          {shown === "dated" ? (
+            <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />
+          ) : (
+            <OpenShiftsScreen management stores={stores} allowedDivisions={allowedDivisions} />
+          )}
+        </Suspense>
       )}
     </div>
   );
