@@ -6,6 +6,7 @@ import { clientAs } from "../platform/test/fixtures";
 import { addDays } from "../src/backend/dates";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
+import { signInToDashboard } from "./staffFlows";
 
 // Planning end to end: a manager plans in the dashboard, the promoter KP-00124 follows it in the Schedule tab.
 // Shift days are counted from the database's Casablanca today, so the checks hold whatever day they run; from
@@ -37,12 +38,7 @@ describeWithBrowser("scheduling", () => {
 
   async function managerPage(): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.goto("/analyst");
-    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
-    await page.getByLabel("Six-digit access code").fill("135791");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Sign out" }).waitFor();
+    await signInToDashboard(page, "135791");
     return page;
   }
 
