@@ -106,7 +106,7 @@ describeWithBrowser("scheduling", () => {
 
     const manager = await managerPage();
     await openPage(manager, "Schedule");
-    await manager.getByRole("heading", { name: "Dated shifts" }).waitFor();
+    await manager.getByRole("heading", { name: "Dated shifts", exact: true }).waitFor();
     await fillShift(manager, `${day}T22:00`, `${next}T06:00`);
     const assign = manager.getByRole("button", { name: "Assign shift" });
     const shifts = () => count("public.dated_shifts where promoter_user_id = $1 and starts_at = $2::timestamptz", [promoterId, `${day}T22:00:00Z`]);
