@@ -3,11 +3,11 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
 import type { StoreRecord } from "../../backend/stores";
 import { downloadTextFile } from "../calendar/delivery";
-import { loadAttendanceMatches } from "../matching/loadMatches";
 import type { AttendanceMatch } from "../matching/matching";
 import { messageOf, retryIdFor, type RetryId } from "../rules";
 import "../scheduling.css";
-import { loadTimesheetDecisions, recordTimesheetDecision } from "./api";
+import { recordTimesheetDecision } from "./api";
+import { loadTimesheetRows } from "./loadRows";
 import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind } from "./timesheets";
 
 export interface TimesheetsScreenProps {
@@ -63,19 +63,12 @@ export default function TimesheetsScreen({ management = false, preview = false, 
     }
     setError("");
     setLoading(true);
-    (async () => {
-      const found = await loadAttendanceMatches(rangeFrom, rangeTo);
-      let current: TimesheetDecision[];
-      try {
-        // By the matched shifts' ids: an overnight shift at the range's edge finds its decision too.
-        current = await loadTimesheetDecisions(found.map((match) => match.shift.id));
-      } catch (failure) {
-        throw new Error(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheets could not be loaded.");
-      }
-      if (run !== latest.current) return;
-      setMatches(found);
-      setDecisions(new Map(current.map((decision) => [decision.scheduledShiftId, decision])));
-    })()
+    loadTimesheetRows(rangeFrom, rangeTo)
+      .then((rows) => {
+        if (run !== latest.current) return;
+        setMatches(rows.matches);
+        setDecisions(rows.decisions);
+      })
       .catch((failure: unknown) => run === latest.current && setError(messageOf(failure, "Timesheets could not be loaded.")))
       .finally(() => run === latest.current && setLoading(false));
     return () => {
