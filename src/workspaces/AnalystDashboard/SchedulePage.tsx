@@ -6,6 +6,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 
 // The planning screens load with the page that shows them.
 const DatedShiftPlanner = lazy(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
+const WeeklyScheduleEditor = lazy(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
 export const TimeOffRequests = lazy(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
 export const TimesheetsScreen = lazy(() => import("../../scheduling/timesheets/TimesheetsScreen"));
 const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
@@ -28,7 +29,7 @@ export interface SchedulePageProps {
   allowedDivisions: Division[];
 }
 
-/** The Schedule page: its view tabs and the current view's screen; the weekly editor arrives with its own page. */
+/** The Schedule page: its view tabs and the current view's screen. */
 export function SchedulePage({ view, onViewChange, canManage, directory, stores, allowedDivisions }: SchedulePageProps) {
   const { t } = useLanguage();
   // Open shifts are for managing roles; for others that view shows the weekly pattern.
@@ -47,17 +48,11 @@ export function SchedulePage({ view, onViewChange, canManage, directory, stores,
           </button>
         ))}
       </nav>
-      {shown === "weekly" ? (
-        <p>{t("This section is not available yet.")}</p>
-      ) : (
-        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-          {shown === "dated" ? (
-            <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />
-          ) : (
-            <OpenShiftsScreen management stores={stores} allowedDivisions={allowedDivisions} />
-          )}
-        </Suspense>
-      )}
+      <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+        {shown === "dated" && <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />}
+        {shown === "weekly" && <WeeklyScheduleEditor readOnly={!canManage} directory={directory} />}
+        {shown === "open" && <OpenShiftsScreen management stores={stores} allowedDivisions={allowedDivisions} />}
+      </Suspense>
     </div>
   );
 }

@@ -1,0 +1,314 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { addPeople, addStore, clientAs, type Account } from "../test/fixtures";
+import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { withClaims, type Database } from "./database";
+
+// The approval queues' exact head counts and the supervisor workspace's reads, asked the way the staff
+// workspaces ask them: each caller counts and reads only its own scope, a supervisor only its division,
+// an inactive supervisor nothing; a supervisor writes nothing outside its division. The team screens the
+// workspace hosts (tasks, forms, training, onboarding) are read and written the same way.
+
+const PEOPLE = {
+  promoterKP: { role: "promoter", division: "KP" },
+  promoterJN: { role: "promoter", division: "JN" },
+  ksvKP: { role: "ksv", division: "KP" },
+  ksvJN: { role: "ksv", division: "JN" },
+  ksvOff: { role: "ksv", division: "KP", active: false },
+  analyst: { role: "analyst" },
+  manager: { role: "manager" },
+  admin: { role: "admin" },
+} as const;
+type Name = keyof typeof PEOPLE;
+type Promoter = "promoterKP" | "promoterJN";
+type Actor = Exclude<Name, "promoterJN"> | "anon";
+const ACTORS: Actor[] = ["promoterKP", "ksvKP", "ksvJN", "ksvOff", "analyst", "manager", "admin", "anon"];
+const PROMOTERS: Promoter[] = ["promoterKP", "promoterJN"];
+
+interface World {
+  people: Record<Name, Account>;
+  /** Each promoter's submitted task; a second, open task each is not counted. */
+  submitted: Record<Promoter, string>;
+  /** Each supervisor's task from its manager. */
+  ksvTasks: Record<"ksvKP" | "ksvJN", string>;
+  /** Each promoter's submitted form; a second, assigned form each is not counted. */
+  forms: Record<Promoter, string>;
+  /** An onboarding template of each supervisor's own, active supervisor or not. */
+  templates: Record<Supervisor, string>;
+  /** Tomorrow's Casablanca date, the first day an onboarding plan may start. */
+  tomorrow: string;
+}
+
+type Supervisor = "ksvKP" | "ksvJN" | "ksvOff";
+const QUESTION = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
+const STEP = [{ title: "Meet the team", instructions: "", day_offset: 0, required: true }];
+
+async function buildWorld(db: Database): Promise<World> {
+  const store = await addStore(db, "W-MAIN");
+  const people = await addPeople(
+    db,
+    Object.fromEntries(Object.entries(PEOPLE).map(([name, person]) => [name, person.role === "promoter" ? { ...person, store } : person])) as Record<Name, (typeof PEOPLE)[Name]>,
+  );
+  const submitted = {} as World["submitted"];
+  for (const promoter of PROMOTERS) {
+    const user = people[promoter].id;
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.workforce_tasks (promoter_user_id, created_by, title, due_at, review_status)
+       values ($1, $2, 'Shelf check', '2027-03-01T10:00:00Z', 'submitted'), ($1, $2, 'Price tags', '2027-03-01T10:00:00Z', 'open') returning id::text`,
+      [user, people.manager.id],
+    );
+    submitted[promoter] = rows[0].id;
+    await db.query(
+      `insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status)
+       values ($1, $3, 'annual', '2027-03-10', '2027-03-11', 'pending'), ($2, $3, 'sick', '2027-02-01', '2027-02-01', 'approved')`,
+      [randomUUID(), randomUUID(), user],
+    );
+    const record = randomUUID();
+    await withClaims(db, { role: "authenticated", sub: user }, (tx) =>
+      tx.query(
+        `insert into public.attendance_records (id, event_type, device_captured_at, store_id, latitude, longitude, accuracy_meters, photo_path)
+         values ($1, 'check-in', now(), $2, 33.5831, -7.6323, 8, $3)`,
+        [record, store, `${user}/${record}.jpeg`],
+      ),
+    );
+  }
+  const ksvTasks = {} as World["ksvTasks"];
+  for (const supervisor of ["ksvKP", "ksvJN"] as const) {
+    const { rows } = await db.query<{ id: string }>(
+      "insert into public.ksv_tasks (ksv_user_id, manager_user_id, title, description, due_at) values ($1, $2, 'Visit stores', '', '2027-03-01T10:00:00Z') returning id::text",
+      [people[supervisor].id, people.manager.id],
+    );
+    ksvTasks[supervisor] = rows[0].id;
+  }
+  const forms = {} as World["forms"];
+  const tomorrow = (await db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 1, 'YYYY-MM-DD') as d")).rows[0].d;
+  const template = randomUUID();
+  await db.query("insert into public.onboarding_templates (id, owner_user_id, title, instructions, due_time, revision, steps) values ($1, $2, 'First week', '', '17:00', 1, $3)", [
+    template,
+    people.manager.id,
+    JSON.stringify(STEP),
+  ]);
+  for (const promoter of PROMOTERS) {
+    const user = people[promoter].id;
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.workforce_forms (id, created_by, promoter_user_id, title, questions, status, answers, submitted_at)
+       values ($1, $3, $4, 'Shelf audit', $5, 'submitted', '{"q1": true}', now()), ($2, $3, $4, 'Stock audit', $5, 'assigned', '{}', null) returning id::text`,
+      [randomUUID(), randomUUID(), people.manager.id, user, JSON.stringify(QUESTION)],
+    );
+    forms[promoter] = rows[0].id;
+    // A course and an onboarding plan each, given by the manager through the procedures the screens call.
+    await withClaims(db, { role: "authenticated", sub: people.manager.id }, async (tx) => {
+      await tx.query("select public.create_workforce_course($1, 'Display basics', '', 'Read the display guide carefully.', $2, '{1}', $3)", [
+        randomUUID(),
+        JSON.stringify([{ id: "q1", prompt: "Which shelf?", options: ["Eye level", "Floor"] }]),
+        [user],
+      ]);
+      await tx.query("select public.assign_onboarding_template_with_prerequisites($1, $2, 1, $3, $4)", [randomUUID(), template, tomorrow, [user]]);
+    });
+  }
+  const templates = {} as World["templates"];
+  for (const supervisor of ["ksvKP", "ksvJN", "ksvOff"] as const) {
+    templates[supervisor] = randomUUID();
+    await db.query("insert into public.onboarding_templates (id, owner_user_id, title, instructions, due_time, revision, steps) values ($1, $2, 'Own week', '', '17:00', 1, $3)", [
+      templates[supervisor],
+      people[supervisor].id,
+      JSON.stringify(STEP),
+    ]);
+  }
+  return { people, submitted, ksvTasks, forms, templates, tomorrow };
+}
+
+// The promoters whose rows each actor reads, and the supervisors whose manager tasks and profiles it reads.
+const BOTH: Promoter[] = ["promoterKP", "promoterJN"];
+const SCOPE: Record<Actor, { promoters: Promoter[]; ksvTasks: ("ksvKP" | "ksvJN")[] }> = {
+  promoterKP: { promoters: ["promoterKP"], ksvTasks: [] },
+  ksvKP: { promoters: ["promoterKP"], ksvTasks: ["ksvKP"] },
+  ksvJN: { promoters: ["promoterJN"], ksvTasks: ["ksvJN"] },
+  ksvOff: { promoters: [], ksvTasks: [] },
+  // the manager is the sender of both supervisors' tasks; an analyst reads no supervisor tasks
+  analyst: { promoters: BOTH, ksvTasks: [] },
+  manager: { promoters: BOTH, ksvTasks: ["ksvKP", "ksvJN"] },
+  admin: { promoters: BOTH, ksvTasks: ["ksvKP", "ksvJN"] },
+  anon: { promoters: [], ksvTasks: [] },
+};
+
+describe.each(databaseFlavours())("approval counts and supervisor scope (%s database)", (flavour) => {
+  let platform: TestPlatform;
+  let world: World;
+  const clients = new Map<Actor, SupabaseClient>();
+  const as = (actor: Actor) => clients.get(actor)!;
+
+  beforeAll(async () => {
+    platform = await startTestPlatform({
+      flavour,
+      prepare: async (db) => {
+        world = await buildWorld(db);
+      },
+    });
+    clients.set("anon", platform.client());
+    for (const actor of ACTORS) if (actor !== "anon") clients.set(actor, clientAs(platform, world.people[actor].id));
+  });
+  afterAll(async () => {
+    await platform?.close();
+  });
+
+  const sorted = (names: string[]) => [...names].sort();
+  const promoterOf = (userId: string) => PROMOTERS.find((p) => world.people[p].id === userId) ?? userId;
+
+  test.each(ACTORS)("%s counts the queues of its own scope, without rows", async (actor) => {
+    const expected = SCOPE[actor].promoters.length;
+    for (const [table, column, value] of [
+      ["workforce_tasks", "review_status", "submitted"],
+      ["leave_requests", "status", "pending"],
+      ["workforce_forms", "status", "submitted"],
+    ] as const) {
+      const answer = await as(actor).from(table).select("id", { count: "exact", head: true }).eq(column, value);
+      expect(answer.error, `${table}`).toBeNull();
+      expect(answer.count, `${table}`).toBe(expected);
+      expect(answer.data).toBeNull();
+    }
+  });
+
+  test.each(ACTORS)("%s reads the workspace tables within its scope only", async (actor) => {
+    const client = as(actor);
+    const { promoters, ksvTasks } = SCOPE[actor];
+    const profiles = await client.from("promoter_profiles").select("user_id, department");
+    expect(profiles.error).toBeNull();
+    expect(sorted((profiles.data ?? []).map((row) => promoterOf(row.user_id)))).toEqual(sorted(promoters));
+    for (const table of ["workforce_tasks", "workforce_forms", "leave_requests", "attendance_records", "store_assignments"] as const) {
+      const rows = await client.from(table).select("promoter_user_id");
+      expect(rows.error, table).toBeNull();
+      expect(sorted([...new Set((rows.data ?? []).map((row) => promoterOf(row.promoter_user_id)))]), table).toEqual(sorted(promoters));
+    }
+    const tasks = await client.from("ksv_tasks").select("id, ksv_user_id").order("due_at", { ascending: true });
+    expect(tasks.error).toBeNull();
+    expect(sorted((tasks.data ?? []).map((row) => row.id))).toEqual(sorted(ksvTasks.map((name) => world.ksvTasks[name])));
+  });
+
+  // The training and onboarding screens read through procedures: staff within scope, a promoter its own; whoever
+  // has no scope (an inactive supervisor, a visitor) is refused.
+  const TEAM_READS: [string, (client: SupabaseClient) => PromiseLike<{ data: unknown; error: { message: string } | null }>, (data: never) => string[]][] = [
+    [
+      "training courses",
+      (client) => client.rpc("list_training_courses", { page_offset: 0, page_size: 20, query_text: "", progress_filter: "all" }),
+      (data: { recipients: { promoter_user_id: string }[] }) => data.recipients.map((row) => row.promoter_user_id),
+    ],
+    [
+      "onboarding plans",
+      (client) => client.rpc("list_onboarding_plans", { page_offset: 0, page_size: 20, from_date: null, through_date: null, query_text: "", status_filter: "all" }),
+      (data: { items: { promoter_user_id: string }[] }) => data.items.map((row) => row.promoter_user_id),
+    ],
+  ];
+  test.each(ACTORS.flatMap((actor) => TEAM_READS.map(([name, read, promotersOf]) => [actor, name, read, promotersOf] as const)))(
+    "%s reads the %s of its scope only",
+    async (actor, _name, read, promotersOf) => {
+      const { promoters } = SCOPE[actor];
+      const answer = await read(as(actor));
+      if (promoters.length === 0) {
+        expect(answer.error).not.toBeNull();
+        return;
+      }
+      expect(answer.error).toBeNull();
+      expect(sorted([...new Set(promotersOf(answer.data as never).map(promoterOf))])).toEqual(sorted(promoters));
+    },
+  );
+
+  test("a division's rows asked for by id stay unseen from the other division and from an inactive supervisor", async () => {
+    for (const actor of ["ksvKP", "ksvOff"] as const) {
+      const jn = await as(actor).from("attendance_records").select("id", { count: "exact" }).eq("promoter_user_id", world.people.promoterJN.id);
+      expect(jn.error).toBeNull();
+      expect(jn.count).toBe(0);
+      expect(jn.data).toEqual([]);
+    }
+  });
+
+  // Who may act for each division's promoter, and on whose manager tasks.
+  const ACTS: [Actor, Promoter, boolean][] = [
+    ["ksvKP", "promoterKP", true],
+    ["ksvKP", "promoterJN", false],
+    ["ksvOff", "promoterKP", false],
+    ["ksvJN", "promoterKP", false],
+  ];
+
+  test.each(ACTS)("%s assigning a task to %s: allowed %s", async (actor, promoter, allowed) => {
+    const id = randomUUID();
+    const insert = await as(actor)
+      .from("workforce_tasks")
+      .insert({ id, promoter_user_id: world.people[promoter].id, title: "Recount stock", description: "", due_at: "2027-03-02T10:00:00Z", priority: "normal", checklist: [] });
+    expect(insert.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.workforce_tasks where id = $1", [id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s reviewing the submitted task of %s: allowed %s", async (actor, promoter, allowed) => {
+    const task = world.submitted[promoter];
+    const review = await as(actor).rpc("review_workforce_task", { task_id: task, decision: "changes_requested", note: "Add the photo." });
+    if (allowed) expect(review.error).toBeNull();
+    else expect(review.error?.message).toMatch(/^(This task is not in your team\.|Only management can review tasks\.)$/);
+    const { rows } = await platform.db.query<{ review_status: string }>("select review_status from public.workforce_tasks where id = $1", [task]);
+    expect(rows[0].review_status).toBe(allowed ? "changes_requested" : "submitted");
+    await platform.db.query("update public.workforce_tasks set review_status = 'submitted', review_note = null where id = $1", [task]);
+  });
+
+  test.each(ACTS)("%s assigning a form to %s: allowed %s", async (actor, promoter, allowed) => {
+    const id = randomUUID();
+    const insert = await as(actor).from("workforce_forms").insert({ id, promoter_user_id: world.people[promoter].id, title: "Facing check", instructions: "", questions: QUESTION });
+    expect(insert.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.workforce_forms where id = $1", [id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s reviewing the submitted form of %s: allowed %s", async (actor, promoter, allowed) => {
+    const form = world.forms[promoter];
+    const review = await as(actor).rpc("review_workforce_form", { form_id: form, decision: "rejected", note: "Add the count." });
+    if (allowed) expect(review.error).toBeNull();
+    else expect(review.error?.message).toMatch(/^(This form is not in your team\.|Only management can review forms\.)$/);
+    const { rows } = await platform.db.query<{ status: string }>("select status from public.workforce_forms where id = $1", [form]);
+    expect(rows[0].status).toBe(allowed ? "rejected" : "submitted");
+    await platform.db.query("update public.workforce_forms set status = 'submitted', review_note = null, reviewed_by = null, reviewed_at = null where id = $1", [form]);
+  });
+
+  test.each(ACTS)("%s assigning a course to %s: allowed %s", async (actor, promoter, allowed) => {
+    const id = randomUUID();
+    const answer = await as(actor).rpc("create_workforce_course", {
+      course_id: id,
+      course_title: "Price tags",
+      course_summary: "",
+      course_lesson: "Every product carries its price tag.",
+      quiz_questions: [{ id: "q1", prompt: "Where?", options: ["Shelf", "Box"] }],
+      answer_key: [1],
+      member_ids: [world.people[promoter].id],
+    });
+    expect(answer.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.workforce_courses where id = $1", [id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s assigning its onboarding template to %s: allowed %s", async (actor, promoter, allowed) => {
+    const template = world.templates[actor as Supervisor];
+    const answer = await as(actor).rpc("assign_onboarding_template_with_prerequisites", {
+      request_id: randomUUID(),
+      target_template: template,
+      expected_revision: 1,
+      first_day: world.tomorrow,
+      member_ids: [world.people[promoter].id],
+    });
+    expect(answer.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.onboarding_plans where template_id = $1 and promoter_user_id = $2", [template, world.people[promoter].id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each([
+    ["ksvKP", "ksvKP", true],
+    ["ksvKP", "ksvJN", false],
+    ["ksvOff", "ksvKP", false],
+  ] as const)("%s completing the manager task of %s: allowed %s", async (actor, owner, allowed) => {
+    const task = world.ksvTasks[owner];
+    const answer = await as(actor).rpc("complete_ksv_task", { task_id: task });
+    expect(answer.error === null).toBe(allowed);
+    const { rows } = await platform.db.query<{ done: boolean }>("select completed_at is not null as done from public.ksv_tasks where id = $1", [task]);
+    expect(rows[0].done).toBe(allowed);
+    await platform.db.query("update public.ksv_tasks set completed_at = null where id = $1", [task]);
+  });
+});
