@@ -10,7 +10,7 @@ import { addDays } from "../src/backend/dates";
 import { initialRange } from "../src/workspaces/AnalystDashboard/attendanceWindow";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
-import { signInToDashboard } from "./staffFlows";
+import { openDashboardPage, signInToDashboard } from "./dashboardFlows";
 
 // Shift changes, open shifts, timesheets with the payroll CSV, and calendar files, end to end. Days are counted from
 // the database's Casablanca today; from 2027 on Casablanca wall time equals UTC, so "09:00" is 09:00Z.
@@ -41,7 +41,6 @@ describeWithBrowser("scheduling changes", () => {
 
   const userOf = async (email: string) => (await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [email])).rows[0].id;
   const accessible = (page: Page) => expectAccessible(page, { exclude: [".promoter-tabbar", ".shell__live"] });
-  const openPage = (page: Page, name: string) => page.locator(".shell__nav").getByRole("button", { name, exact: true }).click();
 
   async function promoterPage(clockAt?: Date): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
@@ -103,7 +102,7 @@ describeWithBrowser("scheduling changes", () => {
     await accessible(promoter);
 
     const manager = await managerPage();
-    await openPage(manager, "Schedule");
+    await openDashboardPage(manager, "Schedule");
     await manager.getByRole("heading", { name: "Dated shifts", exact: true }).waitFor();
     const changes = manager.locator(".scheduling-histories section", { hasText: "Changes for" }).first();
     await changes.getByRole("button", { name: "Shift change requests" }).click();
@@ -137,7 +136,7 @@ describeWithBrowser("scheduling changes", () => {
     const day = addDays(today, 12);
     const leaveDay = addDays(today, 14);
     const manager = await managerPage();
-    await openPage(manager, "Schedule");
+    await openDashboardPage(manager, "Schedule");
     await manager.getByRole("navigation", { name: "Schedule views" }).getByRole("button", { name: "Open shifts" }).click();
     await manager.getByRole("button", { name: "Publish a shift" }).click();
     await manager.getByLabel("Assigned store").selectOption({ value: storeId });
@@ -200,13 +199,13 @@ describeWithBrowser("scheduling changes", () => {
     }
     const evening = new Date(`${day}T20:00:00Z`);
     const manager = await managerPage(evening);
-    await openPage(manager, "Schedule");
+    await openDashboardPage(manager, "Schedule");
     await manager.getByRole("heading", { name: "Dated shifts", exact: true }).waitFor();
     await manager.getByRole("button", { name: "Match attendance for selected dates" }).click();
     await manager.getByText("Worked: 479 min · Required: 480 min · Short: 1 min").waitFor();
     await accessible(manager);
 
-    await openPage(manager, "Timesheets");
+    await openDashboardPage(manager, "Timesheets");
     await manager.getByRole("heading", { name: "Timesheets & approvals" }).waitFor();
     await manager.getByRole("button", { name: "Approve recorded" }).click();
     await manager.getByRole("button", { name: "Save decision" }).click();

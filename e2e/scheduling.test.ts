@@ -6,7 +6,7 @@ import { clientAs } from "../platform/test/fixtures";
 import { addDays } from "../src/backend/dates";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
-import { signInToDashboard } from "./staffFlows";
+import { openDashboardPage, signInToDashboard } from "./dashboardFlows";
 
 // Planning end to end: a manager plans in the dashboard, the promoter KP-00124 follows it in the Schedule tab.
 // Shift days are counted from the database's Casablanca today, so the checks hold whatever day they run; from
@@ -45,7 +45,6 @@ describeWithBrowser("scheduling", () => {
   // The frames' brand-coloured marks (the active promoter tab, the dashboard's live badge) are left out; the
   // planning screens themselves are checked in full.
   const accessible = (page: Page) => expectAccessible(page, { exclude: [".promoter-tabbar", ".shell__live"] });
-  const openPage = (page: Page, name: string) => page.locator(".shell__nav").getByRole("button", { name, exact: true }).click();
   const scheduleView = async (page: Page, name: string) => {
     await page.locator(".promoter-tabbar").getByRole("button", { name: "Schedule" }).click();
     await page.getByRole("navigation", { name: "Schedule views" }).getByRole("button", { name, exact: true }).click();
@@ -105,7 +104,7 @@ describeWithBrowser("scheduling", () => {
     await accessible(promoter);
 
     const manager = await managerPage();
-    await openPage(manager, "Schedule");
+    await openDashboardPage(manager, "Schedule");
     await manager.getByRole("heading", { name: "Dated shifts", exact: true }).waitFor();
     await fillShift(manager, `${day}T22:00`, `${next}T06:00`);
     const assign = manager.getByRole("button", { name: "Assign shift" });
@@ -162,7 +161,7 @@ describeWithBrowser("scheduling", () => {
   test("a retried assignment after a lost answer leaves exactly one shift", async () => {
     const day = addDays(today, 10);
     const manager = await managerPage();
-    await openPage(manager, "Schedule");
+    await openDashboardPage(manager, "Schedule");
     await fillShift(manager, `${day}T09:00`, `${day}T17:00`);
     let dropped = 0;
     await manager.route("**/rest/v1/rpc/create_dated_shift_checked", async (route) => {
@@ -200,7 +199,7 @@ describeWithBrowser("scheduling", () => {
     const manager = await managerPage();
     const stale = await managerPage();
     for (const page of [manager, stale]) {
-      await openPage(page, "Time off");
+      await openDashboardPage(page, "Time off");
       await page.getByRole("heading", { name: "Time-off requests" }).waitFor();
       await page.getByRole("button", { name: "Approve" }).waitFor();
     }
