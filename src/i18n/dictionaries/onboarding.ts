@@ -1,4 +1,6 @@
 import { tableFromRows, type TranslationTable } from "./tables";
 
-/** Texts of onboarding, as rows [English, French, Moroccan Arabic, Arabic]. */
-export const OnboardingTranslations: TranslationTable = tableFromRows([]);
+/** Texts of onboarding templates, plans, steps and prerequisites, as rows [English, French, Moroccan Arabic, Arabic]. */
+export const OnboardingTranslations: TranslationTable = tableFromRows([
+
+]);
