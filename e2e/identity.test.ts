@@ -193,12 +193,13 @@ describeWithBrowser("identity", () => {
       await page.goto("/?workspace=ksv");
       await page.getByRole("heading", { name: "Your division. One workspace." }).waitFor();
       await supervisorSignIn(page, "ksv-kp-01", "314159");
-      await page.getByRole("heading", { name: "Supervisor workspace" }).waitFor();
-      expect(await page.locator(".supervisor-identity").textContent()).toBe("SupervisorOmar SupervisorKSV IDKSV-KP-01DivisionKP");
+      await page.getByRole("heading", { name: "Division overview" }).waitFor();
+      expect(await page.locator(".ksv-eyebrow").textContent()).toBe("Omar Supervisor");
+      expect(await page.locator(".ksv-badge").textContent()).toBe("KP · KSV");
 
       // A reload keeps the persistent session and finds the same supervisor.
       await page.reload();
-      await page.getByRole("heading", { name: "Supervisor workspace" }).waitFor();
+      await page.getByRole("heading", { name: "Division overview" }).waitFor();
 
       // Deactivation signs the account out everywhere: the check fails, and the client drops the ended session.
       await app.platform.db.query("update public.ksv_profiles set active = false where login_id = 'KSV-KP-01'");
@@ -211,7 +212,8 @@ describeWithBrowser("identity", () => {
       await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
       await page.getByRole("alert").filter({ hasText: SUPERVISOR_UNVERIFIED }).waitFor({ state: "detached" });
       await supervisorSignIn(page, "ksv-kp-01", "314159");
-      await page.getByRole("heading", { name: "Supervisor workspace" }).waitFor();
+      await page.getByRole("heading", { name: "Division overview" }).waitFor();
+      await page.getByRole("button", { name: "More" }).click();
       await page.getByRole("button", { name: "Sign out of this device" }).click();
       await page.getByRole("heading", { name: "Your division. One workspace." }).waitFor();
       expect(await page.evaluate(() => localStorage.getItem("field-supervisor-session"))).toBeNull();

@@ -8,6 +8,7 @@ import { SESSION_EXPIRED } from "./api/caller";
 import { openDatabase, SessionEndedError, type Database } from "./db/database";
 import { migrate } from "./db/migrate";
 import { HttpError } from "./http";
+import { startRecurringTaskJob } from "./jobs/recurringTasks";
 import type { Platform } from "./platform";
 import { restRoutes } from "./rest/routes";
 import { checkSigningSecret } from "./signing-secret";
@@ -128,10 +129,12 @@ export async function startPlatform(settings: Settings, options: StartOptions = 
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   platform.origin = `http://${host}:${port}`;
+  const jobs = startRecurringTaskJob(db);
   return {
     platform,
     url: platform.origin,
     async close() {
+      await jobs.stop();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (!options.database) await db.close();
     },

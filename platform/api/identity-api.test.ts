@@ -6,6 +6,7 @@ import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/
 import { accessCodeKey, saveAccessCode } from "./access-codes";
 import { CODE_SAVES_BUSY, CODE_SAVES_LOCKED, KSV_LOCKED, STAFF_BUSY, STAFF_CODE_ATTEMPTS_PER_MINUTE, STAFF_LOCKED } from "./code-guard";
 import { promoterEmail } from "./identity";
+import { CREATED_MEANWHILE } from "./promoter-import";
 
 const PHONE_ORIGIN = "capacitor://localhost";
 const TOKEN_HASH = /^[A-Za-z0-9_-]{32,256}$/;
@@ -467,6 +468,54 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
         { employeeId: "JN-20001", status: "rejected", error: "You can only manage promoters of your own division." },
         { employeeId: "KP-10001", status: "rejected", error: "This promoter ID already exists. Ask a manager to update it." },
       ]);
+    });
+
+    test("a supervisor's manual creation never reaches an existing account of another division, whatever the ID's case", async () => {
+      await api("PUT", "/promoter-pin", { promoterUserId: ids.promoterJN, pin: "44441111" }, tokens.admin);
+      const before = await p.db.query("select to_jsonb(p) as profile from public.promoter_profiles p where employee_id = 'JN-00007'");
+      for (const employeeId of ["jn-00007", " Jn-00007 ", "JN-00007"]) {
+        const answer = await api("POST", "/promoter-import", { rows: [row({ employeeId, fullName: "Taken Over", initialPin: "27182818" })] }, tokens.ksvKP);
+        expect(answer.body.results).toEqual([{ employeeId: "JN-00007", status: "rejected", error: "You can only manage promoters of your own division." }]);
+      }
+      const reset = await api("POST", "/promoter-import", { rows: [row({ employeeId: "jn-00007", resetPin: true })] }, tokens.ksvKP);
+      expect((reset.body.results as { status: string }[])[0].status).toBe("rejected");
+      expect(await pinWorks("JN-00007", "44441111")).toBe(true);
+      expect(await pinWorks("JN-00007", "27182818")).toBe(false);
+      const after = await p.db.query("select to_jsonb(p) as profile from public.promoter_profiles p where employee_id = 'JN-00007'");
+      expect(after.rows).toEqual(before.rows);
+    });
+
+    test("two imports of the same new promoter ID at the same moment answer a sentence each, never a failure", async () => {
+      const both = await Promise.all(
+        ["KP-40001", "kp-40001"].map((employeeId) => api("POST", "/promoter-import", { rows: [row({ employeeId, initialPin: "27182818" })] }, tokens.manager)),
+      );
+      expect(both.map((answer) => answer.status)).toEqual([200, 200]);
+      const statuses = both.map((answer) => (answer.body.results as { status: string; error?: string }[])[0]).sort((a, b) => a.status.localeCompare(b.status));
+      expect(statuses.filter((s) => s.status === "created")).toHaveLength(1);
+      for (const s of statuses) if (s.status === "rejected") expect(s.error).toBe(CREATED_MEANWHILE);
+      const { rows } = await p.db.query("select 1 from public.promoter_profiles where employee_id = 'KP-40001'");
+      expect(rows).toHaveLength(1);
+    });
+
+    test.runIf(flavour === "server")("an import that loses the race for a new promoter ID to another transaction is refused with a sentence", async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let inserted!: () => void;
+      const ready = new Promise<void>((resolve) => (inserted = resolve));
+      // Another transaction takes the ID's sign-in address and commits only after the import has checked it.
+      const other = p.db.transaction(async (tx) => {
+        await tx.query("insert into auth.users (email) values ($1)", [promoterEmail("KP-40002", p.settings)]);
+        inserted();
+        await held;
+      });
+      await ready;
+      const importing = api("POST", "/promoter-import", { rows: [row({ employeeId: "KP-40002", initialPin: "27182818" })] }, tokens.admin);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      release();
+      await other;
+      const answer = await importing;
+      expect(answer.status).toBe(200);
+      expect(answer.body.results).toEqual([{ employeeId: "KP-40002", status: "rejected", error: CREATED_MEANWHILE }]);
     });
 
     test("refuses an empty import and a PIN that is not eight digits", async () => {

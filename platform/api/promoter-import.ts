@@ -73,7 +73,11 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
   let status: ImportResult["status"];
   if (existing.rows[0]) {
     // Updating an existing account can reset its PIN, which supervisors may not do; they add new promoters only.
-    if (caller.role === "ksv") throw new HttpError(403, "This promoter ID already exists. Ask a manager to update it.");
+    // The division asked is the stored account's, not the row's: a row naming the supervisor's own division
+    // never reaches a promoter of another one.
+    if (caller.role === "ksv") {
+      throw new HttpError(403, existing.rows[0].department === caller.division ? "This promoter ID already exists. Ask a manager to update it." : OTHER_DIVISION);
+    }
     userId = existing.rows[0].user_id;
     status = "updated";
     await db.query(
@@ -85,7 +89,12 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
   } else {
     const taken = await db.query("select 1 from auth.users where email = $1", [promoterEmail(row.employeeId, platform.settings)]);
     if (taken.rows.length > 0) throw new HttpError(409, "This promoter ID belongs to another account.");
-    const user = await createUser(db, { email: promoterEmail(row.employeeId, platform.settings), emailConfirmed: true, userMetadata: { full_name: row.fullName } });
+    const user = await createUser(db, { email: promoterEmail(row.employeeId, platform.settings), emailConfirmed: true, userMetadata: { full_name: row.fullName } }).catch(
+      (error: unknown) => {
+        // Another import created the same new ID between the check above and this insert.
+        throw error instanceof HttpError && error.status === 409 ? new HttpError(409, CREATED_MEANWHILE) : error;
+      },
+    );
     userId = user.id;
     status = "created";
     await db.query("insert into public.user_roles (user_id, role) values ($1, 'promoter')", [userId]);
@@ -105,6 +114,8 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
   }
   return status;
 }
+
+export const CREATED_MEANWHILE = "This promoter ID was just created by another import. Import the row again to update it.";
 
 /**
  * The bulk import (and the manual creation of one account). Each row succeeds or fails alone; a refused

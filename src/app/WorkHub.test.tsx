@@ -105,3 +105,9 @@ test("a failed read mark is said above the section the inbox opened, and gone on
   await screen.findByRole("heading", { name: "Knowledge library" });
   expect(screen.queryByRole("alert")).toBeNull();
 });
+
+test("the forms section opens the promoter's forms", async () => {
+  render(<WorkHub initialSection="forms" />);
+  expect(await screen.findByRole("heading", { name: "Your forms" })).toBeTruthy();
+  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
+});

@@ -87,6 +87,9 @@ const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<WorkSectionPr
   sales: lazy(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
   issues: lazy(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
   tasks: lazy(() => import("../tasks/TaskWorkspace")),
+  training: lazy(() => import("../training/TrainingWorkspace")),
+  onboarding: lazy(() => import("../training/onboarding/OnboardingWorkspace")),
+  forms: lazy(() => import("../tasks/forms/ConditionalFormsScreen")),
 };
 
 export interface WorkHubProps {

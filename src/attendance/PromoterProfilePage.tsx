@@ -9,6 +9,7 @@ import "./screens.css";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
 const MonthlyPayPanel = lazy(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+const MyWorkforceGroups = lazy(() => import("../tasks/groups/MyWorkforceGroups"));
 
 export interface PromoterProfilePageProps {
   profile: PromoterProfile;
@@ -112,6 +113,10 @@ export function PromoterProfilePage({ profile, stores, onLogout, preview = false
           </p>
         )}
       </section>
+
+      <Suspense fallback={null}>
+        <MyWorkforceGroups key={profile.userId} />
+      </Suspense>
 
       <section className="card">
         <h2>Preferences</h2>

@@ -2,6 +2,7 @@ import { useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { ChecklistEditor } from "./ChecklistEditor";
+import { PrioritySelect } from "./PrioritySelect";
 import { assignWorkforceTask } from "./taskBackend";
 import { screenMessage, type ChecklistItem, type TaskPriority } from "./taskRules";
 
@@ -16,11 +17,6 @@ export interface TaskComposerProps {
   onAssigned: () => void;
 }
 
-const PRIORITIES: [TaskPriority, string][] = [
-  ["normal", "Normal"],
-  ["high", "High"],
-  ["urgent", "Urgent"],
-];
 
 /** The one-off assignment form. A retry with untouched fields sends the same task id, so a lost answer never doubles the task. */
 export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onError, onAssigned }: TaskComposerProps) {
@@ -86,16 +82,7 @@ export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onE
             {t("Due date/time")}
             <input type="datetime-local" required value={due} onChange={(event) => setDue(event.target.value)} />
           </label>
-          <label>
-            {t("Priority")}
-            <select value={priority} onChange={(event) => setPriority(event.target.value as TaskPriority)}>
-              {PRIORITIES.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {t(label)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <PrioritySelect value={priority} onChange={setPriority} />
           <ChecklistEditor items={checklist} onChange={setChecklist} />
           <button type="submit" className="primary-button">
             {t("Assign task")}

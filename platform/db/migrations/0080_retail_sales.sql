@@ -44,12 +44,6 @@ begin
 end
 $$;
 
--- Today's date in Casablanca, the business calendar.
-create function platform.casablanca_today() returns date
-language sql stable set search_path = '' as $$
-  select (now() at time zone 'Africa/Casablanca')::date
-$$;
-
 -- The date of a sale or of an observed issue: a calendar date, today (Casablanca) at the latest.
 create function platform.report_date(value text) returns date
 language plpgsql stable set search_path = '' as $$
@@ -87,7 +81,7 @@ language sql stable security definer set search_path = '' as $$
 $$;
 
 revoke execute on function platform.retail_category_division(text), platform.month_start(text, text), platform.calendar_date(text, text),
-  platform.casablanca_today(), platform.report_date(text), platform.manages_division(text), platform.reads_division(text), platform.assigned_store(uuid, text, date) from public;
+  platform.report_date(text), platform.manages_division(text), platform.reads_division(text), platform.assigned_store(uuid, text, date) from public;
 grant execute on function platform.manages_division(text), platform.reads_division(text) to authenticated;
 
 -- One reported sale. The id is the request id the phone drew for the submission, so a retried

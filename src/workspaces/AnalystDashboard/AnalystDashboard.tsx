@@ -19,6 +19,7 @@ export function AnalystDashboard() {
   const [role, setRole] = useState<StaffRole | null>(null);
   const [stores, setStores] = useState<StoreRecord[]>([]);
   const [directory, setDirectory] = useState<PromoterDirectoryEntry[]>([]);
+  const [workforceError, setWorkforceError] = useState("");
   const [signingOut, setSigningOut] = useState(false);
   const [signOutError, setSignOutError] = useState("");
   // These outlive a sign-out: the next sign-in in the same page load keeps them.
@@ -57,14 +58,14 @@ export function AnalystDashboard() {
       () => undefined,
     );
     // Stores and the directory load once per sign-in and are replaced together or not at all. A failure leaves both
-    // as they were; its reason belongs to the Stores page, which this dashboard does not host yet.
+    // as they were; its reason shows on the Stores page.
     Promise.all([listStores(true), loadPromoterDirectory()]).then(
       ([storeList, promoters]) => {
         if (!alive) return;
         setStores(storeList);
         setDirectory(promoters);
       },
-      () => undefined,
+      (failure: unknown) => alive && setWorkforceError(failure instanceof Error && failure.message ? failure.message : "Could not load workforce data."),
     );
     return () => {
       alive = false;
@@ -110,6 +111,10 @@ export function AnalystDashboard() {
       role={role}
       stores={stores}
       directory={directory}
+      onStoresChange={setStores}
+      reloadDirectory={async () => setDirectory(await loadPromoterDirectory())}
+      workforceError={workforceError}
+      onWorkforceErrorChange={setWorkforceError}
       attendance={attendance}
       division={division}
       onDivisionChange={setDivision}

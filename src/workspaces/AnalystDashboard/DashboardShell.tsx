@@ -7,11 +7,13 @@ import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeDialog } from "./AccessCodeDialog";
+import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import { AttendancePage } from "./AttendancePage";
 import { CommandPalette } from "./CommandPalette";
 import { communicationPage } from "./communicationPages";
+import { masterDataPage, type MasterDataProps } from "./masterDataPages";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, type ScheduleView } from "./SchedulePage";
@@ -24,8 +26,12 @@ export type DivisionFilter = "all" | Division;
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
 const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
 const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
+const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
+const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const WorkforceGroups = lazy(() => import("../../tasks/groups/WorkforceGroups"));
 
-export interface DashboardShellProps {
+export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;
   stores: StoreRecord[];
   directory: PromoterDirectoryEntry[];
@@ -52,13 +58,22 @@ export function DashboardShell(props: DashboardShellProps) {
   const [exportBusy, setExportBusy] = useState(false);
   const [exportError, setExportError] = useState("");
   const [scheduleView, setScheduleView] = useState<ScheduleView>("dated");
+  // The current page was opened from the approval center or the worklist: its list opens on what waits.
+  const [fromWorklist, setFromWorklist] = useState(false);
   const sections = useMemo(() => buildWorkspaceSections(role), [role]);
 
   function navigateTo(page: PageId) {
+    setFromWorklist(false);
     setCurrentPage(page);
     setNavOpen(false);
     setPaletteOpen(false);
     setPaletteQuery("");
+  }
+
+  function openFromWorklist(page: PageId) {
+    if (page === "attendance") attendance.setNeedsAttentionOnly(true);
+    setFromWorklist(true);
+    setCurrentPage(page);
   }
 
   // A known role may not stay on a page it may not see.
@@ -117,8 +132,17 @@ export function DashboardShell(props: DashboardShellProps) {
           division={division}
           banners={banners}
           onNavigate={navigateTo}
+          onOpenFromWorklist={role === "admin" || role === "manager" ? openFromWorklist : null}
           onOpenEvidence={setEvidenceRecord}
         />
+      );
+      break;
+    case "approvals":
+      page = (
+        <>
+          <ApprovalCenter attendanceCount={attendance.recordsToReview.length} from={attendance.from} to={attendance.to} onNavigate={openFromWorklist} />
+          {banners}
+        </>
       );
       break;
     case "attendance":
@@ -138,7 +162,7 @@ export function DashboardShell(props: DashboardShellProps) {
       page = (
         <div className="page">
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-            <TaskWorkspace management preview={false} directory={props.directory} readOnly={!canManage(role)} initialFilter="open" />
+            <TaskWorkspace management preview={false} directory={props.directory} readOnly={!canManage(role)} initialFilter={fromWorklist ? "submitted" : "open"} />
           </Suspense>
           {banners}
         </div>
@@ -158,12 +182,28 @@ export function DashboardShell(props: DashboardShellProps) {
         </>
       );
       break;
+    case "stores":
+    case "people":
+    case "ksv":
+    case "activity":
+      page = (
+        <>
+          {masterDataPage(currentPage, { ...props, role })}
+          {banners}
+        </>
+      );
+      break;
     case "leave":
       page = (
         <>
           <div className="page">
             <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-              <TimeOffRequests management readOnly={role !== "admin" && role !== "manager"} directory={props.directory} />
+              <TimeOffRequests
+                management
+                readOnly={role !== "admin" && role !== "manager"}
+                directory={props.directory}
+                initialFilter={fromWorklist ? "pending" : "all"}
+              />
             </Suspense>
           </div>
           {banners}
@@ -190,6 +230,34 @@ export function DashboardShell(props: DashboardShellProps) {
       );
       break;
     }
+    case "training":
+    case "onboarding": {
+      const Workspace = currentPage === "training" ? TrainingWorkspace : OnboardingWorkspace;
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            <Workspace management preview={false} directory={props.directory} />
+          </Suspense>
+          {banners}
+        </div>
+      );
+      break;
+    }
+    case "forms":
+    case "groups":
+      page = (
+        <div className="page">
+          <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+            {currentPage === "forms" ? (
+              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter="all" />
+            ) : (
+              <WorkforceGroups preview={false} directory={props.directory} />
+            )}
+          </Suspense>
+          {banners}
+        </div>
+      );
+      break;
     default:
       page = (
         <>

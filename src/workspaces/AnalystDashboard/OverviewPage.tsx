@@ -6,6 +6,7 @@ import { compareInstants } from "../../backend/instants";
 import type { StoreRecord } from "../../backend/stores";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { ManagerWorklist } from "./approvals/ManagerWorklist";
 import { AttendanceFilterBar } from "./AttendanceFilterBar";
 import { RangeTitle } from "./AttendancePage";
 import type { DivisionFilter } from "./DashboardShell";
@@ -22,6 +23,8 @@ export interface OverviewPageProps {
   division: DivisionFilter;
   banners: ReactNode;
   onNavigate: (page: PageId) => void;
+  /** Opens a page as a worklist visit; null for the roles that see no worklist. */
+  onOpenFromWorklist: ((page: PageId) => void) | null;
   onOpenEvidence: (record: ShiftRecord) => void;
 }
 
@@ -34,7 +37,7 @@ const initials = (name: string) =>
     .join("");
 
 /** The first page: today's shift board, then a summary of the attendance window. */
-export function OverviewPage({ attendance, stores, directory, division, banners, onNavigate, onOpenEvidence }: OverviewPageProps) {
+export function OverviewPage({ attendance, stores, directory, division, banners, onNavigate, onOpenFromWorklist, onOpenEvidence }: OverviewPageProps) {
   const { t, locale } = useLanguage();
   const records = attendance.recordsInView;
   const openCheckIns = useMemo(
@@ -67,6 +70,7 @@ export function OverviewPage({ attendance, stores, directory, division, banners,
       {!attendance.loading && attendance.shiftRecords.length === 0 && <SetupNotice stores={stores.length} promoters={directory.length} onNavigate={onNavigate} />}
       {banners}
       <ShiftPulse directory={directory} stores={stores} department={division} onNavigate={onNavigate} />
+      {onOpenFromWorklist && <ManagerWorklist attendanceCount={attendance.recordsToReview.length} onNavigate={onOpenFromWorklist} />}
       <AttendanceFilterBar attendance={attendance} withAttentionToggle={false} />
 
       <section className="overview" aria-label={t("Workforce operations overview")}>

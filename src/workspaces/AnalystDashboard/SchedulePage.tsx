@@ -5,6 +5,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 
 // The planning screens load with the page that shows them.
 const DatedShiftPlanner = lazy(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
+const WeeklyScheduleEditor = lazy(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
 export const TimeOffRequests = lazy(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
 
 export type ScheduleView = "dated" | "weekly";
@@ -22,7 +23,7 @@ export interface SchedulePageProps {
   stores: StoreRecord[];
 }
 
-/** The Schedule page: its view tabs and the current view's screen; the weekly editor arrives with its own page. */
+/** The Schedule page: its view tabs and the current view's screen. */
 export function SchedulePage({ view, onViewChange, canManage, directory, stores }: SchedulePageProps) {
   const { t } = useLanguage();
   return (
@@ -44,7 +45,9 @@ export function SchedulePage({ view, onViewChange, canManage, directory, stores 
           <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />
         </Suspense>
       ) : (
-        <p>{t("This section is not available yet.")}</p>
+        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+          <WeeklyScheduleEditor readOnly={!canManage} directory={directory} />
+        </Suspense>
       )}
     </div>
   );

@@ -105,10 +105,18 @@ describe("attendance CSV", () => {
     const create = vi.fn((_blob: Blob) => "blob:attendance");
     const revoke = vi.fn();
     vi.stubGlobal("URL", Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke }));
-    exportAttendanceCsv(sampleRows(), "2026-05-01", "2026-05-07");
-    expect(click).toHaveBeenCalledOnce();
-    expect(create.mock.calls[0][0].type).toBe("text/csv;charset=utf-8");
-    expect(revoke).toHaveBeenCalledWith("blob:attendance");
+    vi.useFakeTimers();
+    try {
+      exportAttendanceCsv(sampleRows(), "2026-05-01", "2026-05-07");
+      expect(click).toHaveBeenCalledOnce();
+      expect(create.mock.calls[0][0].type).toBe("text/csv;charset=utf-8");
+      vi.advanceTimersByTime(999);
+      expect(revoke).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(revoke).toHaveBeenCalledWith("blob:attendance");
+    } finally {
+      vi.useRealTimers();
+    }
     expect(attendanceFileName("2026-05-01", "2026-05-07", "xlsx")).toBe("stellwork-attendance_2026-05-01_2026-05-07.xlsx");
   });
 

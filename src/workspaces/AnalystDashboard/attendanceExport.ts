@@ -109,7 +109,8 @@ export function downloadFile(bytes: BlobPart, mimeType: string, fileName: string
   anchor.href = address;
   anchor.download = fileName;
   anchor.click();
-  URL.revokeObjectURL(address);
+  // Released a moment later: a browser may still be reading the address when click() returns.
+  window.setTimeout(() => URL.revokeObjectURL(address), 1000);
 }
 
 export function exportAttendanceCsv(rows: readonly ShiftRecord[], from: string, to: string): void {

@@ -1,0 +1,123 @@
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { promoterEmail } from "../platform/api/identity";
+import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
+import { addPeople, clientAs } from "../platform/test/fixtures";
+import { sendCheckIn } from "../platform/test/check-in";
+import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
+
+// The manager's worklist and approval center count what waits, seeded through the app's own procedures: three
+// submitted tasks, one pending time-off request and four open check-ins (attendance exceptions of this week).
+// Shift changes and forms have no queue in this build, so the total is 3 + 1 + 4 = 8.
+
+/** The dashboard's live status and the title row's eyebrow carry the brand's accent colour, whose contrast the brand fixes. */
+const checkPage = (page: Page) => expectAccessible(page, { exclude: [".shell__live", ".page-title small"] });
+
+describeWithBrowser("approval center", () => {
+  let app: AppUnderTest;
+  const userOf = async (email: string) => (await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [email])).rows[0].id;
+
+  beforeAll(async () => {
+    app = await startApp({ prepare: (db, platform) => seedDemoData(db, platform.settings).then(() => undefined) });
+    const { db, settings } = app.platform;
+    const salma = await userOf(promoterEmail("KP-00124", settings));
+    const manager = await userOf("manager@stellwork.test");
+    const store = DEMO_STORES.find((entry) => entry.code === "KP-01")!;
+    const storeId = (await db.query<{ id: string }>("select id::text from public.stores where code = 'KP-01'")).rows[0].id;
+    const extra = await addPeople(db, {
+      amina: { role: "promoter", division: "KP", store: storeId },
+      idris: { role: "promoter", division: "KP", store: storeId },
+      nora: { role: "promoter", division: "KP", store: storeId },
+    });
+
+    // Three tasks assigned by the manager and submitted by the promoter.
+    for (const title of ["Shelf check", "Price tags", "Stock count"]) {
+      const id = randomUUID();
+      const assigned = await clientAs(app.platform, manager)
+        .from("workforce_tasks")
+        .insert({ id, promoter_user_id: salma, title, description: "", due_at: "2027-06-01T12:00:00Z", priority: "normal", checklist: [] });
+      expect(assigned.error).toBeNull();
+      expect((await clientAs(app.platform, salma).rpc("complete_workforce_task", { task_id: id })).error).toBeNull();
+    }
+    // One pending request for time off.
+    const leave = await clientAs(app.platform, salma).rpc("submit_leave_request", {
+      request_id: randomUUID(),
+      leave_kind: "annual",
+      date_from: "2027-07-05",
+      date_to: "2027-07-06",
+      request_reason: "Family",
+    });
+    expect(leave.error).toBeNull();
+    // Four promoters check in and have not checked out: four open records that need attention.
+    const kpStore = { id: storeId, name: store.name, address: store.address, latitude: store.latitude, longitude: store.longitude };
+    for (const [id, employeeId] of [[salma, "KP-00124"], ...Object.values(extra).map((account) => [account.id, account.employeeId])]) {
+      await sendCheckIn(clientAs(app.platform, id), { promoter: { id, employeeId, name: employeeId, division: "KP" }, store: kpStore }, randomUUID());
+    }
+  });
+  afterAll(() => app?.close());
+
+  async function managerPage(): Promise<Page> {
+    const page = await app.page({ reducedMotion: "reduce" });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.goto("/analyst");
+    await page.getByLabel("Six-digit access code").fill("135791");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByRole("button", { name: "Sign out" }).waitFor();
+    return page;
+  }
+
+  const worklist = (page: Page) => page.getByRole("region", { name: "Your manager worklist" });
+
+  test("the worklist totals what waits; a decision in its workflow lowers it; the approval center counts the same", async () => {
+    const page = await managerPage();
+    await worklist(page).getByRole("img", { name: "8 pending items" }).waitFor();
+    for (const figure of ["4 pending", "3 pending", "1 pending"]) await worklist(page).getByRole("img", { name: figure }).waitFor();
+    await checkPage(page);
+
+    // Time off opens from the worklist on the pending requests; approving the one there leaves 7.
+    await worklist(page).getByRole("button", { name: /^Time off/ }).click();
+    expect(await page.getByLabel("Status").inputValue()).toBe("pending");
+    await page.getByRole("button", { name: "Approve", exact: true }).click();
+    await page.getByText("No requests here").waitFor();
+    await page.locator(".shell__nav").getByRole("button", { name: "Overview", exact: true }).click();
+    await worklist(page).getByRole("img", { name: "7 pending items" }).waitFor();
+
+    // Tasks opens from the worklist on the submitted tasks.
+    await worklist(page).getByRole("button", { name: /^Tasks/ }).click();
+    await page.getByRole("heading", { name: "Team tasks" }).waitFor();
+    await page.getByRole("article", { name: "Stock count", exact: true }).waitFor();
+
+    await page.locator(".shell__nav").getByRole("button", { name: "Approval center", exact: true }).click();
+    await page.getByRole("heading", { name: "Approval center" }).waitFor();
+    await page.getByRole("img", { name: "3 items" }).waitFor();
+    await page.getByRole("img", { name: "0 items" }).waitFor();
+    await page.getByRole("img", { name: "4 items" }).waitFor();
+    await checkPage(page);
+
+    // A task reviewed elsewhere is counted again on the next focus of the window.
+    await app.platform.db.query("update public.workforce_tasks set review_status = 'approved' where title = 'Shelf check'");
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.getByRole("img", { name: "2 items" }).waitFor();
+
+    // Attendance opens with only the records that need attention.
+    await page.getByRole("button", { name: /^Attendance exceptions/ }).click();
+    expect(await page.getByRole("checkbox", { name: "Needs attention only" }).isChecked()).toBe(true);
+    await page.context().close();
+  });
+
+  test("a supervisor sees neither the approval center nor the worklist", async () => {
+    const page = await app.page({ reducedMotion: "reduce" });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.goto("/analyst");
+    await page.getByRole("button", { name: "KSV supervisor" }).click();
+    await page.getByLabel("KSV ID").fill("KSV-KP-01");
+    await page.getByLabel("Six-digit access code").fill("314159");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByRole("button", { name: "Sign out" }).waitFor();
+    await page.getByRole("heading", { name: "Overview" }).first().waitFor();
+    expect(await page.locator(".shell__nav").getByRole("button", { name: "Approval center" }).count()).toBe(0);
+    expect(await worklist(page).count()).toBe(0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,152 @@
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { promoterEmail } from "../platform/api/identity";
+import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
+import { sendCheckIn } from "../platform/test/check-in";
+import { clientAs } from "../platform/test/fixtures";
+import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
+
+// The division supervisor's phone workspace: only KP promoters, tasks and attendance; the photo proof on request;
+// the 31-day limit; the hosted team screens; the backend refusing JN rows to the same token; deactivation.
+
+const UNVERIFIED = "Supervisor access could not be verified. Connect and sign in again.";
+const checkScreen = (page: Page) => expectAccessible(page);
+
+describeWithBrowser("supervisor workspace", () => {
+  let app: AppUnderTest;
+  const userOf = async (email: string) => (await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [email])).rows[0].id;
+
+  /** A JPEG the browser decodes, drawn by the browser itself. */
+  async function realJpeg(): Promise<Uint8Array> {
+    const page = await app.page();
+    const base64 = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 8;
+      canvas.height = 8;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#079b76";
+      context.fillRect(0, 0, 8, 8);
+      return canvas.toDataURL("image/jpeg").split(",")[1];
+    });
+    await page.context().close();
+    return Uint8Array.from(Buffer.from(base64, "base64"));
+  }
+
+  /** A check-in of the demo promoter at its demo store, through the promoter's own upload; the photo given first. */
+  async function checkIn(employeeId: string, storeCode: string, division: string, photo: Uint8Array) {
+    const id = await userOf(promoterEmail(employeeId, app.platform.settings));
+    const store = DEMO_STORES.find((entry) => entry.code === storeCode)!;
+    const storeId = (await app.platform.db.query<{ id: string }>("select id::text from public.stores where code = $1", [storeCode])).rows[0].id;
+    const client = clientAs(app.platform, id);
+    const record = randomUUID();
+    const upload = await client.storage.from("attendance-photos").upload(`${id}/${record}.jpeg`, photo, { contentType: "image/jpeg", upsert: false });
+    expect(upload.error).toBeNull();
+    const place = { promoter: { id, employeeId, name: employeeId, division }, store: { id: storeId, name: store.name, address: store.address, latitude: store.latitude, longitude: store.longitude } };
+    await sendCheckIn(client, place, record);
+    return id;
+  }
+
+  beforeAll(async () => {
+    app = await startApp({ prepare: (db, platform) => seedDemoData(db, platform.settings).then(() => undefined) });
+    const photo = await realJpeg();
+    const salma = await checkIn("KP-00124", "KP-01", "KP", photo);
+    const youssef = await checkIn("JN-00007", "JN-01", "JN", photo);
+    const manager = clientAs(app.platform, await userOf("manager@stellwork.test"));
+    for (const [promoter, title] of [
+      [salma, "Face the KP shelf"],
+      [youssef, "Face the JN shelf"],
+    ]) {
+      const task = await manager.from("workforce_tasks").insert({ id: randomUUID(), promoter_user_id: promoter, title, description: "", due_at: "2027-06-01T12:00:00Z", priority: "normal", checklist: [] });
+      expect(task.error).toBeNull();
+    }
+    const supervisor = (await app.platform.db.query<{ id: string }>("select user_id::text as id from public.ksv_profiles where login_id = 'KSV-KP-01'")).rows[0].id;
+    const ksvTask = await manager.from("ksv_tasks").insert({ ksv_user_id: supervisor, manager_user_id: await userOf("manager@stellwork.test"), title: "Visit KP-01", description: "Check the display.", due_at: "2027-06-02T09:00:00Z" });
+    expect(ksvTask.error).toBeNull();
+  });
+  afterAll(() => app?.close());
+
+  const tab = (page: Page, name: string) => page.getByRole("navigation", { name: "Supervisor navigation" }).getByRole("button", { name, exact: true }).click();
+  const figure = (page: Page, label: string) => page.getByRole("button", { name: new RegExp(`${label}$`) }).locator("strong");
+
+  test("a KP supervisor works its division only, on the phone", async () => {
+    const page = await app.page({ reducedMotion: "reduce" });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto("/?workspace=ksv");
+    await page.getByLabel("KSV ID").fill("ksv-kp-01");
+    expect(await page.getByLabel("KSV ID").inputValue()).toBe("KSV-KP-01");
+    await page.getByLabel("Six-digit access code").fill("314159");
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+
+    // Home: one active KP promoter, one open check-in, one open task from the manager; only KP's check-in today.
+    await page.getByRole("heading", { name: "Division overview" }).waitFor();
+    await page.locator(".ksv-events").getByText("Salma Bennani").waitFor();
+    expect(await figure(page, "Active promoters").textContent()).toBe("1");
+    expect(await figure(page, "Open check-ins today").textContent()).toBe("1");
+    expect(await figure(page, "My open tasks").textContent()).toBe("1");
+    expect(await page.getByText("Youssef Alaoui").count()).toBe(0);
+    await checkScreen(page);
+
+    // Attendance: the KP check-in only; its photo on request.
+    await tab(page, "Attendance");
+    await page.getByRole("heading", { name: "Attendance" }).waitFor();
+    const row = page.locator(".ksv-row");
+    await row.first().waitFor();
+    expect(await row.count()).toBe(1);
+    expect(await row.textContent()).toContain("Salma Bennani");
+    await checkScreen(page);
+    await row.click();
+    const evidence = page.getByRole("region", { name: "Attendance evidence" });
+    await evidence.getByRole("button", { name: "View photo proof" }).click();
+    const photo = evidence.getByRole("img", { name: "Attendance evidence" });
+    await photo.waitFor();
+    await page.waitForFunction(() => (document.querySelector(".ksv-photo") as HTMLImageElement | null)?.naturalWidth === 8);
+    await checkScreen(page);
+    await evidence.getByRole("button", { name: "Close" }).click();
+
+    // A range of more than 31 days is refused with its sentence.
+    await page.getByLabel("From").fill("2028-03-01");
+    await page.getByLabel("Through").fill("2028-04-01");
+    await page.getByRole("alert").filter({ hasText: "Choose a date range of up to 31 days." }).waitFor();
+    await page.getByLabel("Through").fill("2028-03-31");
+    await page.getByRole("heading", { name: "No attendance for these dates" }).waitFor();
+
+    // Store issues: the hosted screen, locked to KP.
+    await tab(page, "Store issues");
+    await page.getByRole("heading", { name: "Store issues" }).first().waitFor();
+    await checkScreen(page);
+
+    // More: the team tasks show KP's work only; the manager's task is completed after a confirmation.
+    await tab(page, "More");
+    await page.getByRole("heading", { name: "My workspace" }).waitFor();
+    await page.locator(".ksv-team summary", { hasText: "Team tasks" }).click();
+    await page.getByRole("article", { name: "Face the KP shelf", exact: true }).waitFor();
+    expect(await page.getByRole("article", { name: "Face the JN shelf", exact: true }).count()).toBe(0);
+    await page.locator(".ksv-promoter summary").first().waitFor();
+    expect(await page.locator(".ksv-promoter summary").allTextContents()).toEqual(["Salma Bennani · KP-00124"]);
+    await checkScreen(page);
+    await page.getByRole("button", { name: "Mark complete" }).click();
+    await page.getByText("Mark this task complete?").waitFor();
+    await page.getByRole("button", { name: "Mark complete" }).click();
+    await page.locator(".ksv-tasks").getByText("Completed", { exact: false }).waitFor();
+
+    // The same token asked directly for JN rows gets none.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("field-supervisor-session")!).access_token as string);
+    for (const table of ["attendance_records", "promoter_profiles", "workforce_tasks"]) {
+      const filter = table === "workforce_tasks" ? "title=eq.Face%20the%20JN%20shelf" : "department=eq.JN";
+      const answer = await fetch(`${app.url}/rest/v1/${table}?select=*&${filter}`, {
+        headers: { apikey: app.platform.settings.publishableKey, Authorization: `Bearer ${token}` },
+      });
+      expect(answer.status, table).toBe(200);
+      expect(await answer.json(), table).toEqual([]);
+    }
+
+    // Deactivated, the supervisor meets the check's sentence at the next focus.
+    await app.platform.db.query("update public.ksv_profiles set active = false where login_id = 'KSV-KP-01'");
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.getByRole("alert").filter({ hasText: UNVERIFIED }).waitFor();
+    expect(await page.getByRole("heading", { name: "My workspace" }).count()).toBe(0);
+    await app.platform.db.query("update public.ksv_profiles set active = true where login_id = 'KSV-KP-01'");
+    await page.context().close();
+  });
+});

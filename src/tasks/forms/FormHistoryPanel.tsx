@@ -1,0 +1,92 @@
+import { useEffect, useState } from "react";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
+import { formatCasablancaDateTime } from "../../scheduling/rules";
+import { loadFormHistory } from "./formBackend";
+import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
+
+const PAGE = 20;
+const heading = (status: string) => (status === "submitted" ? "Submitted" : status === "approved" ? "Approved" : "Correction requested");
+
+/** The submissions and decisions of one copy, newest first, loaded while the panel is open. */
+export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
+  const { t, locale } = useLanguage();
+  const [open, setOpen] = useState(false);
+  const [rows, setRows] = useState<FormHistoryEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState("");
+  const [retries, setRetries] = useState(0);
+  const [shown, setShown] = useState(PAGE);
+
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    setLoading(true);
+    setError("");
+    loadFormHistory(form.id)
+      .then((history) => {
+        if (!current) return;
+        setRows(history);
+        setShown(PAGE);
+      })
+      .catch((failure: unknown) => current && setError(failure instanceof Error ? failure.message : "History could not be loaded. Please retry."))
+      .finally(() => current && setLoading(false));
+    return () => {
+      current = false;
+    };
+  }, [open, form.id, form.status, form.submitted_at, retries]);
+
+  return (
+    <div className="form-history">
+      <button type="button" className="secondary-button" aria-expanded={open} onClick={() => setOpen((was) => !was)}>
+        {t(open ? "Hide history" : "Submission history")}
+      </button>
+      {open &&
+        (loading ? (
+          <p role="status">{t("Loading history…")}</p>
+        ) : error ? (
+          <div className="form-error" role="alert">
+            <p>{t(error)}</p>
+            <button type="button" className="secondary-button" onClick={() => setRetries((count) => count + 1)}>
+              {t("Retry")}
+            </button>
+          </div>
+        ) : rows.length === 0 ? (
+          <p>{t("No submission history yet.")}</p>
+        ) : (
+          <>
+            <ol className="form-history__rows">
+              {rows.slice(0, shown).map((row) => (
+                <li key={row.id}>
+                  <h4>
+                    {t(heading(row.status))} · {formatCasablancaDateTime(row.created_at, intlLocaleFor(locale))}
+                  </h4>
+                  <dl>
+                    {visibleQuestions(form.questions, row.answers ?? {}).map((question) => {
+                      const answer = row.answers?.[question.id];
+                      return (
+                        <div key={question.id}>
+                          <dt dir="auto">{question.label}</dt>
+                          <dd dir="auto">{typeof answer === "boolean" ? t(answer ? "Confirmed" : "Not confirmed") : answer ? answer : t("Not answered")}</dd>
+                        </div>
+                      );
+                    })}
+                  </dl>
+                  {row.review_note && (
+                    <p>
+                      <strong>{t("Review note")}</strong> <span dir="auto">{row.review_note}</span>
+                    </p>
+                  )}
+                </li>
+              ))}
+            </ol>
+            {rows.length > shown && (
+              <button type="button" className="secondary-button" onClick={() => setShown((count) => count + PAGE)}>
+                {t("Show more history")}
+              </button>
+            )}
+          </>
+        ))}
+    </div>
+  );
+}

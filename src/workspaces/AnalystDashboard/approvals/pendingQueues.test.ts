@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { fakeBackend, type FakeBackend } from "../../../backend/fakeBackend";
+
+const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));
+vi.mock("../../../backend/client", () => ({
+  get backendClient() {
+    return backend.current?.client ?? null;
+  },
+}));
+
+const { approvalTotal, loadPendingCounts, pendingQueues } = await import("./pendingQueues");
+
+const QUEUES = [
+  { key: "tasks", table: "workforce_tasks", column: "review_status", value: "submitted" },
+  { key: "leave", table: "leave_requests", column: "status", value: "pending" },
+] as const;
+
+describe("loadPendingCounts", () => {
+  beforeEach(() => {
+    backend.current = fakeBackend({ tables: { workforce_tasks: { count: 3 }, leave_requests: { count: 1 } } });
+  });
+
+  test("asks each queue for an exact head count of its waiting rows, and answers the counts by key", async () => {
+    expect(pendingQueues.map(({ key, table, column, value }) => ({ key, table, column, value }))).toEqual(QUEUES);
+    await expect(loadPendingCounts()).resolves.toEqual({ tasks: 3, leave: 1 });
+    expect(backend.current!.queries.map((query) => [query.table, query.calls])).toEqual(
+      QUEUES.map((queue) => [
+        queue.table,
+        [
+          ["select", "id", { count: "exact", head: true }],
+          ["eq", queue.column, queue.value],
+        ],
+      ]),
+    );
+  });
+
+  test.each([
+    ["a refusal", { error: { message: "permission denied" } }, "Could not load pending leave. permission denied"],
+    ["a refusal without a message", { error: { message: "" } }, "Could not load pending leave. Count unavailable."],
+    ["an answer without a count", { data: null }, "Could not load pending leave. Count unavailable."],
+  ])("%s fails the whole load, named by its queue", async (_case, answer, sentence) => {
+    backend.current!.state.tables.leave_requests = answer;
+    await expect(loadPendingCounts()).rejects.toThrow(sentence);
+  });
+
+  test("without a backend it fails before any request", async () => {
+    backend.current = null;
+    await expect(loadPendingCounts()).rejects.toThrow("Secure workspace unavailable.");
+  });
+});
+
+describe("approvalTotal", () => {
+  const queues = [...pendingQueues, { ...pendingQueues[0], key: "schedule" }];
+  test.each([
+    ["nothing waiting", {}, 0, 0],
+    ["tasks 3, leave 1, schedule 2 and 4 exceptions", { tasks: 3, leave: 1, schedule: 2 }, 4, 10],
+    ["a negative attendance figure counts as 0", { tasks: 2, leave: 0, schedule: 0 }, -5, 2],
+    ["a queue without a count adds nothing", { tasks: 1 }, 1, 2],
+  ])("%s", (_case, counts, attendance, total) => {
+    expect(approvalTotal(counts, attendance, queues)).toBe(total);
+  });
+});

@@ -1,0 +1,66 @@
+import { backendClient } from "../../../backend/client";
+import type { PageId } from "../navigation";
+
+/**
+ * The approval queues the approval center and the manager worklist count. A queue is one row: its table, the
+ * column and value that mark a waiting row, its two tile texts and the page that opens from it. A queue whose
+ * workflow has not shipped yet has no row, so neither view shows a tile for it.
+ */
+export interface PendingQueue {
+  key: string;
+  table: string;
+  column: string;
+  value: string;
+  centerLabel: string;
+  centerDetail: string;
+  worklistLabel: string;
+  destination: PageId;
+}
+
+export const pendingQueues: readonly PendingQueue[] = [
+  {
+    key: "tasks",
+    table: "workforce_tasks",
+    column: "review_status",
+    value: "submitted",
+    centerLabel: "Submitted tasks",
+    centerDetail: "Waiting for manager review",
+    worklistLabel: "Tasks",
+    destination: "tasks",
+  },
+  {
+    key: "leave",
+    table: "leave_requests",
+    column: "status",
+    value: "pending",
+    centerLabel: "Time-off requests",
+    centerDetail: "Pending decisions",
+    worklistLabel: "Time off",
+    destination: "leave",
+  },
+];
+
+/** The waiting rows of each queue, by queue key. */
+export type PendingCounts = Record<string, number>;
+
+/**
+ * Exact head counts of every queue, all at once, within what the caller's access rules let it see; no rows
+ * travel. The first failure to arrive fails the whole load, named by its queue.
+ */
+export async function loadPendingCounts(queues: readonly PendingQueue[] = pendingQueues): Promise<PendingCounts> {
+  const client = backendClient;
+  if (!client) throw new Error("Secure workspace unavailable.");
+  const counts = await Promise.all(
+    queues.map(async (queue) => {
+      const { count, error } = await client.from(queue.table).select("id", { count: "exact", head: true }).eq(queue.column, queue.value);
+      if (error || typeof count !== "number") throw new Error(`Could not load pending ${queue.key}. ${error?.message || "Count unavailable."}`);
+      return [queue.key, count] as const;
+    }),
+  );
+  return Object.fromEntries(counts);
+}
+
+/** The attendance exceptions (never below 0) plus every queue's count. */
+export function approvalTotal(counts: PendingCounts, attendanceCount: number, queues: readonly PendingQueue[] = pendingQueues): number {
+  return queues.reduce((total, queue) => total + (counts[queue.key] ?? 0), Math.max(0, attendanceCount));
+}
