@@ -64,4 +64,5 @@ export const GroupTranslations: TranslationTable = tableFromTriples({
   "This group is outside your current management access.": ["Ce groupe est hors de votre accès de gestion.", "هاد المجموعة برا الصلاحيات ديالك.", "هذه المجموعة خارج صلاحيات إدارتك الحالية."],
   "This selection exceeds the": ["Cette sélection dépasse la limite de", "هاد الاختيار فايت الحد ديال", "يتجاوز هذا الاختيار حد"],
   "-person limit. Use a smaller group or select recipients individually.": ["personnes. Utilisez un groupe plus petit ou choisissez les destinataires un par un.", "شخص. استعمل مجموعة صغيرة ولا ختار واحد بواحد.", "شخص. استخدم مجموعة أصغر أو اختر المستلمين فرديًا."],
+  "Description": ["Description", "الوصف", "الوصف"],
 });

@@ -86,4 +86,5 @@ export const TaskTranslations: TranslationTable = tableFromRows([
   ["Schedule was not saved. Check your dates, recipients and current access, then retry.", "Le programme n’a pas été enregistré. Vérifiez les dates, les destinataires et votre accès, puis réessayez.", "البرنامج ما تسجلش. شوف التواريخ، المرسل ليهم و الصلاحيات، و عاود.", "لم يُحفظ الجدول. تحقق من التواريخ والمستلمين وصلاحياتك ثم أعد المحاولة."],
   ["Schedule status was not saved. Refresh and try again.", "Le statut du programme n’a pas été enregistré. Actualisez et réessayez.", "حالة البرنامج ما تسجلاتش. حدّث و عاود.", "لم تُحفظ حالة الجدول. حدّث وحاول مجددًا."],
   ["Task generation failed. Contact an administrator.", "La création des tâches a échoué. Contactez un administrateur.", "تصاوب المهام ما نجحش. تواصل مع الإدارة.", "فشل إنشاء المهام. تواصل مع المسؤول."],
+  ["A recurring task is due within the hour. Open Tasks to finish it.", "Une tâche récurrente arrive à échéance dans l’heure. Ouvrez Tâches pour la terminer.", "مهمة متكررة خاصها تسالا فهاد الساعة. حل المهام باش تساليها.", "تستحق مهمة متكررة خلال الساعة. افتح المهام لإنهائها."],
 ]);
