@@ -10,6 +10,8 @@ import ts from "typescript";
  */
 
 const TRANSLATED_ATTRIBUTES = new Set(["placeholder", "title", "aria-label", "alt", "label"]);
+// Record fields that hold what a screen shows (tiles, navigation entries, queues, options, empty states).
+const SHOWN_FIELDS = /^(label|title|detail|description|suffix|unavailable|heading|hint|empty|placeholder|\w+Label|\w+Detail|\w+Title)$/;
 // Modules that write files (CSV, workbooks, calendar files) or hold the dictionaries: their texts are never looked up.
 const SKIPPED = [/^src\/i18n\//, /\.test\.tsx?$/, /csv\.ts$/, /Workbook\.ts$/, /importWorkbook\.ts$/, /attendanceExport\.ts$/, /onboardingReports\.ts$/, /calendar[^/]*\.ts$/i, /\.d\.ts$/];
 
@@ -54,9 +56,10 @@ export function screenTexts(root: string): Map<string, Set<string>> {
         const parent = node.parent;
         if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isLiteralTypeNode(parent)) return;
         if (ts.isJsxAttribute(parent)) {
-          if (TRANSLATED_ATTRIBUTES.has(parent.name.getText(source))) add(node.text);
+          if (TRANSLATED_ATTRIBUTES.has(parent.name.getText(source)) || SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);
         } else if (ts.isCallExpression(parent) && parent.expression.getText(source).match(/(^|\.)t$/)) add(node.text);
         else if (ts.isPropertyAssignment(parent) && parent.name === node) return;
+        else if (ts.isPropertyAssignment(parent) && SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);
         // A text searched for inside another (a backend message matched by its wording) is not shown.
         else if (ts.isCallExpression(parent) && /\.(includes|startsWith|endsWith|indexOf)$/.test(parent.expression.getText(source))) return;
         else if (ts.isElementAccessExpression(parent) || ts.isCaseClause(parent) || ts.isBinaryExpression(parent) && /^[!=]==?$/.test(parent.operatorToken.getText(source))) return;

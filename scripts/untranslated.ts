@@ -15,7 +15,9 @@ import { screenTexts } from "./screenTexts";
 export const ENGLISH_BY_DESIGN: ReadonlySet<string> = new Set([
   // Names, codes, units and sample identifiers, written the same in every language.
   "Stellwork", "Stell", "work", "OSTRELLE", "KSV", "UTC", "ESC", "Ctrl K", "N", "S", "W", "m", "KP-00124", "KSV-KP-01", "KP-STORE-01",
-  "Kelvaro Store", "Casablanca", "(Casablanca)", "GPS ±", "· GPS ±", "m ·", "· KSV", "Mini LED",
+  "Kelvaro Store", "Casablanca", "(Casablanca)", "GPS ±", "· GPS ±", "m ·", "· KSV",
+  // The product lines of division JN: technologies and brands, the same in every language.
+  "Mini LED", "LED", "OLED", "Pellix", "Zarnet",
   // Sample records of the design previews and of local development.
   "Sara Promoter", "Store Maarif", "1 Boulevard Maarif", "Omar Manager", "Salma Bennani", "Casablanca Maarif",
   // Code the extractor reads as text: a media query, and the device double's own failure.
@@ -39,15 +41,25 @@ export const ENGLISH_IN_FRENCH: ReadonlySet<string> = new Set(["Save changes", "
 /** Texts that read in English under both Arabic languages only: French has a rendering. */
 export const ENGLISH_IN_ARABIC: ReadonlySet<string> = new Set(["LOCAL DESIGN PREVIEW · SAMPLE PROFILE"]);
 
+const chains = lookupChains(translationSources);
+
+/** Whether a dictionary holds the text in the language; an entry whose rendering equals the English ("Type" in French) counts. */
+export const hasRendering = (language: Exclude<LanguageCode, "en">, text: string) => chains[language].some((map) => map.has(text));
+
+/** Every rendering the dictionaries hold in the language: a text among them is already translated. */
+export const renderingsIn = (language: Exclude<LanguageCode, "en">): ReadonlySet<string> =>
+  new Set(chains[language].flatMap((map) => [...map.values()].map((value) => value.replace(/\s+/g, " ").trim())));
+
+/** Whether the text reads in English in the language by design. */
+export const staysEnglish = (language: Exclude<LanguageCode, "en">, text: string) =>
+  ENGLISH_BY_DESIGN.has(text) || (language === "fr" ? ENGLISH_IN_FRENCH : ENGLISH_IN_ARABIC).has(text);
+
 /** Texts for which a language has none, each with the files that write it. The English-only ones above are left out. */
 export function untranslatedTexts(root: string, languages: readonly Exclude<LanguageCode, "en">[]) {
-  const chains = lookupChains(translationSources);
-  // An entry whose rendering equals the English ("Type", "Page" in French) is still an entry: presence is what counts.
-  const rendered = (language: Exclude<LanguageCode, "en">, text: string) => chains[language].some((map) => map.has(text));
   const texts = screenTexts(root);
   return languages.map((language) => ({
     language,
-    missing: [...texts].filter(([text]) => !ENGLISH_BY_DESIGN.has(text) && !(language === "fr" ? ENGLISH_IN_FRENCH : ENGLISH_IN_ARABIC).has(text) && !rendered(language, text)).map(([text, files]) => ({ text, files: [...files] })),
+    missing: [...texts].filter(([text]) => !staysEnglish(language, text) && !hasRendering(language, text)).map(([text, files]) => ({ text, files: [...files] })),
   }));
 }
 

@@ -734,6 +734,13 @@ export const CoreTranslations: TranslationTable = tableFromMerges(
   }],
   // Staff pages and scheduling texts read in Arabic under both Arabic languages.
   ["ar", {
+    "items": "عناصر",
+    "pending items": "عناصر معلقة",
+    "pending": "معلقة",
+    "Pending total unavailable": "إجمالي العناصر المعلقة غير متاح",
+    "start": "البداية",
+    "end": "النهاية",
+    "day off": "يوم راحة",
     "Could not load workforce data.": "تعذر تحميل بيانات فريق العمل.",
     "photo": "صورة",
     "record": "سجل",
