@@ -6,36 +6,21 @@
  *     administrator: without photo links, and with them (40 signing requests of 500 paths, at most four under way),
  *     three times each, taking turns; target: with links at most 1.5 times the load without.
  *
- * The app's modules are loaded through Vite's module runner, so that they see a build's settings, with a stand-in
- * page (a dashboard address and its per-tab storage) holding an administrator's session.
+ * The app's modules are loaded signed in as an administrator (bench/appSession.ts).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { runnerImport } from "vite";
-import WebSocket from "ws";
-import { signJwt } from "../platform/jwt";
-import { startPlatform } from "../platform/server";
-import { loadSettings } from "../platform/settings";
+import type { Database } from "../platform/db/database";
 import { addPeople, addStore } from "../platform/test/fixtures";
 import { sampleAttendanceEvent } from "../src/attendance/sampleAttendanceEvents";
 import type { AttendanceEvent } from "../src/attendance/staffAttendance";
 import { buildShiftRecords } from "../src/workspaces/AnalystDashboard/shiftRecords";
+import { importAsAdministrator, median, runSeed, withSeededPlatform } from "./appSession";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PROMOTERS = 500;
 const DAYS = 31;
 const SHIFTS_PER_PROMOTER = 20;
 const EVENTS = PROMOTERS * SHIFTS_PER_PROMOTER * 2;
 const RUNS = 30;
 const SIGNING_NOTE = "40 signing requests of 500 paths, at most 4 at once";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Every promoter works 20 of the 31 days of May 2026; half of the shifts are matched to a dated shift. */
 function monthOfEvents(): AttendanceEvent[] {
@@ -69,19 +54,6 @@ function benchBuilder(): void {
   console.log(`(a) buildShiftRecords, ${EVENTS.toLocaleString("en")} events of ${PROMOTERS} promoters over ${DAYS} days → ${records} records: median ${median(times).toFixed(1)} ms (target under 100 ms)`);
 }
 
-class MemoryStorage {
-  private readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.values.delete(key);
-  }
-}
-
 // The evidence trigger decides facts at insert as the promoter; the seed writes finished rows directly instead.
 const SEED = `
 set session_replication_role = replica;
@@ -104,37 +76,14 @@ analyze public.attendance_records;
 `;
 
 async function benchFirstLoad(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "stellwork-bench-attendance-"));
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app") });
-  let admin = "";
-  const running = await startPlatform(settings, {
-    embeddedDir: null,
-    prepare: async (db) => {
-      const store = await addStore(db, "BENCH");
-      const people = await addPeople(db, { admin: { role: "admin" }, promoter: { role: "promoter", store } });
-      admin = people.admin.id;
-      for (const statement of SEED.split(";\n").filter((text) => text.trim() !== "")) {
-        await db.query(statement, /\$1\b/.test(statement) ? [people.promoter.id, store] : []);
-      }
-    },
-  });
-  try {
-    // An administrator's stored session, as a staff sign-in leaves it in the dashboard's per-tab storage.
-    const expiresAt = Math.floor(Date.now() / 1000) + 3_600;
-    const accessToken = signJwt({ sub: admin, role: "authenticated", aud: "authenticated", exp: expiresAt }, settings.jwtSecret);
-    const sessionStorage = new MemoryStorage();
-    sessionStorage.setItem(
-      "vorda-staff-session",
-      JSON.stringify({ access_token: accessToken, refresh_token: "bench", token_type: "bearer", expires_in: 3_600, expires_at: expiresAt, user: { id: admin, aud: "authenticated", role: "authenticated" } }),
-    );
-    Object.assign(globalThis, { WebSocket, window: { location: new URL(`${running.url}/analyst`), localStorage: new MemoryStorage(), sessionStorage } });
-    process.env.VITE_BACKEND_URL = running.url;
-    process.env.VITE_BACKEND_KEY = settings.publishableKey;
-    const { module: reader } = await runnerImport<typeof import("../src/attendance/staffAttendance")>(resolve(ROOT, "src/attendance/staffAttendance.ts"), {
-      root: ROOT,
-      configFile: false,
-      logLevel: "error",
-    });
+  const seed = async (db: Database) => {
+    const store = await addStore(db, "BENCH");
+    const people = await addPeople(db, { admin: { role: "admin" }, promoter: { role: "promoter", store } });
+    await runSeed(db, SEED, [people.promoter.id, store]);
+    return people.admin.id;
+  };
+  await withSeededPlatform("attendance", seed, async (running, settings, admin) => {
+    const reader = await importAsAdministrator<typeof import("../src/attendance/staffAttendance")>(running.url, settings, admin, "src/attendance/staffAttendance.ts");
     const timedLoad = async (withPhotos: boolean) => {
       const start = performance.now();
       const { events, photoWarning } = await reader.fetchAttendanceRange("2026-05-01", "2026-05-31", withPhotos);
@@ -156,10 +105,7 @@ async function benchFirstLoad(): Promise<void> {
         `(first ${warm.toFixed(0)} ms), median of 3: without photo links ${median(without).toFixed(0)} ms; ` +
         `with photo links (${SIGNING_NOTE}) ${median(withLinks).toFixed(0)} ms: ${(median(withLinks) / median(without)).toFixed(2)}× (target at most 1.5×)`,
     );
-  } finally {
-    await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 benchBuilder();

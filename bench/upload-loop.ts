@@ -11,24 +11,12 @@ import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
 import WebSocket from "ws";
 import { sampleRecord } from "../src/attendance/sampleRecords";
+import { MemoryStorage } from "./appSession";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const RECORDS = 500;
 const RUNS = 30;
 const USER = "00000000-0000-4000-8000-000000000124";
-
-class MemoryStorage {
-  private readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.values.delete(key);
-  }
-}
 
 const storage = new MemoryStorage();
 // The backend client wants a page's address and storage, and a WebSocket class (Node 20 has none of its own).

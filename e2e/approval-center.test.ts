@@ -8,8 +8,8 @@ import { sendCheckIn } from "../platform/test/check-in";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 
 // The manager's worklist and approval center count what waits, seeded through the app's own procedures: three
-// submitted tasks, one pending time-off request and four open check-ins (attendance exceptions of this week).
-// Shift changes and forms have no queue in this build, so the total is 3 + 1 + 4 = 8.
+// submitted tasks, one pending time-off request, one submitted form and four open check-ins (attendance
+// exceptions of this week). Shift changes have no queue in this build, so the total is 3 + 1 + 1 + 4 = 9.
 
 /** The dashboard's live status and the title row's eyebrow carry the brand's accent colour, whose contrast the brand fixes. */
 const checkPage = (page: Page) => expectAccessible(page, { exclude: [".shell__live", ".page-title small"] });
@@ -49,6 +49,11 @@ describeWithBrowser("approval center", () => {
       request_reason: "Family",
     });
     expect(leave.error).toBeNull();
+    // One form assigned by the manager and submitted by the promoter.
+    const form = randomUUID();
+    const questions = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
+    expect((await clientAs(app.platform, manager).from("workforce_forms").insert({ id: form, promoter_user_id: salma, title: "Shelf audit", instructions: "", questions })).error).toBeNull();
+    expect((await clientAs(app.platform, salma).rpc("submit_workforce_form", { form_id: form, response: { q1: true } })).error).toBeNull();
     // Four promoters check in and have not checked out: four open records that need attention.
     const kpStore = { id: storeId, name: store.name, address: store.address, latitude: store.latitude, longitude: store.longitude };
     for (const [id, employeeId] of [[salma, "KP-00124"], ...Object.values(extra).map((account) => [account.id, account.employeeId])]) {
@@ -71,15 +76,25 @@ describeWithBrowser("approval center", () => {
 
   test("the worklist totals what waits; a decision in its workflow lowers it; the approval center counts the same", async () => {
     const page = await managerPage();
-    await worklist(page).getByRole("img", { name: "8 pending items" }).waitFor();
-    for (const figure of ["4 pending", "3 pending", "1 pending"]) await worklist(page).getByRole("img", { name: figure }).waitFor();
+    await worklist(page).getByRole("img", { name: "9 pending items" }).waitFor();
+    for (const figure of ["4 pending", "3 pending"]) await worklist(page).getByRole("img", { name: figure }).waitFor();
+    expect(await worklist(page).getByRole("img", { name: "1 pending", exact: true }).count()).toBe(2);
     await checkPage(page);
 
-    // Time off opens from the worklist on the pending requests; approving the one there leaves 7.
+    // Time off opens from the worklist on the pending requests; approving the one there leaves 8.
     await worklist(page).getByRole("button", { name: /^Time off/ }).click();
     expect(await page.getByLabel("Status").inputValue()).toBe("pending");
     await page.getByRole("button", { name: "Approve", exact: true }).click();
     await page.getByText("No requests here").waitFor();
+    await page.locator(".shell__nav").getByRole("button", { name: "Overview", exact: true }).click();
+    await worklist(page).getByRole("img", { name: "8 pending items" }).waitFor();
+
+    // Forms opens from the worklist on the submitted forms; approving the one there leaves 7.
+    await worklist(page).getByRole("button", { name: /^Forms/ }).click();
+    expect(await page.getByLabel("Status").inputValue()).toBe("submitted");
+    await page.getByRole("heading", { name: "Shelf audit" }).waitFor();
+    await page.getByRole("button", { name: "Approve", exact: true }).click();
+    await page.getByText("Submission approved.").waitFor();
     await page.locator(".shell__nav").getByRole("button", { name: "Overview", exact: true }).click();
     await worklist(page).getByRole("img", { name: "7 pending items" }).waitFor();
 
@@ -91,7 +106,8 @@ describeWithBrowser("approval center", () => {
     await page.locator(".shell__nav").getByRole("button", { name: "Approval center", exact: true }).click();
     await page.getByRole("heading", { name: "Approval center" }).waitFor();
     await page.getByRole("img", { name: "3 items" }).waitFor();
-    await page.getByRole("img", { name: "0 items" }).waitFor();
+    await page.getByRole("button", { name: /^Time-off requests/ }).getByRole("img", { name: "0 items" }).waitFor();
+    await page.getByRole("button", { name: /^Form submissions/ }).getByRole("img", { name: "0 items" }).waitFor();
     await page.getByRole("img", { name: "4 items" }).waitFor();
     await checkPage(page);
 

@@ -6,6 +6,7 @@ import { clientAs } from "../platform/test/fixtures";
 import { addDays } from "../src/backend/dates";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
+import { openDashboardPage, signInToDashboard } from "./dashboardFlows";
 
 // Planning end to end: a manager plans in the dashboard, the promoter KP-00124 follows it in the Schedule tab.
 // Shift days are counted from the database's Casablanca today, so the checks hold whatever day they run; from
@@ -37,19 +38,13 @@ describeWithBrowser("scheduling", () => {
 
   async function managerPage(): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.goto("/analyst");
-    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
-    await page.getByLabel("Six-digit access code").fill("135791");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Sign out" }).waitFor();
+    await signInToDashboard(page, "135791");
     return page;
   }
 
   // The frames' brand-coloured marks (the active promoter tab, the dashboard's live badge) are left out; the
   // planning screens themselves are checked in full.
   const accessible = (page: Page) => expectAccessible(page, { exclude: [".promoter-tabbar", ".shell__live"] });
-  const openPage = (page: Page, name: string) => page.locator(".shell__nav").getByRole("button", { name, exact: true }).click();
   const scheduleView = async (page: Page, name: string) => {
     await page.locator(".promoter-tabbar").getByRole("button", { name: "Schedule" }).click();
     await page.getByRole("navigation", { name: "Schedule views" }).getByRole("button", { name, exact: true }).click();
@@ -109,8 +104,8 @@ describeWithBrowser("scheduling", () => {
     await accessible(promoter);
 
     const manager = await managerPage();
-    await openPage(manager, "Schedule");
-    await manager.getByRole("heading", { name: "Dated shifts" }).waitFor();
+    await openDashboardPage(manager, "Schedule");
+    await manager.getByRole("heading", { name: "Dated shifts", exact: true }).waitFor();
     await fillShift(manager, `${day}T22:00`, `${next}T06:00`);
     const assign = manager.getByRole("button", { name: "Assign shift" });
     const shifts = () => count("public.dated_shifts where promoter_user_id = $1 and starts_at = $2::timestamptz", [promoterId, `${day}T22:00:00Z`]);
@@ -166,7 +161,7 @@ describeWithBrowser("scheduling", () => {
   test("a retried assignment after a lost answer leaves exactly one shift", async () => {
     const day = addDays(today, 10);
     const manager = await managerPage();
-    await openPage(manager, "Schedule");
+    await openDashboardPage(manager, "Schedule");
     await fillShift(manager, `${day}T09:00`, `${day}T17:00`);
     let dropped = 0;
     await manager.route("**/rest/v1/rpc/create_dated_shift_checked", async (route) => {
@@ -204,7 +199,7 @@ describeWithBrowser("scheduling", () => {
     const manager = await managerPage();
     const stale = await managerPage();
     for (const page of [manager, stale]) {
-      await openPage(page, "Time off");
+      await openDashboardPage(page, "Time off");
       await page.getByRole("heading", { name: "Time-off requests" }).waitFor();
       await page.getByRole("button", { name: "Approve" }).waitFor();
     }

@@ -8,7 +8,8 @@ import { clientAs } from "../platform/test/fixtures";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 
 // The division supervisor's phone workspace: only KP promoters, tasks and attendance; the photo proof on request;
-// the 31-day limit; the hosted team screens; the backend refusing JN rows to the same token; deactivation.
+// the 31-day limit; the hosted team screens (tasks, forms, onboarding, training) showing and working on KP's
+// work only; the backend refusing JN rows to the same token; deactivation.
 
 const UNVERIFIED = "Supervisor access could not be verified. Connect and sign in again.";
 const checkScreen = (page: Page) => expectAccessible(page);
@@ -61,6 +62,40 @@ describeWithBrowser("supervisor workspace", () => {
       expect(task.error).toBeNull();
     }
     const supervisor = (await app.platform.db.query<{ id: string }>("select user_id::text as id from public.ksv_profiles where login_id = 'KSV-KP-01'")).rows[0].id;
+    // Each division's promoter gets a form (KP's submitted), a course and an onboarding plan from the manager.
+    const tomorrow = (await app.platform.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 1, 'YYYY-MM-DD') as d")).rows[0].d;
+    for (const [promoter, division] of [
+      [salma, "KP"],
+      [youssef, "JN"],
+    ]) {
+      const form = randomUUID();
+      const questions = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
+      expect((await manager.from("workforce_forms").insert({ id: form, promoter_user_id: promoter, title: `${division} shelf form`, instructions: "", questions })).error).toBeNull();
+      if (division === "KP") expect((await clientAs(app.platform, promoter).rpc("submit_workforce_form", { form_id: form, response: { q1: true } })).error).toBeNull();
+      const course = await manager.rpc("create_workforce_course", {
+        course_id: randomUUID(),
+        course_title: `${division} display course`,
+        course_summary: "",
+        course_lesson: "Place the phones at eye level.",
+        quiz_questions: [{ id: "q1", prompt: "Where?", options: ["Floor", "Eye level"] }],
+        answer_key: [2],
+        member_ids: [promoter],
+      });
+      expect(course.error).toBeNull();
+      const template = randomUUID();
+      const steps = [{ title: "Meet the team", instructions: "", day_offset: 0, required: true }];
+      const saved = await manager.rpc("save_onboarding_template_with_prerequisites", {
+        target_id: template,
+        expected_revision: 0,
+        template_title: `${division} first week`,
+        template_instructions: "",
+        template_steps: steps,
+        local_due: "17:00",
+      });
+      expect(saved.error).toBeNull();
+      const plan = await manager.rpc("assign_onboarding_template_with_prerequisites", { request_id: randomUUID(), target_template: template, expected_revision: 1, first_day: tomorrow, member_ids: [promoter] });
+      expect(plan.error).toBeNull();
+    }
     const ksvTask = await manager.from("ksv_tasks").insert({ ksv_user_id: supervisor, manager_user_id: await userOf("manager@stellwork.test"), title: "Visit KP-01", description: "Check the display.", due_at: "2027-06-02T09:00:00Z" });
     expect(ksvTask.error).toBeNull();
   });
@@ -122,6 +157,45 @@ describeWithBrowser("supervisor workspace", () => {
     await page.locator(".ksv-team summary", { hasText: "Team tasks" }).click();
     await page.getByRole("article", { name: "Face the KP shelf", exact: true }).waitFor();
     expect(await page.getByRole("article", { name: "Face the JN shelf", exact: true }).count()).toBe(0);
+    const card = (title: string) => page.locator(".ksv-team").filter({ has: page.locator(":scope > summary", { hasText: title }) });
+    const openCard = (title: string) => card(title).locator(":scope > summary").click();
+
+    // Forms: KP's submission only, approved here.
+    await openCard("Team forms");
+    const form = card("Team forms").getByRole("listitem").filter({ has: page.getByRole("heading", { name: "KP shelf form" }) });
+    await form.waitFor();
+    expect(await card("Team forms").getByRole("heading", { name: "JN shelf form" }).count()).toBe(0);
+    await form.getByRole("button", { name: "Approve" }).click();
+    await card("Team forms").getByText("Submission approved.").waitFor();
+
+    // Onboarding: KP's plan only.
+    await openCard("Team onboarding");
+    await card("Team onboarding").getByRole("heading", { name: "KP first week" }).waitFor();
+    expect(await card("Team onboarding").getByRole("heading", { name: "JN first week" }).count()).toBe(0);
+
+    // Training: KP's course only; a new course goes to the one KP promoter the composer offers.
+    const training = card("Team training");
+    await openCard("Team training");
+    await training.getByRole("heading", { name: "KP display course" }).waitFor();
+    expect(await training.getByRole("heading", { name: "JN display course" }).count()).toBe(0);
+    await training.getByText("Create a course").click();
+    await training.getByRole("textbox", { name: "Title", exact: true }).fill("Price tags");
+    await training.getByRole("textbox", { name: "Lesson text" }).fill("Every product on the shelf carries its price tag.");
+    await training.getByRole("textbox", { name: "Question", exact: true }).fill("Where is the tag?");
+    await training.getByRole("textbox", { name: "Choice 1" }).fill("On the shelf");
+    await training.getByRole("textbox", { name: "Choice 2" }).fill("In the box");
+    await training.getByRole("combobox", { name: "Correct answer" }).selectOption({ label: "Choice 1" });
+    const promoters = training.getByRole("listbox", { name: "Promoters" });
+    expect(await promoters.locator("option").allTextContents()).toEqual(["Salma Bennani · KP-00124"]);
+    await promoters.selectOption([{ label: "Salma Bennani · KP-00124" }]);
+    await checkScreen(page);
+    await training.getByRole("button", { name: "Assign course" }).click();
+    await training.getByRole("heading", { name: "Price tags" }).waitFor();
+    const assigned = await app.platform.db.query<{ promoter: string }>(
+      "select p.employee_id as promoter from public.workforce_courses c join public.workforce_course_recipients r on r.course_id = c.id join public.promoter_profiles p on p.user_id = r.promoter_user_id where c.title = 'Price tags'",
+    );
+    expect(assigned.rows).toEqual([{ promoter: "KP-00124" }]);
+
     await page.locator(".ksv-promoter summary").first().waitFor();
     expect(await page.locator(".ksv-promoter summary").allTextContents()).toEqual(["Salma Bennani · KP-00124"]);
     await checkScreen(page);
@@ -132,14 +206,27 @@ describeWithBrowser("supervisor workspace", () => {
 
     // The same token asked directly for JN rows gets none.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem("field-supervisor-session")!).access_token as string);
-    for (const table of ["attendance_records", "promoter_profiles", "workforce_tasks"]) {
-      const filter = table === "workforce_tasks" ? "title=eq.Face%20the%20JN%20shelf" : "department=eq.JN";
+    const jnFilters: Record<string, string> = {
+      attendance_records: "department=eq.JN",
+      promoter_profiles: "department=eq.JN",
+      workforce_tasks: "title=eq.Face%20the%20JN%20shelf",
+      workforce_forms: "title=eq.JN%20shelf%20form",
+    };
+    for (const [table, filter] of Object.entries(jnFilters)) {
       const answer = await fetch(`${app.url}/rest/v1/${table}?select=*&${filter}`, {
         headers: { apikey: app.platform.settings.publishableKey, Authorization: `Bearer ${token}` },
       });
       expect(answer.status, table).toBe(200);
       expect(await answer.json(), table).toEqual([]);
     }
+    const courses = await fetch(`${app.url}/rest/v1/rpc/list_training_courses`, {
+      method: "POST",
+      headers: { apikey: app.platform.settings.publishableKey, Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ page_offset: 0, page_size: 20, query_text: "", progress_filter: "all" }),
+    });
+    expect(courses.status).toBe(200);
+    const listed = (await courses.json()) as { courses: { title: string }[] };
+    expect(listed.courses.map((course) => course.title).sort()).toEqual(["KP display course", "Price tags"]);
 
     // Deactivated, the supervisor meets the check's sentence at the next focus.
     await app.platform.db.query("update public.ksv_profiles set active = false where login_id = 'KSV-KP-01'");

@@ -7,7 +7,8 @@ import { withClaims, type Database } from "./database";
 
 // The approval queues' exact head counts and the supervisor workspace's reads, asked the way the staff
 // workspaces ask them: each caller counts and reads only its own scope, a supervisor only its division,
-// an inactive supervisor nothing; a supervisor writes nothing outside its division.
+// an inactive supervisor nothing; a supervisor writes nothing outside its division. The team screens the
+// workspace hosts (tasks, forms, training, onboarding) are read and written the same way.
 
 const PEOPLE = {
   promoterKP: { role: "promoter", division: "KP" },
@@ -31,7 +32,17 @@ interface World {
   submitted: Record<Promoter, string>;
   /** Each supervisor's task from its manager. */
   ksvTasks: Record<"ksvKP" | "ksvJN", string>;
+  /** Each promoter's submitted form; a second, assigned form each is not counted. */
+  forms: Record<Promoter, string>;
+  /** An onboarding template of each supervisor's own, active supervisor or not. */
+  templates: Record<Supervisor, string>;
+  /** Tomorrow's Casablanca date, the first day an onboarding plan may start. */
+  tomorrow: string;
 }
+
+type Supervisor = "ksvKP" | "ksvJN" | "ksvOff";
+const QUESTION = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
+const STEP = [{ title: "Meet the team", instructions: "", day_offset: 0, required: true }];
 
 async function buildWorld(db: Database): Promise<World> {
   const store = await addStore(db, "W-MAIN");
@@ -70,7 +81,42 @@ async function buildWorld(db: Database): Promise<World> {
     );
     ksvTasks[supervisor] = rows[0].id;
   }
-  return { people, submitted, ksvTasks };
+  const forms = {} as World["forms"];
+  const tomorrow = (await db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 1, 'YYYY-MM-DD') as d")).rows[0].d;
+  const template = randomUUID();
+  await db.query("insert into public.onboarding_templates (id, owner_user_id, title, instructions, due_time, revision, steps) values ($1, $2, 'First week', '', '17:00', 1, $3)", [
+    template,
+    people.manager.id,
+    JSON.stringify(STEP),
+  ]);
+  for (const promoter of PROMOTERS) {
+    const user = people[promoter].id;
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.workforce_forms (id, created_by, promoter_user_id, title, questions, status, answers, submitted_at)
+       values ($1, $3, $4, 'Shelf audit', $5, 'submitted', '{"q1": true}', now()), ($2, $3, $4, 'Stock audit', $5, 'assigned', '{}', null) returning id::text`,
+      [randomUUID(), randomUUID(), people.manager.id, user, JSON.stringify(QUESTION)],
+    );
+    forms[promoter] = rows[0].id;
+    // A course and an onboarding plan each, given by the manager through the procedures the screens call.
+    await withClaims(db, { role: "authenticated", sub: people.manager.id }, async (tx) => {
+      await tx.query("select public.create_workforce_course($1, 'Display basics', '', 'Read the display guide carefully.', $2, '{1}', $3)", [
+        randomUUID(),
+        JSON.stringify([{ id: "q1", prompt: "Which shelf?", options: ["Eye level", "Floor"] }]),
+        [user],
+      ]);
+      await tx.query("select public.assign_onboarding_template_with_prerequisites($1, $2, 1, $3, $4)", [randomUUID(), template, tomorrow, [user]]);
+    });
+  }
+  const templates = {} as World["templates"];
+  for (const supervisor of ["ksvKP", "ksvJN", "ksvOff"] as const) {
+    templates[supervisor] = randomUUID();
+    await db.query("insert into public.onboarding_templates (id, owner_user_id, title, instructions, due_time, revision, steps) values ($1, $2, 'Own week', '', '17:00', 1, $3)", [
+      templates[supervisor],
+      people[supervisor].id,
+      JSON.stringify(STEP),
+    ]);
+  }
+  return { people, submitted, ksvTasks, forms, templates, tomorrow };
 }
 
 // The promoters whose rows each actor reads, and the supervisors whose manager tasks and profiles it reads.
@@ -115,6 +161,7 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     for (const [table, column, value] of [
       ["workforce_tasks", "review_status", "submitted"],
       ["leave_requests", "status", "pending"],
+      ["workforce_forms", "status", "submitted"],
     ] as const) {
       const answer = await as(actor).from(table).select("id", { count: "exact", head: true }).eq(column, value);
       expect(answer.error, `${table}`).toBeNull();
@@ -129,7 +176,7 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     const profiles = await client.from("promoter_profiles").select("user_id, department");
     expect(profiles.error).toBeNull();
     expect(sorted((profiles.data ?? []).map((row) => promoterOf(row.user_id)))).toEqual(sorted(promoters));
-    for (const table of ["workforce_tasks", "leave_requests", "attendance_records", "store_assignments"] as const) {
+    for (const table of ["workforce_tasks", "workforce_forms", "leave_requests", "attendance_records", "store_assignments"] as const) {
       const rows = await client.from(table).select("promoter_user_id");
       expect(rows.error, table).toBeNull();
       expect(sorted([...new Set((rows.data ?? []).map((row) => promoterOf(row.promoter_user_id)))]), table).toEqual(sorted(promoters));
@@ -138,6 +185,34 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     expect(tasks.error).toBeNull();
     expect(sorted((tasks.data ?? []).map((row) => row.id))).toEqual(sorted(ksvTasks.map((name) => world.ksvTasks[name])));
   });
+
+  // The training and onboarding screens read through procedures: staff within scope, a promoter its own; whoever
+  // has no scope (an inactive supervisor, a visitor) is refused.
+  const TEAM_READS: [string, (client: SupabaseClient) => PromiseLike<{ data: unknown; error: { message: string } | null }>, (data: never) => string[]][] = [
+    [
+      "training courses",
+      (client) => client.rpc("list_training_courses", { page_offset: 0, page_size: 20, query_text: "", progress_filter: "all" }),
+      (data: { recipients: { promoter_user_id: string }[] }) => data.recipients.map((row) => row.promoter_user_id),
+    ],
+    [
+      "onboarding plans",
+      (client) => client.rpc("list_onboarding_plans", { page_offset: 0, page_size: 20, from_date: null, through_date: null, query_text: "", status_filter: "all" }),
+      (data: { items: { promoter_user_id: string }[] }) => data.items.map((row) => row.promoter_user_id),
+    ],
+  ];
+  test.each(ACTORS.flatMap((actor) => TEAM_READS.map(([name, read, promotersOf]) => [actor, name, read, promotersOf] as const)))(
+    "%s reads the %s of its scope only",
+    async (actor, _name, read, promotersOf) => {
+      const { promoters } = SCOPE[actor];
+      const answer = await read(as(actor));
+      if (promoters.length === 0) {
+        expect(answer.error).not.toBeNull();
+        return;
+      }
+      expect(answer.error).toBeNull();
+      expect(sorted([...new Set(promotersOf(answer.data as never).map(promoterOf))])).toEqual(sorted(promoters));
+    },
+  );
 
   test("a division's rows asked for by id stay unseen from the other division and from an inactive supervisor", async () => {
     for (const actor of ["ksvKP", "ksvOff"] as const) {
@@ -174,6 +249,54 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     const { rows } = await platform.db.query<{ review_status: string }>("select review_status from public.workforce_tasks where id = $1", [task]);
     expect(rows[0].review_status).toBe(allowed ? "changes_requested" : "submitted");
     await platform.db.query("update public.workforce_tasks set review_status = 'submitted', review_note = null where id = $1", [task]);
+  });
+
+  test.each(ACTS)("%s assigning a form to %s: allowed %s", async (actor, promoter, allowed) => {
+    const id = randomUUID();
+    const insert = await as(actor).from("workforce_forms").insert({ id, promoter_user_id: world.people[promoter].id, title: "Facing check", instructions: "", questions: QUESTION });
+    expect(insert.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.workforce_forms where id = $1", [id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s reviewing the submitted form of %s: allowed %s", async (actor, promoter, allowed) => {
+    const form = world.forms[promoter];
+    const review = await as(actor).rpc("review_workforce_form", { form_id: form, decision: "rejected", note: "Add the count." });
+    if (allowed) expect(review.error).toBeNull();
+    else expect(review.error?.message).toMatch(/^(This form is not in your team\.|Only management can review forms\.)$/);
+    const { rows } = await platform.db.query<{ status: string }>("select status from public.workforce_forms where id = $1", [form]);
+    expect(rows[0].status).toBe(allowed ? "rejected" : "submitted");
+    await platform.db.query("update public.workforce_forms set status = 'submitted', review_note = null, reviewed_by = null, reviewed_at = null where id = $1", [form]);
+  });
+
+  test.each(ACTS)("%s assigning a course to %s: allowed %s", async (actor, promoter, allowed) => {
+    const id = randomUUID();
+    const answer = await as(actor).rpc("create_workforce_course", {
+      course_id: id,
+      course_title: "Price tags",
+      course_summary: "",
+      course_lesson: "Every product carries its price tag.",
+      quiz_questions: [{ id: "q1", prompt: "Where?", options: ["Shelf", "Box"] }],
+      answer_key: [1],
+      member_ids: [world.people[promoter].id],
+    });
+    expect(answer.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.workforce_courses where id = $1", [id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s assigning its onboarding template to %s: allowed %s", async (actor, promoter, allowed) => {
+    const template = world.templates[actor as Supervisor];
+    const answer = await as(actor).rpc("assign_onboarding_template_with_prerequisites", {
+      request_id: randomUUID(),
+      target_template: template,
+      expected_revision: 1,
+      first_day: world.tomorrow,
+      member_ids: [world.people[promoter].id],
+    });
+    expect(answer.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.onboarding_plans where template_id = $1 and promoter_user_id = $2", [template, world.people[promoter].id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
   });
 
   test.each([

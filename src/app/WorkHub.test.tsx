@@ -10,6 +10,7 @@ const { WorkHub, workHubTools } = await import("./WorkHub");
 await Promise.all([import("../communication/updates/UpdatesBoard"), import("../communication/inbox/NotificationInbox")]);
 
 beforeEach(() => {
+  vi.clearAllMocks();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   fakes.loadPromoterNotifications.mockResolvedValue([]);
   fakes.markNotificationRead.mockResolvedValue(undefined);
@@ -59,12 +60,6 @@ test("the tasks section opens the promoter's task list", async () => {
   render(<WorkHub initialSection="tasks" />);
   expect(toolbarTitle()).toBe("Tasks");
   expect(await screen.findByRole("heading", { name: "Your tasks" })).toBeTruthy();
-  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
-});
-
-test("a section whose screen is not built yet says so", () => {
-  render(<WorkHub initialSection="chat" />);
-  expect(screen.getByRole("status").textContent).toBe("This screen is not available yet.");
 });
 
 const notice = (id: string, kind: string) => ({ id, kind, source_id: null, title: `Title ${id}`, body: "Body", created_at: "2027-03-01T09:00:00Z", read_at: null });
@@ -86,11 +81,11 @@ test("from the inbox, an update notification switches the hub to Updates; the Li
   fireEvent.click(await screen.findByText("Title n"));
   expect(await screen.findByRole("heading", { name: "Updates", level: 1 })).toBeTruthy();
   expect(toolbarTitle()).toBe("Updates");
-  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("announcement");
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("announcement"));
   fireEvent.click(screen.getByRole("button", { name: "All work tools" }));
   fireEvent.click(screen.getByRole("button", { name: /^Library/ }));
   expect(await screen.findByRole("heading", { name: "Knowledge library" })).toBeTruthy();
-  expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge");
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge"));
 });
 
 test("a failed read mark is said above the section the inbox opened, and gone once another section is chosen", async () => {
@@ -109,5 +104,4 @@ test("a failed read mark is said above the section the inbox opened, and gone on
 test("the forms section opens the promoter's forms", async () => {
   render(<WorkHub initialSection="forms" />);
   expect(await screen.findByRole("heading", { name: "Your forms" })).toBeTruthy();
-  expect(screen.queryByText("This screen is not available yet.")).toBeNull();
 });

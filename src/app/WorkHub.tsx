@@ -145,16 +145,7 @@ export function WorkHub({ initialSection = null, preview = false, profile = null
           </p>
         )}
         <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-          {Screen ? (
-            <Screen preview={preview} profile={profile} stores={stores} />
-          ) : (
-            communicationSection(section, { preview, onOpen: openTarget }) ?? (
-              // The feature screens of the work tools arrive one by one; until then each section says so.
-              <p className="work-hub__unavailable" role="status">
-                {t("This screen is not available yet.")}
-              </p>
-            )
-          )}
+          {Screen ? <Screen preview={preview} profile={profile} stores={stores} /> : communicationSection(section, { preview, onOpen: openTarget })}
         </Suspense>
       </div>
     );

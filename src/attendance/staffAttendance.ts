@@ -149,7 +149,7 @@ function toAttendanceEvent(row: EventRow): AttendanceEvent {
 }
 
 /** Fails when a key occurs twice: rows moved between pages while they were read. */
-function refuseRepeats<Row>(rows: readonly Row[], keyOf: (row: Row) => string, sentence: string): void {
+export function refuseRepeats<Row>(rows: readonly Row[], keyOf: (row: Row) => string, sentence: string): void {
   const seen = new Set<string>();
   for (const row of rows) {
     const key = keyOf(row);

@@ -6,6 +6,10 @@ import type { NotificationTarget } from "./inbox/notificationRules";
 const UpdatesBoard = lazy(() => import("./updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
 const HelpDesk = lazy(() => import("./helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
 const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
+const TeamChat = lazy(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamPolls = lazy(() => import("./polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
+const TeamSurveys = lazy(() => import("./surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazy(() => import("./events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
 
 export interface CommunicationSectionProps {
@@ -27,6 +31,14 @@ export function communicationSection(section: WorkSectionId, { preview, onOpen }
       return <NotificationInbox preview={preview} onOpen={onOpen} />;
     case "directory":
       return <TeamDirectory preview={preview} />;
+    case "chat":
+      return <TeamChat preview={preview} />;
+    case "polls":
+      return <TeamPolls preview={preview} />;
+    case "surveys":
+      return <TeamSurveys preview={preview} />;
+    case "events":
+      return <EventWorkspace preview={preview} />;
     default:
       return null;
   }

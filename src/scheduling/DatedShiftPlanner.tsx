@@ -10,6 +10,10 @@ import { cancelDatedShift, createDatedShift, loadAvailabilityConflicts, loadDate
 import { formatCasablancaDateTime, formatClock, hoursAndMinutes, messageOf, retryIdFor, weekOf, weekStartOf, type AvailabilityConflict, type RetryId } from "./rules";
 import "./scheduling.css";
 import { useLatestLoad } from "./useLatestLoad";
+import { shiftCalendarEntry } from "./calendar/calendarFile";
+import { SnapshotExport } from "./calendar/SnapshotExport";
+import { ShiftChangeRequests } from "./changes/ShiftChangeRequests";
+import { AttendanceMatchingPanel } from "./matching/AttendanceMatchingPanel";
 
 export interface DatedShiftPlannerProps {
   management?: boolean;
@@ -26,6 +30,17 @@ export function DatedShiftPlanner(props: DatedShiftPlannerProps) {
   const today = casablancaDateKey(Date.now());
   if (props.management) return <ManagementPlanner {...props} today={today} />;
   return <PromoterShifts preview={props.preview ?? false} today={today} />;
+}
+
+/** The shift's calendar-file control; a row the calendar file refuses is listed without it. */
+function ShiftCalendarFile({ shift, disabled }: { shift: DatedShift; disabled: boolean }) {
+  let entry;
+  try {
+    entry = shiftCalendarEntry(shift);
+  } catch {
+    return null;
+  }
+  return <SnapshotExport entry={entry} disabled={disabled} />;
 }
 
 function useShifts(from: string, through: string, preview: boolean) {
@@ -222,6 +237,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
               {dateTime(shift.starts_at)} → {dateTime(shift.ends_at)}
             </p>
             <p className="muted">{shift.required_minutes} minutes required</p>
+            <ShiftCalendarFile shift={shift} disabled={preview || busy} />
             {shift.status === "scheduled" && !readOnly && (
               <div className="scheduling-actions">
                 {marked === shift.id ? (
@@ -248,6 +264,19 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       {!shifts.loading && !shownError && !preview && !readOnly && list.length > 0 && (
         <div className="scheduling-histories">
           {list.map((shift) => (
+            <section key={shift.id} aria-label={`Changes for ${dateTime(shift.starts_at)} · ${nameOf(shift.promoter_user_id)}`}>
+              <h3>
+                Changes for {dateTime(shift.starts_at)} · <span data-i18n-ignore="">{nameOf(shift.promoter_user_id)}</span>
+              </h3>
+              <ShiftChangeRequests shift={shift} management onChanged={shifts.reload} />
+            </section>
+          ))}
+        </div>
+      )}
+
+      {!shifts.loading && !shownError && !preview && !readOnly && list.length > 0 && (
+        <div className="scheduling-histories">
+          {list.map((shift) => (
             <section key={shift.id} aria-label={`History for ${dateTime(shift.starts_at)} · ${nameOf(shift.promoter_user_id)}`}>
               <h3>
                 History for {dateTime(shift.starts_at)} · <span data-i18n-ignore="">{nameOf(shift.promoter_user_id)}</span>
@@ -259,6 +288,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       )}
 
       {!readOnly && <AvailabilityPanel management preview={preview} directory={directory} />}
+      {!readOnly && <AttendanceMatchingPanel from={from} to={through} preview={preview} directory={directory} stores={stores} />}
     </section>
   );
 }
@@ -339,9 +369,17 @@ function PromoterShifts({ preview, today }: { preview: boolean; today: string })
             <p data-i18n-ignore="">{shift.store?.name ?? "Assigned store"}</p>
             <p className="muted">Official store assignment</p>
             <p className="muted">{hoursAndMinutes(shift.required_minutes)} required</p>
+            <ShiftCalendarFile shift={shift} disabled={preview} />
           </li>
         ))}
       </ul>
+      {!shifts.loading && !shifts.error && !preview &&
+        shown.map((shift) => (
+          <section key={shift.id} className="scheduling-histories" aria-label={`Changes for ${formatCasablancaDateTime(shift.starts_at, display)}`}>
+            <h3>Changes for {formatCasablancaDateTime(shift.starts_at, display)}</h3>
+            <ShiftChangeRequests shift={shift} management={false} onChanged={shifts.reload} />
+          </section>
+        ))}
     </section>
   );
 }

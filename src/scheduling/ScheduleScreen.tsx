@@ -1,5 +1,5 @@
 import { CalendarDays } from "lucide-react";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { AvailabilityPanel } from "./AvailabilityPanel";
 import { loadMyWeekSchedule } from "./backend";
@@ -9,12 +9,17 @@ import "./scheduling.css";
 import { TimeOffRequests } from "./TimeOffRequests";
 import { useLatestLoad } from "./useLatestLoad";
 
-export type ScheduleView = "shifts" | "weekly" | "availability" | "time-off";
+// The larger views load when they are first chosen.
+const OpenShiftsScreen = lazy(() => import("./openShifts/OpenShiftsScreen"));
+const TimesheetsScreen = lazy(() => import("./timesheets/TimesheetsScreen"));
 
-// Open shifts and timesheets take their places in this bar when they are built.
+export type ScheduleView = "shifts" | "open" | "weekly" | "timesheets" | "availability" | "time-off";
+
 const VIEWS: { id: ScheduleView; label: string }[] = [
   { id: "shifts", label: "Shifts" },
+  { id: "open", label: "Open shifts" },
   { id: "weekly", label: "Weekly" },
+  { id: "timesheets", label: "Timesheets" },
   { id: "availability", label: "Availability" },
   { id: "time-off", label: "Time off" },
 ];
@@ -46,6 +51,11 @@ export default function ScheduleScreen({ preview = false, initialView = "shifts"
       </nav>
       {view === "shifts" && <DatedShiftPlanner preview={preview} />}
       {view === "weekly" && <WeeklyPattern preview={preview} />}
+      {(view === "open" || view === "timesheets") && (
+        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+          {view === "open" ? <OpenShiftsScreen preview={preview} /> : <TimesheetsScreen preview={preview} />}
+        </Suspense>
+      )}
       {view === "availability" && <AvailabilityPanel preview={preview} />}
       {view === "time-off" && <TimeOffRequests preview={preview} />}
     </div>

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { isPhoneBuild } from "../app/phoneShell";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { downloadTextFile } from "./downloadFile";
+import { downloadTextFile } from "../scheduling/calendar/delivery";
 import { useGuardedWrite } from "./screenParts";
 import { buildCourseCompletionCsv, type CourseAttempt, type CourseRecipient, type TrainingCourse } from "./trainingRules";
 

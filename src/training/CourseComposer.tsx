@@ -1,6 +1,6 @@
 import type { PromoterDirectoryEntry } from "../backend/directory";
+import { RecipientChoice } from "../tasks/groups/RecipientChoice";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { PromoterChoice } from "./PromoterChoice";
 import { newQuizQuestion, type CourseDraft, type QuizQuestion } from "./trainingRules";
 
 export interface CourseComposerProps {
@@ -118,7 +118,15 @@ export function CourseComposer({ draft, onChange, onSubmit, directory, busy, pre
             {t("Add question")}
           </button>
 
-          <PromoterChoice directory={directory} selected={draft.recipients} onChange={(recipients) => set({ recipients })} disabled={preview || busy} rows={6} />
+          <RecipientChoice
+            label="Promoters"
+            rows={6}
+            value={draft.recipients}
+            onChange={(recipients) => set({ recipients })}
+            directory={directory}
+            limit={100}
+            disabled={preview || busy}
+          />
           <button type="submit" disabled={preview || draft.recipients.length === 0 || unanswered}>
             {t(busy ? "Assigning…" : "Assign course")}
           </button>

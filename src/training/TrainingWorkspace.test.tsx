@@ -16,7 +16,7 @@ vi.mock("../app/phoneShell", () => ({ isPhoneBuild: () => phone.build }));
 const backend = await import("./trainingBackend");
 const { default: TrainingWorkspace } = await import("./TrainingWorkspace");
 const { CompletionReport } = await import("./CompletionReport");
-const { downloadTextFile } = await import("./downloadFile");
+const { downloadTextFile } = await import("../scheduling/calendar/delivery");
 
 const SALMA = "00000000-0000-4000-8000-000000000001";
 const directory = [{ userId: SALMA, employeeId: "KP-00124", fullName: "Salma Bennani", department: "KP", active: true }] as PromoterDirectoryEntry[];

@@ -2,7 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { GroupAudiencePicker } from "../groups/GroupAudiencePicker";
+import { RecipientChoice } from "../groups/RecipientChoice";
 import "../groups/groups.css";
 import "../tasks.css";
 import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
@@ -82,7 +82,6 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     (form) => (filter === "all" || form.status === filter) && `${form.title} ${management ? (names.get(form.promoter_user_id) ?? "") : ""}`.toLowerCase().includes(needle),
   );
   const canWrite = management && !readOnly;
-  const active = directory.filter((entry) => entry.active);
 
   async function act(work: () => Promise<void>, success: string) {
     if (inFlight.current || preview) return;
@@ -146,29 +145,15 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
                 <textarea rows={2} maxLength={2000} dir="auto" value={draft.instructions} onChange={(event) => setDraft({ ...draft, instructions: event.target.value })} />
               </label>
               <ConditionalQuestionBuilder questions={draft.questions} onChange={(questions) => setDraft((current) => ({ ...current, questions }))} />
-              <GroupAudiencePicker
+              <RecipientChoice
+                label="Recipients"
+                rows={5}
                 value={draft.recipients}
                 onChange={(recipients) => setDraft((current) => ({ ...current, recipients }))}
                 directory={directory}
                 limit={100}
                 disabled={busy || preview}
               />
-              <label>
-                {t("Recipients")}
-                <select
-                  multiple
-                  required
-                  size={5}
-                  value={draft.recipients}
-                  onChange={(event) => setDraft({ ...draft, recipients: [...event.target.selectedOptions].map((option) => option.value) })}
-                >
-                  {active.map((entry) => (
-                    <option key={entry.userId} value={entry.userId} dir="auto">
-                      {entry.fullName} · {entry.employeeId}
-                    </option>
-                  ))}
-                </select>
-              </label>
               <button type="submit" className="primary-button" disabled={draft.recipients.length === 0 || preview}>
                 {t(preview ? "Preview — assignment disabled" : "Assign form")}
               </button>

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { casablancaDateKey, nextDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { PromoterChoice } from "../PromoterChoice";
+import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
 import { useGuardedWrite } from "../screenParts";
 import { assignOnboardingTemplate } from "./onboardingBackend";
 import type { OnboardingTemplate } from "./onboardingRules";
@@ -58,7 +58,7 @@ export function OnboardingAssignForm({ template, preview, directory, onCancel, o
             {t("Start date")}
             <input type="date" required value={startDate} min={casablancaDateKey(Date.now())} onChange={(event) => setStartDate(event.target.value)} />
           </label>
-          <PromoterChoice directory={directory} selected={chosen} onChange={setChosen} disabled={preview || saving} rows={5} />
+          <RecipientChoice label="Promoters" rows={5} value={chosen} onChange={setChosen} directory={directory} limit={100} disabled={preview || saving} />
           {error && <p role="alert">{t(error)}</p>}
           <button type="submit" disabled={preview || chosen.length === 0}>
             {t(saving ? "Assigning…" : "Assign onboarding plan")}

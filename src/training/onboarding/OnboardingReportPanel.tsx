@@ -2,7 +2,7 @@ import { Download } from "lucide-react";
 import { useRef, useState } from "react";
 import { isPhoneBuild } from "../../app/phoneShell";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { downloadTextFile } from "../downloadFile";
+import { downloadTextFile } from "../../scheduling/calendar/delivery";
 import { buildOnboardingPageCsv, buildPlanStepCsv } from "./onboardingReports";
 import type { OnboardingPlan } from "./onboardingRules";
 

@@ -16,7 +16,7 @@ import { communicationPage } from "./communicationPages";
 import { masterDataPage, type MasterDataProps } from "./masterDataPages";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
 import { OverviewPage } from "./OverviewPage";
-import { SchedulePage, TimeOffRequests, type ScheduleView } from "./SchedulePage";
+import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
@@ -177,7 +177,27 @@ export function DashboardShell(props: DashboardShellProps) {
             canManage={canManage(role)}
             directory={props.directory}
             stores={props.stores}
+            allowedDivisions={role === "ksv" ? [...new Set(props.directory.filter((entry) => entry.active).map((entry) => entry.department))] : ["KP", "JN", "HJ"]}
           />
+          {banners}
+        </>
+      );
+      break;
+    case "timesheets":
+      page = (
+        <>
+          <div className="page">
+            <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+              <TimesheetsScreen
+                management
+                readOnly={role !== "admin" && role !== "manager"}
+                directory={props.directory}
+                stores={props.stores}
+                from={attendance.from}
+                to={attendance.to}
+              />
+            </Suspense>
+          </div>
           {banners}
         </>
       );
@@ -249,7 +269,7 @@ export function DashboardShell(props: DashboardShellProps) {
         <div className="page">
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
             {currentPage === "forms" ? (
-              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter="all" />
+              <ConditionalFormsScreen management preview={false} directory={props.directory} readOnly={role !== "admin" && role !== "manager"} initialFilter={fromWorklist ? "submitted" : "all"} />
             ) : (
               <WorkforceGroups preview={false} directory={props.directory} />
             )}

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 
@@ -7,12 +8,15 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 const DatedShiftPlanner = lazy(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
 const WeeklyScheduleEditor = lazy(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
 export const TimeOffRequests = lazy(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
+export const TimesheetsScreen = lazy(() => import("../../scheduling/timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
 
-export type ScheduleView = "dated" | "weekly";
+export type ScheduleView = "dated" | "weekly" | "open";
 
-const VIEWS: { id: ScheduleView; label: string }[] = [
+const VIEWS: { id: ScheduleView; label: string; managing?: boolean }[] = [
   { id: "dated", label: "Dated shifts" },
   { id: "weekly", label: "Weekly pattern" },
+  { id: "open", label: "Open shifts", managing: true },
 ];
 
 export interface SchedulePageProps {
@@ -21,11 +25,15 @@ export interface SchedulePageProps {
   canManage: boolean;
   directory: PromoterDirectoryEntry[];
   stores: StoreRecord[];
+  /** The divisions open shifts may be published for. */
+  allowedDivisions: Division[];
 }
 
 /** The Schedule page: its view tabs and the current view's screen. */
-export function SchedulePage({ view, onViewChange, canManage, directory, stores }: SchedulePageProps) {
+export function SchedulePage({ view, onViewChange, canManage, directory, stores, allowedDivisions }: SchedulePageProps) {
   const { t } = useLanguage();
+  // Open shifts are for managing roles; for others that view shows the weekly pattern.
+  const shown = view === "open" && !canManage ? "weekly" : view;
   return (
     <div className="page scheduling-page">
       <header>
@@ -34,21 +42,17 @@ export function SchedulePage({ view, onViewChange, canManage, directory, stores 
         <p>{t("Plan shifts and manage recurring work patterns.")}</p>
       </header>
       <nav className="view-bar" aria-label={t("Schedule views")}>
-        {VIEWS.map(({ id, label }) => (
-          <button key={id} type="button" aria-current={id === view ? "page" : undefined} onClick={() => onViewChange(id)}>
+        {VIEWS.filter(({ managing }) => canManage || !managing).map(({ id, label }) => (
+          <button key={id} type="button" aria-current={id === shown ? "page" : undefined} onClick={() => onViewChange(id)}>
             {t(label)}
           </button>
         ))}
       </nav>
-      {view === "dated" ? (
-        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-          <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />
-        </Suspense>
-      ) : (
-        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-          <WeeklyScheduleEditor readOnly={!canManage} directory={directory} />
-        </Suspense>
-      )}
+      <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
+        {shown === "dated" && <DatedShiftPlanner management readOnly={!canManage} directory={directory} stores={stores} />}
+        {shown === "weekly" && <WeeklyScheduleEditor readOnly={!canManage} directory={directory} />}
+        {shown === "open" && <OpenShiftsScreen management stores={stores} allowedDivisions={allowedDivisions} />}
+      </Suspense>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { StaffRole } from "../../backend/roles";
@@ -12,6 +12,7 @@ const { communicationPage } = await import("./communicationPages");
 await Promise.all([import("../../communication/updates/UpdatesBoard"), import("../../communication/helpDesk/HelpDesk")]);
 
 beforeEach(() => {
+  vi.clearAllMocks();
   fakes.loadWorkforceUpdates.mockResolvedValue([]);
   fakes.loadSupportTickets.mockResolvedValue([]);
 });
@@ -28,12 +29,24 @@ test.each<[StaffRole | null, boolean]>([
   await screen.findByRole("heading", { name: "Knowledge library" });
   expect(screen.queryByText("Add a resource") !== null).toBe(writes);
   expect(screen.getByText("Share with selected promoters and track their explicit acknowledgements.")).toBeTruthy();
-  expect(fakes.loadWorkforceUpdates).toHaveBeenCalledWith("knowledge");
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenCalledWith("knowledge"));
 });
 
 test("the help desk is the staff view; pages of other features have no communication screen", async () => {
   render(<Suspense fallback={null}>{communicationPage("help", { role: "analyst", directory: [] })}</Suspense>);
   await screen.findByRole("heading", { name: "Team support" });
   expect(screen.queryByText("New request")).toBeNull();
-  expect(communicationPage("chat", { role: "admin", directory: [] })).toBeNull();
+  expect(communicationPage("sales", { role: "admin", directory: [] })).toBeNull();
+});
+
+test.each<[StaffRole | null, boolean]>([
+  ["admin", true],
+  ["manager", true],
+  ["ksv", true],
+  [null, true],
+  ["analyst", false],
+])("chat, polls, surveys and events are hosted for %s: %s", (role, hosted) => {
+  for (const page of ["chat", "polls", "surveys", "events"] as const) {
+    expect(communicationPage(page, { role, directory: [] }) !== null).toBe(hosted);
+  }
 });

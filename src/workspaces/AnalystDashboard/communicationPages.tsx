@@ -7,6 +7,10 @@ import type { PageId } from "./navigation";
 // written by administrators and managers only; every other role (and a role not yet known) reads them.
 const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
 const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+const TeamChat = lazy(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const TeamPolls = lazy(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 
 export interface CommunicationPageProps {
   role: StaffRole | null;
@@ -23,6 +27,15 @@ export function communicationPage(page: PageId, { role, directory }: Communicati
       return <UpdatesBoard key={page} category={page} management directory={directory} readOnly={readOnly} />;
     case "help":
       return <HelpDesk management directory={directory} readOnly={readOnly} />;
+    // Chat, polls, surveys and events: the staff view for every role but analysts, who do not see them.
+    case "chat":
+      return role === "analyst" ? null : <TeamChat management directory={directory} />;
+    case "polls":
+      return role === "analyst" ? null : <TeamPolls management directory={directory} />;
+    case "surveys":
+      return role === "analyst" ? null : <TeamSurveys management directory={directory} />;
+    case "events":
+      return role === "analyst" ? null : <EventWorkspace management directory={directory} />;
     default:
       return null;
   }

@@ -3,12 +3,25 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { SupervisorIdentity } from "../../backend/directory";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 
-const fakes = vi.hoisted(() => ({ loadDivision: vi.fn(), loadDivisionAttendance: vi.fn(), completeSupervisorTask: vi.fn(), signedPhotoUrl: vi.fn() }));
+const fakes = vi.hoisted(() => ({ loadDivision: vi.fn(), loadDivisionAttendance: vi.fn(), completeSupervisorTask: vi.fn(), signedPhotoUrl: vi.fn(), mounted: [] as string[] }));
 vi.mock("./divisionData", async (importOriginal) => ({ ...(await importOriginal<object>()), loadDivision: fakes.loadDivision, loadDivisionAttendance: fakes.loadDivisionAttendance }));
 vi.mock("../../backend/directory", async (importOriginal) => ({ ...(await importOriginal<object>()), completeSupervisorTask: fakes.completeSupervisorTask }));
 vi.mock("../../attendance/upload", () => ({ signedPhotoUrl: fakes.signedPhotoUrl }));
-// The hosted team screens are tested with their own features.
-vi.mock("../../tasks/TaskWorkspace", () => ({ default: () => null }));
+// The hosted team screens are tested with their own features; here each records what it was given when created.
+const hosted = vi.hoisted(() => async (name: string) => {
+  const { useEffect } = await import("react");
+  return {
+    default: (props: { management: boolean; preview: boolean; directory: { userId: string }[]; readOnly?: boolean }) => {
+      const given = `${name} management=${props.management} preview=${props.preview} readOnly=${props.readOnly ?? "-"} directory=${props.directory.map((entry) => entry.userId)}`;
+      useEffect(() => void fakes.mounted.push(given), []);
+      return null;
+    },
+  };
+});
+vi.mock("../../tasks/TaskWorkspace", () => hosted("tasks"));
+vi.mock("../../tasks/forms/ConditionalFormsScreen", () => hosted("forms"));
+vi.mock("../../training/onboarding/OnboardingWorkspace", () => hosted("onboarding"));
+vi.mock("../../training/TrainingWorkspace", () => hosted("training"));
 vi.mock("../../retail/StoreIssuesScreen", () => ({ StoreIssuesScreen: () => null }));
 
 const { SupervisorWorkspace } = await import("./SupervisorWorkspace");
@@ -39,6 +52,7 @@ const division = {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  fakes.mounted.length = 0;
   fakes.loadDivision.mockResolvedValue(division);
   fakes.loadDivisionAttendance.mockResolvedValue([]);
   window.scrollTo = vi.fn() as never;
@@ -57,6 +71,24 @@ test("a failed division load empties the lists, shows the sentence and hides the
   await screen.findByText("Promoter 1");
   expect([figure("Active promoters"), figure("Open check-ins today"), figure("My open tasks")]).toEqual(["1", "1", "1"]);
   expect(fakes.loadDivision).toHaveBeenCalledTimes(2);
+});
+
+test("My workspace creates its team screens, closed, for the division's directory, writable, and anew on Refresh", async () => {
+  render(<SupervisorWorkspace identity={identity} onLogout={async () => undefined} />);
+  await screen.findByText("Promoter 1");
+  tab("More");
+  await screen.findByText("Visit KP-01");
+  expect([...document.querySelectorAll(".ksv-team")].map((card) => [card.querySelector("summary")!.textContent, (card as HTMLDetailsElement).open])).toEqual([
+    ["Team tasks", false],
+    ["Team forms", false],
+    ["Team onboarding", false],
+    ["Team training", false],
+  ]);
+  const created = ["tasks", "forms", "onboarding", "training"].map((name) => `${name} management=true preview=false readOnly=- directory=p1`);
+  await vi.waitFor(() => expect([...fakes.mounted].sort()).toEqual([...created].sort()));
+  fakes.mounted.length = 0;
+  fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+  await vi.waitFor(() => expect(fakes.mounted.sort()).toEqual([...created].sort()));
 });
 
 test("a failed task completion keeps the task open with its sentence; a completed one reloads the division", async () => {

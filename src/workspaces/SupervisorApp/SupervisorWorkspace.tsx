@@ -12,6 +12,9 @@ import { SupervisorAttendance } from "./SupervisorAttendance";
 // The team screens this workspace hosts, each loaded when the workspace first shows it.
 const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
+const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
+const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
 
 type Tab = "home" | "attendance" | "issues" | "more";
 
@@ -25,6 +28,9 @@ const TABS: { id: Tab; label: string; icon: LucideIcon }[] = [
 /** The collapsible team screens of "My workspace", in order; every one gets the division's full directory. */
 const TEAM_SCREENS: { title: string; Screen: ComponentType<{ management: boolean; preview: boolean; directory: PromoterDirectoryEntry[] }> }[] = [
   { title: "Team tasks", Screen: TaskWorkspace },
+  { title: "Team forms", Screen: ConditionalFormsScreen },
+  { title: "Team onboarding", Screen: OnboardingWorkspace },
+  { title: "Team training", Screen: TrainingWorkspace },
 ];
 
 const LOAD_FAILED = "Could not load your division. Check your connection and refresh.";

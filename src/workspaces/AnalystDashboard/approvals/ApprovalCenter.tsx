@@ -1,4 +1,4 @@
-import { CalendarOff, Clock, ListChecks, RefreshCw, TriangleAlert, type LucideIcon } from "lucide-react";
+import { CalendarOff, Clock, FileText, ListChecks, RefreshCw, TriangleAlert, type LucideIcon } from "lucide-react";
 import "./approvals.css";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import type { PageId } from "../navigation";
@@ -12,7 +12,7 @@ export interface ApprovalCenterProps {
   onNavigate: (page: PageId) => void;
 }
 
-export const queueIcons: Record<string, LucideIcon> = { attendance: Clock, tasks: ListChecks, leave: CalendarOff };
+export const queueIcons: Record<string, LucideIcon> = { attendance: Clock, tasks: ListChecks, leave: CalendarOff, forms: FileText };
 
 /** A count, or "—" while none is held, named for assistive technology by the number and its suffix. */
 export function CountFigure({ count, suffix, unavailable = "Count unavailable", className }: { count: number | null | undefined; suffix: string; unavailable?: string; className?: string }) {

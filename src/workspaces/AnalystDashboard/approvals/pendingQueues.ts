@@ -38,6 +38,16 @@ export const pendingQueues: readonly PendingQueue[] = [
     worklistLabel: "Time off",
     destination: "leave",
   },
+  {
+    key: "forms",
+    table: "workforce_forms",
+    column: "status",
+    value: "submitted",
+    centerLabel: "Form submissions",
+    centerDetail: "Waiting for review",
+    worklistLabel: "Forms",
+    destination: "forms",
+  },
 ];
 
 /** The waiting rows of each queue, by queue key. */

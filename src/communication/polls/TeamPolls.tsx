@@ -1,0 +1,206 @@
+import { ChartColumn } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
+import "../communication.css";
+import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
+import { messageOf } from "../messages";
+import { PromoterChecklist } from "../PromoterChecklist";
+import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
+import { countPollVotes, pollKey } from "./pollRules";
+import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./polls";
+
+export interface TeamPollsProps {
+  management?: boolean;
+  preview?: boolean;
+  directory?: readonly PromoterDirectoryEntry[];
+}
+
+const deadlineFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+
+/** Short questions to chosen promoters: staff publish and see the counts, promoters answer once. */
+export function TeamPolls({ management = false, preview = false, directory = [] }: TeamPollsProps) {
+  const [polls, setPolls] = useState<WorkforcePoll[]>([]);
+  const [votes, setVotes] = useState<PollVote[]>([]);
+  const [userId, setUserId] = useState("");
+  const [loading, setLoading] = useState(!preview);
+  const [busy, setBusy] = useState(false);
+  const [alert, setAlert] = useState("");
+  const [question, setQuestion] = useState("");
+  const [options, setOptions] = useState(["", ""]);
+  const [deadline, setDeadline] = useState("");
+  const [recipients, setRecipients] = useState<string[]>([]);
+  const pending = useRef<PendingId | null>(null);
+  const loadNumber = useRef(0);
+  const live = useRef(true);
+
+  async function load() {
+    const load = ++loadNumber.current;
+    setLoading(true);
+    try {
+      const answer = await loadPolls();
+      if (!live.current || load !== loadNumber.current) return;
+      setPolls(answer.polls);
+      setVotes(answer.votes);
+    } catch (failure) {
+      if (live.current && load === loadNumber.current) setAlert(messageOf(failure, "Could not load polls. Try again."));
+    } finally {
+      if (live.current && load === loadNumber.current) setLoading(false);
+    }
+  }
+
+  useEffect(() => {
+    live.current = true;
+    if (!preview) {
+      loadPollUserId()
+        .then((id) => live.current && setUserId(id))
+        .catch(() => undefined);
+      void load();
+    }
+    return () => {
+      live.current = false;
+    };
+  }, [preview]);
+
+  async function run(action: () => Promise<void>, fallback: string) {
+    setBusy(true);
+    setAlert("");
+    try {
+      await action();
+      void load();
+    } catch (failure) {
+      setAlert(messageOf(failure, fallback));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function publish() {
+    if (!management || preview || busy) return;
+    pending.current = pendingIdFor(pollKey(question, options, deadline, recipients), pending.current);
+    const pollId = pending.current.id;
+    void run(async () => {
+      await createWorkforcePoll(pollId, question, options, deadline, recipients);
+      pending.current = null;
+      setQuestion("");
+      setOptions(["", ""]);
+      setDeadline("");
+      setRecipients([]);
+    }, "Poll was not confirmed. Retry or refresh to check whether it was created.");
+  }
+
+  function vote(pollId: string, choice: number) {
+    if (preview || busy) return;
+    void run(() => voteWorkforcePoll(pollId, choice), "Response was not confirmed. Retry or refresh to check whether it arrived.");
+  }
+
+  const now = Date.now();
+  return (
+    <section className="comm-screen" aria-labelledby="polls-heading">
+      <ScreenHeader icon={ChartColumn} eyebrow="TEAM COMMUNICATION" heading="Polls" headingId="polls-heading" lead={management ? "Ask a short question and see the team’s responses." : "Respond to questions from your team."} />
+
+      {management && (
+        <details className="comm-composer">
+          <summary>Create a poll</summary>
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              publish();
+            }}
+          >
+            <fieldset disabled={busy || preview}>
+              <legend>New team poll</legend>
+              <label className="comm-field">
+                Question
+                <input value={question} required maxLength={200} onChange={(event) => setQuestion(event.target.value)} />
+              </label>
+              {options.map((option, index) => (
+                <label key={index} className="comm-field">
+                  {`Option ${index + 1}`}
+                  <input value={option} required maxLength={100} onChange={(event) => setOptions(options.map((value, at) => (at === index ? event.target.value : value)))} />
+                </label>
+              ))}
+              <div className="comm-actions">
+                <button type="button" className="secondary-button" disabled={options.length >= 6} onClick={() => setOptions([...options, ""])}>
+                  Add option
+                </button>
+                <button type="button" className="secondary-button" disabled={options.length <= 2} onClick={() => setOptions(options.slice(0, -1))}>
+                  Remove last option
+                </button>
+              </div>
+              <label className="comm-field">
+                Closes
+                <input type="datetime-local" required value={deadline} onChange={(event) => setDeadline(event.target.value)} />
+              </label>
+              <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={50} disabled={busy || preview} />
+              <PromoterChecklist legend="Choose recipients (up to 50)" directory={directory} chosen={recipients} onChange={setRecipients} limit={50} describe={(entry) => entry.fullName} />
+              <div className="comm-actions">
+                <button type="submit" className="primary-button" disabled={question.trim() === "" || deadline === "" || recipients.length === 0 || recipients.length > 50}>
+                  {busy ? "Publishing…" : "Publish poll"}
+                </button>
+              </div>
+            </fieldset>
+          </form>
+        </details>
+      )}
+
+      <div className="comm-actions">
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => void load()}>
+          Refresh polls
+        </button>
+      </div>
+      <AlertLine text={alert} />
+      <LoadingLine shown={loading} text="Loading polls…" />
+      {!loading && polls.length === 0 && <EmptyState title="No polls yet" detail="New team questions will appear here." />}
+
+      <ul className="comm-list">
+        {polls.map((poll) => {
+          const pollVotes = votes.filter((entry) => entry.poll_id === poll.id);
+          const count = countPollVotes(poll.options.length, pollVotes.map((entry) => entry.choice));
+          const mine = userId ? pollVotes.find((entry) => entry.promoter_user_id === userId) : undefined;
+          const closed = new Date(poll.closes_at).getTime() <= now;
+          return (
+            <li key={poll.id} className="comm-item">
+              <p className="comm-meta">
+                {closed ? "Closed" : "Open"}
+                {" · Closes "}
+                <span data-i18n-ignore="">{deadlineFormat.format(new Date(poll.closes_at))}</span>
+              </p>
+              <h2 data-i18n-ignore="">{poll.question}</h2>
+              {management ? (
+                <>
+                  {poll.options.map((option, index) => (
+                    <div key={index}>
+                      <p>
+                        <span data-i18n-ignore="">{option}</span> <strong>{count.counts[index]}</strong>
+                      </p>
+                      <div className="poll-bar" aria-hidden="true">
+                        <span style={{ width: `${Math.round(count.shares[index] * 100)}%` }} />
+                      </div>
+                    </div>
+                  ))}
+                  <p className="comm-meta">
+                    {count.votes}
+                    {count.votes === 1 ? " response" : " responses"}
+                  </p>
+                </>
+              ) : (
+                <>
+                  <div className="comm-actions">
+                    {poll.options.map((option, index) => (
+                      <button key={index} type="button" className="secondary-button" aria-pressed={mine?.choice === index + 1} disabled={closed || Boolean(mine) || busy || preview} onClick={() => vote(poll.id, index + 1)}>
+                        <span data-i18n-ignore="">{option}</span>
+                        {mine?.choice === index + 1 && <>{" · "}Your choice</>}
+                      </button>
+                    ))}
+                  </div>
+                  {mine && <p className="comm-confirmed">Response saved. Votes cannot be changed.</p>}
+                </>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

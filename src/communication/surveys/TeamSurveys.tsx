@@ -1,0 +1,178 @@
+import { ClipboardList } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { PromoterDirectoryEntry } from "../../backend/directory";
+import "../communication.css";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
+import { messageOf } from "../messages";
+import { AlertLine, EmptyState, LoadingLine, StatusLine } from "../screenParts";
+import { SurveyComposer } from "./SurveyComposer";
+import { SurveyResponseForm } from "./SurveyResponseForm";
+import { SurveyResults } from "./SurveyResults";
+import { surveyStateLabel, surveyTimeFormat, type WorkforceSurvey } from "./surveyRules";
+import { listWorkforceSurveys, SURVEY_PAGE_SIZE } from "./surveys";
+
+export interface TeamSurveysProps {
+  management?: boolean;
+  preview?: boolean;
+  directory?: readonly PromoterDirectoryEntry[];
+}
+
+/** The viewer's surveys, page by page: promoters answer, their creators publish, review, export, close and archive. */
+export function TeamSurveys({ management = false, preview = false, directory = [] }: TeamSurveysProps) {
+  const timeFormat = surveyTimeFormat(intlLocaleFor(useLanguage().locale));
+  const [items, setItems] = useState<WorkforceSurvey[]>([]);
+  const [total, setTotal] = useState(0);
+  const [page, setPage] = useState(0);
+  const [reloads, setReloads] = useState(0);
+  const [loading, setLoading] = useState(!preview);
+  const [alert, setAlert] = useState("");
+  const [notice, setNotice] = useState("");
+  const [openId, setOpenId] = useState("");
+  const [composing, setComposing] = useState(false);
+  const loadNumber = useRef(0);
+
+  useEffect(() => {
+    setItems([]);
+    setOpenId("");
+    setAlert("");
+    if (preview) {
+      setLoading(false);
+      return;
+    }
+    const load = ++loadNumber.current;
+    let live = true;
+    setLoading(true);
+    listWorkforceSurveys(page)
+      .then((answer) => {
+        if (!live || load !== loadNumber.current) return;
+        if (page > 0 && page * SURVEY_PAGE_SIZE >= answer.total) {
+          setPage(Math.max(0, Math.ceil(answer.total / SURVEY_PAGE_SIZE) - 1));
+          return;
+        }
+        setItems(answer.items);
+        setTotal(answer.total);
+      })
+      .catch((failure) => {
+        if (!live || load !== loadNumber.current) return;
+        setTotal(0);
+        setAlert(messageOf(failure, "Surveys could not be loaded. Please retry."));
+      })
+      .finally(() => live && load === loadNumber.current && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [page, reloads, preview]);
+
+  const refresh = (text: string) => {
+    setNotice(text);
+    setReloads((n) => n + 1);
+  };
+  const opened = items.find((item) => item.id === openId);
+  const pages = Math.max(1, Math.ceil(total / SURVEY_PAGE_SIZE));
+  const now = Date.now();
+
+  return (
+    <section className="comm-screen" aria-labelledby="surveys-heading">
+      <header className="comm-head">
+        <p className="comm-eyebrow">
+          <ClipboardList aria-hidden="true" size={16} /> TEAM COMMUNICATION
+        </p>
+        <h1 id="surveys-heading">Surveys</h1>
+        <p className="comm-lead">{management ? "Ask your team. Understand the answers." : "Share feedback with your team."}</p>
+      </header>
+      <div className="comm-actions">
+        <button type="button" className="secondary-button" disabled={preview || loading} onClick={() => refresh("")}>
+          Refresh surveys
+        </button>
+        {management && !composing && (
+          <button
+            type="button"
+            className="primary-button"
+            onClick={() => {
+              setComposing(true);
+              setOpenId("");
+              setNotice("");
+            }}
+          >
+            Create survey
+          </button>
+        )}
+      </div>
+      <StatusLine text={notice} />
+      <AlertLine text={alert} />
+
+      {composing ? (
+        <SurveyComposer
+          preview={preview}
+          directory={directory}
+          onCancel={() => setComposing(false)}
+          onDone={() => {
+            setComposing(false);
+            setPage(0);
+            refresh("Survey published. Recipients can answer in Work.");
+          }}
+        />
+      ) : opened ? (
+        <>
+          <div className="comm-actions">
+            <button type="button" className="secondary-button" onClick={() => setOpenId("")}>
+              All surveys
+            </button>
+          </div>
+          {opened.can_manage ? (
+            <SurveyResults key={opened.id} survey={opened} onDone={refresh} />
+          ) : (
+            <SurveyResponseForm key={opened.id} survey={opened} onDone={() => refresh("Response saved. Thank you.")} />
+          )}
+        </>
+      ) : (
+        <>
+          <LoadingLine shown={loading} text="Loading surveys…" />
+          {!loading && !alert && items.length === 0 && (
+            <EmptyState title="No surveys yet" detail={management ? "Create a survey and choose who should answer." : "Assigned surveys will appear here."} />
+          )}
+          <ul className="comm-list">
+            {items.map((item) => (
+              <li key={item.id}>
+                <button type="button" className="notification-row" onClick={() => setOpenId(item.id)}>
+                  <span className="notification-row__mark" />
+                  <span className="notification-row__text">
+                    <strong data-i18n-ignore="">{item.title}</strong>
+                    <span>
+                      {item.questions.length} questions{" · "}Closes <span data-i18n-ignore="">{timeFormat.format(new Date(item.closes_at))}</span>
+                      {item.can_manage && (
+                        <>
+                          {" · "}
+                          {item.response_count}
+                          {" / "}
+                          {item.recipient_count} responses
+                        </>
+                      )}
+                    </span>
+                  </span>
+                  <span className="comm-badge">{surveyStateLabel(item, now)}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          {!loading && !alert && total > SURVEY_PAGE_SIZE && (
+            <div className="comm-actions" role="group" aria-label="Survey pages">
+              <button type="button" className="secondary-button" disabled={page === 0} onClick={() => setPage(page - 1)}>
+                Previous
+              </button>
+              <span>
+                {page + 1}
+                {" / "}
+                {pages}
+              </span>
+              <button type="button" className="secondary-button" disabled={(page + 1) * SURVEY_PAGE_SIZE >= total} onClick={() => setPage(page + 1)}>
+                Next
+              </button>
+            </div>
+          )}
+        </>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,259 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import type { StoreRecord } from "../../backend/stores";
+import { downloadTextFile } from "../calendar/delivery";
+import type { AttendanceMatch } from "../matching/matching";
+import { messageOf, retryIdFor, type RetryId } from "../rules";
+import "../scheduling.css";
+import { recordTimesheetDecision } from "./api";
+import { loadTimesheetRows } from "./loadRows";
+import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind } from "./timesheets";
+
+export interface TimesheetsScreenProps {
+  management?: boolean;
+  preview?: boolean;
+  readOnly?: boolean;
+  directory?: readonly PromoterDirectoryEntry[];
+  stores?: readonly StoreRecord[];
+  from?: string;
+  to?: string;
+}
+
+interface Draft {
+  shiftId: string;
+  decision: TimesheetDecisionKind;
+  minutes: string;
+  note: string;
+}
+
+const decisionLabels: Record<TimesheetDecisionKind, string> = {
+  approved: "Approve recorded",
+  corrected: "Correct payable minutes",
+  rejected: "Reject / zero payable",
+};
+const when = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
+
+/** Matched shifts of a date range with their payroll decisions; staff decide and export the payroll CSV. */
+export default function TimesheetsScreen({ management = false, preview = false, readOnly = false, directory = [], stores = [], from, to }: TimesheetsScreenProps) {
+  const [opened] = useState(() => Date.now());
+  const [ownFrom, setOwnFrom] = useState(() => casablancaDateKey(opened - 31 * 86_400_000));
+  const [ownTo, setOwnTo] = useState(() => casablancaDateKey(opened));
+  const rangeFrom = from ?? ownFrom;
+  const rangeTo = to ?? ownTo;
+  const [round, setRound] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [matches, setMatches] = useState<AttendanceMatch[]>([]);
+  const [decisions, setDecisions] = useState<Map<string, TimesheetDecision>>(new Map());
+  const [error, setError] = useState("");
+  const [notice, setNotice] = useState("");
+  const [draft, setDraft] = useState<Draft | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [retry, setRetry] = useState<RetryId | null>(null);
+  const latest = useRef(0);
+  const names = useMemo(() => namesFrom(directory, stores), [directory, stores]);
+  const now = Date.now();
+
+  useEffect(() => {
+    if (preview) return;
+    const run = ++latest.current;
+    if (!rangeFrom || !rangeTo || rangeFrom > rangeTo) {
+      setError("Choose a valid date range.");
+      return;
+    }
+    setError("");
+    setLoading(true);
+    loadTimesheetRows(rangeFrom, rangeTo)
+      .then((rows) => {
+        if (run !== latest.current) return;
+        setMatches(rows.matches);
+        setDecisions(rows.decisions);
+      })
+      .catch((failure: unknown) => run === latest.current && setError(messageOf(failure, "Timesheets could not be loaded.")))
+      .finally(() => run === latest.current && setLoading(false));
+    return () => {
+      latest.current++;
+    };
+  }, [rangeFrom, rangeTo, round, preview]);
+
+  function openDraft(match: AttendanceMatch, decision: TimesheetDecisionKind) {
+    const current = decisions.get(match.shift.id);
+    const minutes = decision === "rejected" ? 0 : (current?.rawWorkedMinutes ?? match.workedMinutes ?? match.shift.required_minutes);
+    setDraft({ shiftId: match.shift.id, decision, minutes: String(minutes), note: "" });
+    setError("");
+    setNotice("");
+  }
+
+  async function save() {
+    if (!draft || preview || readOnly || saving) return;
+    const typed = draft.minutes.trim() === "" ? 0 : Number(draft.minutes);
+    const minutes = Number.isFinite(typed) ? typed : null;
+    const problem = timesheetDecisionError(draft.decision, minutes, draft.note);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    const kept = retryIdFor(retry, JSON.stringify([draft.shiftId, draft.decision, minutes, draft.note.trim()]));
+    setRetry(kept);
+    setSaving(true);
+    setError("");
+    try {
+      await recordTimesheetDecision(kept.id, draft.shiftId, draft.decision, minutes as number, draft.note);
+      setRetry(null);
+      setDraft(null);
+      setNotice("Timesheet decision saved to the permanent audit history.");
+      setRound((n) => n + 1);
+    } catch (failure) {
+      setError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  function downloadPayroll() {
+    const text = buildPayrollCsv(matches, decisions, names.promoterName, names.storeName);
+    downloadTextFile(text, "text/csv;charset=utf-8", `stellwork-payroll_${rangeFrom}_${rangeTo}.csv`);
+  }
+
+  const awaiting = matches.filter((match) => !decisions.has(match.shift.id) && Date.parse(match.shift.ends_at) < now).length;
+  const payable = [...decisions.values()].reduce((sum, decision) => sum + (decision.approvedMinutes ?? 0), 0);
+  const decides = management && !readOnly && !preview;
+  return (
+    <section className="scheduling-screen timesheets" aria-labelledby="timesheets-heading">
+      <header className="screen-header">
+        <div className="screen-title">
+          <p className="eyebrow">PAYROLL CONTROL</p>
+          <h2 id="timesheets-heading">{management ? "Timesheets & approvals" : "My timesheets"}</h2>
+          <p className="lead">Raw attendance is never edited. Every payroll decision is tied to one scheduled shift and retained in an audit history.</p>
+        </div>
+        {management && (
+          <button type="button" className="secondary-button" disabled={matches.length === 0} onClick={downloadPayroll}>
+            Payroll CSV
+          </button>
+        )}
+      </header>
+      {from === undefined && (
+        <div className="scheduling-toolbar">
+          <label>
+            From
+            <input type="date" value={ownFrom} onChange={(event) => setOwnFrom(event.target.value)} />
+          </label>
+          <label>
+            Through
+            <input type="date" value={ownTo} min={ownFrom} onChange={(event) => setOwnTo(event.target.value)} />
+          </label>
+          <button type="button" className="secondary-button" disabled={loading || preview} onClick={() => setRound((n) => n + 1)}>
+            Refresh
+          </button>
+        </div>
+      )}
+      {management && (
+        <div className="timesheets__summary">
+          <p>
+            <strong>{awaiting}</strong> awaiting decision
+          </p>
+          <p>
+            <strong>{payableHours(payable)}</strong> approved/payable
+          </p>
+        </div>
+      )}
+      {notice && <p role="status">{notice}</p>}
+      {error && (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      )}
+      {loading && <p className="muted">Loading timesheets…</p>}
+      {!loading && !error && matches.length === 0 && <p className="muted">No scheduled shifts in this period.</p>}
+      {!loading && (
+        <ul className="scheduling-cards">
+          {matches.map((match) => {
+            const decision = decisions.get(match.shift.id);
+            const state = timesheetState(match, decision, now);
+            const ended = Date.parse(match.shift.ends_at) < now;
+            return (
+              <li key={match.shift.id} className="card">
+                <div className="card__head">
+                  <strong data-i18n-ignore="">{names.promoterName(match.shift.promoter_user_id) ?? (management ? "Promoter" : "You")}</strong>
+                  <span className={`status-chip timesheet-decision is-${state}`}>{state}</span>
+                </div>
+                <p>
+                  <span data-i18n-ignore="">{names.storeName(match.shift.store_id) ?? "Assigned store"}</span> · {when(match.shift.starts_at)} → {when(match.shift.ends_at)}
+                </p>
+                <p className="timesheets__facts">
+                  <span>Required {match.shift.required_minutes} min</span>
+                  <span>Gross {decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—"} min</span>
+                  {decision && <span>Unpaid breaks {decision.unpaidBreakMinutes ?? "—"} min</span>}
+                  <span>Attendance {match.status}</span>
+                  {decision && <span>Payable {decision.approvedMinutes ?? "—"} min</span>}
+                </p>
+                {decision?.note && (
+                  <p>
+                    Manager note: <span data-i18n-ignore="">{decision.note}</span>
+                  </p>
+                )}
+                {decides && ended && draft?.shiftId !== match.shift.id && (
+                  <div className="scheduling-actions">
+                    <button type="button" className="secondary-button" disabled={saving || match.status !== "Recorded" || match.workedMinutes === null} onClick={() => openDraft(match, "approved")}>
+                      Approve recorded
+                    </button>
+                    <button type="button" className="secondary-button" disabled={saving} onClick={() => openDraft(match, "corrected")}>
+                      Correct
+                    </button>
+                    <button type="button" className="secondary-button" disabled={saving} onClick={() => openDraft(match, "rejected")}>
+                      Reject
+                    </button>
+                  </div>
+                )}
+                {decides && draft?.shiftId === match.shift.id && (
+                  <form
+                    className="scheduling-form"
+                    onSubmit={(event) => {
+                      event.preventDefault();
+                      void save();
+                    }}
+                  >
+                    <fieldset disabled={saving}>
+                      <legend>New decision</legend>
+                      <label>
+                        Decision
+                        <select value={draft.decision} onChange={(event) => setDraft({ ...draft, decision: event.target.value as TimesheetDecisionKind })}>
+                          {(Object.keys(decisionLabels) as TimesheetDecisionKind[]).map((kind) => (
+                            <option key={kind} value={kind}>
+                              {decisionLabels[kind]}
+                            </option>
+                          ))}
+                        </select>
+                      </label>
+                      <label>
+                        Payable minutes
+                        <input type="number" min={0} max={1440} step={1} value={draft.minutes} onChange={(event) => setDraft({ ...draft, minutes: event.target.value })} />
+                      </label>
+                      <label>
+                        Audit note
+                        <textarea
+                          value={draft.note}
+                          maxLength={1000}
+                          placeholder={draft.decision === "approved" ? "Optional" : "Required reason"}
+                          onChange={(event) => setDraft({ ...draft, note: event.target.value })}
+                        />
+                      </label>
+                      <div className="scheduling-actions">
+                        <button type="submit" className="primary-button">
+                          {saving ? "Saving…" : "Save decision"}
+                        </button>
+                        <button type="button" className="secondary-button" onClick={() => setDraft(null)}>
+                          Cancel
+                        </button>
+                      </div>
+                    </fieldset>
+                  </form>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
