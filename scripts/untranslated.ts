@@ -20,6 +20,9 @@ export const ENGLISH_BY_DESIGN: ReadonlySet<string> = new Set([
   "Mini LED", "LED", "OLED", "Pellix", "Zarnet",
   // Sample records of the design previews and of local development.
   "Sara Promoter", "Store Maarif", "1 Boulevard Maarif", "Omar Manager", "Salma Bennani", "Casablanca Maarif",
+  // Column headers of generated files (timesheet payroll CSV, survey responses CSV), which stay English.
+  "Shift ID", "Gross minutes", "Unpaid break minutes", "Net raw minutes", "Attendance status", "Approval status", "Approved minutes",
+  "Decision time", "Submitted at (UTC)",
   // Code the extractor reads as text: a media query, and the device double's own failure.
   "(prefers-reduced-motion: reduce)", "File does not exist.",
   // The brand presentation: an on-demand module that no route opens.

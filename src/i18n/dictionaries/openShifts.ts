@@ -84,4 +84,12 @@ export const OpenShiftTranslations: TranslationTable = tableFromTriples({
   "Open Schedule to review your request.": ["Ouvrez Planning pour revoir votre demande.", "حلّ البرنامج باش تراجع الطلب ديالك.", "افتح الجدول لمراجعة طلبك."],
   "Open shift cancelled": ["Service ouvert annulé", "الخدمة المفتوحة تلغات", "أُلغيت المناوبة المفتوحة"],
   "The open shift was cancelled. Your schedule has not changed.": ["Le service ouvert a été annulé. Votre planning n’a pas changé.", "الخدمة المفتوحة تلغات. البرنامج ديالك ما تبدلش.", "أُلغيت المناوبة المفتوحة. لم يتغير جدولك."],
+  "Close requests": ["Fermer les demandes", "سد الطلبات", "إغلاق الطلبات"],
+  "No requests for this offer yet.": ["Aucune demande pour cette offre pour l’instant.", "مازال ما كاين حتى طلب على هاد العرض.", "لا توجد طلبات لهذا العرض بعد."],
+  "The assigned dated shift was cancelled.": ["Le service daté attribué a été annulé.", "النوبة المؤرخة اللي تعطات تلغات.", "أُلغيت المناوبة المؤرخة المسندة."],
+  "Your open shift request was declined.": ["Votre demande de service ouvert a été refusée.", "الطلب ديالك على النوبة المفتوحة ترفض.", "رُفض طلبك للمناوبة المتاحة."],
+  "Open shift request not selected": ["Demande de service ouvert non retenue", "الطلب على النوبة المفتوحة ما تختارش", "لم يُختر طلب المناوبة المتاحة"],
+  "Another request was selected for this open shift.": ["Une autre demande a été retenue pour ce service ouvert.", "تختار طلب آخر لهاد النوبة المفتوحة.", "اختير طلب آخر لهذه المناوبة المتاحة."],
+  "Open shift assigned": ["Service ouvert attribué", "النوبة المفتوحة تعطات ليك", "أُسندت المناوبة المتاحة"],
+  "Your open shift request was approved. The shift is in your schedule.": ["Votre demande de service ouvert a été approuvée. Le service est dans votre planning.", "الطلب ديالك على النوبة المفتوحة تقبل. النوبة راها فالبرنامج ديالك.", "تمت الموافقة على طلبك للمناوبة المتاحة. المناوبة في جدولك."],
 });

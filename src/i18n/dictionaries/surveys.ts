@@ -76,4 +76,5 @@ export const SurveyTranslations: TranslationTable = tableFromRows([
   ["Response was not saved. Refresh to check whether the survey is still open or already answered.", "La réponse n’a pas été enregistrée. Actualisez pour vérifier si l’enquête est encore ouverte ou déjà répondue.", "الجواب ما تسجلش. حدّث باش تشوف واش الاستبيان مازال محلول ولا جاوبتي ديجا.", "لم يُحفظ الرد. حدّث للتحقق مما إذا كان الاستبيان مفتوحًا أو تمت الإجابة عنه."],
   ["Survey status was not saved. Please refresh and retry.", "Le statut de l’enquête n’a pas été enregistré. Actualisez et réessayez.", "حالة الاستبيان ما تسجلاتش. حدّث و عاود.", "لم تُحفظ حالة الاستبيان. حدّث وأعد المحاولة."],
   ["Survey results could not be loaded. Please retry.", "Les résultats n’ont pas pu être chargés. Réessayez.", "ما قدرناش نشارجيو النتائج. عاود.", "تعذر تحميل نتائج الاستبيان. أعد المحاولة."],
+  ["Recipients ·", "Destinataires ·", "المرسل ليهم ·", "المستلمون ·"],
 ]);
