@@ -1,5 +1,5 @@
 import { ArrowLeft, Camera, Check, LocateFixed, RotateCcw, ShieldCheck, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { CaptureSaveResult } from "../app/submitCapture";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { CheckLocationMap } from "./CheckLocationMap";
@@ -223,8 +223,11 @@ export function AttendanceCapture({ type, profile, onCancel, onSubmit }: Attenda
           {position && (
             <ul className="capture__chips">
               <li>GPS accuracy ±{Math.round(position.accuracy)} m</li>
-              <li data-i18n-ignore="">
-                Current GPS {position.latitude.toFixed(5)}, {position.longitude.toFixed(5)}
+              <li>
+                {t("Current GPS")}{" "}
+                <span data-i18n-ignore="">
+                  {position.latitude.toFixed(5)}, {position.longitude.toFixed(5)}
+                </span>
               </li>
               {position.distanceFromStore !== null && <li>{Math.round(position.distanceFromStore)} m from assigned store point</li>}
             </ul>
@@ -348,14 +351,25 @@ function ProgressMark({ label, number, done, current }: { label: string; number:
   );
 }
 
-/** The location step's explanation of the shown fix. */
-function locationText(position: PositionCheck | null, profile: PromoterProfile, t: (text: string) => string): string {
+/** The location step's explanation of the shown fix; the fixed words and the values are separate nodes, so each piece is translated. */
+function locationText(position: PositionCheck | null, profile: PromoterProfile, t: (text: string) => string): ReactNode {
   if (!position) return t("Keep this screen open while we request a precise GPS position.");
   switch (position.status) {
     case "verified":
-      return `Your phone reports a position within the ${captureRadiusMeters(profile)} m boundary saved for ${profile.storeName}. The server checks it again when uploaded.`;
+      return (
+        <>
+          {t("Your phone reports a position within the")} {captureRadiusMeters(profile)} {t("m boundary saved for")}{" "}
+          <span data-i18n-ignore="">{profile.storeName}</span>
+          {t(". The server checks it again when uploaded.")}
+        </>
+      );
     case "outside":
-      return `You appear ${new Intl.NumberFormat().format(position.distanceFromStore ?? 0)} m from ${profile.storeName}. The record will be marked for review.`;
+      return (
+        <>
+          {t("You appear")} {new Intl.NumberFormat().format(position.distanceFromStore ?? 0)} {t("m from")} <span data-i18n-ignore="">{profile.storeName}</span>
+          {t(". The record will be marked for review.")}
+        </>
+      );
     case "low-accuracy":
       return t(
         "The GPS reading is not precise enough for a fair store decision. Try again outdoors or near a window; you can still record attendance for manager review.",

@@ -88,6 +88,26 @@ describe("LanguageProvider and LanguageSwitcher", () => {
     expect(document.documentElement.lang).toBe("ary");
   });
 
+  test("a translated language loads the dictionaries, then the page and t render in it", async () => {
+    function Greeting() {
+      return <h1>{useLanguage().t("Sign out")}</h1>;
+    }
+    render(
+      <LanguageProvider>
+        <LanguageSwitcher />
+        <p>Sign in</p>
+        <Greeting />
+      </LanguageProvider>,
+    );
+    act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Language" }), { target: { value: "fr" } }));
+    expect(await screen.findByText("Se connecter")).toBeTruthy();
+    expect(screen.getByRole("heading").textContent).toBe("Se déconnecter");
+    // The switcher's own label is translated too.
+    act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Langue" }), { target: { value: "en" } }));
+    await screen.findByText("Sign in");
+    expect(screen.getByRole("heading").textContent).toBe("Sign out");
+  });
+
   test("outside a provider the context answers English", () => {
     let t: (text: string) => string = () => "";
     function Probe() {

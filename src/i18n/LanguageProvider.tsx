@@ -1,7 +1,7 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { LANGUAGE_STORAGE_KEY, readStoredLanguage, textDirectionFor, type LanguageCode } from "./language";
 import { PageTranslator, type AttributeMemory, type TextMemory } from "./pageTranslator";
-import { translateText } from "./translate";
+import { dictionariesInstalled, loadDictionaries, subscribeToDictionaries, translateText } from "./translate";
 
 export interface LanguageContextValue {
   locale: LanguageCode;
@@ -26,6 +26,13 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   // The memories outlive each translator, so that the next one finds every node's English source.
   const memories = useRef<{ text: TextMemory; attributes: AttributeMemory } | null>(null);
   memories.current ??= { text: new WeakMap(), attributes: new WeakMap() };
+  // A translated language fetches the dictionaries; their arrival renders the screens and the page again.
+  const ready = useSyncExternalStore(subscribeToDictionaries, dictionariesInstalled, dictionariesInstalled);
+  useEffect(() => {
+    if (locale !== "en" && !ready) loadDictionaries().catch(() => {
+      // Without its dictionaries the page stays English; the next language choice tries again.
+    });
+  }, [locale, ready]);
 
   useEffect(() => {
     const root = document.documentElement;
@@ -38,8 +45,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     }
     const { text, attributes } = memories.current!;
     return PageTranslator(locale, translateText, text, attributes);
-  }, [locale]);
+  }, [locale, ready]);
 
-  const value = useMemo<LanguageContextValue>(() => ({ locale, setLocale, t: (text) => translateText(locale, text) }), [locale]);
+  const value = useMemo<LanguageContextValue>(() => ({ locale, setLocale, t: (text) => translateText(locale, text) }), [locale, ready]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }

@@ -15,7 +15,7 @@ import { SurveyTranslations } from "./dictionaries/surveys";
 import { mapFromJson, tableFromMerges, tableFromRows, type TranslationTable } from "./dictionaries/tables";
 import { TaskTranslations } from "./dictionaries/tasks";
 import { TrainingTranslations } from "./dictionaries/training";
-import { lookupChains, lookUpTranslation, translateText } from "./translate";
+import { loadDictionaries, lookupChains, lookUpTranslation, translateText } from "./translate";
 
 const empty = (): TranslationTable => tableFromRows([]);
 
@@ -102,8 +102,11 @@ describe("dictionary lookup order", () => {
     expect(translationSources.arabicForDarija[1]).toBe(ShellTranslations.ar);
   });
 
-  test("with the dictionaries still empty every language shows English", () => {
+  test("until the dictionaries arrive every language shows English; then they answer", async () => {
     for (const language of ["en", "fr", "ary", "ar"] as const) expect(translateText(language, "Sign in")).toBe("Sign in");
+    await loadDictionaries();
+    expect(translateText("fr", "Sign in")).toBe(ShellTranslations.fr.get("Sign in"));
+    expect(translateText("en", "Sign in")).toBe("Sign in");
   });
 });
 

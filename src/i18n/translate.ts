@@ -1,4 +1,4 @@
-import { translationSources, type TranslationSources } from "./dictionaries";
+import type { TranslationSources } from "./dictionaries";
 import type { TranslationMap } from "./dictionaries/tables";
 import type { LanguageCode } from "./language";
 
@@ -27,10 +27,44 @@ export function lookUpTranslation(chains: LookupChains, language: LanguageCode, 
   return text;
 }
 
-// The dictionaries never change after start-up, so their chains are built once.
-const appChains = lookupChains(translationSources);
+// The dictionaries are far larger than the rest of the first load, and an English page needs none of them, so they
+// arrive as one on-demand module when a translated language is first chosen. Until then every text stays English.
+// Once installed they never change.
+let appChains: LookupChains = { fr: [], ary: [], ar: [] };
+let installed = false;
+let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
 
-/** The text in the given language, from the app's dictionaries. */
+/** Installs the dictionaries (once) and tells the language provider, which renders the page again with them. */
+export function installDictionaries(sources: TranslationSources): void {
+  if (installed) return;
+  installed = true;
+  appChains = lookupChains(sources);
+  for (const listener of listeners) listener();
+}
+
+/** Loads the dictionaries on first call; later calls answer the same promise. A failed load may be tried again. */
+export function loadDictionaries(): Promise<void> {
+  loading ??= import("./dictionaries").then(
+    (module) => installDictionaries(module.translationSources),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function dictionariesInstalled(): boolean {
+  return installed;
+}
+
+export function subscribeToDictionaries(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The text in the given language, from the app's dictionaries (English until they are loaded). */
 export function translateText(language: LanguageCode, text: string): string {
   return lookUpTranslation(appChains, language, text);
 }

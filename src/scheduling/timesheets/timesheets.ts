@@ -82,7 +82,8 @@ const isWhole = (minutes: number | null): minutes is number => minutes !== null 
 export function timesheetDecisionError(decision: TimesheetDecisionKind, minutes: number | null, note: string): string {
   if (decision === "approved" && !isWhole(minutes)) return "Recorded minutes are unavailable.";
   if (decision === "corrected" && (!isWhole(minutes) || minutes > 1440)) return "Corrected minutes must be a whole number from 0 to 1,440.";
-  if (decision !== "approved" && note.trim().length < 5) return `Explain why the timesheet is ${decision}.`;
+  // Each sentence is written out whole, so that it is found in the dictionaries.
+  if (decision !== "approved" && note.trim().length < 5) return decision === "corrected" ? "Explain why the timesheet is corrected." : "Explain why the timesheet is rejected.";
   return "";
 }
 

@@ -19,7 +19,7 @@ export function CountFigure({ count, suffix, unavailable = "Count unavailable", 
   const { t } = useLanguage();
   const known = typeof count === "number";
   return (
-    <strong role="img" className={className} aria-label={known ? `${count}${t(suffix)}` : t(unavailable)}>
+    <strong role="img" className={className} aria-label={known ? `${count} ${t(suffix)}` : t(unavailable)}>
       {known ? count : "—"}
     </strong>
   );
@@ -59,7 +59,7 @@ export function ApprovalCenter({ attendanceCount, from, to, onNavigate }: Approv
               <Icon size={18} aria-hidden="true" />
               <small>{t(label)}</small>
               <span>{detail}</span>
-              <CountFigure count={count} suffix=" items" />
+              <CountFigure count={count} suffix="items" />
             </button>
           );
         })}

@@ -27,7 +27,7 @@ export function ManagerWorklist({ attendanceCount, onNavigate }: ManagerWorklist
           <h2>{t("Decisions waiting for you")}</h2>
           <p>{t("Live records in your management scope. Attendance follows the selected filters.")}</p>
         </div>
-        <CountFigure className="worklist__total" count={total} suffix=" pending items" unavailable="Pending total unavailable" />
+        <CountFigure className="worklist__total" count={total} suffix="pending items" unavailable="Pending total unavailable" />
         <button type="button" className="icon-button" aria-label={t("Refresh worklist")} disabled={loading} onClick={reload}>
           <RefreshCw size={18} aria-hidden="true" className={loading ? "spin" : undefined} />
         </button>
@@ -47,7 +47,7 @@ export function ManagerWorklist({ attendanceCount, onNavigate }: ManagerWorklist
             <button key={key} type="button" className="worklist__tile" onClick={() => onNavigate(destination)}>
               <Icon size={16} aria-hidden="true" />
               <span>{t(label)}</span>
-              <CountFigure count={count} suffix=" pending" />
+              <CountFigure count={count} suffix="pending" />
               <ArrowRight size={14} aria-hidden="true" />
             </button>
           );

@@ -1,6 +1,7 @@
 import { CalendarDays } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { useLanguage } from "../../../i18n/LanguageProvider";
 import { createScheduleTemplate, loadScheduleTemplates, loadWeekSchedule, saveWeekSchedule, type ScheduleTemplate } from "../../../scheduling/backend";
 import { messageOf, reuseWeekPattern, weekdayNames, type ScheduleDay } from "../../../scheduling/rules";
 import "../../../scheduling/scheduling.css";
@@ -24,6 +25,8 @@ const TEMPLATE_SAVED = "Template saved for this division. It did not change any 
 
 /** One promoter's recurring week as a draft: edited, copied from a colleague or a division template, then saved. */
 export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview = false }: WeeklyScheduleEditorProps) {
+  // The day fields' names are composed in attributes, so their pieces are translated here.
+  const { t } = useLanguage();
   const active = directory.filter((entry) => entry.active);
   const [selectedId, setSelectedId] = useState("");
   const selected = active.find((entry) => entry.userId === selectedId);
@@ -289,13 +292,13 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
                     <tr key={day.weekday}>
                       <th scope="row">{label}</th>
                       <td>
-                        <input type="checkbox" aria-label={`${label} day off`} checked={day.is_day_off} onChange={(event) => change(day.weekday, { is_day_off: event.target.checked })} />
+                        <input type="checkbox" aria-label={`${t(label)} ${t("day off")}`} checked={day.is_day_off} onChange={(event) => change(day.weekday, { is_day_off: event.target.checked })} />
                       </td>
                       {TIME_FIELDS.map(({ key, suffix }) => (
                         <td key={key}>
                           <input
                             type="time"
-                            aria-label={`${label} ${suffix}`}
+                            aria-label={`${t(label)} ${t(suffix)}`}
                             value={timeFieldValue(day[key])}
                             disabled={day.is_day_off}
                             onChange={(event) => change(day.weekday, { [key]: timeFromField(event.target.value) })}
