@@ -5,7 +5,7 @@ import { ShiftChangeRequests } from "../../../scheduling/changes/ShiftChangeRequ
 import { useLatestLoad } from "../../../scheduling/useLatestLoad";
 
 /** The start of a shift as the queue names it, in Casablanca time and the same form in every language. */
-export const queueShiftStart = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
+const queueShiftStart = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
 
 /**
  * The pending shift changes within the caller's scope, each decided in place. Every confirmed decision, and
