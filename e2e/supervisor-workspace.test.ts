@@ -8,8 +8,8 @@ import { clientAs } from "../platform/test/fixtures";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 
 // The division supervisor's phone workspace: only KP promoters, tasks and attendance; the photo proof on request;
-// the 31-day limit; the hosted team screens (tasks, forms, onboarding, training, open shifts) showing and working
-// on KP's work only; the backend refusing JN rows to the same token; deactivation.
+// the 31-day limit; the hosted team screens (surveys, tasks, forms, onboarding, training, events, open shifts)
+// showing and working on KP's work only; the backend refusing JN rows to the same token; deactivation.
 
 const UNVERIFIED = "Supervisor access could not be verified. Connect and sign in again.";
 const checkScreen = (page: Page) => expectAccessible(page);
@@ -104,7 +104,7 @@ describeWithBrowser("supervisor workspace", () => {
   const tab = (page: Page, name: string) => page.getByRole("navigation", { name: "Supervisor navigation" }).getByRole("button", { name, exact: true }).click();
   const figure = (page: Page, label: string) => page.getByRole("button", { name: new RegExp(`${label}$`) }).locator("strong");
 
-  /** KSV-KP-01 signed in on a phone-sized page, its login ID typed in lower case. */
+  /** KSV-KP-01 signed in on a phone-sized page, typing its ID in lower case. */
   async function supervisorPage(): Promise<Page> {
     const page = await app.page({ reducedMotion: "reduce" });
     await page.setViewportSize({ width: 390, height: 844 });
@@ -115,6 +115,8 @@ describeWithBrowser("supervisor workspace", () => {
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     return page;
   }
+  /** A collapsible team card of "My workspace", by its title. */
+  const card = (page: Page, title: string) => page.locator(".ksv-team").filter({ has: page.locator(":scope > summary", { hasText: title }) });
 
   test("a KP supervisor works its division only, on the phone", async () => {
     const page = await supervisorPage();
@@ -163,24 +165,23 @@ describeWithBrowser("supervisor workspace", () => {
     await page.locator(".ksv-team summary", { hasText: "Team tasks" }).click();
     await page.getByRole("article", { name: "Face the KP shelf", exact: true }).waitFor();
     expect(await page.getByRole("article", { name: "Face the JN shelf", exact: true }).count()).toBe(0);
-    const card = (title: string) => page.locator(".ksv-team").filter({ has: page.locator(":scope > summary", { hasText: title }) });
-    const openCard = (title: string) => card(title).locator(":scope > summary").click();
+    const openCard = (title: string) => card(page, title).locator(":scope > summary").click();
 
     // Forms: KP's submission only, approved here.
     await openCard("Team forms");
-    const form = card("Team forms").getByRole("listitem").filter({ has: page.getByRole("heading", { name: "KP shelf form" }) });
+    const form = card(page, "Team forms").getByRole("listitem").filter({ has: page.getByRole("heading", { name: "KP shelf form" }) });
     await form.waitFor();
-    expect(await card("Team forms").getByRole("heading", { name: "JN shelf form" }).count()).toBe(0);
+    expect(await card(page, "Team forms").getByRole("heading", { name: "JN shelf form" }).count()).toBe(0);
     await form.getByRole("button", { name: "Approve" }).click();
-    await card("Team forms").getByText("Submission approved.").waitFor();
+    await card(page, "Team forms").getByText("Submission approved.").waitFor();
 
     // Onboarding: KP's plan only.
     await openCard("Team onboarding");
-    await card("Team onboarding").getByRole("heading", { name: "KP first week" }).waitFor();
-    expect(await card("Team onboarding").getByRole("heading", { name: "JN first week" }).count()).toBe(0);
+    await card(page, "Team onboarding").getByRole("heading", { name: "KP first week" }).waitFor();
+    expect(await card(page, "Team onboarding").getByRole("heading", { name: "JN first week" }).count()).toBe(0);
 
     // Training: KP's course only; a new course goes to the one KP promoter the composer offers.
-    const training = card("Team training");
+    const training = card(page, "Team training");
     await openCard("Team training");
     await training.getByRole("heading", { name: "KP display course" }).waitFor();
     expect(await training.getByRole("heading", { name: "JN display course" }).count()).toBe(0);
@@ -307,6 +308,89 @@ describeWithBrowser("supervisor workspace", () => {
     });
     expect(listed.status).toBe(200);
     expect([...new Set(((await listed.json()) as { department: string }[]).map((row) => row.department))]).toEqual(["KP"]);
+    await page.context().close();
+  });
+
+  test("the hosted survey and event screens work for KP, on the phone", async () => {
+    const salma = await userOf(promoterEmail("KP-00124", app.platform.settings));
+    const page = await supervisorPage();
+    await page.getByRole("heading", { name: "Division overview" }).waitFor();
+    await tab(page, "More");
+    await page.getByRole("heading", { name: "My workspace" }).waitFor();
+    const button = (name: string) => page.getByRole("button", { name, exact: true });
+
+    // A survey to the one KP promoter the composer offers; her answer shows in the named results.
+    const surveys = card(page, "Surveys");
+    await surveys.locator(":scope > summary").click();
+    await surveys.getByText("No surveys yet").waitFor();
+    await button("Create survey").click();
+    await surveys.getByLabel("Title").fill("Shelf mood");
+    await surveys.getByLabel("Question text").fill("How full is the shelf?");
+    await surveys.getByLabel("Answer type").selectOption("rating");
+    const closes = await page.evaluate(() => {
+      const d = new Date(Date.now() + 48 * 3_600_000);
+      const p = (n: number) => String(n).padStart(2, "0");
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+    });
+    await surveys.getByLabel("Closes").fill(closes);
+    expect(await surveys.getByRole("checkbox", { name: /·/ }).count()).toBe(1);
+    await surveys.getByRole("checkbox", { name: /^Salma Bennani/ }).check();
+    await checkScreen(page);
+    await button("Publish survey").click();
+    await surveys.getByText("Survey published. Recipients can answer in Work.").waitFor();
+    await surveys.getByText("0 / 1 responses").waitFor();
+    const [survey] = (
+      await app.platform.db.query<{ id: string; promoters: string[] }>(
+        "select s.id::text, array_agg(p.employee_id) as promoters from public.workforce_surveys s join public.workforce_survey_recipients r on r.survey_id = s.id join public.promoter_profiles p on p.user_id = r.promoter_user_id where s.title = 'Shelf mood' group by s.id",
+      )
+    ).rows;
+    expect(survey.promoters).toEqual(["KP-00124"]);
+    const questionId = ((await app.platform.db.query<{ q: string }>("select questions -> 0 ->> 'id' as q from public.workforce_surveys where id = $1", [survey.id])).rows[0]).q;
+    expect((await clientAs(app.platform, salma).rpc("submit_workforce_survey", { target_survey: survey.id, survey_answers: { [questionId]: 4 } })).error).toBeNull();
+    await button("Refresh surveys").click();
+    await surveys.getByText("1 / 1 responses").waitFor();
+    await surveys.locator(".notification-row", { hasText: "Shelf mood" }).click();
+    await surveys.getByText("Named responses · 1 / 1").waitFor();
+    await checkScreen(page);
+
+    // An event for the one KP promoter the editor offers; it is created at version 1 and can be changed.
+    const events = card(page, "Events");
+    await events.locator(":scope > summary").click();
+    await events.getByText("Create an event").click();
+    const [day] = (await app.platform.db.query<{ day: string }>("select to_char((now() + interval '3 days') at time zone 'Africa/Casablanca', 'YYYY-MM-DD') as day")).rows;
+    await events.getByLabel("Title").fill("KP morning briefing");
+    await events.getByLabel("Venue or meeting link").fill("KP-01 back office");
+    for (const [group, time] of [
+      ["Starts · Casablanca", "09:00"],
+      ["Ends · Casablanca", "09:45"],
+    ]) {
+      const field = events.getByRole("group", { name: group });
+      await field.getByLabel("Event date").fill(day.day);
+      await field.getByLabel("Event time").fill(time);
+    }
+    const invited = events.getByRole("listbox", { name: "Invited promoters" });
+    expect(await invited.locator("option").allTextContents()).toEqual(["Salma Bennani · KP-00124"]);
+    await invited.selectOption({ label: "Salma Bennani · KP-00124" });
+    await checkScreen(page);
+    await button("Create event").click();
+    await events.getByText("Event created. Invited promoters receive an inbox notification.").waitFor();
+    const item = events.locator(".comm-item", { hasText: "KP morning briefing" });
+    await item.getByText("Version 1", { exact: false }).waitFor();
+    await checkScreen(page);
+    await item.getByRole("button", { name: "Edit / reschedule" }).click();
+    await item.getByLabel("Title").fill("KP morning briefing (room 2)");
+    await button("Save invitation").click();
+    await events.getByText("Event updated. Previous replies are kept; scheduled invitations require a new reply.").waitFor();
+    const invitees = await app.platform.db.query<{ title: string; revision: number; promoter: string }>(
+      "select e.title, e.revision, p.employee_id as promoter from public.workforce_events e join public.workforce_event_invitees i on i.event_id = e.id join public.promoter_profiles p on p.user_id = i.promoter_user_id",
+    );
+    expect(invitees.rows).toEqual([{ title: "KP morning briefing (room 2)", revision: 2, promoter: "KP-00124" }]);
+
+    // Refresh rebuilds both screens closed, and they load again.
+    await page.getByRole("button", { name: "Refresh", exact: true }).click();
+    expect(await surveys.evaluate((element) => (element as HTMLDetailsElement).open)).toBe(false);
+    await surveys.locator(":scope > summary").click();
+    await surveys.getByText("1 / 1 responses").waitFor();
     await page.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { addDays } from "../../src/backend/dates";
 import { withClaims } from "./database";
-import { addStore } from "../test/fixtures";
+import { addPeople, addStore } from "../test/fixtures";
 import { databaseFlavours } from "../test/harness";
 import { TEAM_NAMES, useTeam, type TeamName } from "../test/team";
 
@@ -351,6 +351,36 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       const later = freshDay();
       const future = await planShift(`${later}T09:00`, `${later}T17:00`);
       expect((await save("manager", future, "rejected", 0, "Not there")).error?.message).toBe("This shift has not ended yet.");
+    });
+
+    test("the history refuses changes, yet an account with decisions can still be removed", async () => {
+      const db = team.p.db;
+      const people = await addPeople(db, { leaver: { role: "promoter", division: "KP" }, decider: { role: "manager" } });
+      const { rows } = await db.query<{ id: string }>(
+        "insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, '2026-09-01T09:00Z', '2026-09-01T17:00Z', 480) returning id::text",
+        [people.leaver.id, storeKP],
+      );
+      const decide = (promoter: string, shift: string) =>
+        db.query(
+          `insert into public.timesheet_decisions (id, scheduled_shift_id, promoter_user_id, decision, approved_minutes, raw_status, decided_by, shift_starts_at, shift_ends_at)
+           values ($1, $2, $3, 'rejected', 0, 'Recorded', $4, '2026-09-01T09:00Z', '2026-09-01T17:00Z')`,
+          [randomUUID(), shift, promoter, people.decider.id],
+        );
+      await decide(people.leaver.id, rows[0].id);
+      const kept = await endedShift();
+      await decide(team.id("salma"), kept.id);
+      const refused = (sql: string) => db.query(sql).then(() => "done", (e: Error) => e.message);
+      for (const sql of [
+        `delete from public.timesheet_decisions where promoter_user_id = '${people.leaver.id}'`,
+        `update public.timesheet_decisions set decided_by = null where decided_by = '${people.decider.id}'`,
+        "truncate public.timesheet_decisions",
+      ]) {
+        expect([sql, await refused(sql)]).toEqual([sql, "Timesheet decisions cannot be changed or removed."]);
+      }
+      await db.query("delete from auth.users where id = any($1::uuid[])", [[people.leaver.id, people.decider.id]]);
+      expect(await count("public.timesheet_decisions where promoter_user_id = $1", [people.leaver.id])).toBe(0);
+      const { rows: left } = await db.query<{ decided_by: string | null }>("select decided_by from public.timesheet_decisions where scheduled_shift_id = $1", [kept.id]);
+      expect(left).toEqual([{ decided_by: null }]);
     });
   });
 });

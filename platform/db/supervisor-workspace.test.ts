@@ -8,8 +8,8 @@ import { withClaims, type Database } from "./database";
 // The approval queues' exact head counts and the supervisor workspace's reads, asked the way the staff
 // workspaces ask them: each caller counts and reads only its own scope, a supervisor only its division,
 // an inactive supervisor nothing; a supervisor writes nothing outside its division. The team screens the
-// workspace hosts (tasks, forms, training, onboarding, open shifts) and the approval center's shift-change
-// queue are read and written the same way.
+// workspace hosts (surveys, tasks, forms, training, onboarding, events, open shifts) and the approval center's
+// shift-change queue are read and written the same way.
 
 const PEOPLE = {
   promoterKP: { role: "promoter", division: "KP" },
@@ -46,7 +46,15 @@ interface World {
   store: string;
   /** The Casablanca date ten days ahead, the day of the open shifts. */
   soon: string;
+  /** A survey and an event of each owner, answered by their promoters. */
+  surveys: Record<Owner, string>;
+  events: Record<Owner, string>;
 }
+
+type Owner = Supervisor | "manager";
+/** Whom each owner's survey and event address: a supervisor its division's promoter, the manager both. */
+const ADDRESSED: Record<Owner, Promoter[]> = { ksvKP: ["promoterKP"], ksvJN: ["promoterJN"], ksvOff: ["promoterKP"], manager: ["promoterKP", "promoterJN"] };
+const SURVEY_QUESTIONS = [{ id: randomUUID(), prompt: "Stock level?", type: "rating", required: true, options: [] }];
 
 type Supervisor = "ksvKP" | "ksvJN" | "ksvOff";
 const QUESTION = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
@@ -149,7 +157,39 @@ async function buildWorld(db: Database): Promise<World> {
     offerClaims[promoter] = randomUUID();
     await db.query("insert into public.open_shift_claims (id, offer_id, promoter_user_id) values ($1, $2, $3)", [offerClaims[promoter], offer, user]);
   }
-  return { people, submitted, ksvTasks, forms, templates, tomorrow, shiftChanges, offerClaims, store, soon };
+  // Surveys and events through the procedures the screens call; the inactive supervisor's were made while it was
+  // still active, so they are written here directly.
+  const surveys = {} as World["surveys"];
+  const events = {} as World["events"];
+  for (const owner of ["ksvKP", "ksvJN", "ksvOff", "manager"] as const) {
+    const members = ADDRESSED[owner].map((promoter) => people[promoter].id);
+    surveys[owner] = randomUUID();
+    events[owner] = randomUUID();
+    if (owner === "ksvOff") {
+      await db.query(
+        `with s as (insert into public.workforce_surveys (id, title, questions, closes_at, created_by) values ($1, 'Own survey', $3, now() + interval '2 days', $4) returning id),
+              e as (insert into public.workforce_events (id, title, starts_at, ends_at, created_by) values ($2, 'Own event', now() + interval '1 day', now() + interval '26 hours', $4) returning id),
+              r as (insert into public.workforce_survey_recipients select s.id, m from s, unnest($5::uuid[]) m)
+         insert into public.workforce_event_invitees select e.id, m from e, unnest($5::uuid[]) m`,
+        [surveys[owner], events[owner], JSON.stringify(SURVEY_QUESTIONS), people[owner].id, members],
+      );
+      continue;
+    }
+    await withClaims(db, { role: "authenticated", sub: people[owner].id }, async (tx) => {
+      await tx.query("select public.create_workforce_survey($1, 'Shelf survey', '', $2, now() + interval '2 days', $3)", [surveys[owner], JSON.stringify(SURVEY_QUESTIONS), members]);
+      await tx.query("select public.create_workforce_event($1, 'Briefing', '', 'Back office', now() + interval '1 day', now() + interval '26 hours', $2)", [events[owner], members]);
+    });
+  }
+  for (const promoter of PROMOTERS) {
+    await withClaims(db, { role: "authenticated", sub: people[promoter].id }, async (tx) => {
+      for (const owner of ["ksvKP", "ksvJN", "manager"] as const) {
+        if (!ADDRESSED[owner].includes(promoter)) continue;
+        await tx.query("select public.submit_workforce_survey($1, $2)", [surveys[owner], JSON.stringify({ [SURVEY_QUESTIONS[0].id]: 4 })]);
+        await tx.query("select public.respond_workforce_event($1, 1, 'going')", [events[owner]]);
+      }
+    });
+  }
+  return { people, submitted, ksvTasks, forms, templates, tomorrow, shiftChanges, offerClaims, store, soon, surveys, events };
 }
 
 // The promoters whose rows each actor reads, and the supervisors whose manager tasks and profiles it reads.
@@ -399,5 +439,132 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     const { rows } = await platform.db.query<{ done: boolean }>("select completed_at is not null as done from public.ksv_tasks where id = $1", [task]);
     expect(rows[0].done).toBe(allowed);
     await platform.db.query("update public.ksv_tasks set completed_at = null where id = $1", [task]);
+  });
+
+  // The surveys and events each actor lists: a promoter those addressed to it, a staff member those it made;
+  // an inactive supervisor, an analyst and a visitor are refused.
+  const COMMUNICATION_LISTS: Record<Actor, Owner[] | null> = {
+    promoterKP: ["ksvKP", "ksvOff", "manager"],
+    ksvKP: ["ksvKP"],
+    ksvJN: ["ksvJN"],
+    ksvOff: null,
+    analyst: null,
+    manager: ["manager"],
+    admin: [],
+    anon: null,
+  };
+  const listSurveys = (client: SupabaseClient) => client.rpc("list_workforce_surveys", { page_offset: 0, page_size: 20 });
+  const listEvents = (client: SupabaseClient) =>
+    client.rpc("list_workforce_events", { page_offset: 0, page_size: 20, query_text: "", event_filter: "all", from_date: null, through_date: null });
+  const ownersOf = (ids: string[], of: Record<Owner, string>) => sorted(ids.map((id) => (Object.keys(of) as Owner[]).find((owner) => of[owner] === id) ?? id));
+
+  test.each(ACTORS)("%s lists the surveys and events of its own scope, their invitees and replies within it", async (actor) => {
+    const expected = COMMUNICATION_LISTS[actor];
+    const [surveys, events] = await Promise.all([listSurveys(as(actor)), listEvents(as(actor))]);
+    if (expected === null) {
+      expect(surveys.error).not.toBeNull();
+      expect(events.error).not.toBeNull();
+      return;
+    }
+    expect(surveys.error).toBeNull();
+    expect(events.error).toBeNull();
+    const surveyItems = surveys.data.items as { id: string; can_manage: boolean; response_count: number }[];
+    expect(ownersOf(surveyItems.map((item) => item.id), world.surveys)).toEqual(sorted(expected));
+    const eventItems = events.data.events as { id: string; can_manage: boolean }[];
+    expect(ownersOf(eventItems.map((item) => item.id), world.events)).toEqual(sorted(expected));
+    const staff = actor !== "promoterKP";
+    expect([...surveyItems, ...eventItems].every((item) => item.can_manage === staff)).toBe(true);
+    if (staff) expect(surveyItems.map((item) => item.response_count)).toEqual(expected.map((owner) => ADDRESSED[owner].length));
+    const people = [...events.data.invitees, ...events.data.responses].map((row: { promoter_user_id: string }) => promoterOf(row.promoter_user_id));
+    expect(sorted([...new Set(people)])).toEqual(sorted(expected.length === 0 ? [] : SCOPE[actor].promoters));
+  });
+
+  // Who reads the named results, closes the survey and changes the event of each owner: its maker only, while
+  // active and while every recipient is within its management.
+  const OWNED: [Actor, Owner, boolean][] = [
+    ["ksvKP", "ksvKP", true],
+    ["ksvJN", "ksvJN", true],
+    ["manager", "manager", true],
+    ["ksvKP", "ksvJN", false],
+    ["ksvKP", "manager", false],
+    ["ksvOff", "ksvOff", false],
+    ["admin", "ksvKP", false],
+  ];
+
+  test.each(OWNED)("%s reading the survey results of %s: allowed %s", async (actor, owner, allowed) => {
+    const answer = await as(actor).rpc("workforce_survey_results", { target_survey: world.surveys[owner] });
+    if (!allowed) return expect(answer.error?.message).toBe("Survey not found.");
+    expect(answer.error).toBeNull();
+    expect(sorted(answer.data.map((row: { promoter_user_id: string }) => promoterOf(row.promoter_user_id)))).toEqual(sorted(ADDRESSED[owner]));
+  });
+
+  test.each(OWNED)("%s closing the survey of %s: allowed %s", async (actor, owner, allowed) => {
+    const survey = world.surveys[owner];
+    const answer = await as(actor).rpc("set_workforce_survey_status", { target_survey: survey, next_status: "closed" });
+    expect(answer.error?.message ?? null).toBe(allowed ? null : "Survey not found.");
+    const { rows } = await platform.db.query<{ status: string }>("select status from public.workforce_surveys where id = $1", [survey]);
+    expect(rows[0].status).toBe(allowed ? "closed" : "open");
+    await platform.db.query("update public.workforce_surveys set status = 'open' where id = $1", [survey]);
+  });
+
+  test.each(OWNED)("%s changing the event of %s: allowed %s", async (actor, owner, allowed) => {
+    const event = world.events[owner];
+    const before = (await platform.db.query<{ revision: number; starts: string; ends: string }>("select revision, platform.utc_text(starts_at) as starts, platform.utc_text(ends_at) as ends from public.workforce_events where id = $1", [event])).rows[0];
+    const answer = await as(actor).rpc("update_workforce_event", {
+      request_id: randomUUID(),
+      target_event: event,
+      expected_revision: before.revision,
+      event_title: "Briefing moved",
+      event_details: "",
+      event_venue: "Room 2",
+      event_start: before.starts,
+      event_end: before.ends,
+      next_status: "scheduled",
+    });
+    expect(answer.error?.message ?? null).toBe(allowed ? null : "Event not found.");
+    const { rows } = await platform.db.query<{ revision: number }>("select revision from public.workforce_events where id = $1", [event]);
+    expect(rows[0].revision).toBe(before.revision + (allowed ? 1 : 0));
+  });
+
+  test("a supervisor's own survey and event leave its hands when their promoter leaves the division", async () => {
+    await platform.db.query("update public.promoter_profiles set department = 'HJ' where user_id = $1", [world.people.promoterKP.id]);
+    try {
+      expect((await as("ksvKP").rpc("workforce_survey_results", { target_survey: world.surveys.ksvKP })).error?.message).toBe("Survey not found.");
+      const survey = (await listSurveys(as("ksvKP"))).data.items[0];
+      expect(survey).toMatchObject({ can_manage: false, response_count: 0, recipient_count: 0 });
+      const events = (await listEvents(as("ksvKP"))).data;
+      expect([events.events[0].can_manage, events.invitees, events.responses]).toEqual([false, [], []]);
+    } finally {
+      await platform.db.query("update public.promoter_profiles set department = 'KP' where user_id = $1", [world.people.promoterKP.id]);
+    }
+  });
+
+  test.each(ACTS)("%s publishing a survey and an event to %s: allowed %s", async (actor, promoter, allowed) => {
+    const [survey, event] = [randomUUID(), randomUUID()];
+    const hours = (n: number) => new Date(Date.now() + n * 3_600_000).toISOString();
+    const members = [world.people[promoter].id];
+    const published = await as(actor).rpc("create_workforce_survey", {
+      survey_id: survey,
+      survey_title: "Facing survey",
+      survey_description: "",
+      survey_questions: SURVEY_QUESTIONS,
+      deadline: hours(48),
+      member_ids: members,
+    });
+    const invited = await as(actor).rpc("create_workforce_event", {
+      event_id: event,
+      event_title: "Facing briefing",
+      event_details: "",
+      event_venue: "",
+      event_start: hours(24),
+      event_end: hours(25),
+      member_ids: members,
+    });
+    expect([published.error === null, invited.error === null]).toEqual([allowed, allowed]);
+    const { rows } = await platform.db.query<{ n: number }>(
+      "select (select count(*) from public.workforce_surveys where id = $1) + (select count(*) from public.workforce_events where id = $2) as n",
+      [survey, event],
+    );
+    expect(Number(rows[0].n)).toBe(allowed ? 2 : 0);
   });
 });

@@ -70,15 +70,27 @@ revoke insert, update, delete, truncate on public.timesheet_decisions from anon,
 create trigger timesheet_decisions_audit after insert or update or delete on public.timesheet_decisions
   for each row execute function platform.audit_change('id');
 
--- The history only grows, also against the server's own connection.
+-- The history only grows, also against the server's own connection. Removing an account is the one
+-- exception, carried out by the foreign keys one trigger level down: a promoter's decisions go with its
+-- account like its shifts and attendance, and a removed decider's decisions stay without its name. A
+-- statement-level guard would also refuse those cascades when they touch no row, so no account could go.
 create function platform.timesheet_decisions_keep() returns trigger
 language plpgsql set search_path = '' as $$
 begin
+  if tg_level = 'ROW' and pg_trigger_depth() > 1 then
+    if tg_op = 'DELETE' then
+      return old;
+    elsif new.decided_by is null and to_jsonb(new) - 'decided_by' = to_jsonb(old) - 'decided_by' then
+      return new;
+    end if;
+  end if;
   raise exception 'Timesheet decisions cannot be changed or removed.' using errcode = '42501';
 end
 $$;
 revoke execute on function platform.timesheet_decisions_keep() from public;
-create trigger timesheet_decisions_keep before update or delete or truncate on public.timesheet_decisions
+create trigger timesheet_decisions_keep before update or delete on public.timesheet_decisions
+  for each row execute function platform.timesheet_decisions_keep();
+create trigger timesheet_decisions_keep_whole before truncate on public.timesheet_decisions
   for each statement execute function platform.timesheet_decisions_keep();
 
 -- The reader's own rights apply, so the view shows only the decisions the table's rule lets it read.

@@ -8,10 +8,10 @@ vi.mock("./divisionData", async (importOriginal) => ({ ...(await importOriginal<
 vi.mock("../../backend/directory", async (importOriginal) => ({ ...(await importOriginal<object>()), completeSupervisorTask: fakes.completeSupervisorTask }));
 vi.mock("../../attendance/upload", () => ({ signedPhotoUrl: fakes.signedPhotoUrl }));
 // The hosted team screens are tested with their own features; here each records what it was given when created.
-const hosted = vi.hoisted(() => async (name: string) => {
+const hosted = vi.hoisted(() => async (name: string, exported = "default") => {
   const { useEffect } = await import("react");
   return {
-    default: (props: { management: boolean; preview: boolean; directory: { userId: string }[]; readOnly?: boolean }) => {
+    [exported]: (props: { management: boolean; preview: boolean; directory: { userId: string }[]; readOnly?: boolean }) => {
       const given = `${name} management=${props.management} preview=${props.preview} readOnly=${props.readOnly ?? "-"} directory=${props.directory.map((entry) => entry.userId)}`;
       useEffect(() => void fakes.mounted.push(given), []);
       return null;
@@ -22,6 +22,8 @@ vi.mock("../../tasks/TaskWorkspace", () => hosted("tasks"));
 vi.mock("../../tasks/forms/ConditionalFormsScreen", () => hosted("forms"));
 vi.mock("../../training/onboarding/OnboardingWorkspace", () => hosted("onboarding"));
 vi.mock("../../training/TrainingWorkspace", () => hosted("training"));
+vi.mock("../../communication/surveys/TeamSurveys", () => hosted("surveys", "TeamSurveys"));
+vi.mock("../../communication/events/EventWorkspace", () => hosted("events", "EventWorkspace"));
 vi.mock("../../retail/StoreIssuesScreen", () => ({ StoreIssuesScreen: () => null }));
 vi.mock("../../scheduling/openShifts/OpenShiftsScreen", async () => {
   const { useEffect } = await import("react");
@@ -89,12 +91,14 @@ test("My workspace creates its team screens, closed, for the division's director
   tab("More");
   await screen.findByText("Visit KP-01");
   expect([...document.querySelectorAll(".ksv-team")].map((card) => [card.querySelector("summary")!.textContent, (card as HTMLDetailsElement).open])).toEqual([
+    ["Surveys", false],
     ["Team tasks", false],
     ["Team forms", false],
     ["Team onboarding", false],
     ["Team training", false],
+    ["Events", false],
   ]);
-  const created = ["tasks", "forms", "onboarding", "training"].map((name) => `${name} management=true preview=false readOnly=- directory=p1`);
+  const created = ["surveys", "tasks", "forms", "onboarding", "training", "events"].map((name) => `${name} management=true preview=false readOnly=- directory=p1`);
   await vi.waitFor(() => expect([...fakes.mounted].sort()).toEqual([...created].sort()));
   fakes.mounted.length = 0;
   fireEvent.click(screen.getByRole("button", { name: "Refresh" }));

@@ -16,6 +16,8 @@ const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalF
 const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
 const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
 const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
+const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 
 type Tab = "home" | "attendance" | "coverage" | "issues" | "more";
 
@@ -29,10 +31,12 @@ const TABS: { id: Tab; label: string; icon: LucideIcon }[] = [
 
 /** The collapsible team screens of "My workspace", in order; every one gets the division's full directory. */
 const TEAM_SCREENS: { title: string; Screen: ComponentType<{ management: boolean; preview: boolean; directory: PromoterDirectoryEntry[] }> }[] = [
+  { title: "Surveys", Screen: TeamSurveys },
   { title: "Team tasks", Screen: TaskWorkspace },
   { title: "Team forms", Screen: ConditionalFormsScreen },
   { title: "Team onboarding", Screen: OnboardingWorkspace },
   { title: "Team training", Screen: TrainingWorkspace },
+  { title: "Events", Screen: EventWorkspace },
 ];
 
 const LOAD_FAILED = "Could not load your division. Check your connection and refresh.";
