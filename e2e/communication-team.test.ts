@@ -1,5 +1,6 @@
+import ICAL from "ical.js";
 import { readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
 import { seedDemoData } from "../platform/seed/demo";
@@ -205,7 +206,25 @@ describeWithBrowser("team communication II", () => {
     await accessible(other);
   });
 
-  test("an event: created, answered Going, changed (the promoter answers again), cancelled", async () => {
+  /** The calendar file of one event card, downloaded and read by a standard parser. */
+  async function eventCalendarFile(page: Page, card: Locator) {
+    await card.getByText("Calendar file", { exact: true }).click();
+    const [download] = await Promise.all([page.waitForEvent("download"), card.getByRole("button", { name: "Download calendar file" }).click()]);
+    await card.getByText("Calendar download requested. Import the file in your calendar.").waitFor();
+    const text = readFileSync(await download.path(), "utf8");
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent("vevent")!;
+    return {
+      name: download.suggestedFilename(),
+      uid: String(vevent.getFirstPropertyValue("uid")),
+      sequence: Number(vevent.getFirstPropertyValue("sequence")),
+      status: String(vevent.getFirstPropertyValue("status")),
+      summary: String(vevent.getFirstPropertyValue("summary")),
+      location: String(vevent.getFirstPropertyValue("location")),
+      start: (vevent.getFirstPropertyValue("dtstart") as ICAL.Time).toJSDate().toISOString(),
+    };
+  }
+
+  test("an event: created, answered Going, changed (the promoter answers again), cancelled, each version in its calendar file", async () => {
     const manager = await managerPage("Events");
     await manager.getByText("Create an event").click();
     const [day] = await sql<{ day: string }>("select to_char((now() + interval '3 days') at time zone 'Africa/Casablanca', 'YYYY-MM-DD') as day");
@@ -244,6 +263,10 @@ describeWithBrowser("team communication II", () => {
     expect(await changed.getByRole("button", { name: "Going" }).getAttribute("aria-pressed")).toBe("false");
     await changed.getByRole("button", { name: "Maybe" }).click();
     await page.getByText("Reply saved for this event version.").waitFor();
+    const [event] = await sql<{ id: string; starts: string }>("select id::text, to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as starts from public.workforce_events");
+    const file = { name: `stellwork-event-${event.id}.ics`, uid: `event-${event.id}@calendar.stellwork.invalid`, summary: "Spring briefing (room 2)", location: "KP-01 back office", start: event.starts };
+    expect(await eventCalendarFile(page, page.locator(".comm-item", { hasText: "Spring briefing (room 2)" }))).toEqual({ ...file, sequence: 2, status: "CONFIRMED" });
+    await accessible(page);
 
     await button(manager, "Refresh events").click();
     const edited = manager.locator(".comm-item", { hasText: "Spring briefing (room 2)" });
@@ -257,5 +280,10 @@ describeWithBrowser("team communication II", () => {
       "Team event changed",
       "Team event cancelled",
     ]);
+    // The cancelled version's file replaces the entry in a calendar that honours UIDs and sequence numbers.
+    await manager.getByLabel("Event status").selectOption("cancelled");
+    const cancelled = manager.locator(".comm-item", { hasText: "Spring briefing (room 2)" });
+    await cancelled.getByText("Cancelled invitations do not need replies.").waitFor();
+    expect(await eventCalendarFile(manager, cancelled)).toEqual({ ...file, sequence: 3, status: "CANCELLED" });
   });
 });

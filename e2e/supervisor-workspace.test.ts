@@ -8,8 +8,8 @@ import { clientAs } from "../platform/test/fixtures";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 
 // The division supervisor's phone workspace: only KP promoters, tasks and attendance; the photo proof on request;
-// the 31-day limit; the hosted team screens (surveys, tasks, forms, onboarding, training, events) showing and
-// working on KP's work only; the backend refusing JN rows to the same token; deactivation.
+// the 31-day limit; the hosted team screens (surveys, tasks, forms, onboarding, training, events, open shifts)
+// showing and working on KP's work only; the backend refusing JN rows to the same token; deactivation.
 
 const UNVERIFIED = "Supervisor access could not be verified. Connect and sign in again.";
 const checkScreen = (page: Page) => expectAccessible(page);
@@ -241,6 +241,73 @@ describeWithBrowser("supervisor workspace", () => {
     await page.getByRole("alert").filter({ hasText: UNVERIFIED }).waitFor();
     expect(await page.getByRole("heading", { name: "My workspace" }).count()).toBe(0);
     await app.platform.db.query("update public.ksv_profiles set active = true where login_id = 'KSV-KP-01'");
+    await page.context().close();
+  });
+
+  test("the coverage tab: a KP supervisor sees, decides and publishes KP open shifts only", async () => {
+    const db = app.platform.db;
+    const day = (await db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 12, 'YYYY-MM-DD') as d")).rows[0].d;
+    const managerId = await userOf("manager@stellwork.test");
+    const salma = await userOf(promoterEmail("KP-00124", app.platform.settings));
+    const manager = clientAs(app.platform, managerId);
+    const storeOf = async (code: string) => (await db.query<{ id: string }>("select id::text from public.stores where code = $1", [code])).rows[0].id;
+    const offers: Record<string, string> = {};
+    for (const [division, code] of [["KP", "KP-01"], ["JN", "JN-01"]]) {
+      offers[division] = randomUUID();
+      const offer = { offer_id: offers[division], assigned_store: await storeOf(code), division, offer_title: `${division} weekend cover`, offer_description: "", local_start: `${day}T09:00`, local_end: `${day}T17:00`, work_minutes: 480 };
+      expect((await manager.rpc("publish_open_shift", offer)).error).toBeNull();
+    }
+    // Salma's weekly pattern would overlap the offer's day; without it she may ask for the KP offer.
+    await db.query("delete from public.shift_schedules where promoter_user_id = $1", [salma]);
+    expect((await clientAs(app.platform, salma).rpc("request_open_shift", { offer_id: offers.KP, request_id: randomUUID() })).error).toBeNull();
+
+    const page = await supervisorPage();
+    await page.getByRole("heading", { name: "Division overview" }).waitFor();
+    await page.getByRole("button", { name: "Review coverage requests" }).click();
+    await page.getByRole("heading", { name: "Open shifts", level: 1 }).waitFor();
+    const offer = page.locator(".scheduling-cards > li", { hasText: "KP weekend cover" });
+    await offer.waitFor();
+    expect(await page.getByText("JN weekend cover").count()).toBe(0);
+    const filter = page.locator(".scheduling-toolbar").getByRole("combobox", { name: "Division" });
+    expect(await filter.locator("option").allTextContents()).toEqual(["All divisions", "KP"]);
+    await checkScreen(page);
+
+    // Salma's request, approved into a dated shift.
+    await offer.getByRole("button", { name: "Review requests 1" }).click();
+    await page.getByRole("heading", { name: "Shift requests" }).waitFor();
+    await page.getByRole("button", { name: "Review", exact: true }).click();
+    await checkScreen(page);
+    await page.getByRole("button", { name: "Approve and assign" }).click();
+    await page.getByText("Request approved. The dated shift is now assigned.").waitFor();
+    const assigned = await db.query<{ n: number }>("select count(*)::int as n from public.dated_shifts where promoter_user_id = $1 and status = 'scheduled' and (starts_at at time zone 'Africa/Casablanca')::date = $2", [salma, day]);
+    expect(assigned.rows[0].n).toBe(1);
+
+    // A new offer can only be for KP.
+    await page.getByRole("button", { name: "Publish a shift" }).click();
+    const form = page.locator("form.scheduling-form");
+    expect(await form.getByRole("combobox", { name: "Division" }).locator("option").allTextContents()).toEqual(["KP"]);
+    await form.getByLabel("Assigned store").selectOption({ value: await storeOf("KP-01") });
+    await form.getByLabel("Shift title").fill("KP evening cover");
+    await form.getByLabel("Start (Casablanca)").fill(`${day}T18:00`);
+    await form.getByLabel("End (Casablanca)").fill(`${day}T22:00`);
+    await form.getByLabel("Required work in minutes").fill("240");
+    await checkScreen(page);
+    await form.getByRole("button", { name: "Publish shift" }).click();
+    await page.getByText("Open shift published.").waitFor();
+    const published = await db.query<{ department: string; mine: boolean }>(
+      "select department, created_by = (select user_id from public.ksv_profiles where login_id = 'KSV-KP-01') as mine from public.open_shift_offers where title = 'KP evening cover'",
+    );
+    expect(published.rows).toEqual([{ department: "KP", mine: true }]);
+
+    // The same token asked directly lists KP's offers only.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("field-supervisor-session")!).access_token as string);
+    const listed = await fetch(`${app.url}/rest/v1/rpc/list_open_shifts`, {
+      method: "POST",
+      headers: { apikey: app.platform.settings.publishableKey, Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ from_date: day, to_date: day }),
+    });
+    expect(listed.status).toBe(200);
+    expect([...new Set(((await listed.json()) as { department: string }[]).map((row) => row.department))]).toEqual(["KP"]);
     await page.context().close();
   });
 

@@ -8,7 +8,8 @@ import { withClaims, type Database } from "./database";
 // The approval queues' exact head counts and the supervisor workspace's reads, asked the way the staff
 // workspaces ask them: each caller counts and reads only its own scope, a supervisor only its division,
 // an inactive supervisor nothing; a supervisor writes nothing outside its division. The team screens the
-// workspace hosts (surveys, tasks, forms, training, onboarding, events) are read and written the same way.
+// workspace hosts (surveys, tasks, forms, training, onboarding, events, open shifts) and the approval center's
+// shift-change queue are read and written the same way.
 
 const PEOPLE = {
   promoterKP: { role: "promoter", division: "KP" },
@@ -38,6 +39,13 @@ interface World {
   templates: Record<Supervisor, string>;
   /** Tomorrow's Casablanca date, the first day an onboarding plan may start. */
   tomorrow: string;
+  /** Each promoter's pending shift change; a second, rejected one each is not counted. */
+  shiftChanges: Record<Promoter, string>;
+  /** An open shift of each promoter's division, with that promoter's pending request. */
+  offerClaims: Record<Promoter, string>;
+  store: string;
+  /** The Casablanca date ten days ahead, the day of the open shifts. */
+  soon: string;
   /** A survey and an event of each owner, answered by their promoters. */
   surveys: Record<Owner, string>;
   events: Record<Owner, string>;
@@ -124,6 +132,31 @@ async function buildWorld(db: Database): Promise<World> {
       JSON.stringify(STEP),
     ]);
   }
+  const soon = (await db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 10, 'YYYY-MM-DD') as d")).rows[0].d;
+  const shiftChanges = {} as World["shiftChanges"];
+  const offerClaims = {} as World["offerClaims"];
+  for (const [index, promoter] of PROMOTERS.entries()) {
+    const user = people[promoter].id;
+    const shifts = await db.query<{ id: string }>(
+      `insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes)
+       values ($1, $2, $3, $4, 480), ($1, $2, $5, $6, 480) returning id::text`,
+      [user, store, `2031-03-0${index + 1}T09:00:00Z`, `2031-03-0${index + 1}T17:00:00Z`, `2031-04-0${index + 1}T09:00:00Z`, `2031-04-0${index + 1}T17:00:00Z`],
+    );
+    shiftChanges[promoter] = randomUUID();
+    await db.query(
+      `insert into public.shift_change_requests (id, shift_id, promoter_user_id, proposed_start, proposed_end, reason, status)
+       values ($1, $3, $5, $6, $7, 'Later start', 'pending'), ($2, $4, $5, $8, $9, 'Earlier end', 'rejected')`,
+      [shiftChanges[promoter], randomUUID(), shifts.rows[0].id, shifts.rows[1].id, user, `2031-03-0${index + 1}T10:00`, `2031-03-0${index + 1}T18:00`, "2031-04-10T09:00", "2031-04-10T17:00"],
+    );
+    const offer = randomUUID();
+    await db.query(
+      `insert into public.open_shift_offers (id, department, store_id, title, starts_at, ends_at, required_minutes, created_by)
+       values ($1, $2, $3, 'Weekend cover', ($5::date + time '09:00') at time zone 'Africa/Casablanca', ($5::date + time '17:00') at time zone 'Africa/Casablanca', 480, $4)`,
+      [offer, PEOPLE[promoter].division, store, people.manager.id, soon],
+    );
+    offerClaims[promoter] = randomUUID();
+    await db.query("insert into public.open_shift_claims (id, offer_id, promoter_user_id) values ($1, $2, $3)", [offerClaims[promoter], offer, user]);
+  }
   // Surveys and events through the procedures the screens call; the inactive supervisor's were made while it was
   // still active, so they are written here directly.
   const surveys = {} as World["surveys"];
@@ -156,7 +189,7 @@ async function buildWorld(db: Database): Promise<World> {
       }
     });
   }
-  return { people, submitted, ksvTasks, forms, templates, tomorrow, surveys, events };
+  return { people, submitted, ksvTasks, forms, templates, tomorrow, shiftChanges, offerClaims, store, soon, surveys, events };
 }
 
 // The promoters whose rows each actor reads, and the supervisors whose manager tasks and profiles it reads.
@@ -202,6 +235,7 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
       ["workforce_tasks", "review_status", "submitted"],
       ["leave_requests", "status", "pending"],
       ["workforce_forms", "status", "submitted"],
+      ["shift_change_requests", "status", "pending"],
     ] as const) {
       const answer = await as(actor).from(table).select("id", { count: "exact", head: true }).eq(column, value);
       expect(answer.error, `${table}`).toBeNull();
@@ -216,7 +250,7 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     const profiles = await client.from("promoter_profiles").select("user_id, department");
     expect(profiles.error).toBeNull();
     expect(sorted((profiles.data ?? []).map((row) => promoterOf(row.user_id)))).toEqual(sorted(promoters));
-    for (const table of ["workforce_tasks", "workforce_forms", "leave_requests", "attendance_records", "store_assignments"] as const) {
+    for (const table of ["workforce_tasks", "workforce_forms", "leave_requests", "attendance_records", "store_assignments", "shift_change_requests", "dated_shifts"] as const) {
       const rows = await client.from(table).select("promoter_user_id");
       expect(rows.error, table).toBeNull();
       expect(sorted([...new Set((rows.data ?? []).map((row) => promoterOf(row.promoter_user_id)))]), table).toEqual(sorted(promoters));
@@ -254,12 +288,30 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     },
   );
 
+  test.each(ACTORS)("%s lists the open shifts of its scope only, and its pending shift changes with their shifts", async (actor) => {
+    const { promoters } = SCOPE[actor];
+    const listed = await as(actor).rpc("list_open_shifts", { from_date: world.tomorrow, to_date: world.soon });
+    if (actor === "ksvOff" || actor === "anon") expect(listed.error).not.toBeNull();
+    else {
+      expect(listed.error).toBeNull();
+      const divisions = (listed.data as { department: string }[]).map((offer) => offer.department);
+      expect(sorted(divisions)).toEqual(sorted(promoters.map((promoter) => PEOPLE[promoter].division)));
+    }
+    const queue = await as(actor).from("shift_change_requests").select("id,shift:dated_shifts!shift_id(id,promoter_user_id,store:stores(name))").eq("status", "pending");
+    expect(queue.error).toBeNull();
+    const rows = (queue.data ?? []) as unknown as { id: string; shift: { promoter_user_id: string; store: { name: string } | null } | null }[];
+    expect(sorted(rows.map((row) => row.id))).toEqual(sorted(promoters.map((promoter) => world.shiftChanges[promoter])));
+    expect(rows.every((row) => row.shift !== null && row.shift.store !== null)).toBe(true);
+  });
+
   test("a division's rows asked for by id stay unseen from the other division and from an inactive supervisor", async () => {
     for (const actor of ["ksvKP", "ksvOff"] as const) {
-      const jn = await as(actor).from("attendance_records").select("id", { count: "exact" }).eq("promoter_user_id", world.people.promoterJN.id);
-      expect(jn.error).toBeNull();
-      expect(jn.count).toBe(0);
-      expect(jn.data).toEqual([]);
+      for (const table of ["attendance_records", "shift_change_requests"]) {
+        const jn = await as(actor).from(table).select("id", { count: "exact" }).eq("promoter_user_id", world.people.promoterJN.id);
+        expect(jn.error, table).toBeNull();
+        expect(jn.count, table).toBe(0);
+        expect(jn.data, table).toEqual([]);
+      }
     }
   });
 
@@ -337,6 +389,43 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     expect(answer.error === null).toBe(allowed);
     const { rows } = await platform.db.query("select 1 from public.onboarding_plans where template_id = $1 and promoter_user_id = $2", [template, world.people[promoter].id]);
     expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s rejecting the pending shift change of %s: allowed %s", async (actor, promoter, allowed) => {
+    const request = world.shiftChanges[promoter];
+    const answer = await as(actor).rpc("decide_shift_change_checked", { request_id: request, decision: "rejected", note: "Keep the plan", acknowledged_conflicts: [] });
+    if (allowed) expect(answer.error).toBeNull();
+    else expect(answer.error?.message).toBe("This change request does not exist or is not yours to decide.");
+    const { rows } = await platform.db.query<{ status: string }>("select status from public.shift_change_requests where id = $1", [request]);
+    expect(rows[0].status).toBe(allowed ? "rejected" : "pending");
+    await platform.db.query("update public.shift_change_requests set status = 'pending', decision_note = '', decided_by = null, decided_at = null where id = $1", [request]);
+  });
+
+  test.each(ACTS)("%s publishing an open shift for the division of %s: allowed %s", async (actor, promoter, allowed) => {
+    const id = randomUUID();
+    const answer = await as(actor).rpc("publish_open_shift", {
+      offer_id: id,
+      assigned_store: world.store,
+      division: PEOPLE[promoter].division,
+      offer_title: "Evening cover",
+      offer_description: "",
+      local_start: `${world.soon}T09:00`,
+      local_end: `${world.soon}T17:00`,
+      work_minutes: 480,
+    });
+    expect(answer.error === null).toBe(allowed);
+    const { rows } = await platform.db.query("select 1 from public.open_shift_offers where id = $1", [id]);
+    expect(rows.length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each(ACTS)("%s declining the open-shift request of %s: allowed %s", async (actor, promoter, allowed) => {
+    const claim = world.offerClaims[promoter];
+    const answer = await as(actor).rpc("decide_open_shift_claim", { request_id: claim, decision: "declined", note: "Already covered" });
+    if (allowed) expect(answer.error).toBeNull();
+    else expect(answer.error?.message).toBe("This open shift is outside your scope.");
+    const { rows } = await platform.db.query<{ status: string }>("select status from public.open_shift_claims where id = $1", [claim]);
+    expect(rows[0].status).toBe(allowed ? "declined" : "pending");
+    await platform.db.query("update public.open_shift_claims set status = 'pending', decision_note = '', decided_by = null, decided_at = null where id = $1", [claim]);
   });
 
   test.each([

@@ -3,8 +3,9 @@ import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
+import { SnapshotExport } from "../../scheduling/calendar/SnapshotExport";
 import { EventEditor } from "./EventEditor";
-import { eventReplyLabel, tallyEventReplies, type EventAnswer, type EventDraft, type EventInvitee, type EventReply, type EventStatus, type WorkforceEvent } from "./eventRules";
+import { eventCalendarEntry, eventReplyLabel, tallyEventReplies, type EventAnswer, type EventDraft, type EventInvitee, type EventReply, type EventStatus, type WorkforceEvent } from "./eventRules";
 
 export interface EventCardProps {
   event: WorkforceEvent;
@@ -134,6 +135,7 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
           </div>
         </>
       )}
+      <SnapshotExport entry={eventCalendarEntry(event)} disabled={preview || busy} />
     </li>
   );
 }

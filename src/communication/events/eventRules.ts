@@ -1,4 +1,5 @@
 import { nextDateKey } from "../../backend/dates";
+import type { CalendarEntry } from "../../scheduling/calendar/calendarFile";
 
 // The rules of team events that the app checks before and after it calls the backend: filters, the tests every
 // list answer must pass, the details of a draft, the reply tally and labels, and the calendar entry of an event.
@@ -61,19 +62,6 @@ export interface EventReplyTally {
   maybe: number;
   declined: number;
   pending: number;
-}
-
-/** One entry of a calendar file. */
-export interface CalendarEntry {
-  id: string;
-  kind: "shift" | "event";
-  title: string;
-  description: string;
-  location: string;
-  startsAt: string;
-  endsAt: string;
-  revision: number;
-  cancelled: boolean;
 }
 
 export const emptyEventPage = (): EventPage => ({ events: [], invitees: [], responses: [], total: 0, viewerId: "", serverTime: new Date().toISOString() });

@@ -28,7 +28,7 @@ const CAP = 100;
 export async function loadPendingShiftChanges(): Promise<PendingShiftChange[]> {
   const { data, error } = await requireServiceClient()
     .from("shift_change_requests")
-    .select("id,shift:dated_shifts(id,promoter_user_id,store_id,starts_at,ends_at,required_minutes,status,store:stores(name))")
+    .select("id,shift:dated_shifts!shift_id(id,promoter_user_id,store_id,starts_at,ends_at,required_minutes,status,store:stores(name))")
     .eq("status", "pending")
     .order("created_at", { ascending: false })
     .limit(CAP + 1);

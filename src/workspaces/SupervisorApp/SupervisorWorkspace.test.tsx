@@ -25,6 +25,16 @@ vi.mock("../../training/TrainingWorkspace", () => hosted("training"));
 vi.mock("../../communication/surveys/TeamSurveys", () => hosted("surveys", "TeamSurveys"));
 vi.mock("../../communication/events/EventWorkspace", () => hosted("events", "EventWorkspace"));
 vi.mock("../../retail/StoreIssuesScreen", () => ({ StoreIssuesScreen: () => null }));
+vi.mock("../../scheduling/openShifts/OpenShiftsScreen", async () => {
+  const { useEffect } = await import("react");
+  return {
+    default: (props: { management: boolean; preview: boolean; allowedDivisions: string[]; stores: unknown[] }) => {
+      const given = `open shifts management=${props.management} preview=${props.preview} divisions=${props.allowedDivisions} stores=${props.stores.length}`;
+      useEffect(() => void fakes.mounted.push(given), []);
+      return null;
+    },
+  };
+});
 
 const { SupervisorWorkspace } = await import("./SupervisorWorkspace");
 
@@ -135,4 +145,15 @@ test("attendance shows 30 rows at a time, a search starts again at 30, and a lat
   expect(screen.queryByRole("img", { name: "Attendance evidence" })).toBeNull();
   fireEvent.click(screen.getByRole("button", { name: "View photo proof" }));
   expect((await screen.findByRole("img", { name: "Attendance evidence" })).getAttribute("src")).toBe("https://photos.test/2");
+});
+
+test("the home quick link opens the open shifts of the supervisor's division alone, rebuilt on Refresh", async () => {
+  render(<SupervisorWorkspace identity={identity} onLogout={async () => undefined} />);
+  await screen.findByText("Promoter 1");
+  fireEvent.click(screen.getByRole("button", { name: "Review coverage requests" }));
+  await screen.findByRole("heading", { name: "Open shifts" });
+  expect(within(screen.getByRole("navigation", { name: "Supervisor navigation" })).getByRole("button", { name: "Open shifts" }).getAttribute("aria-current")).toBe("page");
+  await vi.waitFor(() => expect(fakes.mounted).toEqual(["open shifts management=true preview=false divisions=KP stores=0"]));
+  fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+  await vi.waitFor(() => expect(fakes.mounted).toHaveLength(2));
 });

@@ -1,4 +1,4 @@
-import { ArrowRight, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
+import { ArrowRight, CalendarClock, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
@@ -15,14 +15,16 @@ const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
 const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
 const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
 const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
+const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
 const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
 const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 
-type Tab = "home" | "attendance" | "issues" | "more";
+type Tab = "home" | "attendance" | "coverage" | "issues" | "more";
 
 const TABS: { id: Tab; label: string; icon: LucideIcon }[] = [
   { id: "home", label: "Home", icon: House },
   { id: "attendance", label: "Attendance", icon: Clock },
+  { id: "coverage", label: "Open shifts", icon: CalendarClock },
   { id: "issues", label: "Store issues", icon: Wrench },
   { id: "more", label: "More", icon: MoreHorizontal },
 ];
@@ -148,6 +150,11 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
             {t("View attendance")}
           </button>
         </section>
+        <button type="button" className="ksv-link" onClick={() => chooseTab("coverage")}>
+          <CalendarClock size={18} aria-hidden="true" />
+          <span>{t("Review coverage requests")}</span>
+          <ArrowRight size={16} aria-hidden="true" />
+        </button>
         <button type="button" className="ksv-link" onClick={() => chooseTab("issues")}>
           <Wrench size={18} aria-hidden="true" />
           <span>{t("Follow store repairs")}</span>
@@ -157,6 +164,12 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
     );
   } else if (tab === "attendance") {
     content = <SupervisorAttendance identity={identity} revision={revision} />;
+  } else if (tab === "coverage") {
+    content = (
+      <Suspense key={revision} fallback={<p role="status">{t("Loading…")}</p>}>
+        <OpenShiftsScreen management preview={false} stores={data.stores} allowedDivisions={[identity.department]} />
+      </Suspense>
+    );
   } else if (tab === "issues") {
     content = (
       <Suspense key={revision} fallback={<p role="status">{t("Loading…")}</p>}>

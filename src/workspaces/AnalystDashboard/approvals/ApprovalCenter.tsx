@@ -1,8 +1,10 @@
-import { CalendarOff, Clock, FileText, ListChecks, RefreshCw, TriangleAlert, type LucideIcon } from "lucide-react";
+import { CalendarClock, CalendarOff, Clock, FileText, ListChecks, RefreshCw, TriangleAlert, type LucideIcon } from "lucide-react";
+import { useState } from "react";
 import "./approvals.css";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import type { PageId } from "../navigation";
 import { pendingQueues } from "./pendingQueues";
+import { ShiftChangeQueue } from "./ShiftChangeQueue";
 import { usePendingCounts } from "./usePendingCounts";
 
 export interface ApprovalCenterProps {
@@ -12,7 +14,7 @@ export interface ApprovalCenterProps {
   onNavigate: (page: PageId) => void;
 }
 
-export const queueIcons: Record<string, LucideIcon> = { attendance: Clock, tasks: ListChecks, leave: CalendarOff, forms: FileText };
+export const queueIcons: Record<string, LucideIcon> = { attendance: Clock, tasks: ListChecks, leave: CalendarOff, forms: FileText, schedule: CalendarClock };
 
 /** A count, or "—" while none is held, named for assistive technology by the number and its suffix. */
 export function CountFigure({ count, suffix, unavailable = "Count unavailable", className }: { count: number | null | undefined; suffix: string; unavailable?: string; className?: string }) {
@@ -29,6 +31,8 @@ export function CountFigure({ count, suffix, unavailable = "Count unavailable", 
 export function ApprovalCenter({ attendanceCount, from, to, onNavigate }: ApprovalCenterProps) {
   const { t } = useLanguage();
   const { counts, loading, error, reload } = usePendingCounts("Could not load approval counts.");
+  // The shift-change queue opens from its tile and stays open while the page is shown.
+  const [queueOpen, setQueueOpen] = useState(false);
   const tiles = [
     { key: "attendance", label: "Attendance exceptions", detail: <>{from}{" – "}{to}{t(" · selected period")}</>, count: attendanceCount as number | undefined, destination: "attendance" as PageId },
     ...pendingQueues.map((queue) => ({ key: queue.key, label: queue.centerLabel, detail: <>{t(queue.centerDetail)}</>, count: counts?.[queue.key], destination: queue.destination })),
@@ -55,7 +59,7 @@ export function ApprovalCenter({ attendanceCount, from, to, onNavigate }: Approv
         {tiles.map(({ key, label, detail, count, destination }) => {
           const Icon = queueIcons[key] ?? ListChecks;
           return (
-            <button key={key} type="button" className="figure approvals__tile" onClick={() => onNavigate(destination)}>
+            <button key={key} type="button" className="figure approvals__tile" onClick={() => (key === "schedule" ? setQueueOpen(true) : onNavigate(destination))}>
               <Icon size={18} aria-hidden="true" />
               <small>{t(label)}</small>
               <span>{detail}</span>
@@ -64,6 +68,7 @@ export function ApprovalCenter({ attendanceCount, from, to, onNavigate }: Approv
           );
         })}
       </div>
+      {queueOpen && <ShiftChangeQueue onCountsChanged={reload} />}
       <p className="approvals__note">{t("Counts come from the current database permissions, not a cached demo dataset. Decisions are made in each workflow and rechecked by the server.")}</p>
     </div>
   );

@@ -14,16 +14,17 @@ const QUEUES = [
   { key: "tasks", table: "workforce_tasks", column: "review_status", value: "submitted" },
   { key: "leave", table: "leave_requests", column: "status", value: "pending" },
   { key: "forms", table: "workforce_forms", column: "status", value: "submitted" },
+  { key: "schedule", table: "shift_change_requests", column: "status", value: "pending" },
 ] as const;
 
 describe("loadPendingCounts", () => {
   beforeEach(() => {
-    backend.current = fakeBackend({ tables: { workforce_tasks: { count: 3 }, leave_requests: { count: 1 }, workforce_forms: { count: 2 } } });
+    backend.current = fakeBackend({ tables: { workforce_tasks: { count: 3 }, leave_requests: { count: 1 }, workforce_forms: { count: 2 }, shift_change_requests: { count: 4 } } });
   });
 
   test("asks each queue for an exact head count of its waiting rows, and answers the counts by key", async () => {
     expect(pendingQueues.map(({ key, table, column, value }) => ({ key, table, column, value }))).toEqual(QUEUES);
-    await expect(loadPendingCounts()).resolves.toEqual({ tasks: 3, leave: 1, forms: 2 });
+    await expect(loadPendingCounts()).resolves.toEqual({ tasks: 3, leave: 1, forms: 2, schedule: 4 });
     expect(backend.current!.queries.map((query) => [query.table, query.calls])).toEqual(
       QUEUES.map((queue) => [
         queue.table,
@@ -51,13 +52,12 @@ describe("loadPendingCounts", () => {
 });
 
 describe("approvalTotal", () => {
-  const queues = [...pendingQueues, { ...pendingQueues[0], key: "schedule" }];
   test.each([
     ["nothing waiting", {}, 0, 0],
     ["tasks 3, leave 1, forms 0, schedule 2 and 4 exceptions", { tasks: 3, leave: 1, forms: 0, schedule: 2 }, 4, 10],
     ["a negative attendance figure counts as 0", { tasks: 2, leave: 0, forms: 1, schedule: 0 }, -5, 3],
     ["a queue without a count adds nothing", { tasks: 1 }, 1, 2],
   ])("%s", (_case, counts, attendance, total) => {
-    expect(approvalTotal(counts, attendance, queues)).toBe(total);
+    expect(approvalTotal(counts, attendance)).toBe(total);
   });
 });

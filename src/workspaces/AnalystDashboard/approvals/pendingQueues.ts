@@ -3,8 +3,7 @@ import type { PageId } from "../navigation";
 
 /**
  * The approval queues the approval center and the manager worklist count. A queue is one row: its table, the
- * column and value that mark a waiting row, its two tile texts and the page that opens from it. A queue whose
- * workflow has not shipped yet has no row, so neither view shows a tile for it.
+ * column and value that mark a waiting row, its two tile texts and the page that opens from it.
  */
 export interface PendingQueue {
   key: string;
@@ -48,6 +47,17 @@ export const pendingQueues: readonly PendingQueue[] = [
     worklistLabel: "Forms",
     destination: "forms",
   },
+  {
+    key: "schedule",
+    table: "shift_change_requests",
+    column: "status",
+    value: "pending",
+    centerLabel: "Shift-change requests",
+    centerDetail: "Pending decisions",
+    worklistLabel: "Shift changes",
+    // Shift changes are decided in the approval center's own queue.
+    destination: "approvals",
+  },
 ];
 
 /** The waiting rows of each queue, by queue key. */
@@ -57,11 +67,11 @@ export type PendingCounts = Record<string, number>;
  * Exact head counts of every queue, all at once, within what the caller's access rules let it see; no rows
  * travel. The first failure to arrive fails the whole load, named by its queue.
  */
-export async function loadPendingCounts(queues: readonly PendingQueue[] = pendingQueues): Promise<PendingCounts> {
+export async function loadPendingCounts(): Promise<PendingCounts> {
   const client = backendClient;
   if (!client) throw new Error("Secure workspace unavailable.");
   const counts = await Promise.all(
-    queues.map(async (queue) => {
+    pendingQueues.map(async (queue) => {
       const { count, error } = await client.from(queue.table).select("id", { count: "exact", head: true }).eq(queue.column, queue.value);
       if (error || typeof count !== "number") throw new Error(`Could not load pending ${queue.key}. ${error?.message || "Count unavailable."}`);
       return [queue.key, count] as const;
@@ -71,6 +81,6 @@ export async function loadPendingCounts(queues: readonly PendingQueue[] = pendin
 }
 
 /** The attendance exceptions (never below 0) plus every queue's count. */
-export function approvalTotal(counts: PendingCounts, attendanceCount: number, queues: readonly PendingQueue[] = pendingQueues): number {
-  return queues.reduce((total, queue) => total + (counts[queue.key] ?? 0), Math.max(0, attendanceCount));
+export function approvalTotal(counts: PendingCounts, attendanceCount: number): number {
+  return pendingQueues.reduce((total, queue) => total + (counts[queue.key] ?? 0), Math.max(0, attendanceCount));
 }
