@@ -2,7 +2,7 @@ import { Download } from "lucide-react";
 import { useRef, useState } from "react";
 import { isPhoneBuild } from "../../app/phoneShell";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { downloadTextFile } from "../../scheduling/calendar/delivery";
+import { deliverExportFile } from "../../scheduling/calendar/delivery";
 import { buildOnboardingPageCsv, buildPlanStepCsv } from "./onboardingReports";
 import type { OnboardingPlan } from "./onboardingRules";
 
@@ -21,7 +21,7 @@ export function OnboardingReportPanel({ plans, individual = false, disabled = fa
   const [error, setError] = useState("");
   const inFlight = useRef(false);
 
-  function report() {
+  async function report() {
     if (disabled || inFlight.current || plans.length === 0) return;
     inFlight.current = true;
     setWorking(true);
@@ -29,8 +29,12 @@ export function OnboardingReportPanel({ plans, individual = false, disabled = fa
     setNotice("");
     try {
       const content = individual ? buildPlanStepCsv(plans[0], Date.now()) : buildOnboardingPageCsv(plans, Date.now());
-      downloadTextFile(content, "text/csv;charset=utf-8", `stellwork-onboarding-${individual ? "steps" : "page"}-${crypto.randomUUID().toLowerCase()}.csv`);
-      setNotice("Report download requested.");
+      const delivery = await deliverExportFile({
+        content,
+        mime: "text/csv;charset=utf-8",
+        name: `stellwork-onboarding-${individual ? "steps" : "page"}-${crypto.randomUUID().toLowerCase()}.csv`,
+      });
+      setNotice(delivery === "share" ? "Sharing finished or was cancelled. Check the chosen app; import is not confirmed." : "Report download requested.");
     } catch {
       setError("Onboarding report was not confirmed. Refresh and try again.");
     } finally {

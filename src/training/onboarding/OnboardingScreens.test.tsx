@@ -7,10 +7,13 @@ vi.mock("./onboardingBackend", () => ({
   assignOnboardingTemplate: vi.fn(),
   saveOnboardingTemplate: vi.fn(),
 }));
+vi.mock("../../scheduling/calendar/delivery", () => ({ deliverExportFile: vi.fn() }));
 const backend = await import("./onboardingBackend");
+const { deliverExportFile } = await import("../../scheduling/calendar/delivery");
 const { OnboardingAssignForm } = await import("./OnboardingAssignForm");
 const { OnboardingTemplateEditor } = await import("./OnboardingTemplateEditor");
 const { OnboardingPlanCard } = await import("./OnboardingPlanCard");
+const { OnboardingReportPanel } = await import("./OnboardingReportPanel");
 
 afterEach(() => {
   cleanup();
@@ -142,4 +145,18 @@ test("a cancelled plan shows no submit, review or prerequisite sections; a promo
   screen.getByText("Moved away");
   const lines = Array.from(document.querySelectorAll(".plan-card p"), (line) => line.textContent);
   expect(lines).toContain("0 awaiting review · 0 overdue required actions");
+});
+
+test.each([
+  ["share", "Sharing finished or was cancelled. Check the chosen app; import is not confirmed.", "status"],
+  ["download", "Report download requested.", "status"],
+  ["fails", "Onboarding report was not confirmed. Refresh and try again.", "alert"],
+] as const)("a report handed over by %s says so", async (outcome, sentence, role) => {
+  if (outcome === "fails") vi.mocked(deliverExportFile).mockRejectedValue(new Error("File sharing is unavailable. Use the web dashboard to download."));
+  else vi.mocked(deliverExportFile).mockResolvedValue(outcome);
+  render(<OnboardingReportPanel plans={[plan()]} individual />);
+  fireEvent.click(screen.getByRole("button", { name: "Download onboarding CSV" }));
+  expect((await screen.findByRole(role)).textContent).toBe(sentence);
+  const [file] = vi.mocked(deliverExportFile).mock.calls[0];
+  expect([file.mime, /^stellwork-onboarding-steps-[0-9a-f-]{36}\.csv$/.test(file.name), file.content.startsWith("\uFEFF")]).toEqual(["text/csv;charset=utf-8", true, true]);
 });
