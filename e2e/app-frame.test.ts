@@ -7,6 +7,8 @@ import { seedDemoData } from "../platform/seed/demo";
 import { DEFAULT_PROMOTER_ACCOUNT_DOMAIN } from "../platform/settings";
 import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 
+const LANGUAGE = /^(Language|Langue|اللغة)$/;
+
 // Records, on the page's own clock, when the launch splash appears and when it goes away.
 const watchSplash = () => {
   const record = { shown: -1, hidden: -1 };
@@ -195,7 +197,8 @@ describeWithBrowser("app frame", () => {
     test("choosing العربية sets the page right to left, is stored and survives a reload", async () => {
       const page = await app.page({ reducedMotion: "reduce" });
       await page.goto("/");
-      const switcher = page.getByRole("combobox", { name: "Language" });
+      // The switcher's own name is translated with the page.
+      const switcher = page.getByRole("combobox", { name: LANGUAGE });
       await switcher.waitFor();
       expect(await page.locator("html").getAttribute("lang")).toBe("en");
       await switcher.selectOption({ label: "العربية" });

@@ -6,6 +6,8 @@ import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { capture, homeShown, signInWithPin } from "./promoterFlows";
 
+const LANGUAGE = /^(Language|Langue|اللغة)$/;
+
 const STORE = DEMO_STORES.find((store) => store.code === "KP-01")!;
 const AT_STORE = { latitude: STORE.latitude, longitude: STORE.longitude, accuracy: 8 };
 
@@ -141,7 +143,8 @@ describeWithBrowser("promoter screens", () => {
 
     // The More tab: the language switch, then sign-out; the device store keeps the records for the next sign-in.
     await tab(page, "More");
-    const language = page.getByRole("combobox", { name: "Language" });
+    // The switcher's own name is translated with the page.
+    const language = page.getByRole("combobox", { name: LANGUAGE });
     await language.selectOption("ar");
     await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["ar", "rtl"]);
     await language.selectOption("en");
