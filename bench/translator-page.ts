@@ -1,5 +1,11 @@
-/** The in-page half of the translator benchmark, bundled with the translator into one script for Chromium. */
+/**
+ * The in-page half of the translator benchmark, bundled with the translator and the app's dictionaries into one
+ * script for Chromium.
+ */
+import { translationSources } from "../src/i18n/dictionaries";
+import type { LanguageCode } from "../src/i18n/language";
 import { PageTranslator, type AttributeMemory, type TextMemory } from "../src/i18n/pageTranslator";
+import { lookUpTranslation, lookupChains } from "../src/i18n/translate";
 
 const dictionary = new Map<string, string>();
 for (let index = 0; index < 1_000; index += 1) dictionary.set(`Shift label ${index}`, `Libellé de service ${index}`);
@@ -62,6 +68,43 @@ async function runTranslatorBenchmark(runs: number) {
   return { textNodes: nodes.length, translatedNodes, full, changes };
 }
 
-Object.assign(window, { runTranslatorBenchmark });
+const textNodesOf = (root: Node) => {
+  const nodes: Text[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+  return nodes;
+};
+
+/** The text nodes of the page as it is. */
+const countTextNodes = () => textNodesOf(document.body).length;
+
+/**
+ * Full passes over the page as the app shows it in English, each into the language with the app's full dictionaries
+ * and fresh memories, as when the reader first chooses the language. After each pass an English translator on the
+ * same memories gives every node its English source back, the way the app returns to English.
+ */
+async function runPageBenchmark(language: Exclude<LanguageCode, "en">, runs: number) {
+  const chains = lookupChains(translationSources);
+  const lookup = (code: LanguageCode, text: string) => lookUpTranslation(chains, code, text);
+  const nodes = textNodesOf(document.body);
+  const english = nodes.map((node) => node.data);
+  const full: number[] = [];
+  let translatedNodes = 0;
+  for (let run = 0; run < runs; run += 1) {
+    const { text, attributes } = memories();
+    const start = performance.now();
+    const stop = PageTranslator(language, lookup, text, attributes);
+    full.push(performance.now() - start);
+    stop();
+    translatedNodes = nodes.filter((node, index) => node.data !== english[index]).length;
+    PageTranslator("en", lookup, text, attributes)();
+    await nextTask();
+  }
+  const restored = nodes.every((node, index) => node.data === english[index]);
+  return { textNodes: nodes.length, translatedNodes, full, restored };
+}
+
+Object.assign(window, { runTranslatorBenchmark, runPageBenchmark, countTextNodes });
 
 export type TranslatorBenchmark = typeof runTranslatorBenchmark;
+export type PageBenchmark = typeof runPageBenchmark;
