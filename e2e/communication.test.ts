@@ -111,7 +111,7 @@ describeWithBrowser("team communication", () => {
     expect(await manager.getByText("Awaiting acknowledgement").count()).toBe(1);
   });
 
-  test("a publication retried unchanged after its answer was lost leaves no second copy and asks to refresh", async () => {
+  test("a publication retried unchanged after its answer was lost leaves no second copy and is confirmed", async () => {
     const manager = await managerPage();
     await openPage(manager, "Updates");
     await compose(manager, "Price labels", RECIPIENTS);
@@ -129,10 +129,11 @@ describeWithBrowser("team communication", () => {
     const sentence = "Publication could not be confirmed. Refresh before retrying to avoid duplicate posts.";
     await button(manager, "Publish").click();
     await manager.getByRole("alert").filter({ hasText: sentence }).waitFor();
+    expect(await manager.getByLabel("Title").inputValue()).toBe("Price labels");
     await button(manager, "Publish").click();
     await expect.poll(() => inserts).toBe(2);
-    await manager.getByRole("alert").filter({ hasText: sentence }).waitFor();
-    expect(await manager.getByLabel("Title").inputValue()).toBe("Price labels");
+    await manager.getByText("Published to 2 promoter(s).").waitFor();
+    expect(await manager.getByLabel("Title").inputValue()).toBe("");
     expect(await sql("select count(*)::int as n from public.workforce_updates where title = 'Price labels'")).toEqual([{ n: 2 }]);
     expect(await sql("select count(*)::int as n from public.promoter_notifications where title = 'New update' and source_id in (select id::text from public.workforce_updates where title = 'Price labels')")).toEqual([{ n: 2 }]);
   });

@@ -30,6 +30,7 @@ interface UpdateRow {
   category: string;
   created_at: string;
   acknowledged_at: string | null;
+  created_by: string | null;
 }
 
 const NOT_PROMOTER_ACK = "Only an active promoter account can confirm updates.";
@@ -108,17 +109,17 @@ describe.each(databaseFlavours())("team communication (%s database)", (flavour) 
       expect(error).not.toBeNull();
     });
 
-    test("the database sets the publication time, trims the texts and leaves the item unconfirmed; each recipient is notified by its kind", async () => {
+    test("the database sets the publisher and the publication time, trims the texts and leaves the item unconfirmed; each recipient is notified by its kind", async () => {
       const before = Date.now();
       const rows = [
-        draft("amina", "announcement", { title: "  Price change\n", created_at: "2020-01-01T00:00:00Z", acknowledged_at: "2020-01-01T00:00:00Z" }),
+        draft("amina", "announcement", { title: "  Price change\n", created_at: "2020-01-01T00:00:00Z", acknowledged_at: "2020-01-01T00:00:00Z", created_by: id("admin") }),
         draft("bilal", "knowledge", { body: "\tPlanogram guide " }),
       ];
       expect((await as("manager").from("workforce_updates").insert(rows)).error).toBeNull();
-      const stored = await sql<UpdateRow>("select id::text, title, body, created_at, acknowledged_at from public.workforce_updates where id = any($1::uuid[]) order by title", [rows.map((r) => r.id)]);
-      expect(stored.map((r) => [r.title, r.body, r.acknowledged_at])).toEqual([
-        ["Price change", "Count the shelves before noon.", null],
-        ["Stock count", "Planogram guide", null],
+      const stored = await sql<UpdateRow>("select id::text, title, body, created_at, acknowledged_at, created_by::text from public.workforce_updates where id = any($1::uuid[]) order by title", [rows.map((r) => r.id)]);
+      expect(stored.map((r) => [r.title, r.body, r.acknowledged_at, r.created_by])).toEqual([
+        ["Price change", "Count the shelves before noon.", null, id("manager")],
+        ["Stock count", "Planogram guide", null, id("manager")],
       ]);
       for (const row of stored) {
         expect(new Date(row.created_at).getTime()).toBeGreaterThanOrEqual(before - 1000);

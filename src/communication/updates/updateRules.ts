@@ -1,3 +1,4 @@
+import { isOwnStoredRetry } from "../../backend/retries";
 import type { PreparedUpdate, UpdateCategory, WorkforceUpdate } from "./updates";
 
 /** The composer's inputs as they stand. */
@@ -26,6 +27,23 @@ export function preparePublication(draft: UpdateDraft, previous: PreparedPublica
   const title = draft.title.trim();
   const body = draft.body.trim();
   return { key, rows: draft.recipients.map((recipient) => ({ id: newId(), promoter_user_id: recipient, title, body, category: draft.category })) };
+}
+
+/**
+ * Whether the stored rows are this user's own publication of exactly these rows: a retry whose first answer was
+ * lost. Rows published by someone else, or differing in any recipient or text, are not.
+ */
+export function isSamePublication(
+  stored: readonly (PreparedUpdate & { created_by: string | null })[] | null | undefined,
+  sent: readonly PreparedUpdate[],
+  userId: string | null,
+): boolean {
+  return isOwnStoredRetry(
+    stored,
+    sent,
+    userId,
+    (match, row) => match.promoter_user_id === row.promoter_user_id && match.category === row.category && match.title === row.title.trim() && match.body === row.body.trim(),
+  );
 }
 
 /** An item matches when its title and content, joined by a blank, contain the search text, ignoring case. */

@@ -8,6 +8,7 @@ vi.mock("../../backend/client", () => ({
     if (!backend.current) throw new Error("Service unavailable.");
     return backend.current.client;
   },
+  currentUserId: async () => backend.current?.state.user?.id ?? null,
 }));
 
 const { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates } = await import("./updates");
@@ -72,6 +73,25 @@ describe("publishWorkforceUpdates", () => {
     expect((backend.current!.queries[1].calls[0][1] as unknown[]).length).toBe(100);
     backend.current!.state.tables.workforce_updates = { error: { code: "23505", message: "duplicate key" } };
     await expect(publishWorkforceUpdates(prepared(2))).rejects.toThrow("Publication could not be confirmed. Refresh before retrying to avoid duplicate posts.");
+  });
+
+  // A retry whose first answer was lost meets its own stored rows: confirmed only when they are exactly this user's.
+  const stored = (changes: Record<string, unknown> = {}) => prepared(2).map((item) => ({ ...item, created_by: "manager", ...changes }));
+  test.each([
+    ["the same rows by the same publisher", stored(), true],
+    ["rows of another publisher", stored({ created_by: "someone-else" }), false],
+    ["another text", stored({ body: "Changed" }), false],
+    ["another recipient", stored({ promoter_user_id: "p9" }), false],
+    ["one row missing", stored().slice(1), false],
+  ])("a refused retry meeting %s is confirmed: %s", async (_case, rows, confirmed) => {
+    backend.current = fakeBackend({
+      user: { id: "manager" },
+      query: ({ calls }) => (calls[0][0] === "insert" ? { error: { code: "23505", message: "duplicate key" } } : { data: rows }),
+    });
+    const publishing = publishWorkforceUpdates(prepared(2));
+    if (confirmed) await publishing;
+    else await expect(publishing).rejects.toThrow("Publication could not be confirmed. Refresh before retrying to avoid duplicate posts.");
+    expect(backend.current.requests).toEqual(["workforce_updates.insert", "workforce_updates.select"]);
   });
 });
 

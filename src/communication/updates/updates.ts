@@ -1,4 +1,5 @@
-import { requireServiceClient } from "../../backend/client";
+import { currentUserId, requireServiceClient } from "../../backend/client";
+import { isSamePublication } from "./updateRules";
 import { checkedRows, isInstant, isOneOf, isOptionalInstant, isText } from "../rowShape";
 
 export type UpdateCategory = "announcement" | "knowledge";
@@ -45,12 +46,27 @@ export async function loadWorkforceUpdates(category: UpdateCategory): Promise<Wo
 
 /**
  * Inserts a prepared publication in one request. The rows keep their ids across retries and the backend refuses
- * ids it already holds, so an unchanged retry after a lost answer cannot post twice.
+ * ids it already holds, so an unchanged retry after a lost answer cannot post twice; it is confirmed when the
+ * stored rows are this user's very rows.
  */
 export async function publishWorkforceUpdates(rows: readonly PreparedUpdate[]): Promise<void> {
   if (rows.length < 1 || rows.length > MAX_RECIPIENTS) throw new Error("Select between 1 and 100 recipients.");
-  const { error } = await requireServiceClient().from("workforce_updates").insert([...rows]);
-  if (error) throw new Error("Publication could not be confirmed. Refresh before retrying to avoid duplicate posts.");
+  const client = requireServiceClient();
+  const { error } = await client.from("workforce_updates").insert([...rows]);
+  if (!error) return;
+  if (error.code === "23505") {
+    // An earlier attempt may have been stored and its answer lost: only the very same rows by this user count.
+    const userId = await currentUserId().catch(() => null);
+    const { data, error: readError } = await client
+      .from("workforce_updates")
+      .select("id,created_by,promoter_user_id,title,body,category")
+      .in(
+        "id",
+        rows.map((row) => row.id),
+      );
+    if (!readError && isSamePublication(data as never, rows, userId)) return;
+  }
+  throw new Error("Publication could not be confirmed. Refresh before retrying to avoid duplicate posts.");
 }
 
 export async function acknowledgeWorkforceUpdate(updateId: string): Promise<void> {

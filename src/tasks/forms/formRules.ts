@@ -3,6 +3,8 @@
  * answers, and the comparison of stored and sent assignments, without any backend call. The database applies the
  * same rules with the same sentences at assignment and at every submission.
  */
+import { isOwnStoredRetry } from "../../backend/retries";
+
 export type QuestionType = "text" | "choice" | "check";
 
 export interface DisplayRule {
@@ -202,17 +204,14 @@ export function isSameFormAssignment(
   sent: readonly FormAssignmentRow[],
   userId: string | null,
 ): boolean {
-  if (!stored || !userId || stored.length !== sent.length) return false;
-  const byId = new Map(stored.map((row) => [row.id, row]));
-  return sent.every((row) => {
-    const match = byId.get(row.id);
-    return (
-      !!match &&
-      match.created_by === userId &&
+  return isOwnStoredRetry(
+    stored,
+    sent,
+    userId,
+    (match, row) =>
       match.promoter_user_id === row.promoter_user_id &&
       match.title === row.title &&
       match.instructions === row.instructions &&
-      stableJson(match.questions) === stableJson(row.questions)
-    );
-  });
+      stableJson(match.questions) === stableJson(row.questions),
+  );
 }
