@@ -282,7 +282,7 @@ export function DashboardShell(props: DashboardShellProps) {
       page = (
         <>
           <Suspense fallback={null}>
-            {communicationPage(currentPage, { role, directory: props.directory }) ?? <SectionNotAvailable label={pageLabel(sections, currentPage)} />}
+            {communicationPage(currentPage, { role, directory: props.directory })}
           </Suspense>
           {banners}
         </>
@@ -410,17 +410,6 @@ function Banner({ title, text }: { title: string; text: string }) {
       <span>
         <strong>{t(title)}</strong> {t(text)}
       </span>
-    </div>
-  );
-}
-
-/** A hosted page whose screen is not part of this build yet. */
-function SectionNotAvailable({ label }: { label: string }) {
-  const { t } = useLanguage();
-  return (
-    <div className="page section-unavailable">
-      <h1>{t(label)}</h1>
-      <p>{t("This section is not available yet.")}</p>
     </div>
   );
 }
