@@ -462,42 +462,13 @@ $$;
 revoke execute on function public.shift_availability_conflicts(uuid, text, text) from public, anon, service_role;
 grant execute on function public.shift_availability_conflicts(uuid, text, text) to authenticated;
 
--- Creates one scheduled shift under shift_id after every planning rule; the same id sent again for the
--- same promoter and store answers success before anything else is checked, as its first call may have
--- succeeded without the answer arriving.
-create function public.create_dated_shift_checked(
-  shift_id uuid, promoter uuid, assigned_store uuid, local_start text, local_end text, work_minutes integer, acknowledged_conflicts uuid[]
-) returns void
-language plpgsql volatile security definer set search_path = '' as $$
-declare
-  caller uuid := auth.uid();
-  earlier public.dated_shifts%rowtype;
-  starts timestamptz;
-  ends timestamptz;
-  conflicts jsonb;
+-- Every way a scheduled shift comes into being (an assignment here; later an approved shift change or an
+-- approved open-shift request) runs the same checks, so they live in one function.
+
+-- Refuses a span that ends before it starts or does not hold its required work.
+create function platform.check_shift_span(starts timestamptz, ends timestamptz, work_minutes integer) returns void
+language plpgsql immutable set search_path = '' as $$
 begin
-  if platform.caller_role() is null or platform.caller_role() not in ('admin', 'manager', 'ksv') then
-    raise exception 'Only managers and division supervisors can plan shifts.' using errcode = 'P0001';
-  end if;
-  if shift_id is null then
-    raise exception 'Each new shift needs a request id.' using errcode = 'P0001';
-  end if;
-  -- Plans of one promoter take turns, so two overlapping shifts never both pass the checks below.
-  perform 1 from public.promoter_profiles p where p.user_id = promoter for update;
-
-  select d.* into earlier from public.dated_shifts d where d.id = shift_id;
-  if found then
-    if earlier.promoter_user_id = promoter and earlier.store_id = assigned_store and platform.in_planning_scope(promoter) then
-      return;
-    end if;
-    raise exception 'This shift id was already used for another shift.' using errcode = 'P0001';
-  end if;
-
-  if not platform.may_plan_for(promoter) then
-    raise exception 'Select a promoter you may plan for.' using errcode = 'P0001';
-  end if;
-  starts := platform.casablanca_instant(local_start);
-  ends := platform.casablanca_instant(local_end);
   if ends <= starts then
     raise exception 'End must be after start; choose the following date for overnight work.' using errcode = 'P0001';
   end if;
@@ -508,6 +479,25 @@ begin
   if extract(epoch from ends - starts) / 60 < work_minutes then
     raise exception '%', format('The shift lasts %s minutes in Casablanca time; the required work does not fit.', floor(extract(epoch from ends - starts) / 60)::integer) using errcode = 'P0001';
   end if;
+end
+$$;
+revoke execute on function platform.check_shift_span(timestamptz, timestamptz, integer) from public;
+
+-- Inserts one scheduled shift after every planning rule: the caller may plan for the promoter, the times
+-- hold the required work, the store assignment covers the whole shift, no other scheduled shift overlaps,
+-- no approved leave overlaps, and every declared unavailable period that overlaps is among the acknowledged
+-- ones (their snapshot is kept with the shift). The caller holds the promoter's profile lock.
+create function platform.insert_checked_shift(
+  shift_id uuid, promoter uuid, assigned_store uuid, starts timestamptz, ends timestamptz, work_minutes integer, acknowledged uuid[]
+) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  conflicts jsonb;
+begin
+  if not platform.may_plan_for(promoter) then
+    raise exception 'Select a promoter you may plan for.' using errcode = 'P0001';
+  end if;
+  perform platform.check_shift_span(starts, ends, work_minutes);
   if not exists (
     select 1 from public.store_assignments a join public.stores s on s.id = a.store_id
     where a.promoter_user_id = promoter and a.store_id = assigned_store and s.active
@@ -533,16 +523,52 @@ begin
   from platform.overlapping_unavailability(promoter, starts, ends) o;
   if exists (
     select 1 from jsonb_array_elements(conflicts) c
-    where (c ->> 'id')::uuid <> all (coalesce(acknowledged_conflicts, '{}'::uuid[]))) then
+    where (c ->> 'id')::uuid <> all (coalesce(acknowledged, '{}'::uuid[]))) then
     raise exception 'Acknowledge the unavailable periods before assigning this shift.' using errcode = 'P0001';
   end if;
 
   insert into public.dated_shifts (id, promoter_user_id, store_id, starts_at, ends_at, required_minutes, created_by)
-  values (shift_id, promoter, assigned_store, starts, ends, work_minutes, caller);
+  values (shift_id, promoter, assigned_store, starts, ends, work_minutes, auth.uid());
   if jsonb_array_length(conflicts) > 0 then
     insert into public.shift_availability_overrides (shift_id, acknowledged_by, conflicts)
-    values (shift_id, caller, conflicts);
+    values (shift_id, auth.uid(), conflicts);
   end if;
+end
+$$;
+revoke execute on function platform.insert_checked_shift(uuid, uuid, uuid, timestamptz, timestamptz, integer, uuid[]) from public;
+
+-- Creates one scheduled shift under shift_id after every planning rule; the same id sent again for the
+-- same promoter and store answers success before anything else is checked, as its first call may have
+-- succeeded without the answer arriving.
+create function public.create_dated_shift_checked(
+  shift_id uuid, promoter uuid, assigned_store uuid, local_start text, local_end text, work_minutes integer, acknowledged_conflicts uuid[]
+) returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  earlier public.dated_shifts%rowtype;
+begin
+  if platform.caller_role() is null or platform.caller_role() not in ('admin', 'manager', 'ksv') then
+    raise exception 'Only managers and division supervisors can plan shifts.' using errcode = 'P0001';
+  end if;
+  if shift_id is null then
+    raise exception 'Each new shift needs a request id.' using errcode = 'P0001';
+  end if;
+  -- Plans of one promoter take turns, so two overlapping shifts never both pass the checks.
+  perform 1 from public.promoter_profiles p where p.user_id = promoter for update;
+
+  select d.* into earlier from public.dated_shifts d where d.id = shift_id;
+  if found then
+    if earlier.promoter_user_id = promoter and earlier.store_id = assigned_store and platform.in_planning_scope(promoter) then
+      return;
+    end if;
+    raise exception 'This shift id was already used for another shift.' using errcode = 'P0001';
+  end if;
+  -- Asked before the times are read, so a caller outside its scope learns nothing about its input.
+  if not platform.may_plan_for(promoter) then
+    raise exception 'Select a promoter you may plan for.' using errcode = 'P0001';
+  end if;
+  perform platform.insert_checked_shift(shift_id, promoter, assigned_store,
+    platform.casablanca_instant(local_start), platform.casablanca_instant(local_end), work_minutes, acknowledged_conflicts);
 end
 $$;
 
