@@ -196,13 +196,25 @@ begin
 end
 $$;
 
+-- Why a task may not be submitted or reviewed now beyond its own state, or null. Plain tasks have no such
+-- rule; kinds of work built on tasks (onboarding steps) replace this function with theirs.
+create function platform.task_work_refusal(task uuid) returns text
+language sql stable security definer set search_path = '' as $$
+  select null::text
+$$;
+revoke execute on function platform.task_work_refusal(uuid) from public;
+
 -- Submits one of the caller's open tasks for review. Every required checklist item must be ticked. A task
 -- already awaiting review stays as it is, so a retry after a lost answer does no harm.
 create function public.complete_workforce_task(task_id uuid) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   task public.workforce_tasks := platform.lock_own_task(complete_workforce_task.task_id);
+  refusal text := platform.task_work_refusal(task.id);
 begin
+  if refusal is not null then
+    raise exception '%', refusal using errcode = 'P0001';
+  end if;
   if task.review_status = 'submitted' then
     return;
   end if;
@@ -226,6 +238,7 @@ language plpgsql volatile security definer set search_path = '' as $$
 declare
   task public.workforce_tasks%rowtype;
   feedback text := nullif(btrim(coalesce(note, '')), '');
+  refusal text;
 begin
   if platform.caller_role() is null or platform.caller_role() not in ('admin', 'manager', 'ksv') then
     raise exception 'Only management can review tasks.' using errcode = 'P0001';
@@ -242,6 +255,10 @@ begin
   select t.* into task from public.workforce_tasks t where t.id = review_workforce_task.task_id for update;
   if not found or not platform.manages_promoter(task.promoter_user_id) then
     raise exception 'This task is not in your team.' using errcode = 'P0001';
+  end if;
+  refusal := platform.task_work_refusal(task.id);
+  if refusal is not null then
+    raise exception '%', refusal using errcode = 'P0001';
   end if;
   if task.review_status = decision and task.review_note is not distinct from feedback then
     return;

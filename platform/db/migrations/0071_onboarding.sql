@@ -419,9 +419,9 @@ grant execute on function public.list_onboarding_templates(integer, integer),
   public.list_onboarding_plans(integer, integer, date, date, text, text),
   public.set_onboarding_plan_status(uuid, uuid, integer, text, text) to authenticated;
 
--- The onboarding refusal for a task that is a plan step, or null: a cancelled plan stops submissions and
--- reviews; a step waits for the approval of its prerequisites.
-create function platform.onboarding_step_refusal(task uuid) returns text
+-- Submitting and reviewing a task that is a plan step also follow the onboarding rules: a cancelled plan
+-- stops submissions and reviews; a step waits for the approval of its prerequisites.
+create or replace function platform.task_work_refusal(task uuid) returns text
 language sql stable security definer set search_path = '' as $$
   select case
     when pl.status = 'cancelled' then 'This onboarding plan is cancelled. Refresh Onboarding to view its history.'
@@ -445,7 +445,7 @@ language sql stable security definer set search_path = '' as $$
     select 1 from public.onboarding_plan_steps s join public.onboarding_plans pl on pl.id = s.plan_id
     where s.task_id = task and pl.status = 'cancelled')
 $$;
-revoke execute on function platform.onboarding_step_refusal(uuid), platform.task_in_active_work(uuid) from public;
+revoke execute on function platform.task_in_active_work(uuid) from public;
 grant execute on function platform.task_in_active_work(uuid) to authenticated;
 
 -- The steps of a cancelled plan leave every task list and approval queue; the plan keeps their history,
@@ -458,74 +458,3 @@ create policy workforce_tasks_read on public.workforce_tasks for select to authe
       or platform.manages_promoter(promoter_user_id))
     and platform.task_in_active_work(id)
   );
-
--- Submitting a task, as before, and for a plan step also the onboarding rules above.
-create or replace function public.complete_workforce_task(task_id uuid) returns void
-language plpgsql volatile security definer set search_path = '' as $$
-declare
-  task public.workforce_tasks := platform.lock_own_task(complete_workforce_task.task_id);
-  refusal text := platform.onboarding_step_refusal(task.id);
-begin
-  if refusal is not null then
-    raise exception '%', refusal using errcode = 'P0001';
-  end if;
-  if task.review_status = 'submitted' then
-    return;
-  end if;
-  if task.review_status = 'approved' then
-    raise exception 'This task is already approved.' using errcode = 'P0001';
-  end if;
-  if exists (
-       select 1 from jsonb_array_elements(task.checklist) with ordinality as item(value, position)
-       where (item.value ->> 'required')::boolean and not ((item.position - 1)::integer = any (task.checklist_done))) then
-    raise exception 'Complete every required checklist item before submitting.' using errcode = 'P0001';
-  end if;
-  update public.workforce_tasks t set review_status = 'submitted', completed_at = now()
-  where t.id = task.id;
-end
-$$;
-
--- Reviewing a task, as before, and for a plan step also the onboarding rules above.
-create or replace function public.review_workforce_task(task_id uuid, decision text, note text) returns void
-language plpgsql volatile security definer set search_path = '' as $$
-declare
-  task public.workforce_tasks%rowtype;
-  feedback text := nullif(btrim(coalesce(note, '')), '');
-  refusal text;
-begin
-  if platform.caller_role() is null or platform.caller_role() not in ('admin', 'manager', 'ksv') then
-    raise exception 'Only management can review tasks.' using errcode = 'P0001';
-  end if;
-  if decision is null or decision not in ('approved', 'changes_requested') then
-    raise exception 'Choose to approve or to request changes.' using errcode = 'P0001';
-  end if;
-  if decision = 'changes_requested' and feedback is null then
-    raise exception 'Explain what needs changing.' using errcode = 'P0001';
-  end if;
-  if platform.utf16_length(coalesce(feedback, '')) > 4000 then
-    raise exception 'Keep the review feedback within 4,000 characters.' using errcode = 'P0001';
-  end if;
-  select t.* into task from public.workforce_tasks t where t.id = review_workforce_task.task_id for update;
-  if not found or not platform.manages_promoter(task.promoter_user_id) then
-    raise exception 'This task is not in your team.' using errcode = 'P0001';
-  end if;
-  refusal := platform.onboarding_step_refusal(task.id);
-  if refusal is not null then
-    raise exception '%', refusal using errcode = 'P0001';
-  end if;
-  if task.review_status = decision and task.review_note is not distinct from feedback then
-    return;
-  end if;
-  if task.review_status <> 'submitted' then
-    raise exception 'Only a task awaiting review can be reviewed. Refresh the tasks.' using errcode = 'P0001';
-  end if;
-  update public.workforce_tasks t
-  set review_status = decision, review_note = feedback, reviewed_by = auth.uid(), reviewed_at = now()
-  where t.id = task.id;
-  if decision = 'approved' then
-    perform platform.notify_promoter(task.promoter_user_id, 'task', task.id::text, 'Task approved', 'Your manager approved a task.');
-  else
-    perform platform.notify_promoter(task.promoter_user_id, 'task', task.id::text, 'Changes requested', 'Your manager asked for changes to a task.');
-  end if;
-end
-$$;
