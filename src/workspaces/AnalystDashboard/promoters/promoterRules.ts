@@ -34,17 +34,10 @@ export function knownStoreCodes(stores: readonly StoreRecord[]): Set<string> {
   return new Set(stores.map((store) => store.code.toUpperCase()));
 }
 
-export interface ManualPromoterDraft {
-  employeeId: string;
-  fullName: string;
-  department: Division;
-  region: string;
-  managerName: string;
-  storeCode: string;
-  shiftStart: string;
-  shiftEnd: string;
+/** The manual form's fields: an import row's, with the required minutes as typed. */
+export type ManualPromoterDraft = Pick<PromoterImportRow, "employeeId" | "fullName" | "department" | "region" | "managerName" | "storeCode" | "shiftStart" | "shiftEnd"> & {
   requiredMinutes: string;
-}
+};
 
 export const emptyManualDraft: ManualPromoterDraft = {
   employeeId: "",

@@ -1,12 +1,7 @@
 import type { SupervisorAccount, SupervisorAccountDraft } from "../../../backend/accounts";
 
-export interface SupervisorForm {
-  userId: string;
-  fullName: string;
-  loginId: string;
-  department: string;
-  managerUserId: string;
-  active: boolean;
+/** The account as the form edits it, with the new code typed twice. */
+export interface SupervisorForm extends SupervisorAccount {
   code: string;
   confirmCode: string;
 }
