@@ -1,12 +1,13 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { AppLoader } from "./AppLoader";
 import { PromoterApp } from "./PromoterApp";
 import { chooseWorkspace } from "./routing";
+import { onDemand } from "../backend/onDemand";
 
 // Each staff workspace and the landing page are separate modules, fetched the first time their handle renders.
-export const LazySupervisorApp = lazy(() => import("../workspaces/SupervisorApp/SupervisorGate"));
-export const LazyAccountSetup = lazy(() => import("../workspaces/AccountSetup/AccountSetup").then((module) => ({ default: module.AccountSetup })));
-export const LazyAnalystDashboard = lazy(() =>
+export const LazySupervisorApp = onDemand(() => import("../workspaces/SupervisorApp/SupervisorGate"));
+export const LazyAccountSetup = onDemand(() => import("../workspaces/AccountSetup/AccountSetup").then((module) => ({ default: module.AccountSetup })));
+export const LazyAnalystDashboard = onDemand(() =>
   import("../workspaces/AnalystDashboard/AnalystDashboard").then((module) => ({ default: module.AnalystDashboard })),
 );
 

@@ -1,15 +1,16 @@
 import { BadgeCheck, LogOut } from "lucide-react";
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useState } from "react";
 import { initialsOf } from "../app/initials";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
+import { onDemand } from "../backend/onDemand";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
-const MonthlyPayPanel = lazy(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
-const MyWorkforceGroups = lazy(() => import("../tasks/groups/MyWorkforceGroups"));
+const MonthlyPayPanel = onDemand(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+const MyWorkforceGroups = onDemand(() => import("../tasks/groups/MyWorkforceGroups"));
 
 export interface PromoterProfilePageProps {
   profile: PromoterProfile;

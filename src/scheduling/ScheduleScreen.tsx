@@ -1,5 +1,5 @@
 import { CalendarDays } from "lucide-react";
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { AvailabilityPanel } from "./AvailabilityPanel";
 import { loadMyWeekSchedule } from "./backend";
@@ -8,10 +8,11 @@ import { MONDAY_FIRST, weekdayNames, type ScheduleDay } from "./rules";
 import "./scheduling.css";
 import { TimeOffRequests } from "./TimeOffRequests";
 import { useLatestLoad } from "./useLatestLoad";
+import { onDemand } from "../backend/onDemand";
 
 // The larger views load when they are first chosen.
-const OpenShiftsScreen = lazy(() => import("./openShifts/OpenShiftsScreen"));
-const TimesheetsScreen = lazy(() => import("./timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = onDemand(() => import("./openShifts/OpenShiftsScreen"));
+const TimesheetsScreen = onDemand(() => import("./timesheets/TimesheetsScreen"));
 
 export type ScheduleView = "shifts" | "open" | "weekly" | "timesheets" | "availability" | "time-off";
 

@@ -1,5 +1,5 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
@@ -19,17 +19,18 @@ import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
+import { onDemand } from "../../backend/onDemand";
 
 export type DivisionFilter = "all" | Division;
 
 // Hosted feature screens load when their page is first opened.
-const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
-const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
-const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
-const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
-const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
-const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const WorkforceGroups = lazy(() => import("../../tasks/groups/WorkforceGroups"));
+const TaskWorkspace = onDemand(() => import("../../tasks/TaskWorkspace"));
+const RetailSalesScreen = onDemand(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = onDemand(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TrainingWorkspace = onDemand(() => import("../../training/TrainingWorkspace"));
+const OnboardingWorkspace = onDemand(() => import("../../training/onboarding/OnboardingWorkspace"));
+const ConditionalFormsScreen = onDemand(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const WorkforceGroups = onDemand(() => import("../../tasks/groups/WorkforceGroups"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;

@@ -1,5 +1,5 @@
 import { ArrowRight, CalendarClock, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
 import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry, type SupervisorIdentity } from "../../backend/directory";
@@ -8,16 +8,17 @@ import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
+import { onDemand } from "../../backend/onDemand";
 
 // The team screens this workspace hosts, each loaded when the workspace first shows it.
-const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
-const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
-const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
-const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
-const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
-const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
-const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const StoreIssuesScreen = onDemand(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TaskWorkspace = onDemand(() => import("../../tasks/TaskWorkspace"));
+const ConditionalFormsScreen = onDemand(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const OnboardingWorkspace = onDemand(() => import("../../training/onboarding/OnboardingWorkspace"));
+const TrainingWorkspace = onDemand(() => import("../../training/TrainingWorkspace"));
+const OpenShiftsScreen = onDemand(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
+const TeamSurveys = onDemand(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = onDemand(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 
 type Tab = "home" | "attendance" | "coverage" | "issues" | "more";
 
