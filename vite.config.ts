@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
+import { offlineApp } from "./scripts/offline-app";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out
@@ -27,9 +28,10 @@ function recordBuildSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), recordBuildSettings()],
+  plugins: [react(), recordBuildSettings(), offlineApp()],
   build: {
-    // The size benchmark follows the entry's static imports in the manifest.
+    // The size benchmark follows the entry's static imports in the manifest; the service worker keeps what the
+    // promoter app may load, as the manifest lists it.
     manifest: true,
     // The workbook library is one large chunk by itself, loaded only when a workbook is made or read.
     chunkSizeWarningLimit: 1000,

@@ -31,6 +31,8 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   permissions?: string[];
   locale?: string;
+  /** "block" keeps the app's service worker out, as on a first visit or in a browser without one. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface AppUnderTest {
@@ -72,6 +74,7 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
         geolocation: pageOptions.geolocation,
         permissions: pageOptions.permissions ?? (pageOptions.geolocation ? ["geolocation", "camera"] : ["camera"]),
         viewport: { width: 420, height: 900 },
+        serviceWorkers: pageOptions.serviceWorkers ?? "allow",
       };
       const context = await browser.newContext(contextOptions);
       return context.newPage();

@@ -3,11 +3,14 @@ import { createRoot } from "react-dom/client";
 import "./app/app.css";
 import { AppRoot } from "./app/AppRoot";
 import { LaunchSplash } from "./app/LaunchSplash";
+import { keepPromoterAppOffline } from "./app/offlineApp";
 import { prepareStatusBar } from "./app/phoneShell";
-import { showsLaunchSplash } from "./app/routing";
+import { chooseWorkspace, showsLaunchSplash } from "./app/routing";
 import { LanguageProvider } from "./i18n/LanguageProvider";
 
 prepareStatusBar();
+// Only the promoter app starts without a connection; the staff workspaces need one.
+if (chooseWorkspace(window.location.pathname, window.location.search) === "promoter") keepPromoterAppOffline();
 
 const body = showsLaunchSplash(window.location.pathname) ? (
   <LaunchSplash>

@@ -59,6 +59,20 @@ describe("a screen loaded on demand", () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
+  test("a failure without a connection whose reconnection came while the screen was closed is fetched again when it opens", async () => {
+    const load = flakyLoader(1);
+    const Screen = onDemand(load);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    show(<Screen name="Salma" />);
+    await screen.findByRole("alert");
+    cleanup();
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event("online"));
+    show(<Screen name="Salma" />);
+    await screen.findByText("Hello Salma");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test("a screen that breaks once loaded is not mistaken for a lost connection", async () => {
     class Catcher extends Component<{ children: ReactNode }, { caught: string }> {
       state = { caught: "" };

@@ -1,4 +1,4 @@
-import { Component, lazy, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from "react";
 
 /** A module of the app that could not be fetched: the connection dropped, or the release it belongs to is gone. */
 export class ModuleLoadFailure extends Error {}
@@ -15,10 +15,13 @@ export function onDemand<T extends ComponentType<any>>(load: () => Promise<{ def
   // React keeps a failed `lazy` failed for good, so a retry after a failure starts from a fresh one. It is made at
   // the retry, not at the failure: React renders a failed part once more at once, and that must not count as one.
   let failed = false;
+  // A failure without a connection whose "online" came while no screen showed it is retried when next shown.
+  let failedOffline = false;
   const attempt = () =>
     lazy(() =>
       load().catch((cause: unknown) => {
         failed = true;
+        failedOffline = !navigator.onLine;
         throw new ModuleLoadFailure(cause instanceof Error ? cause.message : String(cause));
       }),
     );
@@ -35,6 +38,7 @@ export function onDemand<T extends ComponentType<any>>(load: () => Promise<{ def
     return (
       <LoadBoundary
         key={tries}
+        missedReconnection={() => failedOffline && navigator.onLine}
         onRetry={() => {
           retry();
           setTries((count) => count + 1);
@@ -48,6 +52,7 @@ export function onDemand<T extends ComponentType<any>>(load: () => Promise<{ def
 }
 
 interface LoadBoundaryProps {
+  missedReconnection: () => boolean;
   onRetry: () => void;
   children: ReactNode;
 }
@@ -64,15 +69,20 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failure: unknown }> {
     const { failure } = this.state;
     if (failure === null) return this.props.children;
     if (!(failure instanceof ModuleLoadFailure)) throw failure;
-    return <ModuleUnavailable onRetry={this.props.onRetry} />;
+    return <ModuleUnavailable missedReconnection={this.props.missedReconnection} onRetry={this.props.onRetry} />;
   }
 }
 
-function ModuleUnavailable({ onRetry }: { onRetry: () => void }) {
+function ModuleUnavailable({ missedReconnection, onRetry }: Omit<LoadBoundaryProps, "children">) {
+  const latestRetry = useRef(onRetry);
+  latestRetry.current = onRetry;
+  const shownWithoutConnection = useRef(missedReconnection);
   useEffect(() => {
-    window.addEventListener("online", onRetry);
-    return () => window.removeEventListener("online", onRetry);
-  }, [onRetry]);
+    const retry = () => latestRetry.current();
+    if (shownWithoutConnection.current()) retry();
+    window.addEventListener("online", retry);
+    return () => window.removeEventListener("online", retry);
+  }, []);
   return (
     <div className="module-unavailable" role="alert">
       <p>{MODULE_UNAVAILABLE}</p>
