@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { phoneWebViewOrigins } from "../capacitor.config";
 import { migrate } from "./db/migrate";
 import { loadSettings } from "./settings";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "./test/harness";
@@ -42,7 +43,8 @@ describe.each(databaseFlavours())("the platform on the %s database", (flavour) =
     mkdirSync(join(appDir, "assets"));
     writeFileSync(join(appDir, "index.html"), "<!doctype html><div id=root></div>");
     writeFileSync(join(appDir, "assets", "main.js"), "console.log(1)");
-    platform = await startTestPlatform({ flavour, env: { APP_DIR: appDir, CORS_ORIGINS: "capacitor://localhost" } });
+    // As the README sets it for the phone build.
+    platform = await startTestPlatform({ flavour, env: { APP_DIR: appDir, CORS_ORIGINS: phoneWebViewOrigins.join(",") } });
   });
   afterAll(async () => {
     await platform?.close();
@@ -106,6 +108,23 @@ describe.each(databaseFlavours())("the platform on the %s database", (flavour) =
     expect(refused.status).toBe(403);
     expect(refused.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  test.each(phoneWebViewOrigins.flatMap((origin) => ["/api/ksv-access-code", "/auth/v1/token?grant_type=password", "/rest/v1/stores"].map((path) => ({ origin, path }))))(
+    "answers the phone's web view at $origin on $path",
+    async ({ origin, path }) => {
+      const preflight = await fetch(platform.url + path, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "apikey, authorization, content-type" },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(preflight.headers.get("access-control-allow-headers")).toContain("apikey");
+      // The request itself: refused for its empty body, and that answer is readable by the page.
+      const answer = await fetch(platform.url + path, { method: "POST", headers: { Origin: origin, "Content-Type": "application/json" }, body: "{}" });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+    },
+  );
 
   test("refuses an oversized body before reading it whole", async () => {
     const response = await fetch(`${platform.url}/api/anything`, {
