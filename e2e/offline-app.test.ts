@@ -104,6 +104,22 @@ describeWithBrowser("the promoter app without a connection", () => {
     await context.close();
   });
 
+  test("the promoter app is installable, under the brand's name, colours and icons", async () => {
+    const page = await signedIn(app);
+    await appKept(page, releaseOf(DIST));
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: { errorId: string }[] };
+    // A test's browser context is a private window, where nothing installs; that is the only objection allowed.
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+    const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({ name: "Stellwork", short_name: "Stellwork", start_url: "/", display: "standalone", theme_color: "#F7F9FC", background_color: "#f7f8f6" });
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const response = await page.request.get(icon.src);
+      expect([icon.src, response.status(), response.headers()["content-type"]]).toEqual([icon.src, 200, icon.type]);
+    }
+    await page.context().close();
+  });
+
   test("without the kept copy, a screen whose code cannot be fetched says so in the app frame and opens when the connection returns", async () => {
     const page = await signedIn(app, "block");
     const context = page.context();
