@@ -65,7 +65,7 @@ describe("LaunchSplash waiting for the page's language", () => {
     [3_000, false, null, 3_000, "in after its time: it stays opaque, then goes at once"],
     [100, true, null, 180, "with reduced motion, in during its time"],
     [900, true, null, 900, "with reduced motion, in after its time"],
-  ] as const)("released at %i ms, reduced motion %s: fade from %s, gone at %i ms (%s)", (releasedAt, reduce, fadeAt, goneAt) => {
+  ] as const)("released at %i ms, reduced motion %s: fade from %s, gone at %i ms (%s)", (releasedAt, reduce, fadeAt, goneAt, _why) => {
     vi.useFakeTimers();
     preferReducedMotion(reduce);
     const release = splashHeldUntil(releasedAt);
