@@ -62,7 +62,21 @@ async function freshPage() {
       await loadTranslations(language).catch(() => {});
       await Promise.resolve();
     });
-  return { HeldForTranslations, LanguageProvider, LanguageSwitcher, FirstScreen, renders, arrive, TRANSLATION_WAIT_MS };
+  /** The page with its language switcher and first screen; `held` shows the screen as a page without the splash does. */
+  const show = (held = false) =>
+    render(
+      <LanguageProvider>
+        <LanguageSwitcher />
+        {held ? (
+          <HeldForTranslations>
+            <FirstScreen />
+          </HeldForTranslations>
+        ) : (
+          <FirstScreen />
+        )}
+      </LanguageProvider>,
+    );
+  return { show, renders, arrive, TRANSLATION_WAIT_MS };
 }
 
 const heading = () => screen.getByRole("heading").textContent;
@@ -83,11 +97,7 @@ describe("the start-up language", () => {
   test("the first screen is held until its translations arrive, and is never seen in English", async () => {
     const page = await freshPage();
     localStorage.setItem("vorda-language", "fr");
-    render(
-      <page.LanguageProvider>
-        <page.FirstScreen />
-      </page.LanguageProvider>,
-    );
+    page.show();
     expect(screen.getByRole("status").textContent).toBe("held");
     act(() => void vi.advanceTimersByTime(page.TRANSLATION_WAIT_MS - 1));
     expect(screen.getByRole("status").textContent).toBe("held");
@@ -100,13 +110,7 @@ describe("the start-up language", () => {
   test("when the wait is over first, the screen shows in English, and in the language once it arrives", async () => {
     const page = await freshPage();
     localStorage.setItem("vorda-language", "ar");
-    render(
-      <page.LanguageProvider>
-        <page.HeldForTranslations>
-          <page.FirstScreen />
-        </page.HeldForTranslations>
-      </page.LanguageProvider>,
-    );
+    page.show(true);
     // A page without the launch splash shows nothing while it waits.
     expect(screen.queryByRole("main")).toBeNull();
     act(() => void vi.advanceTimersByTime(page.TRANSLATION_WAIT_MS));
@@ -118,11 +122,7 @@ describe("the start-up language", () => {
   test("translations that fail to arrive end the wait at once, in English", async () => {
     const page = await freshPage();
     localStorage.setItem("vorda-language", "ary");
-    render(
-      <page.LanguageProvider>
-        <page.FirstScreen />
-      </page.LanguageProvider>,
-    );
+    page.show();
     expect(screen.getByRole("status").textContent).toBe("held");
     await page.arrive("ary");
     expect([screen.getByRole("status").textContent, heading(), document.documentElement.lang]).toEqual(["shown", "Welcome back.", "ary"]);
@@ -130,11 +130,7 @@ describe("the start-up language", () => {
 
   test("English holds nothing", async () => {
     const page = await freshPage();
-    render(
-      <page.LanguageProvider>
-        <page.FirstScreen />
-      </page.LanguageProvider>,
-    );
+    page.show();
     expect(page.renders.every(([held]) => !held)).toBe(true);
   });
 });
@@ -149,12 +145,7 @@ describe("a language switch", () => {
   ] as const)("from %s to %s keeps the page as it was until the new language is in", async (from, to, before, after, direction) => {
     const page = await freshPage();
     localStorage.setItem("vorda-language", from);
-    render(
-      <page.LanguageProvider>
-        <page.LanguageSwitcher />
-        <page.FirstScreen />
-      </page.LanguageProvider>,
-    );
+    page.show();
     await page.arrive(from);
     page.renders.length = 0;
     act(() => void fireEvent.change(screen.getByRole("combobox"), { target: { value: to } }));
@@ -170,12 +161,7 @@ describe("a language switch", () => {
   test("back to English, or to a language already in, is at once", async () => {
     const page = await freshPage();
     localStorage.setItem("vorda-language", "fr");
-    render(
-      <page.LanguageProvider>
-        <page.LanguageSwitcher />
-        <page.FirstScreen />
-      </page.LanguageProvider>,
-    );
+    page.show();
     await page.arrive("fr");
     act(() => void fireEvent.change(screen.getByRole("combobox"), { target: { value: "en" } }));
     expect([heading(), document.documentElement.lang]).toEqual(["Welcome back.", "en"]);
@@ -185,12 +171,7 @@ describe("a language switch", () => {
 
   test("a later choice wins over an earlier one whose translations arrive after it", async () => {
     const page = await freshPage();
-    render(
-      <page.LanguageProvider>
-        <page.LanguageSwitcher />
-        <page.FirstScreen />
-      </page.LanguageProvider>,
-    );
+    page.show();
     act(() => void fireEvent.change(screen.getByRole("combobox"), { target: { value: "ar" } }));
     act(() => void fireEvent.change(screen.getByRole("combobox"), { target: { value: "fr" } }));
     await page.arrive("fr");
