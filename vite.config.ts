@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
 import { offlineApp } from "./scripts/offline-app";
+import { translationChunks } from "./scripts/translationChunks";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out
@@ -28,7 +29,7 @@ function recordBuildSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), recordBuildSettings(), offlineApp()],
+  plugins: [react(), recordBuildSettings(), translationChunks(), offlineApp()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest; the service worker keeps what the
     // promoter app may load, as the manifest lists it.
