@@ -8,9 +8,13 @@ import { headingRecord, throttle, watchHeadings } from "./headingWatch";
 const ENGLISH = "Welcome back.";
 const TRANSLATIONS = /\/assets\/_translations-([a-z]+)-[^/]*\.js$/;
 
-/** A fresh page whose stored language is `language`, watching the sign-in heading in English and in that language. */
+/**
+ * A fresh page whose stored language is `language`, watching the sign-in heading in English and in that language.
+ * These are the page's own downloads: the offline copy, which would answer them from the device once it is kept, is
+ * left out.
+ */
 async function pageIn(app: AppUnderTest, language: LanguageCode, watched: LanguageCode[] = [language]): Promise<Page> {
-  const page = await app.page();
+  const page = await app.page({ serviceWorkers: "block" });
   await page.addInitScript(([key, code]) => localStorage.setItem(key, code), [LANGUAGE_STORAGE_KEY, language] as const);
   await watchHeadings(page, [ENGLISH, ...watched.map((code) => translateText(code, ENGLISH))]);
   return page;
