@@ -1,20 +1,20 @@
 /**
  * The native projects after `npm run build:phone`: each holds the built app and the shell's configuration, asks
  * for the camera and the precise position with the app's reasons, and carries the plugins the app uses and no
- * others. `.ci/run` makes the phone build first; without it these checks are skipped (and fail under CI).
+ * others. `.ci/run` makes the phone build first; where there is none yet, these checks make one against a
+ * placeholder backend address.
  */
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import shell from "../capacitor.config";
-import { PHONE_APP_DIR } from "./phone-build";
+import { buildPhoneApp, PHONE_APP_DIR } from "./phone-build";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const BUILT = join(ROOT, PHONE_APP_DIR);
-const built = existsSync(join(BUILT, "index.html"));
-if (!built && process.env.CI) throw new Error("The phone build is missing: run `VITE_BACKEND_URL=https://… npm run build:phone` before these checks.");
+const PLACEHOLDER_BACKEND = "https://backend.stellwork.invalid";
 
 const PLATFORMS = [
   { name: "Android", web: "android/app/src/main/assets/public", config: "android/app/src/main/assets/capacitor.config.json" },
@@ -53,7 +53,11 @@ function appSource(dir = join(ROOT, "src")): string {
 /** The text of an Info.plist key, or null. */
 const plistText = (plist: string, key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? null;
 
-describe.skipIf(!built)("the native projects", () => {
+describe("the native projects", () => {
+  beforeAll(() => {
+    if (!existsSync(join(BUILT, "index.html"))) buildPhoneApp({ ...process.env, VITE_BACKEND_URL: PLACEHOLDER_BACKEND, VITE_KSV_ACCESS_CODE_URL: "" });
+  }, 180_000);
+
   test.each(PLATFORMS)("$name holds the built app, file for file", ({ web }) => {
     expect(existsSync(join(ROOT, web))).toBe(true);
     // The shell adds its own empty stand-ins for the older plugin system's scripts.
