@@ -5,7 +5,7 @@ import { HttpError } from "../http";
 import type { Platform } from "../platform";
 import { readJsonObject, textField } from "./body";
 import { requireRole, transactionAs, type StaffCaller } from "./caller";
-import { EIGHT_DIGITS, promoterEmail, PROMOTER_ID } from "./identity";
+import { EIGHT_DIGITS, GUESSABLE_PIN, isGuessablePin, promoterEmail, PROMOTER_ID } from "./identity";
 import { OTHER_DIVISION, revokePromoterSecrets } from "./promoters";
 import { readPromoterFields, type PromoterFields } from "./promoter-fields";
 
@@ -37,6 +37,7 @@ function readRow(value: unknown): ImportRow {
   if (row.resetPin !== undefined && typeof row.resetPin !== "boolean") throw new HttpError(400, "Choose whether to reset the PIN.");
   const initialPin = row.initialPin === undefined || row.initialPin === null ? null : textField(row.initialPin);
   if (initialPin !== null && !EIGHT_DIGITS.test(initialPin)) throw new HttpError(400, "The PIN must be exactly eight digits.");
+  if (initialPin !== null && isGuessablePin(initialPin)) throw new HttpError(400, GUESSABLE_PIN);
   return { ...fields, employeeId, storeCode, active: row.active !== false, initialPin, resetPin: row.resetPin === true };
 }
 
@@ -64,6 +65,10 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
   if (caller.role === "ksv" && row.department !== caller.division) throw new HttpError(403, OTHER_DIVISION);
   const store = await db.query<{ id: string }>("select id::text from public.stores where code = $1", [row.storeCode]);
   if (!store.rows[0]) throw new HttpError(400, `Unknown store code ${row.storeCode}.`);
+  if (caller.role === "ksv") {
+    const reach = await db.query<{ ok: boolean }>("select platform.division_works_at($1, $2) as ok", [store.rows[0].id, caller.division]);
+    if (!reach.rows[0].ok) throw new HttpError(403, OTHER_DIVISION);
+  }
   const existing = await db.query<{ user_id: string; department: string }>(
     "select user_id::text, department from public.promoter_profiles where employee_id = $1 for update",
     [row.employeeId],
