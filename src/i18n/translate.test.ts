@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { translationSources, type TranslationSources } from "./dictionaries";
+import { AccountTranslations } from "./dictionaries/accounts";
 import { CoreTranslations } from "./dictionaries/core";
 import { EventTranslations } from "./dictionaries/events";
 import { ExportTranslations } from "./dictionaries/export";
@@ -91,6 +92,7 @@ describe("dictionary lookup order", () => {
       OpenShiftTranslations,
       GroupTranslations,
       RetailTranslations,
+      AccountTranslations,
       CoreTranslations,
       ShellTranslations,
     ];

@@ -1,3 +1,4 @@
+import { AccountTranslations } from "./accounts";
 import { CoreTranslations } from "./core";
 import { EventTranslations } from "./events";
 import { ExportTranslations } from "./export";
@@ -35,6 +36,7 @@ export const translationSources: TranslationSources = {
     OpenShiftTranslations,
     GroupTranslations,
     RetailTranslations,
+    AccountTranslations,
     CoreTranslations,
     ShellTranslations,
   ],
