@@ -3,6 +3,7 @@
  * they are checked against, declared unavailability with the per-shift override record, and leave requests.
  * Who sees and may change which rows is the backend's decision; each wrapper fails with one English sentence.
  */
+import { isNetworkError } from "../attendance/network";
 import { requireBackendClient, requireServiceClient } from "../backend/client";
 import { addDays, casablancaDateKey } from "../backend/dates";
 import { instantMs } from "../backend/instants";
@@ -42,6 +43,8 @@ export async function loadWeekSchedule(promoterUserId: string): Promise<Schedule
 export async function loadMyWeekSchedule(): Promise<ScheduleDay[]> {
   const client = requireBackendClient();
   const { data, error } = await client.auth.getUser();
+  // A lost connection is no missing sign-in: it is passed on for the screen's own sentence.
+  if (isNetworkError(error)) throw error;
   if (error || !data.user) throw new Error("Sign in to view your schedule.");
   return loadWeekSchedule(data.user.id);
 }

@@ -3,6 +3,7 @@ import { useId, useState, type FormEvent } from "react";
 import { saveOwnAccessCode } from "../../backend/accounts";
 import { sixDigitsOf } from "../../backend/staffSignIn";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { failureMessage } from "../../backend/failures";
 
 /** An administrator's own dashboard access code. Its state goes with it when it closes. */
 export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
@@ -29,7 +30,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
       setConfirmation("");
       setSaved(true);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not save the code.");
+      setError(failureMessage(failure, "Could not save the code."));
     } finally {
       setBusy(false);
     }

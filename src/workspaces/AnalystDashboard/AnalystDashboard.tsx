@@ -10,6 +10,7 @@ import { DashboardShell, type DivisionFilter } from "./DashboardShell";
 import { StaffSignIn } from "./StaffSignIn";
 import { useAttendanceWindow } from "./useAttendanceWindow";
 import "./analystDashboard.css";
+import { failureMessage } from "../../backend/failures";
 
 /** The management dashboard: its gate decides between the sign-in screen and the signed-in frame. */
 export function AnalystDashboard() {
@@ -65,7 +66,7 @@ export function AnalystDashboard() {
         setStores(storeList);
         setDirectory(promoters);
       },
-      (failure: unknown) => alive && setWorkforceError(failure instanceof Error && failure.message ? failure.message : "Could not load workforce data."),
+      (failure: unknown) => alive && setWorkforceError(failureMessage(failure, "Could not load workforce data.")),
     );
     return () => {
       alive = false;
@@ -82,7 +83,7 @@ export function AnalystDashboard() {
       setSignedIn(false);
     } catch (failure) {
       // The dashboard stays open: the session may still be there.
-      setSignOutError(failure instanceof Error && failure.message ? failure.message : "Could not sign out.");
+      setSignOutError(failureMessage(failure, "Could not sign out."));
     } finally {
       setSigningOut(false);
     }

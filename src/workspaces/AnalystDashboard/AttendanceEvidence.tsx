@@ -5,6 +5,7 @@ import { saveAttendanceReview, type AttendanceEvent, type AttendanceReview } fro
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { formatClock, formatDayLabel, locationText, mapLinkFor } from "./displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
+import { failureMessage } from "../../backend/failures";
 
 type ReviewStatus = AttendanceReview["reviewStatus"];
 
@@ -127,7 +128,7 @@ export function AttendanceEvidenceDialog({ shift, onClose, onSaved }: Attendance
       await saveAttendanceReview({ employeeId: shift.employeeId, attendanceDate: shift.date, reviewStatus: decision, reason });
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not save the review.");
+      setError(failureMessage(failure, "Could not save the review."));
       setSaving(false);
       return;
     }

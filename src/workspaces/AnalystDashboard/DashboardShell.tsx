@@ -19,6 +19,7 @@ import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
+import { failureMessage } from "../../backend/failures";
 
 export type DivisionFilter = "all" | Division;
 
@@ -107,7 +108,7 @@ export function DashboardShell(props: DashboardShellProps) {
     try {
       await exportAttendanceWorkbook(records, attendance.from, attendance.to);
     } catch (failure) {
-      setExportError(failure instanceof Error && failure.message ? failure.message : "Could not create the Excel workbook.");
+      setExportError(failureMessage(failure, "Could not create the Excel workbook."));
     } finally {
       setExportBusy(false);
     }

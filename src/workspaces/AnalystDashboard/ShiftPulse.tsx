@@ -17,6 +17,7 @@ import {
   type ShiftPulseData,
   type ShiftPulseEntry,
 } from "./shiftBoard";
+import { failureMessage } from "../../backend/failures";
 
 const TICK_MS = 30_000;
 const ATTENTION_STATES = new Set(["late", "missing", "missed", "missing-checkout", "short", "unscheduled"]);
@@ -79,7 +80,7 @@ export function ShiftPulse({ directory, stores, department, onNavigate }: ShiftP
     try {
       setData(await loadShiftPulseData(day));
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not load the shift timeline.");
+      setError(failureMessage(failure, "Could not load the shift timeline."));
     } finally {
       setLoading(false);
     }

@@ -5,10 +5,9 @@ import { sendStaffSignInLink, signInSupervisor, signInWithStaffCode } from "../.
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
+import { failureMessage } from "../../backend/failures";
 
 type AccessType = "manager" | "ksv";
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The dashboard's sign-in screen: a staff code, a supervisor's ID and code, or an e-mail sign-in link. */
 export function StaffSignIn() {
@@ -44,7 +43,7 @@ export function StaffSignIn() {
       // The start check of the reloaded page admits the tab and loads everything afresh.
       window.location.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not sign in."));
+      setError(failureMessage(failure, "Could not sign in."));
       setCodeBusy(false);
     }
   }

@@ -5,6 +5,7 @@ import { supervisorWorkspaceUrl } from "../../app/routing";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
+import { failureMessage } from "../../backend/failures";
 
 /** The supervisor workspace's sign-in: KSV ID and six-digit code. */
 export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (loginId: string, code: string) => Promise<void> }) {
@@ -25,7 +26,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
     try {
       await onLogin(loginId, code);
     } catch (failure) {
-      setLocalError(failure instanceof Error && failure.message ? failure.message : "Could not sign in.");
+      setLocalError(failureMessage(failure, "Could not sign in."));
     } finally {
       running.current = false;
       setBusy(false);

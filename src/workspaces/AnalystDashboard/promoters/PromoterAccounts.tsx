@@ -7,7 +7,7 @@ import { casablancaDateKey } from "../../../backend/dates";
 import { loadStoreAssignmentsOn, type StoreRecord } from "../../../backend/stores";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { downloadImportTemplate, importedValue, importPlan, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";
-import { DivisionOptions, ErrorLine, failureText, SecretDigitsField, TableHead } from "../staffFormParts";
+import { DivisionOptions, ErrorLine, SecretDigitsField, TableHead } from "../staffFormParts";
 import { PageTitle } from "./PageTitle";
 import {
   emptyManualDraft,
@@ -21,6 +21,7 @@ import {
   type StatusFilter,
 } from "./promoterRules";
 import { PromoterProfileDrawer } from "./PromoterProfileDrawer";
+import { failureMessage } from "../../../backend/failures";
 
 export interface PromoterAccountsProps {
   stores: StoreRecord[];
@@ -73,7 +74,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
     try {
       row = manualAccountRow(draft, pin, confirmation, directory, stores);
     } catch (failure) {
-      setFormError(failureText(failure, "The account could not be created."));
+      setFormError(failureMessage(failure, "The account could not be created."));
       return;
     }
     setBusy(true);
@@ -90,7 +91,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
       setConfirmation("");
       setFormOpen(false);
     } catch (failure) {
-      setFormError(failureText(failure, "The account could not be created."));
+      setFormError(failureMessage(failure, "The account could not be created."));
     } finally {
       setBusy(false);
     }
@@ -111,7 +112,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
       setPreview(rows);
     } catch (failure) {
       setPreview([]);
-      setImportError(failureText(failure, "Could not read the Excel file."));
+      setImportError(failureMessage(failure, "Could not read the Excel file."));
     } finally {
       if (fileInput.current) fileInput.current.value = "";
     }
@@ -126,7 +127,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
       setResult({ answer: await importPromoters(preview), manual: false });
       await onImported();
     } catch (failure) {
-      setImportError(failureText(failure, "Import failed."));
+      setImportError(failureMessage(failure, "Import failed."));
     } finally {
       setBusy(false);
     }
