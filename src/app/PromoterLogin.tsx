@@ -4,6 +4,7 @@ import { CODE_FORM, PIN_FORM, type PromoterSignInMode } from "../backend/promote
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { BrandHeader } from "./brand/BrandMark";
+import { failureMessage } from "../backend/failures";
 
 export interface PromoterLoginProps {
   /** The container's message for the sign-in screen, shown as it comes. */
@@ -41,7 +42,7 @@ export function PromoterLogin({ notice, onSignIn, onSupervisor }: PromoterLoginP
     try {
       await onSignIn(promoterId, secret, mode);
     } catch (failure) {
-      setError((failure instanceof Error && failure.message) || "Could not sign in securely.");
+      setError(failureMessage(failure, "Could not sign in securely."));
     } finally {
       setBusy(false);
     }

@@ -6,6 +6,7 @@ import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
+import { failureMessage } from "../backend/failures";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
 const MonthlyPayPanel = lazy(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
@@ -139,7 +140,7 @@ export function PromoterProfilePage({ profile, stores, onLogout, preview = false
           className="secondary-button sign-out-button"
           onClick={() => {
             setError("");
-            onLogout().catch((failure: unknown) => setError(failure instanceof Error && failure.message ? failure.message : String(failure)));
+            onLogout().catch((failure: unknown) => setError(failureMessage(failure, "Could not sign out. Check your connection and try again.")));
           }}
         >
           <LogOut aria-hidden="true" size={18} /> Sign out of this device

@@ -13,6 +13,9 @@ import { isNetworkError } from "../attendance/network";
  *   backend's code) also gives the fallback: screens whose own sentence stands for every backend failure.
  * - `backendFailure(error, sentence)`: the error a wrapper raises for a backend error: the backend's message, or
  *   the sentence for a connection failure or a refusal without a message.
+ * - `ownRefusal(error, prefix?)`: the error a wrapper without a sentence of its own raises: a refusal becomes its
+ *   own sentence (the backend's message, after the prefix), a lost connection is handed on as it came, so that the
+ *   caller can tell it apart and show its own sentence.
  */
 
 /** Exceptions of the language itself: a fault of the program, never a sentence for the user. */
@@ -42,4 +45,9 @@ export function ownFailureMessage(failure: unknown, fallback: string): string {
 
 export function backendFailure(error: unknown, sentence: string): Error {
   return new Error(messageIn(error) || sentence);
+}
+
+export function ownRefusal(error: { message?: unknown }, prefix = ""): unknown {
+  if (isNetworkError(error)) return error;
+  return new Error(`${prefix}${typeof error.message === "string" ? error.message : ""}`);
 }

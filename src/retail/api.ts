@@ -12,7 +12,7 @@
  */
 import { isNetworkError } from "../attendance/network";
 import { backendClient, type BackendClient } from "../backend/client";
-import { backendFailure } from "../backend/failures";
+import { backendFailure, ownRefusal } from "../backend/failures";
 import { fetchAllPages } from "../backend/paging";
 import type { IncentiveRate, IssueDraft, IssueUpdate, MonthlyPayRecord, RepairChange, ReportPhoto, RetailSale, SaleDraft, StoreIssue } from "./records";
 import { parseSalaryMinor, payMonthStart, validateIssueDraft, validateSaleDraft, verifyPayRecord } from "./rules";
@@ -43,12 +43,11 @@ export function requirePayBackend(): BackendClient {
   return backendClient;
 }
 
-/** A lost connection is passed on as it came, for the pay panel's own sentence. */
+/** A lost connection is handed on as it came, for the pay panel's own sentence. */
 export function throwPayError(error: BackendError | null | undefined): void {
   if (!error) return;
   if (error.code && MISSING_OBJECT_CODES.has(error.code)) throw new Error("Pay information needs a workspace update. Contact your manager.");
-  if (isNetworkError(error)) throw error;
-  throw new Error(error.message);
+  throw ownRefusal(error);
 }
 
 // Sales

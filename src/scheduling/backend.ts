@@ -17,6 +17,7 @@ import {
   type LeaveKind,
   type ScheduleDay,
 } from "./rules";
+import { ownRefusal } from "../backend/failures";
 
 // ---------------------------------------------------------------------------------------------------
 // Weekly patterns and templates
@@ -61,7 +62,7 @@ export async function saveWeekSchedule(promoterUserId: string, days: readonly Sc
     is_day_off,
   }));
   const { error } = await requireBackendClient().from("shift_schedules").upsert(rows, { onConflict: "promoter_user_id,weekday" });
-  if (error) throw new Error(`Schedule was not saved: ${error.message}`);
+  if (error) throw ownRefusal(error, "Schedule was not saved: ");
 }
 
 /** The division's templates, newest first. */
@@ -71,7 +72,7 @@ export async function loadScheduleTemplates(division: string): Promise<ScheduleT
     .select("id,name,department,pattern,created_by,created_at")
     .eq("department", division)
     .order("created_at", { ascending: false });
-  if (error) throw new Error(`Templates could not be loaded: ${error.message}`);
+  if (error) throw ownRefusal(error, "Templates could not be loaded: ");
   return (data ?? []) as ScheduleTemplate[];
 }
 
@@ -86,7 +87,7 @@ export async function createScheduleTemplate(name: string, division: string, day
     template_department: division,
     weekly_pattern: pattern,
   });
-  if (error) throw new Error(`Template was not created: ${error.message}`);
+  if (error) throw ownRefusal(error, "Template was not created: ");
   return data as string;
 }
 
@@ -120,7 +121,7 @@ export async function loadDatedShifts(from: string, through: string): Promise<Da
     .gt("ends_at", windowStart)
     .order("starts_at", { ascending: true })
     .limit(SHIFT_CAP + 1);
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
   const rows = (data ?? []) as unknown as DatedShift[];
   if (rows.length > SHIFT_CAP) throw new Error("More than 500 shifts. Choose a shorter date range.");
   // A shift that ends exactly at midnight belongs to its start date only.
@@ -150,12 +151,12 @@ export async function createDatedShift(shift: NewDatedShift): Promise<void> {
     work_minutes: shift.requiredMinutes,
     acknowledged_conflicts: shift.acknowledged.map((conflict) => conflict.id),
   });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
 }
 
 export async function cancelDatedShift(shiftId: string): Promise<void> {
   const { error } = await requireServiceClient().rpc("cancel_dated_shift", { shift_id: shiftId });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
 }
 
 /** The promoter's declared unavailable periods that overlap the wall-clock times. */
@@ -163,7 +164,7 @@ export async function loadAvailabilityConflicts(promoterId: string, start: strin
   validateShiftTimes(start, end, requiredMinutes);
   if (!promoterId) throw new Error("Select a promoter.");
   const { data, error } = await requireServiceClient().rpc("shift_availability_conflicts", { promoter: promoterId, local_start: start, local_end: end });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
   return (data ?? []) as AvailabilityConflict[];
 }
 

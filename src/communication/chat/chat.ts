@@ -1,4 +1,3 @@
-import { isNetworkError } from "../../attendance/network";
 import { fetchAllPages } from "../../backend/paging";
 import { requireFeatureClient } from "../featureClient";
 import { checkedRows, isInstant, isOneOf, isText } from "../rowShape";
@@ -41,8 +40,6 @@ const isNullableText = (value: unknown) => value === null || isText(value);
 
 export async function loadChatUserId(): Promise<string> {
   const { data, error } = await requireChatClient().auth.getUser();
-  // A lost connection is no missing sign-in: it is passed on for the screen's own sentence.
-  if (isNetworkError(error)) throw error;
   if (error || !data.user) throw new Error("Sign in to open chat.");
   return data.user.id;
 }

@@ -4,6 +4,7 @@ import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
 import { loadFormHistory } from "./formBackend";
 import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
+import { ownFailureMessage } from "../../backend/failures";
 
 const PAGE = 20;
 const heading = (status: string) => (status === "submitted" ? "Submitted" : status === "approved" ? "Approved" : "Correction requested");
@@ -29,7 +30,7 @@ export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
         setRows(history);
         setShown(PAGE);
       })
-      .catch((failure: unknown) => current && setError(failure instanceof Error ? failure.message : "History could not be loaded. Please retry."))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "History could not be loaded. Please retry.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;

@@ -21,6 +21,7 @@ import {
 } from "./groupRules";
 import "../tasks.css";
 import "./groups.css";
+import { ownFailureMessage } from "../../backend/failures";
 
 export interface WorkforceGroupsProps {
   preview?: boolean;
@@ -33,7 +34,7 @@ const divisionOptions = DIVISIONS.map((code) => (
   </option>
 ));
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : "Groups could not be loaded or saved. Refresh and try again.");
+const messageOf = (failure: unknown) => ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.");
 
 /** The editor of one group: a new one (no group) or an existing one. */
 interface Editor {

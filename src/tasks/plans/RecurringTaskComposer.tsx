@@ -8,6 +8,7 @@ import { PrioritySelect } from "../PrioritySelect";
 import type { ChecklistItem, TaskPriority } from "../taskRules";
 import { createRecurringPlan } from "./planBackend";
 import { planRetryKey, weekdayNames, type RecurringPlanDraft } from "./planRules";
+import { ownFailureMessage } from "../../backend/failures";
 
 export interface RecurringTaskComposerProps {
   preview?: boolean;
@@ -56,7 +57,7 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
       await createRecurringPlan(kept.current.id, draft);
       onDone();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Schedule was not saved. Check your dates, recipients and current access, then retry.");
+      setError(ownFailureMessage(failure, "Schedule was not saved. Check your dates, recipients and current access, then retry."));
     } finally {
       inFlight.current = false;
       setSaving(false);

@@ -9,13 +9,13 @@ import "../groups/groups.css";
 import { listRecurringTaskPlans, setRecurringPlanStatus } from "./planBackend";
 import { planStateLabel, weekdayNames, type PlanStatus, type RecurringTaskPlan } from "./planRules";
 import { RecurringTaskComposer } from "./RecurringTaskComposer";
+import { ownFailureMessage } from "../../backend/failures";
 
 export interface RecurringTasksListProps {
   preview?: boolean;
   directory?: readonly PromoterDirectoryEntry[];
 }
 
-const messageOr = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 
 /** The "Recurring schedules" view: the plans with their last generation run, the composer, and pause, resume and archive. */
 export function RecurringTasksList({ preview = false, directory = [] }: RecurringTasksListProps) {
@@ -41,7 +41,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
     setError("");
     listRecurringTaskPlans()
       .then((rows) => current && setPlans(rows))
-      .catch((failure: unknown) => current && setError(messageOr(failure, "Recurring schedules could not be loaded. Please retry.")))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Recurring schedules could not be loaded. Please retry.")))
       .finally(() => {
         if (!current) return;
         setLoading(false);
@@ -63,7 +63,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
       setNotice("Schedule updated. Existing assignments remain unchanged.");
       reload();
     } catch (failure) {
-      setError(messageOr(failure, "Schedule status was not saved. Refresh and try again."));
+      setError(ownFailureMessage(failure, "Schedule status was not saved. Refresh and try again."));
     } finally {
       inFlight.current = false;
       setSaving(false);

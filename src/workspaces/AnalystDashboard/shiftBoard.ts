@@ -21,6 +21,7 @@ import { compareInstants, instantMs, type Instant } from "../../backend/instants
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
 import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";
+import { ownRefusal } from "../../backend/failures";
 
 export const weeklyRowCap = 2_000;
 export const assignmentRowCap = 2_000;
@@ -147,7 +148,7 @@ export async function loadShiftPulseData(today: string): Promise<ShiftPulseData>
       .limit(attendanceRowCap),
   ]);
   for (const read of [weekly, assignments, attendance]) {
-    if (read.error) throw new Error(read.error.message);
+    if (read.error) throw ownRefusal(read.error);
   }
   const data: ShiftPulseData = {
     dated,
