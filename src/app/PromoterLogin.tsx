@@ -1,10 +1,10 @@
 import { Eye, EyeOff } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
+import { failureMessage } from "../backend/failures";
 import { CODE_FORM, PIN_FORM, type PromoterSignInMode } from "../backend/promoterSignIn";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { BrandHeader } from "./brand/BrandMark";
-import { failureMessage } from "../backend/failures";
 
 export interface PromoterLoginProps {
   /** The container's message for the sign-in screen, shown as it comes. */

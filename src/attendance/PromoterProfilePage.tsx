@@ -1,12 +1,12 @@
 import { BadgeCheck, LogOut } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import { initialsOf } from "../app/initials";
+import { failureMessage } from "../backend/failures";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
-import { failureMessage } from "../backend/failures";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
 const MonthlyPayPanel = lazy(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));

@@ -1,4 +1,5 @@
 import { DeviceStore } from "../attendance/deviceStore";
+import { isNetworkError } from "../attendance/network";
 import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
 import type { StoreRecord } from "./stores";
 import { mergeAttendance, type AttendanceRecord } from "../attendance/records";
@@ -6,7 +7,6 @@ import { loadOwnAttendance } from "../attendance/upload";
 import { requireBackendClient, signOutLocal } from "./client";
 import { resolveRole } from "./roles";
 import { promoterAccountDomain } from "./settings";
-import { isNetworkError } from "../attendance/network";
 
 export type PromoterSignInMode = "pin" | "activation";
 

@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import { casablancaDateKey } from "../backend/dates";
+import { failureMessage } from "../backend/failures";
 import { isDivision, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
@@ -24,7 +25,6 @@ import {
   summarizeIncentives,
 } from "./rules";
 import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
-import { failureMessage } from "../backend/failures";
 import { RetailDialog } from "./useRetailDialog";
 import "./retail.css";
 

@@ -3,6 +3,7 @@ import { Camera as CameraIcon, ImagePlus, RefreshCw, Trash2 } from "lucide-react
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import { casablancaDateKey } from "../backend/dates";
+import { failureMessage } from "../backend/failures";
 import { isDivision, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
@@ -13,7 +14,6 @@ import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, StoreIssue } f
 import { affectedItemTypes, displayCode, issueStatusLabels, statusLabel, validateIssueDraft } from "./rules";
 import type { DivisionChoice } from "./RetailSalesScreen";
 import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
-import { failureMessage } from "../backend/failures";
 import { RetailDialog } from "./useRetailDialog";
 import "./retail.css";
 

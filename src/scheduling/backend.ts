@@ -6,6 +6,7 @@
 import { isNetworkError } from "../attendance/network";
 import { requireBackendClient, requireServiceClient } from "../backend/client";
 import { addDays, casablancaDateKey } from "../backend/dates";
+import { ownRefusal } from "../backend/failures";
 import { instantMs } from "../backend/instants";
 import {
   leaveKinds,
@@ -17,7 +18,6 @@ import {
   type LeaveKind,
   type ScheduleDay,
 } from "./rules";
-import { ownRefusal } from "../backend/failures";
 
 // ---------------------------------------------------------------------------------------------------
 // Weekly patterns and templates

@@ -1,5 +1,6 @@
 import { FileText, Image, RefreshCw, Video } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { ownFailureMessage } from "../backend/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 import {
   listTrainingMaterials,
@@ -9,7 +10,6 @@ import {
   MaterialUpload,
   type TrainingMaterial,
 } from "./materials";
-import { ownFailureMessage } from "../backend/failures";
 
 export interface TrainingMaterialsPanelProps {
   courseId: string;

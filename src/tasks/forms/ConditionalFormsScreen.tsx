@@ -1,6 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { RecipientChoice } from "../groups/RecipientChoice";
 import "../groups/groups.css";
@@ -11,7 +12,6 @@ import { FormAnswerFields } from "./FormAnswerFields";
 import { FormHistoryPanel } from "./FormHistoryPanel";
 import { formStatusLabels, newFormQuestion, trimFormQuestions, validateFormQuestions, type FormAnswers, type FormAssignmentRow, type FormQuestion, type FormStatus, type WorkforceForm } from "./formRules";
 import "./forms.css";
-import { ownFailureMessage } from "../../backend/failures";
 
 export type FormFilter = "all" | FormStatus;
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
 import { loadFormHistory } from "./formBackend";
 import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
-import { ownFailureMessage } from "../../backend/failures";
 
 const PAGE = 20;
 const heading = (status: string) => (status === "submitted" ? "Submitted" : status === "approved" ? "Approved" : "Correction requested");

@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups } from "./groupBackend";
 import { mergeGroupMembers, type WorkforceGroup } from "./groupRules";
 import "./groups.css";
-import { ownFailureMessage } from "../../backend/failures";
 
 export interface GroupAudiencePickerProps {
   value: readonly string[];

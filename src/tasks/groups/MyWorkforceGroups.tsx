@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listWorkforceGroups } from "./groupBackend";
 import type { WorkforceGroup } from "./groupRules";
-import { ownFailureMessage } from "../../backend/failures";
 
 export interface MyWorkforceGroupsProps {
   preview?: boolean;

@@ -1,6 +1,7 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { DIVISIONS, type Division } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";
@@ -21,7 +22,6 @@ import {
 } from "./groupRules";
 import "../tasks.css";
 import "./groups.css";
-import { ownFailureMessage } from "../../backend/failures";
 
 export interface WorkforceGroupsProps {
   preview?: boolean;

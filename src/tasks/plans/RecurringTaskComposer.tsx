@@ -1,6 +1,7 @@
 import { useRef, useState, type FormEvent } from "react";
 import { casablancaDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChecklistEditor } from "../ChecklistEditor";
 import { GroupAudiencePicker } from "../groups/GroupAudiencePicker";
@@ -8,7 +9,6 @@ import { PrioritySelect } from "../PrioritySelect";
 import type { ChecklistItem, TaskPriority } from "../taskRules";
 import { createRecurringPlan } from "./planBackend";
 import { planRetryKey, weekdayNames, type RecurringPlanDraft } from "./planRules";
-import { ownFailureMessage } from "../../backend/failures";
 
 export interface RecurringTaskComposerProps {
   preview?: boolean;

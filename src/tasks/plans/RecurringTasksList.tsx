@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { casablancaDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
@@ -9,7 +10,6 @@ import "../groups/groups.css";
 import { listRecurringTaskPlans, setRecurringPlanStatus } from "./planBackend";
 import { planStateLabel, weekdayNames, type PlanStatus, type RecurringTaskPlan } from "./planRules";
 import { RecurringTaskComposer } from "./RecurringTaskComposer";
-import { ownFailureMessage } from "../../backend/failures";
 
 export interface RecurringTasksListProps {
   preview?: boolean;

@@ -1,9 +1,9 @@
 import { X } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { saveOwnAccessCode } from "../../backend/accounts";
+import { failureMessage } from "../../backend/failures";
 import { sixDigitsOf } from "../../backend/staffSignIn";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { failureMessage } from "../../backend/failures";
 
 /** An administrator's own dashboard access code. Its state goes with it when it closes. */
 export function AccessCodeDialog({ onClose }: { onClose: () => void }) {

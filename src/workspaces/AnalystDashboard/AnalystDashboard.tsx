@@ -2,6 +2,7 @@ import { RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useState } from "react";
 import { backendConfigured } from "../../backend/client";
 import { loadPromoterDirectory, type PromoterDirectoryEntry } from "../../backend/directory";
+import { failureMessage } from "../../backend/failures";
 import { resolveRole, type StaffRole } from "../../backend/roles";
 import { hasNamedStaffSession, signOutStaff } from "../../backend/staffSignIn";
 import { listStores, type StoreRecord } from "../../backend/stores";
@@ -10,7 +11,6 @@ import { DashboardShell, type DivisionFilter } from "./DashboardShell";
 import { StaffSignIn } from "./StaffSignIn";
 import { useAttendanceWindow } from "./useAttendanceWindow";
 import "./analystDashboard.css";
-import { failureMessage } from "../../backend/failures";
 
 /** The management dashboard: its gate decides between the sign-in screen and the signed-in frame. */
 export function AnalystDashboard() {

@@ -2,6 +2,7 @@ import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Sea
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { failureMessage } from "../../backend/failures";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
@@ -19,7 +20,6 @@ import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
-import { failureMessage } from "../../backend/failures";
 
 export type DivisionFilter = "all" | Division;
 

@@ -2,6 +2,7 @@ import { ArrowRight, CalendarClock, MapPin, RefreshCw, TriangleAlert } from "luc
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { failureMessage } from "../../backend/failures";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { intlLocaleFor } from "../../i18n/language";
@@ -17,7 +18,6 @@ import {
   type ShiftPulseData,
   type ShiftPulseEntry,
 } from "./shiftBoard";
-import { failureMessage } from "../../backend/failures";
 
 const TICK_MS = 30_000;
 const ATTENTION_STATES = new Set(["late", "missing", "missed", "missing-checkout", "short", "unscheduled"]);

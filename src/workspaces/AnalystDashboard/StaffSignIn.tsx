@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
+import { failureMessage } from "../../backend/failures";
 import { sendStaffSignInLink, signInSupervisor, signInWithStaffCode } from "../../backend/staffSignIn";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
-import { failureMessage } from "../../backend/failures";
 
 type AccessType = "manager" | "ksv";
 

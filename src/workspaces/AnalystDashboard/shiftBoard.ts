@@ -17,11 +17,11 @@
 import { backendClient } from "../../backend/client";
 import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownRefusal } from "../../backend/failures";
 import { compareInstants, instantMs, type Instant } from "../../backend/instants";
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
 import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";
-import { ownRefusal } from "../../backend/failures";
 
 export const weeklyRowCap = 2_000;
 export const assignmentRowCap = 2_000;

@@ -5,10 +5,10 @@ import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
+import { failureMessage } from "../../backend/failures";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";
-import { failureMessage } from "../../backend/failures";
 
 const PAGE = 30;
 const PHOTO_FAILED = "Photo unavailable. Refresh and try again.";

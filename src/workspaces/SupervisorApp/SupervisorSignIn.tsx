@@ -2,10 +2,10 @@ import { ShieldCheck } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
+import { failureMessage } from "../../backend/failures";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
-import { failureMessage } from "../../backend/failures";
 
 /** The supervisor workspace's sign-in: KSV ID and six-digit code. */
 export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (loginId: string, code: string) => Promise<void> }) {

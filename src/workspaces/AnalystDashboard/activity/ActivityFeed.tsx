@@ -1,9 +1,9 @@
 import { Activity, RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { activityTitleParts, actorLabel, entityText, loadActivityPage, localDateKey, type ActivityEntry } from "./activity";
-import { failureMessage } from "../../../backend/failures";
 
 const AREAS: [string, string][] = [
   ["", "All areas"],

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { loadPendingCounts, type PendingCounts } from "./pendingQueues";
 import { failureMessage } from "../../../backend/failures";
+import { loadPendingCounts, type PendingCounts } from "./pendingQueues";
 
 export interface PendingCountsState {
   counts: PendingCounts | null;

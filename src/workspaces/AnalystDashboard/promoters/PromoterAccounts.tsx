@@ -2,6 +2,7 @@ import { CircleAlert, CircleCheck, FileSpreadsheet, Upload, UserPlus, Users, X }
 import { useMemo, useRef, useState, type ChangeEvent } from "react";
 import { importPromoters, type ImportResult, type PromoterImportRow } from "../../../backend/accounts";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { Division } from "../../../backend/roles";
 import { casablancaDateKey } from "../../../backend/dates";
 import { loadStoreAssignmentsOn, type StoreRecord } from "../../../backend/stores";
@@ -21,7 +22,6 @@ import {
   type StatusFilter,
 } from "./promoterRules";
 import { PromoterProfileDrawer } from "./PromoterProfileDrawer";
-import { failureMessage } from "../../../backend/failures";
 
 export interface PromoterAccountsProps {
   stores: StoreRecord[];

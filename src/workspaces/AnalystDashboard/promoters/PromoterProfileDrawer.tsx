@@ -2,11 +2,11 @@ import { Copy, X } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { issueActivationCode, setPromoterPin, updatePromoterProfile } from "../../../backend/accounts";
 import { setPromoterActive, type PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { formatRequiredWork } from "./promoterRules";
-import { failureMessage } from "../../../backend/failures";
 
 const MonthlyPayPanel = lazy(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
 

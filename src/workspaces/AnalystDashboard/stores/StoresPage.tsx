@@ -1,12 +1,12 @@
 import { MapPin, ShieldCheck } from "lucide-react";
 import { useState } from "react";
+import { failureMessage } from "../../../backend/failures";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { PageTitle } from "../promoters/PageTitle";
 import { ErrorLine } from "../staffFormParts";
 import { emptyStoreForm, formFromStore, storeDraftFrom, storePoint, type TrustedStoreForm } from "./storeForm";
-import { failureMessage } from "../../../backend/failures";
 
 export interface StoresPageProps {
   role: StaffRole | null;

@@ -2,11 +2,11 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { listSupervisorAccounts, saveSupervisorAccount, type SupervisorAccount, type SupervisorManager } from "../../../backend/accounts";
 import { completeSupervisorTask, createSupervisorTask, listSupervisorTasks, type SupervisorTask } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { emptySupervisorForm, formFromAccount, supervisorDraftFrom, type SupervisorForm } from "./supervisorRules";
-import { failureMessage } from "../../../backend/failures";
 
 const DIVISION_OPTIONS = [
   ["KP", "KP · Kopravin"],
