@@ -92,9 +92,9 @@ describe("dictionary lookup order", () => {
       OpenShiftTranslations,
       GroupTranslations,
       RetailTranslations,
-      AccountTranslations,
       CoreTranslations,
       ShellTranslations,
+      AccountTranslations,
     ];
     // The dictionaries are compared by identity: while they are empty they are all equal in content.
     expect(translationSources.dictionaries).toHaveLength(order.length);
