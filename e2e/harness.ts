@@ -33,6 +33,8 @@ export interface PageOptions {
   locale?: string;
   /** "block" keeps the app's service worker out, as on a first visit or in a browser without one. */
   serviceWorkers?: "allow" | "block";
+  /** The browser's own time zone; the machine's when not given. */
+  timezoneId?: string;
 }
 
 export interface AppUnderTest {
@@ -71,6 +73,7 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
         baseURL: platform.url,
         reducedMotion: pageOptions.reducedMotion ?? "no-preference",
         locale: pageOptions.locale ?? "en-GB",
+        timezoneId: pageOptions.timezoneId,
         geolocation: pageOptions.geolocation,
         permissions: pageOptions.permissions ?? (pageOptions.geolocation ? ["geolocation", "camera"] : ["camera"]),
         viewport: { width: 420, height: 900 },
