@@ -42,7 +42,10 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
   const [from, setFrom] = useState(today);
   const [through, setThrough] = useState(() => addDays(today, 30));
   const [view, setView] = useState<OfferView>("available");
-  const [division, setDivision] = useState<"all" | Division>("all");
+  // A publisher of one division has nothing else to see, so its filter is that division, not "All divisions".
+  const onlyDivision = allowedDivisions.length === 1 ? allowedDivisions[0] : null;
+  const [chosenDivision, setDivision] = useState<"all" | Division>("all");
+  const division = onlyDivision ?? chosenDivision;
   const [offers, setOffers] = useState<OpenShiftOffer[]>([]);
   const [loading, setLoading] = useState(false);
   const [round, setRound] = useState(0);
@@ -119,6 +122,13 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     } finally {
       setBusy(false);
     }
+  }
+
+  // A decided request has no decision left to make: its panel and note go with the decision.
+  async function decide(claimId: string, decision: "approved" | "declined") {
+    await decideOpenShiftClaim(claimId, decision, note);
+    setReviewing(null);
+    setNote("");
   }
 
   const keptId = (key: string) => {
@@ -241,7 +251,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
           <label>
             {t("Division")}
             <select disabled={busy} value={division} onChange={(event) => setDivision(event.target.value as "all" | Division)}>
-              <option value="all">{t("All divisions")}</option>
+              {!onlyDivision && <option value="all">{t("All divisions")}</option>}
               {divisionOptions}
             </select>
           </label>
@@ -363,7 +373,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
                     {t("Review")}
                   </button>
                 )}
-                {reviewing === claim.id && (
+                {claim.status === "pending" && chosenOffer.status === "open" && reviewing === claim.id && (
                   <div className="scheduling-actions">
                     <label>
                       {t("Decision note")}
@@ -373,7 +383,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
                       type="button"
                       className="primary-button"
                       disabled={busy || Boolean(claim.eligibility_reason)}
-                      onClick={() => void run(() => decideOpenShiftClaim(claim.id, "approved", note), "Request approved. The dated shift is now assigned.")}
+                      onClick={() => void run(() => decide(claim.id, "approved"), "Request approved. The dated shift is now assigned.")}
                     >
                       {t("Approve and assign")}
                     </button>
@@ -381,7 +391,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
                       type="button"
                       className="secondary-button"
                       disabled={busy || note.trim().length < 3}
-                      onClick={() => void run(() => decideOpenShiftClaim(claim.id, "declined", note), "Request declined.")}
+                      onClick={() => void run(() => decide(claim.id, "declined"), "Request declined.")}
                     >
                       {t("Decline request")}
                     </button>
