@@ -62,7 +62,6 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
-              maxLength={6}
               value={code}
               onChange={(event) => {
                 setCode(sixDigitsOf(event.target.value));
@@ -77,7 +76,6 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
-              maxLength={6}
               value={confirmation}
               onChange={(event) => setConfirmation(sixDigitsOf(event.target.value))}
             />
