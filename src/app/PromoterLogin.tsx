@@ -60,7 +60,7 @@ export function PromoterLogin({ notice, onSignIn, onSupervisor }: PromoterLoginP
         <BrandHeader />
         <LanguageSwitcher />
       </header>
-      <form className="promoter-login__form" onSubmit={submit} noValidate>
+      <form className="promoter-login__form" onSubmit={submit} onChange={() => setError("")} noValidate>
         <h1>{t("Welcome back.")}</h1>
         <p>{pinMode ? t("Enter your promoter ID and PIN to continue.") : t("Enter your promoter ID and the one-time code from your manager.")}</p>
         {notice && <p className="login-notice">{notice}</p>}

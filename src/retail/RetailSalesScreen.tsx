@@ -469,7 +469,7 @@ export function RetailSalesScreen({
         <section className="screen-section">
           <h2>{t("Monthly incentive rates")}</h2>
           <p className="muted">{t("Set a division rate or a category override. Approved sales keep their saved rate.")}</p>
-          <form className="retail-form" onSubmit={(event) => void saveRate(event)}>
+          <form noValidate className="retail-form" onSubmit={(event) => void saveRate(event)} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <FilterSelect
                 className="retail-field"
@@ -517,7 +517,7 @@ export function RetailSalesScreen({
       {(formOpen || selected) && (
         <RetailDialog eyebrow="Sales performance" title={formOpen ? "Log a sale" : "Sale details"} busy={busy} onClose={closeDialog}>
           {formOpen ? (
-            <form className="retail-form" onSubmit={(event) => void submit(event)}>
+            <form noValidate className="retail-form" onSubmit={(event) => void submit(event)} onChange={() => setError("")}>
               <fieldset disabled={busy}>
                 <label className="retail-field">
                   {t("Store")}

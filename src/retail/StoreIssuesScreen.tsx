@@ -398,7 +398,7 @@ export function StoreIssuesScreen({
           onClose={closeDialog}
           onDismiss={dismissDialog}
         >
-          <form className="retail-form" onSubmit={(event) => void submitIssueReport(event)}>
+          <form noValidate className="retail-form" onSubmit={(event) => void submitIssueReport(event)} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <label className="retail-field">
                 {t("Store")}
@@ -677,7 +677,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
         </ol>
       )}
       {canComment && (
-        <form className="retail-form" onSubmit={(event) => void submit(event)}>
+        <form noValidate className="retail-form" onSubmit={(event) => void submit(event)} onChange={() => setDetailError("")}>
           <fieldset disabled={formDisabled}>
             {canManage && (
               <>

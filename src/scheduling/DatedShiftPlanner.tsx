@@ -76,6 +76,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
     setStatus("");
     const minutes = Number(form.minutes);
     try {
+      if (!form.store) throw new Error("Select an active assigned store.");
       let conflicts: AvailabilityConflict[];
       if (pending && pending.key === key) {
         conflicts = pending.conflicts;
@@ -136,7 +137,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       </header>
 
       {!readOnly && (
-        <form className="card scheduling-form" onSubmit={(event) => void assign(event)}>
+        <form className="card scheduling-form" noValidate onSubmit={(event) => void assign(event)} onChange={() => setError("")}>
           <fieldset disabled={busy || preview}>
             <legend>Assign a shift</legend>
             <label>

@@ -79,7 +79,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       </header>
 
       {!management && (
-        <form className="card scheduling-form" onSubmit={(event) => void send(event)}>
+        <form className="card scheduling-form" noValidate onSubmit={(event) => void send(event)} onChange={() => setError("")}>
           <fieldset disabled={busy || preview}>
             <legend>New request</legend>
             <label>

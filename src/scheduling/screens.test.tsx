@@ -62,6 +62,18 @@ describe("assigning a shift", () => {
     expect((screen.getByLabelText("Promoter") as HTMLSelectElement).value).toBe("p-1");
   });
 
+  test("a shift without its store is refused on the screen; the sentence goes once the store is chosen", async () => {
+    planner();
+    fill();
+    fireEvent.change(screen.getByLabelText("Assigned store"), { target: { value: "" } });
+    press();
+    await screen.findByText("Select an active assigned store.");
+    expect(fakes.loadAvailabilityConflicts).not.toHaveBeenCalled();
+    expect(fakes.createDatedShift).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText("Assigned store"), { target: { value: "s-1" } });
+    expect(screen.queryByText("Select an active assigned store.")).toBeNull();
+  });
+
   test("overlaps are shown first, refused without the tick, and sent as acknowledged; a failed save asks again with the same shift id", async () => {
     fakes.loadAvailabilityConflicts.mockResolvedValue(periods);
     fakes.createDatedShift.mockRejectedValueOnce(new Error("The promoter has approved leave during these times."));

@@ -134,6 +134,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
 
       <div className="training-screen__filters">
         <form
+          noValidate
           role="search"
           onSubmit={(event) => {
             event.preventDefault();

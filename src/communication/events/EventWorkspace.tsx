@@ -131,6 +131,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
       )}
 
       <form
+        noValidate
         className="comm-toolbar"
         onSubmit={(event) => {
           event.preventDefault();

@@ -103,7 +103,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
           disabled={busy || preview}
           onSubmit={() => void publish()}
           submitLabel="Publish"
-          submitDisabled={recipients.length === 0}
+          submitDisabled={recipients.length === 0 || title.trim() === "" || body.trim() === ""}
         >
           <label className="comm-field">
             Title

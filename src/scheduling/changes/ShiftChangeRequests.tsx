@@ -155,7 +155,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
           )}
           {!list.loading && !list.error && requests.length === 0 && <p className="muted">No change requests.</p>}
           {!list.loading && !list.error && mayAsk && (
-            <form className="scheduling-form" onSubmit={(event) => void send(event)}>
+            <form className="scheduling-form" noValidate onSubmit={(event) => void send(event)} onChange={() => setError("")}>
               <fieldset disabled={busy}>
                 <legend>Request different times</legend>
                 <label>

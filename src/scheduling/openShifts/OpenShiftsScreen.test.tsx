@@ -100,3 +100,19 @@ describe("the division filter", () => {
     await screen.findByText("KP weekend cover");
   });
 });
+
+describe("publishing", () => {
+  test("the publish form shows a refused draft's sentence on its own line, which goes when the draft changes", async () => {
+    fakes.listOpenShifts.mockResolvedValue([]);
+    render(<OpenShiftsScreen management stores={[{ id: "s-1", code: "KP-01", name: "Maarif", address: "", latitude: null, longitude: null, radiusMeters: 100, active: true }]} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Publish a shift" }));
+    const form = screen.getByRole("group", { name: "New open shift" });
+    fireEvent.change(within(form).getByLabelText("Start (Casablanca)"), { target: { value: "2031-03-10T09:00" } });
+    fireEvent.change(within(form).getByLabelText("End (Casablanca)"), { target: { value: "2031-03-10T17:00" } });
+    fireEvent.change(within(form).getByLabelText("Shift title"), { target: { value: " ab " } });
+    fireEvent.click(within(form).getByRole("button", { name: "Publish shift" }));
+    expect((await within(form).findByRole("alert")).textContent).toBe("Select a store, division and a title of 3–80 characters.");
+    fireEvent.change(within(form).getByLabelText("Shift title"), { target: { value: " abc " } });
+    expect(within(form).queryByRole("alert")).toBeNull();
+  });
+});

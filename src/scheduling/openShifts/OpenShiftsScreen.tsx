@@ -61,6 +61,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
   const [retry, setRetry] = useState<RetryId | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const [formError, setFormError] = useState("");
   const [notice, setNotice] = useState("");
   const offersRun = useRef(0);
   const claimsRun = useRef(0);
@@ -107,10 +108,11 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     loadClaims(offerId);
   }
 
-  async function run(action: () => Promise<void>, success: string) {
+  async function run(action: () => Promise<void>, success: string, showFailure = setError) {
     if (preview || busy) return;
     setBusy(true);
     setError("");
+    setFormError("");
     setNotice("");
     try {
       await action();
@@ -118,7 +120,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       setRound((n) => n + 1);
       if (chosen) loadClaims(chosen);
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      showFailure(messageOf(failure, fallback));
     } finally {
       setBusy(false);
     }
@@ -145,7 +147,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       setRetry(null);
       setFormOpen(false);
       setDraft(blankOpenShiftDraft(draft.department));
-    }, "Open shift published.");
+    }, "Open shift published.", setFormError);
   }
 
   const visible = offers.filter(
@@ -183,7 +185,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       <p className="muted small">{t("Requests need manager approval. Regular weekly work, dated shifts, time off and unavailability are checked before assignment.")}</p>
 
       {management && formOpen && (
-        <form className="card scheduling-form" onSubmit={publish}>
+        <form className="card scheduling-form" noValidate onSubmit={publish} onChange={() => setFormError("")}>
           <fieldset disabled={busy}>
             <legend>{t("New open shift")}</legend>
             <label>
@@ -226,6 +228,11 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
               <input type="number" required min={1} max={1440} step={1} value={draft.minutes} onChange={(event) => setDraft({ ...draft, minutes: Number(event.target.value) })} />
             </label>
             <p className="muted small">{t("Only active promoters in this division with a store assignment covering the entire shift can request it. Each offer has one place.")}</p>
+            {formError && (
+              <p className="form-error" role="alert">
+                {t(formError)}
+              </p>
+            )}
             <div className="scheduling-actions">
               <button type="submit" className="primary-button" disabled={preview}>
                 {busy ? t("Saving…") : t("Publish shift")}

@@ -24,6 +24,8 @@ interface Draft {
   shiftId: string;
   decision: TimesheetDecisionKind;
   minutes: string;
+  /** The minutes field holds text the browser cannot read as a number (it then reports an empty value). */
+  unreadable: boolean;
   note: string;
 }
 
@@ -47,7 +49,13 @@ export default function TimesheetsScreen({ management = false, preview = false, 
   const [decisions, setDecisions] = useState<Map<string, TimesheetDecision>>(new Map());
   const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
-  const [draft, setDraft] = useState<Draft | null>(null);
+  const [draft, setDraftState] = useState<Draft | null>(null);
+  const [draftError, setDraftError] = useState("");
+  // The draft's own error line goes as soon as the draft changes.
+  const setDraft = (next: Draft | null) => {
+    setDraftState(next);
+    setDraftError("");
+  };
   const [saving, setSaving] = useState(false);
   const [retry, setRetry] = useState<RetryId | null>(null);
   const latest = useRef(0);
@@ -79,24 +87,24 @@ export default function TimesheetsScreen({ management = false, preview = false, 
   function openDraft(match: AttendanceMatch, decision: TimesheetDecisionKind) {
     const current = decisions.get(match.shift.id);
     const minutes = decision === "rejected" ? 0 : (current?.rawWorkedMinutes ?? match.workedMinutes ?? match.shift.required_minutes);
-    setDraft({ shiftId: match.shift.id, decision, minutes: String(minutes), note: "" });
+    setDraft({ shiftId: match.shift.id, decision, minutes: String(minutes), unreadable: false, note: "" });
     setError("");
     setNotice("");
   }
 
   async function save() {
     if (!draft || preview || readOnly || saving) return;
-    const typed = draft.minutes.trim() === "" ? 0 : Number(draft.minutes);
+    const typed = draft.unreadable ? Number.NaN : draft.minutes.trim() === "" ? 0 : Number(draft.minutes);
     const minutes = Number.isFinite(typed) ? typed : null;
     const problem = timesheetDecisionError(draft.decision, minutes, draft.note);
     if (problem) {
-      setError(problem);
+      setDraftError(problem);
       return;
     }
     const kept = retryIdFor(retry, JSON.stringify([draft.shiftId, draft.decision, minutes, draft.note.trim()]));
     setRetry(kept);
     setSaving(true);
-    setError("");
+    setDraftError("");
     try {
       await recordTimesheetDecision(kept.id, draft.shiftId, draft.decision, minutes as number, draft.note);
       setRetry(null);
@@ -104,7 +112,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
       setNotice("Timesheet decision saved to the permanent audit history.");
       setRound((n) => n + 1);
     } catch (failure) {
-      setError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
+      setDraftError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
     } finally {
       setSaving(false);
     }
@@ -208,6 +216,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                 {decides && draft?.shiftId === match.shift.id && (
                   <form
                     className="scheduling-form"
+                    noValidate
                     onSubmit={(event) => {
                       event.preventDefault();
                       void save();
@@ -227,7 +236,14 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                       </label>
                       <label>
                         Payable minutes
-                        <input type="number" min={0} max={1440} step={1} value={draft.minutes} onChange={(event) => setDraft({ ...draft, minutes: event.target.value })} />
+                        <input
+                          type="number"
+                          min={0}
+                          max={1440}
+                          step={1}
+                          value={draft.minutes}
+                          onChange={(event) => setDraft({ ...draft, minutes: event.target.value, unreadable: event.target.validity.badInput })}
+                        />
                       </label>
                       <label>
                         Audit note
@@ -238,6 +254,11 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                           onChange={(event) => setDraft({ ...draft, note: event.target.value })}
                         />
                       </label>
+                      {draftError && (
+                        <p className="form-error" role="alert">
+                          {draftError}
+                        </p>
+                      )}
                       <div className="scheduling-actions">
                         <button type="submit" className="primary-button">
                           {saving ? "Saving…" : "Save decision"}

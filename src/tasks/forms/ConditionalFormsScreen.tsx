@@ -133,7 +133,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       {canWrite && (
         <details className="task-composer">
           <summary>{t("Create a form")}</summary>
-          <form onSubmit={assign}>
+          <form noValidate onSubmit={assign} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <legend>{t("Create and assign")}</legend>
               <label>
@@ -244,6 +244,8 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
                 </div>
               )}
               <form
+                noValidate
+                onChange={() => setError("")}
                 className="forms-screen__answers"
                 aria-label={t(editable ? "Your answers" : "Submitted answers")}
                 onSubmit={(event) => {

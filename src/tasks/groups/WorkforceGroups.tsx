@@ -157,7 +157,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       {notice && <p role="status">{t(notice)}</p>}
 
       {editor && draft && (
-        <form className="task-composer groups-editor" onSubmit={(event) => void save(event)}>
+        <form noValidate className="task-composer groups-editor" onSubmit={(event) => void save(event)} onChange={() => setError("")}>
           <fieldset disabled={saving}>
             <legend>{t(editor.group ? "Edit group" : "Create group")}</legend>
             <div className="groups-editor__row">

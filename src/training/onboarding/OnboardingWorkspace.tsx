@@ -190,6 +190,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
               <input type="date" value={through} disabled={busy} onChange={(event) => (setThrough(event.target.value), setOffset(0))} />
             </label>
             <form
+              noValidate
               role="search"
               onSubmit={(event) => {
                 event.preventDefault();

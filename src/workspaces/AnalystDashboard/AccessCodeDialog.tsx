@@ -54,7 +54,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
             "Set a private six-digit code for future dashboard sign-ins. Choose unpredictable digits, not 123456 or repeated numbers. Changing it replaces the old code.",
           )}
         </p>
-        <form className="staff-sign-in__form" onSubmit={save}>
+        <form noValidate className="staff-sign-in__form" onSubmit={save} onChange={() => setError("")}>
           <label>
             <span>{t("New code")}</span>
             <input

@@ -184,7 +184,9 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
 
           {formOpen && (
             <form
+              noValidate
               className="staff-subcard"
+              onChange={() => setFormError("")}
               onSubmit={(event) => {
                 event.preventDefault();
                 void createManually();

@@ -1,5 +1,5 @@
 import { MapPin, ShieldCheck } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
@@ -25,9 +25,17 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
   const [form, setFormState] = useState(kept.form);
   const [editingStoreId, setEditingState] = useState(kept.editingStoreId);
   const [saving, setSaving] = useState(false);
+  // The save's own sentence on the shared error line; it goes when the form changes, a load failure stays.
+  const saveError = useRef("");
+  const showSaveError = (text: string) => {
+    saveError.current = text;
+    onErrorChange(text);
+  };
   const setForm = (next: TrustedStoreForm) => {
     kept = { ...kept, form: next };
     setFormState(next);
+    if (saveError.current && error === saveError.current) onErrorChange("");
+    saveError.current = "";
   };
   const setEditing = (id: string | null) => {
     kept = { ...kept, editingStoreId: id };
@@ -40,7 +48,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
     try {
       draft = storeDraftFrom(form, editingStoreId);
     } catch (failure) {
-      onErrorChange((failure as Error).message);
+      showSaveError((failure as Error).message);
       return;
     }
     setSaving(true);
@@ -51,7 +59,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
       setEditing(null);
       setForm(emptyStoreForm);
     } catch (failure) {
-      onErrorChange(failureText(failure, "Could not save the trusted store."));
+      showSaveError(failureText(failure, "Could not save the trusted store."));
     } finally {
       setSaving(false);
     }
@@ -71,6 +79,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
         <p>{t("Copy the exact latitude and longitude from the store entrance in Google Maps. Promoters can select these stores, but cannot change their coordinates.")}</p>
         <form
           className="staff-form"
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void saveTrustedStore();

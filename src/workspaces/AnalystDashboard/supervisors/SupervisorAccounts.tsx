@@ -101,7 +101,9 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
 
         {management && (isAdmin || editing) && (
           <form
+            noValidate
             className="staff-subcard"
+            onChange={() => setError("")}
             onSubmit={(event) => {
               event.preventDefault();
               submitSupervisorAccount();
@@ -213,6 +215,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
 
         {management && (
           <form
+            noValidate
             className="staff-subcard"
             onSubmit={(event) => {
               event.preventDefault();
@@ -255,7 +258,8 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <textarea value={task.description} maxLength={5000} onChange={(event) => setTask({ ...task, description: event.target.value })} />
               </label>
             </div>
-            <button type="submit" className="primary-button" disabled={busy}>
+            {/* Nothing is sent while a required field is empty. */}
+            <button type="submit" className="primary-button" disabled={busy || !task.userId || task.title.trim() === "" || !task.dueAt}>
               {t("Assign task")}
             </button>
           </form>
