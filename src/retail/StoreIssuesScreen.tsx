@@ -158,7 +158,8 @@ export function StoreIssuesScreen({
   const selected = selectedId ? (issues.find((issue) => issue.id === selectedId) ?? null) : null;
 
   const formatDate = (date: string) => new Date(`${date}T12:00:00`).toLocaleDateString(localeTag, { day: "numeric", month: "short", year: "numeric" });
-  const formatInstant = (instant: string) => new Date(instant).toLocaleString(localeTag);
+  // The device's date and time to the minute: seconds are noise on a repair timeline.
+  const formatInstant = (instant: string) => new Date(instant).toLocaleString(localeTag, { dateStyle: "medium", timeStyle: "short" });
   const storeLine = (issue: StoreIssue) => [issue.store_name, issue.department, ...(issue.category_code ? [displayCode(issue.category_code)] : [])].join(" · ");
 
   function chooseDivision(next: DivisionChoice) {

@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../backend/dates";
 import type { StoreRecord } from "../../backend/stores";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
 import { downloadTextFile } from "../calendar/delivery";
 import type { AttendanceMatch } from "../matching/matching";
 import { messageOf, retryIdFor, type RetryId } from "../rules";
@@ -38,6 +40,7 @@ const when = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle
 
 /** Matched shifts of a date range with their payroll decisions; staff decide and export the payroll CSV. */
 export default function TimesheetsScreen({ management = false, preview = false, readOnly = false, directory = [], stores = [], from, to }: TimesheetsScreenProps) {
+  const { locale } = useLanguage();
   const [opened] = useState(() => Date.now());
   const [ownFrom, setOwnFrom] = useState(() => casablancaDateKey(opened - 31 * 86_400_000));
   const [ownTo, setOwnTo] = useState(() => casablancaDateKey(opened));
@@ -140,6 +143,13 @@ export default function TimesheetsScreen({ management = false, preview = false, 
           </button>
         )}
       </header>
+      {/* A range chosen by the host replaces the screen's own fields, so the screen says which range it shows. */}
+      {from !== undefined && (
+        <p className="timesheets__range">
+          <span>From</span> <strong>{formatDateKey(rangeFrom, intlLocaleFor(locale))}</strong> <span>Through</span>{" "}
+          <strong>{formatDateKey(rangeTo, intlLocaleFor(locale))}</strong>
+        </p>
+      )}
       {from === undefined && (
         <div className="scheduling-toolbar">
           <label>

@@ -71,3 +71,12 @@ test.each([
   fireEvent.click(assign);
   expect(backend.createSupervisorTask).not.toHaveBeenCalled();
 });
+
+test("a task's due time shows in the device's date and time to the minute", async () => {
+  backend.listSupervisorTasks.mockResolvedValue([task("t1", { due_at: "2027-03-01T10:07:45Z" })]);
+  render(<SupervisorAccounts role="ksv" />);
+  const title = await screen.findByText("Task t1");
+  const line = title.parentElement!.textContent!;
+  expect(line).toContain(new Date("2027-03-01T10:07:45Z").toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" }));
+  expect(line).not.toMatch(/\d:\d{2}:\d{2}/);
+});

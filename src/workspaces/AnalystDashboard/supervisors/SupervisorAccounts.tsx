@@ -289,7 +289,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <strong data-i18n-ignore>{item.title}</strong>
                 {item.description && <p data-i18n-ignore>{item.description}</p>}
                 <small>
-                  {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString()}</span>
+                  {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
                   {" · "}
                   {t(item.completed_at ? "Completed" : "Open")}
                   {management && (
