@@ -198,11 +198,12 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                 <p>
                   <span data-i18n-ignore="">{names.storeName(match.shift.store_id) ?? "Assigned store"}</span> · {when(match.shift.starts_at)} → {when(match.shift.ends_at)}
                 </p>
+                {/* The blanks between the facts keep them apart for assistive technology too. */}
                 <p className="timesheets__facts">
-                  <span>Required {match.shift.required_minutes} min</span>
-                  <span>Gross {decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—"} min</span>
-                  {decision && <span>Unpaid breaks {decision.unpaidBreakMinutes ?? "—"} min</span>}
-                  <span>Attendance {match.status}</span>
+                  <span>Required {match.shift.required_minutes} min</span>{" "}
+                  <span>Gross {decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—"} min</span>{" "}
+                  {decision && <span>Unpaid breaks {decision.unpaidBreakMinutes ?? "—"} min</span>}{" "}
+                  <span>Attendance {match.status}</span>{" "}
                   {decision && <span>Payable {decision.approvedMinutes ?? "—"} min</span>}
                 </p>
                 {decision?.note && (
