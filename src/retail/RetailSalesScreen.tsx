@@ -181,10 +181,16 @@ export function RetailSalesScreen({
   const activeStores = stores.filter((entry) => entry.active);
   const shortDate = (date: string) => new Date(`${date}T12:00:00`).toLocaleDateString(intlLocaleFor(locale), { day: "numeric", month: "short" });
 
+  // A notice reports one action: another filter, view or a refresh starts without it (a sale's own reload keeps it).
+  function refilter() {
+    setPage(0);
+    setNotice("");
+  }
+
   function chooseDivision(next: DivisionChoice) {
     setDivision(next);
     setCategory("");
-    setPage(0);
+    refilter();
     onDivisionChange?.(next);
   }
 
@@ -278,7 +284,16 @@ export function RetailSalesScreen({
           <p className="lead">{t(management ? "Review sales and follow monthly incentives across your team." : "Log your sales and see your monthly incentive grow.")}</p>
         </div>
         <div className="screen-header__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={loading || busy || preview} onClick={() => setReloads((count) => count + 1)}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t("Refresh")}
+            disabled={loading || busy || preview}
+            onClick={() => {
+              setNotice("");
+              setReloads((count) => count + 1);
+            }}
+          >
             <RefreshCw aria-hidden="true" size={18} />
           </button>
           {management ? (
@@ -301,7 +316,7 @@ export function RetailSalesScreen({
             value={month}
             onChange={(event) => {
               setMonth(event.target.value);
-              setPage(0);
+              refilter();
             }}
           />
         </label>
@@ -319,7 +334,7 @@ export function RetailSalesScreen({
           options={[["", t("All categories")], ...categoryChoices(division, t)]}
           onChange={(value) => {
             setCategory(value);
-            setPage(0);
+            refilter();
           }}
         />
         {management && (
@@ -329,7 +344,7 @@ export function RetailSalesScreen({
             options={[["", t("All stores")], ...storeOptions]}
             onChange={(value) => {
               setStore(value);
-              setPage(0);
+              refilter();
             }}
           />
         )}
@@ -351,7 +366,15 @@ export function RetailSalesScreen({
       {management && (
         <nav className="retail-tabs" aria-label={t("Sales views")}>
           {views.map(([id, label]) => (
-            <button key={id} type="button" aria-current={view === id ? "page" : undefined} onClick={() => setView(id)}>
+            <button
+              key={id}
+              type="button"
+              aria-current={view === id ? "page" : undefined}
+              onClick={() => {
+                setNotice("");
+                setView(id);
+              }}
+            >
               {t(label)}
             </button>
           ))}
@@ -377,7 +400,7 @@ export function RetailSalesScreen({
               value={search}
               onChange={(event) => {
                 setSearch(event.target.value);
-                setPage(0);
+                refilter();
               }}
             />
             <FilterSelect
@@ -386,7 +409,7 @@ export function RetailSalesScreen({
               options={[["all", t("All statuses")], ...saleStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)]}
               onChange={(value) => {
                 setStatus(value);
-                setPage(0);
+                refilter();
               }}
             />
           </div>

@@ -1,5 +1,5 @@
 import { RefreshCw } from "lucide-react";
-import { useState, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { addDays, casablancaDateKey } from "../backend/dates";
 import type { StoreRecord } from "../backend/stores";
@@ -64,6 +64,13 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState("");
   const [error, setError] = useState("");
+
+  // A status line reports one action: another range or a refresh starts without it.
+  useEffect(() => setStatus(""), [from, through]);
+  const refresh = () => {
+    setStatus("");
+    shifts.reload();
+  };
 
   const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName ?? "Promoter";
   const storeOf = (shift: DatedShift) => stores.find((store) => store.id === shift.store_id)?.name ?? shift.store?.name ?? "Assigned store";
@@ -195,7 +202,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
           Through
           <input type="date" value={through} onChange={(event) => setThrough(event.target.value)} />
         </label>
-        <button type="button" className="secondary-button" disabled={preview || shifts.loading || busy} onClick={shifts.reload}>
+        <button type="button" className="secondary-button" disabled={preview || shifts.loading || busy} onClick={refresh}>
           Refresh shifts
         </button>
       </div>

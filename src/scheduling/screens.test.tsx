@@ -148,6 +148,24 @@ describe("time off", () => {
     expect(ids[2]).not.toBe(ids[0]);
   });
 
+  test.each([
+    ["refused", "Request not saved. Check for overlapping requests or retry with the same dates.", "Refresh"],
+    ["refused", "Request not saved. Check for overlapping requests or retry with the same dates.", "Status"],
+    ["sent", "Request sent to your manager.", "Refresh"],
+    ["sent", "Request sent to your manager.", "Status"],
+  ])("a %s request's line goes with the next %s", async (outcome, line, control) => {
+    if (outcome === "refused") fakes.submitLeaveRequest.mockRejectedValue(new Error(line));
+    else fakes.submitLeaveRequest.mockResolvedValue(undefined);
+    render(<TimeOffRequests />);
+    fireEvent.change(screen.getByLabelText("From"), { target: { value: "2027-03-10" } });
+    fireEvent.change(screen.getByLabelText("Through"), { target: { value: "2027-03-11" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send request" }));
+    await screen.findByText(line);
+    if (control === "Refresh") fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    else fireEvent.change(screen.getByLabelText("Status"), { target: { value: "pending" } });
+    expect(screen.queryByText(line)).toBeNull();
+  });
+
   test("staff see names and decide pending requests; the filter shows the empty state while others stay loaded", async () => {
     fakes.loadLeaveRequests.mockResolvedValue([request("pending"), request("approved")]);
     render(<TimeOffRequests management directory={directory} />);

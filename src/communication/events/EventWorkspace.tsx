@@ -43,6 +43,9 @@ export function EventWorkspace({ management = false, preview = false, directory 
   const loadNumber = useRef(0);
   const busyRef = useRef(false);
 
+  // A notice reports one action: another search, filter, range or page starts without it.
+  useEffect(() => setNotice(""), [offset, query, filter, from, through]);
+
   useEffect(() => {
     setAlert("");
     setPage(emptyEventPage());
@@ -112,7 +115,15 @@ export function EventWorkspace({ management = false, preview = false, directory 
         lead={management ? "Plan briefings, manage changes and follow every reply." : "Your team invitations. Review the details and let your supervisor know."}
       />
       <div className="comm-actions">
-        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => setReloads((n) => n + 1)}>
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={preview || busy || loading}
+          onClick={() => {
+            setNotice("");
+            setReloads((n) => n + 1);
+          }}
+        >
           Refresh events
         </button>
       </div>

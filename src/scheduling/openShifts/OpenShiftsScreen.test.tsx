@@ -116,3 +116,24 @@ describe("publishing", () => {
     expect(within(form).queryByRole("alert")).toBeNull();
   });
 });
+
+describe("the notice line", () => {
+  test.each<[string, () => void]>([
+    ["a refresh", () => fireEvent.click(screen.getByRole("button", { name: "Refresh open shifts" }))],
+    ["another view", () => fireEvent.click(screen.getByRole("button", { name: "All offers" }))],
+    ["another range", () => fireEvent.change(screen.getByLabelText("Through"), { target: { value: "2099-01-01" } })],
+  ])("a decision's notice stays through its own reload and goes with %s", async (_next, act) => {
+    fakes.listOpenShifts.mockResolvedValueOnce([offer("open")]).mockResolvedValue([offer("filled")]);
+    fakes.listOpenShiftClaims.mockResolvedValueOnce([claim("pending")]).mockResolvedValue([claim("approved")]);
+    fakes.decideOpenShiftClaim.mockResolvedValue(undefined);
+    render(<OpenShiftsScreen management />);
+    fireEvent.click(await screen.findByRole("button", { name: "Review requests 1" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Review" }));
+    fireEvent.click(screen.getByRole("button", { name: "Approve and assign" }));
+    const notice = "Request approved. The dated shift is now assigned.";
+    await screen.findByText("Approved and assigned");
+    expect(screen.getByText(notice)).toBeTruthy();
+    act();
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+  });
+});

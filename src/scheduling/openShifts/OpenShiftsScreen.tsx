@@ -88,6 +88,9 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     };
   }, [from, through, round, preview]);
 
+  // A notice reports one action: another range, division or view, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [from, through, division, view]);
+
   function loadClaims(offerId: string) {
     const run = ++claimsRun.current;
     setClaims([]);
@@ -263,7 +266,15 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
             </select>
           </label>
         )}
-        <button type="button" className="secondary-button" disabled={busy || loading || preview} onClick={() => setRound((n) => n + 1)}>
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={busy || loading || preview}
+          onClick={() => {
+            setNotice("");
+            setRound((n) => n + 1);
+          }}
+        >
           {t("Refresh open shifts")}
         </button>
       </div>

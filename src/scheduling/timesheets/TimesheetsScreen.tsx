@@ -87,6 +87,9 @@ export default function TimesheetsScreen({ management = false, preview = false, 
     };
   }, [rangeFrom, rangeTo, round, preview]);
 
+  // The saved decision's notice goes with another range or a refresh (the reload after the save keeps it).
+  useEffect(() => setNotice(""), [rangeFrom, rangeTo]);
+
   function openDraft(match: AttendanceMatch, decision: TimesheetDecisionKind) {
     const current = decisions.get(match.shift.id);
     const minutes = decision === "rejected" ? 0 : (current?.rawWorkedMinutes ?? match.workedMinutes ?? match.shift.required_minutes);
@@ -160,7 +163,15 @@ export default function TimesheetsScreen({ management = false, preview = false, 
             Through
             <input type="date" value={ownTo} min={ownFrom} onChange={(event) => setOwnTo(event.target.value)} />
           </label>
-          <button type="button" className="secondary-button" disabled={loading || preview} onClick={() => setRound((n) => n + 1)}>
+          <button
+            type="button"
+            className="secondary-button"
+            disabled={loading || preview}
+            onClick={() => {
+              setNotice("");
+              setRound((n) => n + 1);
+            }}
+          >
             Refresh
           </button>
         </div>

@@ -121,6 +121,8 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setFilter(next);
     setShown(PAGE);
   };
+  // A notice reports one action: another filter, range or search, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [filter, from, through, search]);
 
   return (
     <section className="task-screen forms-screen" aria-labelledby="forms-title">
@@ -173,7 +175,15 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
             ))}
           </select>
         </label>
-        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => setReloads((count) => count + 1)}>
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={preview || busy || loading}
+          onClick={() => {
+            setNotice("");
+            setReloads((count) => count + 1);
+          }}
+        >
           <RefreshCw size={16} aria-hidden="true" /> {t("Refresh")}
         </button>
         <label>

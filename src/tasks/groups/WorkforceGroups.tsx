@@ -236,11 +236,24 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       <div className="task-screen__tools">
         <label className="task-screen__search">
           {t("Find a group")}
-          <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => {
+              setNotice("");
+              setSearch(event.target.value);
+            }}
+          />
         </label>
         <label>
           {t("Division")}
-          <select value={division} onChange={(event) => setDivision(event.target.value as "all" | Division)}>
+          <select
+            value={division}
+            onChange={(event) => {
+              setNotice("");
+              setDivision(event.target.value as "all" | Division);
+            }}
+          >
             <option value="all">{t("All divisions")}</option>
             {divisionOptions}
           </select>
@@ -252,6 +265,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
           disabled={preview || loading || saving}
           onClick={() => {
             closeMembers();
+            setNotice("");
             setReloads((count) => count + 1);
           }}
         >

@@ -78,7 +78,16 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
           <p>{t("A separate task for every promoter, on the days you choose.")}</p>
         </div>
         <div className="groups-editor__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh schedules")} disabled={preview || loading || saving} onClick={reload}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t("Refresh schedules")}
+            disabled={preview || loading || saving}
+            onClick={() => {
+              setNotice("");
+              reload();
+            }}
+          >
             <RefreshCw size={16} aria-hidden="true" />
           </button>
           {!composing && (

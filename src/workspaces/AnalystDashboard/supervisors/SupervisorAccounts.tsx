@@ -276,6 +276,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
               className="secondary-button"
               onClick={() => {
                 setError("");
+                setStatus("");
                 load().catch((failure: unknown) => setError(failureText(failure, "Could not refresh.")));
               }}
             >
