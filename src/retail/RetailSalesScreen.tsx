@@ -187,6 +187,11 @@ export function RetailSalesScreen({
     setNotice("");
   }
 
+  function refresh() {
+    setNotice("");
+    setReloads((count) => count + 1);
+  }
+
   function chooseDivision(next: DivisionChoice) {
     setDivision(next);
     setCategory("");
@@ -284,16 +289,7 @@ export function RetailSalesScreen({
           <p className="lead">{t(management ? "Review sales and follow monthly incentives across your team." : "Log your sales and see your monthly incentive grow.")}</p>
         </div>
         <div className="screen-header__actions">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t("Refresh")}
-            disabled={loading || busy || preview}
-            onClick={() => {
-              setNotice("");
-              setReloads((count) => count + 1);
-            }}
-          >
+          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={loading || busy || preview} onClick={refresh}>
             <RefreshCw aria-hidden="true" size={18} />
           </button>
           {management ? (

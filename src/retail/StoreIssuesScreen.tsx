@@ -104,6 +104,10 @@ export function StoreIssuesScreen({
 
   // A notice reports one action: another filter, range or search, or a refresh, starts without it.
   useEffect(() => setNotice(""), [division, category, status, store, from, to, search]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((count) => count + 1);
+  };
 
   // Leaving the screen releases the previews of photos still attached.
   useEffect(() => () => photosRef.current.forEach((photo) => URL.revokeObjectURL(photo.url)), []);
@@ -286,16 +290,7 @@ export function StoreIssuesScreen({
           <p className="lead">{t(management ? "Turn field reports into repairs, with photos and a clear owner." : "Report damaged products, stands or equipment and follow the fix.")}</p>
         </div>
         <div className="screen-header__actions">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t("Refresh")}
-            disabled={preview || busy || loading}
-            onClick={() => {
-              setNotice("");
-              setReloads((count) => count + 1);
-            }}
-          >
+          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={preview || busy || loading} onClick={refresh}>
             <RefreshCw aria-hidden="true" size={18} />
           </button>
           {!management && (

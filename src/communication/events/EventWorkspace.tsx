@@ -45,6 +45,10 @@ export function EventWorkspace({ management = false, preview = false, directory 
 
   // A notice reports one action: another search, filter, range or page starts without it.
   useEffect(() => setNotice(""), [offset, query, filter, from, through]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((n) => n + 1);
+  };
 
   useEffect(() => {
     setAlert("");
@@ -115,15 +119,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
         lead={management ? "Plan briefings, manage changes and follow every reply." : "Your team invitations. Review the details and let your supervisor know."}
       />
       <div className="comm-actions">
-        <button
-          type="button"
-          className="secondary-button"
-          disabled={preview || busy || loading}
-          onClick={() => {
-            setNotice("");
-            setReloads((n) => n + 1);
-          }}
-        >
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={refresh}>
           Refresh events
         </button>
       </div>

@@ -90,6 +90,10 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
 
   // A notice reports one action: another range, division or view, or a refresh, starts without it.
   useEffect(() => setNotice(""), [from, through, division, view]);
+  const refresh = () => {
+    setNotice("");
+    setRound((n) => n + 1);
+  };
 
   function loadClaims(offerId: string) {
     const run = ++claimsRun.current;
@@ -266,15 +270,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
             </select>
           </label>
         )}
-        <button
-          type="button"
-          className="secondary-button"
-          disabled={busy || loading || preview}
-          onClick={() => {
-            setNotice("");
-            setRound((n) => n + 1);
-          }}
-        >
+        <button type="button" className="secondary-button" disabled={busy || loading || preview} onClick={refresh}>
           {t("Refresh open shifts")}
         </button>
       </div>

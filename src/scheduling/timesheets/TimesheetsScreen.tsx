@@ -89,6 +89,10 @@ export default function TimesheetsScreen({ management = false, preview = false, 
 
   // The saved decision's notice goes with another range or a refresh (the reload after the save keeps it).
   useEffect(() => setNotice(""), [rangeFrom, rangeTo]);
+  const refresh = () => {
+    setNotice("");
+    setRound((n) => n + 1);
+  };
 
   function openDraft(match: AttendanceMatch, decision: TimesheetDecisionKind) {
     const current = decisions.get(match.shift.id);
@@ -163,15 +167,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
             Through
             <input type="date" value={ownTo} min={ownFrom} onChange={(event) => setOwnTo(event.target.value)} />
           </label>
-          <button
-            type="button"
-            className="secondary-button"
-            disabled={loading || preview}
-            onClick={() => {
-              setNotice("");
-              setRound((n) => n + 1);
-            }}
-          >
+          <button type="button" className="secondary-button" disabled={loading || preview} onClick={refresh}>
             Refresh
           </button>
         </div>

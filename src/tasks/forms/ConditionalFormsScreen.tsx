@@ -123,6 +123,10 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
   };
   // A notice reports one action: another filter, range or search, or a refresh, starts without it.
   useEffect(() => setNotice(""), [filter, from, through, search]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((count) => count + 1);
+  };
 
   return (
     <section className="task-screen forms-screen" aria-labelledby="forms-title">
@@ -175,15 +179,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
             ))}
           </select>
         </label>
-        <button
-          type="button"
-          className="secondary-button"
-          disabled={preview || busy || loading}
-          onClick={() => {
-            setNotice("");
-            setReloads((count) => count + 1);
-          }}
-        >
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={refresh}>
           <RefreshCw size={16} aria-hidden="true" /> {t("Refresh")}
         </button>
         <label>
