@@ -26,7 +26,9 @@ describeWithBrowser("form sentences", () => {
         await seedDemoData(db, platform.settings);
         const promoter = (await db.query<{ id: string }>("select id::text from auth.users where email = $1", [promoterEmail("KP-00124", platform.settings)])).rows[0].id;
         const store = (await db.query<{ id: string }>("select id::text from public.stores where code = 'KP-01'")).rows[0].id;
-        // A shift that ended a day ago: its timesheet waits for a decision.
+        // The one timesheet of the page: a shift that ended a day ago, waiting for a decision (the demo's own shift of
+        // today is set aside, or the hour of the run would decide whether it has ended too).
+        await db.query("update public.dated_shifts set status = 'cancelled'");
         await addShift(db, { promoter, store, from: -26 * 60, to: -25 * 60 });
       },
     });
