@@ -1,10 +1,11 @@
 import { MapPin, ShieldCheck } from "lucide-react";
 import { useRef, useState } from "react";
+import { failureMessage } from "../../../backend/failures";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { PageTitle } from "../promoters/PageTitle";
-import { ErrorLine, failureText } from "../staffFormParts";
+import { ErrorLine } from "../staffFormParts";
 import { emptyStoreForm, formFromStore, storeDraftFrom, storePoint, type TrustedStoreForm } from "./storeForm";
 
 export interface StoresPageProps {
@@ -48,7 +49,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
     try {
       draft = storeDraftFrom(form, editingStoreId);
     } catch (failure) {
-      showSaveError((failure as Error).message);
+      showSaveError(failureMessage(failure, "Could not save the trusted store."));
       return;
     }
     setSaving(true);
@@ -59,7 +60,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
       setEditing(null);
       setForm(emptyStoreForm);
     } catch (failure) {
-      showSaveError(failureText(failure, "Could not save the trusted store."));
+      showSaveError(failureMessage(failure, "Could not save the trusted store."));
     } finally {
       setSaving(false);
     }
