@@ -1,5 +1,6 @@
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { admitStatement, asUnavailable, BUSY_RETRY_AFTER_SECONDS, DatabaseUnavailableError, LOST_RETRY_AFTER_SECONDS } from "./unavailable";
 
 export interface QueryResult<T> {
   rows: T[];
@@ -71,9 +72,36 @@ export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) 
   });
 }
 
-export async function openEmbeddedDatabase(dataDir: string | null): Promise<Database> {
+/**
+ * How many statements and transactions may wait for the embedded database before a new request is refused with 503.
+ * At a few milliseconds each this is well under a second of waiting; beyond it a burst would only pile up requests
+ * that time out on the phones, while an early "try again" lets them come back when there is room.
+ */
+export const EMBEDDED_WAITING_LIMIT = 64;
+
+/**
+ * The embedded database runs every statement on the platform's own thread, one at a time. Its work is queued here,
+ * in arrival order, with a turn of the event loop before each piece: between two statements the server reads
+ * sockets, answers requests that need no database and keeps its connections alive, however long the queue.
+ * `waitingLimit` bounds the queue (see EMBEDDED_WAITING_LIMIT).
+ */
+export async function openEmbeddedDatabase(dataDir: string | null, options: { waitingLimit?: number } = {}): Promise<Database> {
+  const waitingLimit = options.waitingLimit ?? EMBEDDED_WAITING_LIMIT;
   const lite = await PGlite.create(dataDir ?? undefined);
   await lite.exec("set timezone to 'UTC'");
+  let waiting = 0;
+  let previous: Promise<unknown> = Promise.resolve();
+  const queued = <T>(work: () => Promise<T>): Promise<T> => {
+    if (!admitStatement(waiting, waitingLimit)) {
+      return Promise.reject(new DatabaseUnavailableError("The embedded database has too much work waiting.", BUSY_RETRY_AFTER_SECONDS));
+    }
+    waiting += 1;
+    const turn = previous.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    previous = turn.catch(() => undefined);
+    return turn.finally(() => {
+      waiting -= 1;
+    });
+  };
   const asQueryable = (target: Pick<PGlite, "query" | "exec">): Queryable => ({
     async query<T>(text: string, params?: unknown[]) {
       const result = await target.query<T>(text, params);
@@ -83,11 +111,13 @@ export async function openEmbeddedDatabase(dataDir: string | null): Promise<Data
       await target.exec(script);
     },
   });
+  const direct = asQueryable(lite);
   return {
     kind: "embedded",
-    ...asQueryable(lite),
-    transaction: (fn) => lite.transaction((tx) => fn(asQueryable(tx))),
-    close: () => lite.close(),
+    query: (text, params) => queued(() => direct.query(text, params)),
+    exec: (script) => queued(() => direct.exec(script)),
+    transaction: (fn) => queued(() => lite.transaction((tx) => fn(asQueryable(tx)))),
+    close: () => queued(() => lite.close()),
   };
 }
 
@@ -96,21 +126,33 @@ export async function openServerDatabase(url: string): Promise<Database> {
   // A connection can fail while idle (the server restarts, or ends it at shutdown); the pool drops it and opens a
   // fresh one on demand, so the failure is reported, never left to crash the process.
   pool.on("error", (error) => console.error(`[database] an idle connection failed: ${error.message}`));
+  // Every connection also has a listener of its own from the start, which notes its failure for the transaction that
+  // holds it: the pool listens to idle connections only, and a connection that breaks while held (the server
+  // restarts, or ends it, even in the very read that made it ready) would otherwise throw its error at the process.
+  const failures = new WeakMap<pg.PoolClient, Error>();
+  pool.on("connect", (client) => client.on("error", (error) => failures.set(client, error)));
   await pool.query("select 1");
   const asQueryable = (target: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(text: string, params?: unknown[]) {
-      const result = await target.query(text, params as unknown[]);
+      const result = await target.query(text, params as unknown[]).catch((error: unknown) => {
+        throw asUnavailable(error);
+      });
       return { rows: result.rows as T[] };
     },
     async exec(script: string) {
-      await target.query(script);
+      await target.query(script).catch((error: unknown) => {
+        throw asUnavailable(error);
+      });
     },
   });
   return {
     kind: "server",
     ...asQueryable(pool),
     async transaction(fn) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw asUnavailable(error);
+      });
+      let broken = false;
       try {
         await client.query("begin");
         const result = await fn(asQueryable(client));
@@ -118,9 +160,14 @@ export async function openServerDatabase(url: string): Promise<Database> {
         return result;
       } catch (error) {
         await client.query("rollback").catch(() => undefined);
-        throw error;
+        // A broken connection fails the transaction as a lost database, whatever the statement that met it made of it.
+        const lost = failures.get(client);
+        const failure = lost ? new DatabaseUnavailableError(`The database connection failed: ${lost.message}`, LOST_RETRY_AFTER_SECONDS, { cause: lost }) : asUnavailable(error);
+        broken = failure instanceof DatabaseUnavailableError;
+        throw failure;
       } finally {
-        client.release();
+        // A connection that failed is not given back for reuse.
+        client.release(broken);
       }
     },
     close: () => pool.end(),
