@@ -13,9 +13,15 @@ export interface CheckInPlace {
  * as uploaded), then the row with the record's id; an insert that meets a row of that id written meanwhile reads
  * that row back. Safe to repeat, through any platform. Answers the stored row's id; a refusal throws.
  */
-export async function sendCheckIn(client: SupabaseClient, place: CheckInPlace, recordId: string, eventType: "check-in" | "check-out" = "check-in"): Promise<string> {
+export async function sendCheckIn(
+  client: SupabaseClient,
+  place: CheckInPlace,
+  recordId: string,
+  eventType: "check-in" | "check-out" = "check-in",
+  photoBytes: Uint8Array = TINY_JPEG,
+): Promise<string> {
   const path = `${place.promoter.id}/${recordId}.jpeg`;
-  const photo = await client.storage.from("attendance-photos").upload(path, TINY_JPEG, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
+  const photo = await client.storage.from("attendance-photos").upload(path, photoBytes, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
   if (photo.error && (photo.error as { statusCode?: string }).statusCode !== "409") throw photo.error;
   const { data, error } = await client
     .from("attendance_records")
