@@ -74,15 +74,20 @@ export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) 
 
 /**
  * How many statements and transactions may wait for the embedded database before a new request is refused with 503.
- * At a few milliseconds each this is well under a second of waiting; beyond it a burst would only pile up requests
- * that time out on the phones, while an early "try again" lets them come back when there is room.
+ * At a few milliseconds each, a full queue is a few seconds of work: a burst of 360 check-ins with 300 KB photos
+ * stores its first 256 within about four seconds and tells the others at once to try again. A longer queue would
+ * only pile up requests that the phones give up on, while an early "try again" lets them come back when there is room.
  */
-export const EMBEDDED_WAITING_LIMIT = 64;
+export const EMBEDDED_WAITING_LIMIT = 256;
+
+/** The longest the embedded database's queue runs without giving the event loop a turn. */
+const EVENT_LOOP_TURN_MS = 5;
 
 /**
- * The embedded database runs every statement on the platform's own thread, one at a time. Its work is queued here,
- * in arrival order, with a turn of the event loop before each piece: between two statements the server reads
- * sockets, answers requests that need no database and keeps its connections alive, however long the queue.
+ * The embedded database runs every statement on the platform's own thread, one at a time, and left to itself runs a
+ * queue of them back to back. Its work is queued here instead, in arrival order, with a turn of the event loop at
+ * least every few milliseconds: in between, the server reads sockets, answers requests that need no database and keeps
+ * its connections alive, however long the queue.
  * `waitingLimit` bounds the queue (see EMBEDDED_WAITING_LIMIT).
  */
 export async function openEmbeddedDatabase(dataDir: string | null, options: { waitingLimit?: number } = {}): Promise<Database> {
@@ -91,12 +96,18 @@ export async function openEmbeddedDatabase(dataDir: string | null, options: { wa
   await lite.exec("set timezone to 'UTC'");
   let waiting = 0;
   let previous: Promise<unknown> = Promise.resolve();
+  let lastTurn = performance.now();
+  const eventLoopTurn = async () => {
+    if (performance.now() - lastTurn < EVENT_LOOP_TURN_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    lastTurn = performance.now();
+  };
   const queued = <T>(work: () => Promise<T>): Promise<T> => {
     if (!admitStatement(waiting, waitingLimit)) {
       return Promise.reject(new DatabaseUnavailableError("The embedded database has too much work waiting.", BUSY_RETRY_AFTER_SECONDS));
     }
     waiting += 1;
-    const turn = previous.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    const turn = previous.then(eventLoopTurn).then(work);
     previous = turn.catch(() => undefined);
     return turn.finally(() => {
       waiting -= 1;
