@@ -14,7 +14,8 @@ describe.each(databaseFlavours())("the storage cleanup on the %s database", (fla
   beforeAll(async () => {
     platform = await startTestPlatform({
       flavour,
-      prepare: (db) => db.exec("insert into storage.buckets (id, name) values ('test-other', 'test-other')"),
+      // The platform's own pass at start is kept from running, so that it cannot take objects of the test's.
+      prepare: (db) => db.exec("insert into storage.buckets (id, name) values ('test-other', 'test-other'); insert into platform.job_runs values ('storage-cleanup', now())"),
     });
     const store = await addStore(platform.db, "CLEAN");
     ({ promoter } = await addPeople(platform.db, { promoter: { role: "promoter", store } }));

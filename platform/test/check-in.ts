@@ -51,3 +51,21 @@ export async function sendCheckIn(
   if (written.error || !written.data) throw written.error ?? error;
   return (written.data as { id: string }).id;
 }
+
+/** Whether a failed send was refused only for now (503, or too many uploads at once): the phone sends it again later. */
+function refusedForNow(error: unknown): boolean {
+  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown };
+  return statusCode === "429" || statusCode === "503" || code === "PGRST001";
+}
+
+/** `sendCheckIn` as a phone's upload loop goes about it: what is refused only for now is sent again, until it is stored. */
+export async function sendCheckInUntilStored(client: SupabaseClient, place: CheckInPlace, recordId: string): Promise<string> {
+  for (;;) {
+    try {
+      return await sendCheckIn(client, place, recordId);
+    } catch (error) {
+      if (!refusedForNow(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}

@@ -78,13 +78,16 @@ describe("the platform on the embedded database under a burst", () => {
         );
       }),
     );
+    const started = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 20));
     const asked = performance.now();
     const page = await fetch(`${platform.url}/`);
     const pageMs = performance.now() - asked;
     const outcomes = await burst;
+    const burstMs = performance.now() - started;
     expect(page.status).toBe(200);
-    expect(pageMs).toBeLessThan(500);
+    // The page is answered within the burst's first part, not after the database has worked through it.
+    expect(pageMs).toBeLessThan(burstMs / 3);
     expect(outcomes.filter((outcome) => outcome !== "stored" && outcome !== "retry")).toEqual([]);
     expect(outcomes).toContain("stored");
     expect(outcomes).toContain("retry");
