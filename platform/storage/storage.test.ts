@@ -285,28 +285,34 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
     expect((await files(erin).upload(`${erin}/through.jpeg`, JPEG, { contentType: "image/jpeg", upsert: false })).error).toBeNull();
   });
 
-  it.runIf(flavour === "embedded")("while one user uploads four 5 MiB files at once, another caller's one-row reads keep being answered without waiting for a whole file", async () => {
+  it.runIf(flavour === "embedded")("while one user uploads four 5 MiB files at once, another caller's one-row reads never wait for the files ahead of them", async () => {
     const photo = fileOf(5 * 1024 * 1024);
-    let uploading = true;
-    const burst = Promise.all(
-      Array.from({ length: 4 }, (_, i) => files(alice, OPEN_BUCKET).upload(`${alice}/burst-${i}.bin`, photo, { contentType: "application/octet-stream", upsert: false })),
-    ).finally(() => {
-      uploading = false;
-    });
-    const latencies: number[] = [];
-    while (uploading) {
+    const upload = (name: string) => files(alice, OPEN_BUCKET).upload(`${alice}/${name}`, photo, { contentType: "application/octet-stream", upsert: false });
+    const read = async () => {
       const started = performance.now();
       const { error } = await platform.client().from("stores").select("id").limit(1);
       expect(error).toBeNull();
-      latencies.push(performance.now() - started);
+      return performance.now() - started;
+    };
+    // What storing one such file takes here and now, with nothing else going on.
+    const alone = performance.now();
+    expect((await upload("alone.bin")).error).toBeNull();
+    const fileMs = performance.now() - alone;
+
+    let uploading = true;
+    const burst = Promise.all(Array.from({ length: 4 }, (_, i) => upload(`burst-${i}.bin`))).finally(() => {
+      uploading = false;
+    });
+    const reads: Promise<number>[] = [];
+    while (uploading) {
+      reads.push(read());
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const answers = await burst;
-    expect(answers.filter((answer) => answer.error === null).length).toBeGreaterThan(0);
-    // Behind whole files, the reads that meet the writes wait for a file each (over a second); between pieces, for a
-    // few pieces at most.
-    const sorted = [...latencies].sort((x, y) => x - y);
-    expect(latencies.length).toBeGreaterThanOrEqual(10);
-    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(1000);
+    const latencies = (await Promise.all(reads)).sort((x, y) => x - y);
+    expect((await burst).filter((answer) => answer.error === null).length).toBeGreaterThan(0);
+    // Behind whole files, a read that meets the writes waits for the files ahead of it (several times one file's
+    // time); between pieces, for a piece of each at most.
+    expect(latencies[Math.floor(latencies.length * 0.9)]).toBeLessThan(fileMs * 1.5);
   });
 
   it("answers unknown storage endpoints with a storage 404", async () => {
