@@ -43,6 +43,8 @@ create function hx_numbers(n int) returns setof int language sql stable as $$ se
 create function hx_bump(code_id int) returns void language sql as $$ update hx_codes set code = code || '!' where id = code_id $$;
 create function hx_refuse(reason text, state text) returns void language plpgsql as $$ begin raise exception '%', reason using errcode = state; end $$;
 create function hx_sleep(seconds float8) returns void language sql as $$ select pg_sleep(seconds) $$;
+-- Planned counts are the planner's estimates, which need statistics of the tables.
+analyze;
 `;
 
 /** Text that must never appear in an answer: server settings, roles and policies of the catalog. */
