@@ -10,7 +10,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openServerDatabase } from "../platform/db/database";
+import { openServerDatabase, type Database } from "../platform/db/database";
 import { startPlatform, type RunningPlatform } from "../platform/server";
 import { loadSettings } from "../platform/settings";
 import { createServerDatabase, type DatabaseFlavour } from "../platform/test/harness";
@@ -94,15 +94,15 @@ async function benchPlatform(flavour: DatabaseFlavour): Promise<RunningPlatform 
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app") });
   const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
   try {
-    let database;
+    let database: Database | undefined;
     if (flavour === "server") {
       const throwaway = process.env.TEST_DATABASE_URL ? null : await startThrowawayPostgres();
       if (throwaway) cleanups.unshift(() => throwaway.stop());
       const created = await createServerDatabase(process.env.TEST_DATABASE_URL ?? throwaway!.url);
       cleanups.unshift(() => created.drop());
-      database = await openServerDatabase(created.url);
-      const opened = database;
+      const opened = await openServerDatabase(created.url);
       cleanups.unshift(() => opened.close());
+      database = opened;
     }
     const running = await startPlatform(settings, { embeddedDir: null, database, prepare: (db) => db.exec(FIXTURE) });
     return {

@@ -191,6 +191,16 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       expect([sleep.status, (await sleep.json()).code]).toEqual([500, "57014"]);
     });
 
+    it.runIf(flavour === "embedded")("refuses a statement the estimate let through once it ran past the limit, while others run", async () => {
+      const sleep = (seconds: number) => raw("rpc/hx_sleep", { method: "POST", body: JSON.stringify({ seconds }), headers: { "Content-Type": "application/json" } });
+      expect((await sleep(1.2)).status).toBe(204);
+      const again = await sleep(0);
+      const body = await again.json();
+      expect([again.status, body.code]).toEqual([400, "57014"]);
+      expect(body.details).toMatch(/ran past the statement time limit/);
+      expect(await (await raw("hx_shops?select=id&id=eq.2")).json()).toEqual([{ id: 2 }]);
+    });
+
     it("answers the same rows paged", async () => {
       const paged = await raw("hx_wide?select=id,hx_wide_items(id)&order=id&limit=20");
       expect(paged.status).toBe(200);

@@ -112,6 +112,12 @@ function contentRange(offset: number, rows: number, total: number | null): strin
   return `${rows > 0 ? `${offset}-${offset + rows - 1}` : "*"}/${total ?? "*"}`;
 }
 
+/** The total of a counted read, and whether it was counted or estimated. */
+interface Total {
+  rows: number;
+  exact: boolean;
+}
+
 /** The status of a read: 416 past the end of an exactly counted set, 206 for part of a counted set, 200 otherwise. */
 function readStatus(offset: number, rows: number, total: Total | null): number {
   if (total === null) return 200;
@@ -119,12 +125,6 @@ function readStatus(offset: number, rows: number, total: Total | null): number {
     throw new RestError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total.rows} rows.`);
   }
   return rows < total.rows ? 206 : 200;
-}
-
-/** The total of a counted read, and whether it was counted or estimated. */
-interface Total {
-  rows: number;
-  exact: boolean;
 }
 
 /** The planner's estimate of the number of rows a statement answers. */
@@ -194,8 +194,8 @@ export function restRoutes(platform: Platform): Hono {
         async (tx) => {
           await guard?.check(tx, statement, claims, options.bounded);
           const started = performance.now();
-          const { rows } = await tx.query<Answer>(statement.sql, statement.params);
-          guard?.ran(statement, performance.now() - started);
+          // A statement that fails after holding the database for long counts as much as one that answers.
+          const { rows } = await tx.query<Answer>(statement.sql, statement.params).finally(() => guard?.ran(statement, performance.now() - started));
           const response = await respond(rows[0] ?? { total: null, rows: 0, body: null }, tx);
           if (options.rollback) throw new RolledBack(response);
           return response;

@@ -399,7 +399,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
   const b = new Builder();
   const target = b.alias();
   const { mutation } = request;
-  const table_ = fromSql(source);
+  const into = fromSql(source);
   let statement: string;
   let countsInserts = false;
   if (mutation.kind === "insert") {
@@ -411,8 +411,8 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
     });
     const payload = b.bind(JSON.stringify(mutation.rows), "jsonb");
     statement = mutation.columns.length
-      ? `insert into ${table_} as ${target} (${mutation.columns.map(ident).join(", ")}) select ${values.join(", ")} from jsonb_array_elements(${payload}) as _j(v) cross join lateral jsonb_populate_record(null::${table_}, _j.v) as _p`
-      : `insert into ${table_} as ${target} default values`;
+      ? `insert into ${into} as ${target} (${mutation.columns.map(ident).join(", ")}) select ${values.join(", ")} from jsonb_array_elements(${payload}) as _j(v) cross join lateral jsonb_populate_record(null::${into}, _j.v) as _p`
+      : `insert into ${into} as ${target} default values`;
     if (mutation.upsert) {
       const keys = mutation.upsert.onConflict.length ? mutation.upsert.onConflict : relation.primaryKey;
       for (const key of keys) if (!relation.columns.has(key)) throw undefinedColumn(table, key);
@@ -429,9 +429,9 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
       const columns = Object.keys(mutation.values);
       for (const column of columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
       const payload = b.bind(JSON.stringify(mutation.values), "jsonb");
-      statement = `update ${table_} as ${target} set ${columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ")} from jsonb_populate_record(null::${table_}, ${payload}) as _p${condition}`;
+      statement = `update ${into} as ${target} set ${columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ")} from jsonb_populate_record(null::${into}, ${payload}) as _p${condition}`;
     } else {
-      statement = `delete from ${table_} as ${target}${condition}`;
+      statement = `delete from ${into} as ${target}${condition}`;
     }
   }
   const written = ident("pgrst_written");
@@ -441,15 +441,13 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
     if (!countsInserts) return { sql: statement, params: b.params };
     return { sql: `with ${written} as (${statement} returning ${target}.xmax) select null::text as total, count(*)::int as rows, null::text as body, ${inserted} from ${written}`, params: b.params };
   }
+  // The written rows are answered as they are: filters chose them, and an !inner embed refuses none of them.
   const writtenLevel: Level = {
     ...level,
     source: statementSource("pgrst_written", table, source.columns, relation),
     options: { ...emptyLevel(), order: level.options.order },
-    embeds: level.embeds.map((e) => ({ ...e, inner: false })),
+    embeds: [],
   };
-  // The embeds are copies: the order must find the copies the builder joins.
-  writtenLevel.order = level.order.map(({ term, embed }) => ({ term, embed: embed && writtenLevel.embeds[level.embeds.indexOf(embed)] }));
-  writtenLevel.items = level.items.map((item) => (item.kind === "embed" ? { kind: "embed", embed: writtenLevel.embeds[level.embeds.indexOf(item.embed)] } : item));
   const page = b.rows(writtenLevel, (alias) => ({ from: `${written} as ${alias}`, conditions: [] }), true);
   return {
     sql: `with ${written} as (${statement} returning ${target}.*${countsInserts ? `, ${target}.xmax` : ""}) select null::text as total, count(*)::int as rows, ${answerColumns(b, page, true, request.stripNulls)}, ${inserted} from (${page.sql}) _r`,
