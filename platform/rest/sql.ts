@@ -29,7 +29,7 @@ export const EXACT_COUNT_UP_TO = 1000;
 /** Reads of at most this many rows whose every embed is a key lookup need no cost estimate before they run. */
 export const BOUNDED_READ_ROWS = 1000;
 
-export function ident(name: string): string {
+function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
