@@ -13,7 +13,8 @@ create table pl_visit_tags (visit_id int references pl_visits(id), tag_id int re
 create table pl_visit_tags_too (visit_id int references pl_visits(id), tag_id int references pl_tags(id), primary key (visit_id, tag_id));
 create view pl_shop_names as select id, name from pl_shops;
 create view pl_visit_notes as select id as visit, shop_id as shop, note from pl_visits;
-create function pl_loud(pl_visits) returns text language sql as $$ select upper($1.note) $$;
+create function pl_loud(pl_visits) returns text language sql stable as $$ select upper($1.note) $$;
+create function pl_shout(pl_visits) returns text language sql as $$ select upper($1.note) $$;
 `;
 
 describe("request plans", () => {
@@ -74,8 +75,9 @@ describe("request plans", () => {
     expect(error.hint).toContain("'pl_tags!pl_visit_tags_too'");
   });
 
-  it("gives a view the primary key of the table it shows", () => {
+  it("gives a view the primary key of the table it shows, and a relation its computed fields", () => {
     expect(cache.relations.get("pl_visit_notes")?.primaryKey).toEqual(["visit"]);
-    expect(cache.relations.get("pl_visits")?.computed.get("pl_loud")).toEqual({ function: "pl_loud", type: "text" });
+    // A function that may change something is no computed field: reads only call those that promise not to.
+    expect([...(cache.relations.get("pl_visits")?.computed ?? [])]).toEqual([["pl_loud", { function: "pl_loud", type: "text" }]]);
   });
 });

@@ -202,10 +202,13 @@ function routineInfo(raw: RawFunction): RoutineInfo {
   };
 }
 
-/** A function of one row (any further arguments having defaults) answering one value is a computed field of that row's relation. */
+/**
+ * A function of one row (any further arguments having defaults) answering one value is a computed field of that
+ * row's relation, when it promises to change nothing (stable or immutable): reads call it like a column.
+ */
 function computedField(raw: RawFunction, routine: RoutineInfo): ComputedField | null {
   if (!raw.rowRelation || routine.args.length === 0 || routine.args.slice(1).some((arg) => !arg.hasDefault)) return null;
-  if (routine.returnKind !== "scalar" || routine.returnsSet) return null;
+  if (routine.returnKind !== "scalar" || routine.returnsSet || routine.volatility === "volatile") return null;
   return { function: routine.name, type: routine.returnType };
 }
 
