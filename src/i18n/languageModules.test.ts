@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -151,4 +151,14 @@ describe("the texts of the modules a page runs at start", () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+test("every on-demand module of the app is loaded through lazyScreen, so that it waits for the rest of its language", () => {
+  const src = join(__dirname, "..");
+  const files = readdirSync(src, { recursive: true, encoding: "utf8" }).filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
+  const direct = files.filter((file) => {
+    const code = readFileSync(join(src, file), "utf8");
+    return /\bReact\.lazy\b/.test(code) || /import\s*\{[^}]*\blazy\b[^}]*\}\s*from\s*"react"/.test(code);
+  });
+  expect(direct).toEqual(["i18n/lazyScreen.ts"]);
 });
