@@ -90,10 +90,17 @@ export function compressedStatic(): MiddlewareHandler {
     const sent = encoded.byteLength < body.byteLength ? encoded : body;
     const headers = new Headers(original.headers);
     if (sent === encoded) headers.set("Content-Encoding", encoding);
-    // Given as a stream with its length named here, so that a HEAD answer names the same length as the GET one.
+    // The length is named here, so that a HEAD answer names it as well; the body goes as a stream, since the Node
+    // adapter would add a second length header to a body of bytes.
     headers.set("Content-Length", String(sent.byteLength));
     // Replaced outright: assigning c.res would copy the old answer's headers over the new ones.
     c.res = undefined;
-    c.res = new Response(new Blob([sent]).stream(), { status: original.status, headers });
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(sent);
+        controller.close();
+      },
+    });
+    c.res = new Response(stream, { status: original.status, headers });
   };
 }
