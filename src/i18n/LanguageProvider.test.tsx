@@ -41,10 +41,6 @@ describe("the language choice", () => {
   });
 });
 
-// A language's modules are made from the dictionaries on their first request, which takes longer than a waitFor's
-// usual second while a whole run keeps the machine busy.
-const ARRIVAL = { timeout: 5_000 };
-
 function Locale() {
   return <output>{useLanguage().locale}</output>;
 }
@@ -70,13 +66,13 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       ["ar", "العربية"],
     ]);
     act(() => void fireEvent.change(select, { target: { value: "ar" } }));
-    await waitFor(() => expect(document.documentElement.lang).toBe("ar"), ARRIVAL);
+    await waitFor(() => expect(document.documentElement.lang).toBe("ar"));
     expect(document.documentElement.dir).toBe("rtl");
     expect(localStorage.getItem("vorda-language")).toBe("ar");
     expect(screen.getByRole("status").textContent).toBe("ar");
 
     act(() => void fireEvent.change(select, { target: { value: "fr" } }));
-    await waitFor(() => expect(document.documentElement.dir).toBe("ltr"), ARRIVAL);
+    await waitFor(() => expect(document.documentElement.dir).toBe("ltr"));
   });
 
   test("storage that cannot be written keeps the choice for this page", async () => {
@@ -89,7 +85,7 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       </LanguageProvider>,
     );
     act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Language" }), { target: { value: "ary" } }));
-    await waitFor(() => expect(document.documentElement.lang).toBe("ary"), ARRIVAL);
+    await waitFor(() => expect(document.documentElement.lang).toBe("ary"));
   });
 
   test("a translated language loads the dictionaries, then the page and t render in it", async () => {
@@ -104,7 +100,7 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       </LanguageProvider>,
     );
     act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Language" }), { target: { value: "fr" } }));
-    expect(await screen.findByText("Se connecter", {}, ARRIVAL)).toBeTruthy();
+    expect(await screen.findByText("Se connecter")).toBeTruthy();
     expect(screen.getByRole("heading").textContent).toBe("Se déconnecter");
     // The switcher's own label is translated too.
     act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Langue" }), { target: { value: "en" } }));
