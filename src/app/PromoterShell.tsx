@@ -7,11 +7,11 @@ import type { AttendanceRecord, CaptureType } from "../attendance/records";
 import { TimeClock } from "../attendance/TimeTab";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import { navigateFromHome, openSchedule, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { WorkHub } from "./WorkHub";
-import { onDemand } from "../backend/onDemand";
 
-const ScheduleScreen = onDemand(() => import("../scheduling/ScheduleScreen"));
+const ScheduleScreen = lazyScreen(() => import("../scheduling/ScheduleScreen"));
 
 const TABS: { id: PromoterTab; label: string; icon: LucideIcon }[] = [
   { id: "home", label: "Home", icon: House },

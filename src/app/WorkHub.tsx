@@ -24,9 +24,9 @@ import type { StoreRecord } from "../backend/stores";
 import { isScheduleTarget, type NotificationTarget } from "../communication/inbox/notificationRules";
 import { communicationSection } from "../communication/workSections";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import type { ScheduleTarget } from "./promoterNavigation";
 import "./workHub.css";
-import { onDemand } from "../backend/onDemand";
 
 export type WorkSectionId =
   | "sales"
@@ -85,12 +85,12 @@ export interface WorkSectionProps {
 
 /** The section screens built so far, each loaded when first opened; they show the promoter's view. */
 const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<WorkSectionProps>>> = {
-  sales: onDemand(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
-  issues: onDemand(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
-  tasks: onDemand(() => import("../tasks/TaskWorkspace")),
-  training: onDemand(() => import("../training/TrainingWorkspace")),
-  onboarding: onDemand(() => import("../training/onboarding/OnboardingWorkspace")),
-  forms: onDemand(() => import("../tasks/forms/ConditionalFormsScreen")),
+  sales: lazyScreen(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
+  issues: lazyScreen(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
+  tasks: lazyScreen(() => import("../tasks/TaskWorkspace")),
+  training: lazyScreen(() => import("../training/TrainingWorkspace")),
+  onboarding: lazyScreen(() => import("../training/onboarding/OnboardingWorkspace")),
+  forms: lazyScreen(() => import("../tasks/forms/ConditionalFormsScreen")),
 };
 
 export interface WorkHubProps {

@@ -1,6 +1,7 @@
 import { CalendarDays } from "lucide-react";
 import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import { AvailabilityPanel } from "./AvailabilityPanel";
 import { loadMyWeekSchedule } from "./backend";
 import { DatedShiftPlanner } from "./DatedShiftPlanner";
@@ -8,11 +9,10 @@ import { MONDAY_FIRST, weekdayNames, type ScheduleDay } from "./rules";
 import "./scheduling.css";
 import { TimeOffRequests } from "./TimeOffRequests";
 import { useLatestLoad } from "./useLatestLoad";
-import { onDemand } from "../backend/onDemand";
 
 // The larger views load when they are first chosen.
-const OpenShiftsScreen = onDemand(() => import("./openShifts/OpenShiftsScreen"));
-const TimesheetsScreen = onDemand(() => import("./timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = lazyScreen(() => import("./openShifts/OpenShiftsScreen"));
+const TimesheetsScreen = lazyScreen(() => import("./timesheets/TimesheetsScreen"));
 
 export type ScheduleView = "shifts" | "open" | "weekly" | "timesheets" | "availability" | "time-off";
 

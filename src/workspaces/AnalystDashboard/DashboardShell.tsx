@@ -7,6 +7,7 @@ import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import { AccessCodeDialog } from "./AccessCodeDialog";
 import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";
@@ -20,18 +21,17 @@ import { OverviewPage } from "./OverviewPage";
 import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } from "./SchedulePage";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
-import { onDemand } from "../../backend/onDemand";
 
 export type DivisionFilter = "all" | Division;
 
 // Hosted feature screens load when their page is first opened.
-const TaskWorkspace = onDemand(() => import("../../tasks/TaskWorkspace"));
-const RetailSalesScreen = onDemand(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
-const StoreIssuesScreen = onDemand(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
-const TrainingWorkspace = onDemand(() => import("../../training/TrainingWorkspace"));
-const OnboardingWorkspace = onDemand(() => import("../../training/onboarding/OnboardingWorkspace"));
-const ConditionalFormsScreen = onDemand(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const WorkforceGroups = onDemand(() => import("../../tasks/groups/WorkforceGroups"));
+const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
+const RetailSalesScreen = lazyScreen(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
+const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
+const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const WorkforceGroups = lazyScreen(() => import("../../tasks/groups/WorkforceGroups"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;

@@ -3,14 +3,14 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { onDemand } from "../../backend/onDemand";
+import { lazyScreen } from "../../i18n/lazyScreen";
 
 // The planning screens load with the page that shows them.
-const DatedShiftPlanner = onDemand(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
-const WeeklyScheduleEditor = onDemand(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
-export const TimeOffRequests = onDemand(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
-export const TimesheetsScreen = onDemand(() => import("../../scheduling/timesheets/TimesheetsScreen"));
-const OpenShiftsScreen = onDemand(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
+const DatedShiftPlanner = lazyScreen(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
+const WeeklyScheduleEditor = lazyScreen(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
+export const TimeOffRequests = lazyScreen(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
+export const TimesheetsScreen = lazyScreen(() => import("../../scheduling/timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = lazyScreen(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
 
 export type ScheduleView = "dated" | "weekly" | "open";
 

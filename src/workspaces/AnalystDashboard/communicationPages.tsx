@@ -1,17 +1,17 @@
-import { type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StaffRole } from "../../backend/roles";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import type { PageId } from "./navigation";
-import { onDemand } from "../../backend/onDemand";
 
 // The communication pages of the dashboard, each loaded when first opened. Updates, knowledge and the help desk are
 // written by administrators and managers only; every other role (and a role not yet known) reads them.
-const UpdatesBoard = onDemand(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
-const HelpDesk = onDemand(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
-const TeamChat = onDemand(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
-const TeamSurveys = onDemand(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
-const EventWorkspace = onDemand(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
-const TeamPolls = onDemand(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
+const UpdatesBoard = lazyScreen(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
+const HelpDesk = lazyScreen(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+const TeamChat = lazyScreen(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamSurveys = lazyScreen(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazyScreen(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const TeamPolls = lazyScreen(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 
 export interface CommunicationPageProps {
   role: StaffRole | null;

@@ -3,15 +3,15 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import { canManage, type PageId } from "./navigation";
 import "./staffPages.css";
-import { onDemand } from "../../backend/onDemand";
 
 // The master-data pages of the dashboard, each loaded when first opened.
-const StoresPage = onDemand(() => import("./stores/StoresPage"));
-const PromoterAccounts = onDemand(() => import("./promoters/PromoterAccounts"));
-const SupervisorAccounts = onDemand(() => import("./supervisors/SupervisorAccounts"));
-const ActivityFeed = onDemand(() => import("./activity/ActivityFeed"));
+const StoresPage = lazyScreen(() => import("./stores/StoresPage"));
+const PromoterAccounts = lazyScreen(() => import("./promoters/PromoterAccounts"));
+const SupervisorAccounts = lazyScreen(() => import("./supervisors/SupervisorAccounts"));
+const ActivityFeed = lazyScreen(() => import("./activity/ActivityFeed"));
 
 export interface MasterDataProps {
   role: StaffRole | null;

@@ -6,19 +6,19 @@ import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry,
 import { intlLocaleFor } from "../../i18n/language";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
-import { onDemand } from "../../backend/onDemand";
 
 // The team screens this workspace hosts, each loaded when the workspace first shows it.
-const StoreIssuesScreen = onDemand(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
-const TaskWorkspace = onDemand(() => import("../../tasks/TaskWorkspace"));
-const ConditionalFormsScreen = onDemand(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const OnboardingWorkspace = onDemand(() => import("../../training/onboarding/OnboardingWorkspace"));
-const TrainingWorkspace = onDemand(() => import("../../training/TrainingWorkspace"));
-const OpenShiftsScreen = onDemand(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
-const TeamSurveys = onDemand(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
-const EventWorkspace = onDemand(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
+const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
+const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
+const OpenShiftsScreen = lazyScreen(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
+const TeamSurveys = lazyScreen(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazyScreen(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 
 type Tab = "home" | "attendance" | "coverage" | "issues" | "more";
 

@@ -5,11 +5,11 @@ import { setPromoterActive, type PromoterDirectoryEntry } from "../../../backend
 import { failureMessage } from "../../../backend/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
+import { lazyScreen } from "../../../i18n/lazyScreen";
 import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { formatRequiredWork } from "./promoterRules";
-import { onDemand } from "../../../backend/onDemand";
 
-const MonthlyPayPanel = onDemand(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+const MonthlyPayPanel = lazyScreen(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
 
 export interface PromoterProfileDrawerProps {
   userId: string;
