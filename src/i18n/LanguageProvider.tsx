@@ -1,20 +1,45 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, Fragment, createElement, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { LANGUAGE_STORAGE_KEY, readStoredLanguage, textDirectionFor, type LanguageCode } from "./language";
 import { PageTranslator, type AttributeMemory, type TextMemory } from "./pageTranslator";
-import { dictionariesInstalled, loadDictionaries, subscribeToDictionaries, translateText } from "./translate";
+import {
+  dictionariesInstalled,
+  loadDictionaries,
+  placeholderPieces,
+  subscribeToDictionaries,
+  translateKey,
+  translateText,
+  type PlaceholderValues,
+} from "./translate";
+
+/** A key in the current language, its placeholders filled with the values. */
+export type Translate = (key: string, values?: PlaceholderValues) => string;
 
 export interface LanguageContextValue {
   locale: LanguageCode;
   setLocale: (language: LanguageCode) => void;
-  /** The English text in the current language. */
-  t: (text: string) => string;
+  /** The English text (or key with a meaning, "Open|state") in the current language, placeholders filled. */
+  t: Translate;
+  /** The same for values that are elements: typically user data in an area the page translator leaves alone. */
+  tNodes: (key: string, values: Readonly<Record<string, ReactNode>>) => ReactNode;
 }
 
-export const LanguageContext = createContext<LanguageContextValue>({
-  locale: "en",
-  setLocale: () => {},
-  t: (text) => text,
-});
+function contextFor(locale: LanguageCode): LanguageContextValue {
+  return {
+    locale,
+    setLocale: () => {},
+    t: (key, values) => translateKey(locale, key, values),
+    tNodes: (key, values) =>
+      createElement(
+        Fragment,
+        null,
+        ...placeholderPieces(translateKey(locale, key)).map((piece, index) =>
+          "text" in piece ? piece.text : createElement(Fragment, { key: index }, values[piece.name] ?? `{${piece.name}}`),
+        ),
+      ),
+  };
+}
+
+export const LanguageContext = createContext<LanguageContextValue>(contextFor("en"));
 
 export function useLanguage(): LanguageContextValue {
   return useContext(LanguageContext);
@@ -47,6 +72,6 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     return PageTranslator(locale, translateText, text, attributes);
   }, [locale, ready]);
 
-  const value = useMemo<LanguageContextValue>(() => ({ locale, setLocale, t: (text) => translateText(locale, text) }), [locale, ready]);
+  const value = useMemo<LanguageContextValue>(() => ({ ...contextFor(locale), setLocale }), [locale, ready]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
