@@ -117,5 +117,5 @@ test("the empty state names the chosen status", async () => {
   render(<HelpDesk />);
   expect((await screen.findByText(/^No/)).textContent).toBe("No open requests");
   fireEvent.change(screen.getByLabelText("Status"), { target: { value: "all" } });
-  expect(screen.getByText(/^No/).textContent).toBe("No  requests");
+  expect(screen.getByText(/^No/).textContent).toBe("No requests");
 });

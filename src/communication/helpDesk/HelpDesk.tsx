@@ -123,13 +123,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       <LoadingLine shown={loading} text="Loading requests…" />
       {!loading && !alert && shown.length === 0 && (
         <EmptyState
-          title={
-            <>
-              {"No "}
-              {filter === "all" ? "" : filter}
-              {" requests"}
-            </>
-          }
+          title={filter === "all" ? "No requests" : filter === "open" ? "No open requests" : "No resolved requests"}
           detail="Support conversations will appear here."
         />
       )}
@@ -150,8 +144,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
                 )}
                 {ticket.category}
                 {" · "}
-                {ticket.priority}
-                {" priority"}
+                {ticket.priority === "urgent" ? "urgent priority" : "normal priority"}
               </p>
               <div className="comm-actions">
                 <button type="button" className="secondary-button" aria-expanded={openId === ticket.id} onClick={() => setOpenId(openId === ticket.id ? null : ticket.id)}>

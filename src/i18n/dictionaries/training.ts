@@ -124,4 +124,6 @@ export const TrainingTranslations: TranslationTable = tableFromRows([
   ["Select 1–100 promoters.", "Choisissez 1 à 100 promoteurs.", "ختار من 1 حتى 100 بروموتور.", "اختر من 1 إلى 100 مروّج."],
   ["Answer every quiz question.", "Répondez à chaque question du quiz.", "جاوب على كل سؤال فالاختبار.", "أجب عن كل أسئلة الاختبار."],
   ["Question IDs must be unique.", "Les identifiants de question doivent être uniques.", "المعرفات ديال الأسئلة خاصهم يكونو مختالفين.", "يجب أن تكون معرّفات الأسئلة فريدة."],
+  // Training
+  ["Assign course", "Attribuer le cours", "عطي الدرس", "إسناد الدورة"],
 ]);

@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { UserText } from "../../i18n/UserText";
 import { RecipientChoice } from "../groups/RecipientChoice";
 import "../groups/groups.css";
 import "../tasks.css";
@@ -223,16 +224,16 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
               <div className="task-card__badges">
                 <span className="task-badge">{t(formStatusLabels[form.status])}</span>
               </div>
-              <h2 id={`form-${form.id}`} dir="auto">
+              <h2 id={`form-${form.id}`} dir="auto" data-i18n-ignore="">
                 {form.title}
               </h2>
               {management && (
                 <p>
-                  {t("For")} <span dir="auto">{names.get(form.promoter_user_id) ?? t("Promoter")}</span>
+                  {t("For")} <UserText text={names.get(form.promoter_user_id)} fallback={t("Promoter")} />
                 </p>
               )}
               {form.instructions && (
-                <p className="task-card__description" dir="auto">
+                <p className="task-card__description" dir="auto" data-i18n-ignore="">
                   {form.instructions}
                 </p>
               )}
@@ -240,7 +241,9 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
               {form.review_note && (
                 <div className="task-card__feedback">
                   <strong>{t("Manager feedback")}</strong>
-                  <p dir="auto">{form.review_note}</p>
+                  <p dir="auto" data-i18n-ignore="">
+                    {form.review_note}
+                  </p>
                 </div>
               )}
               <form

@@ -44,7 +44,7 @@ export function RangeTitle({ title, from, to, children }: { title: string; from:
 function locationVerdict(record: ShiftRecord): string {
   if (record.locationVerified) return "Verified";
   if (record.checkIn?.locationStatus === "outside" || record.checkOut?.locationStatus === "outside") return "Outside";
-  return "Review";
+  return "Review|state";
 }
 
 /** The attendance window in full: figures, charts, the record table with photo proof, paging and the exports. */
