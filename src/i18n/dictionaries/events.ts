@@ -119,4 +119,8 @@ export const EventTranslations: TranslationTable = tableFromRows([
   // Events
   ["Create event", "Créer l’événement", "صاوب النشاط", "إنشاء الفعالية"],
   ["Loading events…", "Chargement des événements…", "كنشارجيو الأنشطة…", "جارٍ تحميل الفعاليات…"],
+  // Loading lines of chat and polls
+  ["Loading conversations…", "Chargement des conversations…", "كنشارجيو المحادثات…", "جارٍ تحميل المحادثات…"],
+  ["Loading messages…", "Chargement des messages…", "كنشارجيو الرسائل…", "جارٍ تحميل الرسائل…"],
+  ["Loading polls…", "Chargement des sondages…", "كنشارجيو الاستطلاعات…", "جارٍ تحميل الاستطلاعات…"],
 ]);

@@ -121,4 +121,6 @@ export const TaskTranslations: TranslationTable = tableFromRows([
   ["Clear filters", "Effacer les filtres", "مسح الفلاتر", "مسح عوامل التصفية"],
   ["Start date", "Date de début", "تاريخ البداية", "تاريخ البدء"],
   ["Assigning…", "Attribution…", "كيتعطى…", "جارٍ الإسناد…"],
+  // Weekly schedule editor
+  ["{day} required minutes", "{day} : minutes requises", "{day}: الدقايق المطلوبة", "{day}: الدقائق المطلوبة"],
 ]);

@@ -40,7 +40,7 @@ export const TrainingTranslations: TranslationTable = tableFromRows([
   ["The filename extension must match the file type.", "L’extension doit correspondre au type de fichier.", "الامتداد خاصو يتطابق مع نوع الملف.", "يجب أن يطابق امتداد الاسم نوع الملف."],
   ["This file does not match its declared format.", "Ce fichier ne correspond pas à son format déclaré.", "هاد الملف ما متطابقش مع النوع ديالو.", "لا يطابق هذا الملف صيغته المعلنة."],
   ["Overdue training", "Formation en retard", "تكوين فات الوقت ديالو", "تدريب متأخر"],
-  ["Due by end of day", "À terminer aujourd’hui", "قبل آخر النهار", "مستحق بنهاية اليوم"],
+  ["Due by end of day", "À terminer avant la fin du", "خاصو يسالا قبل آخر نهار", "مستحق قبل نهاية يوم"],
   ["No training deadline", "Pas d’échéance", "بلا أجل", "لا موعد للتدريب"],
   ["Manage deadline", "Gérer l’échéance", "سيّر الأجل", "إدارة الموعد"],
   ["Training due date", "Échéance de la formation", "أجل التكوين", "موعد التدريب"],
