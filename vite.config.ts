@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
+import { translationChunks } from "./scripts/translationChunks";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out
@@ -27,7 +28,7 @@ function recordBuildSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), recordBuildSettings()],
+  plugins: [react(), recordBuildSettings(), translationChunks()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest.
     manifest: true,
