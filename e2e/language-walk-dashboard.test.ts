@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { loadDictionaries, translateText } from "../src/i18n/translate";
 import { describeWithBrowser } from "./harness";
-import { checkScreenAndViews, LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
+import { checkFirstCard, checkScreenAndViews, LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
 import { startWalkApp, USER, WALK_NAMES, type WalkApp } from "./walkSeed";
 
 // The management dashboard at its desktop width, in French and in Arabic, for a manager and an administrator: every
@@ -64,6 +64,7 @@ describeWithBrowser("the management dashboard in French and Arabic", () => {
       await item.click();
       const shown = english.get(name) ?? "";
       await checkScreenAndViews(page, walk, "main.shell__content", `${role} ${name}`, [...(PAGE_TEXTS[shown] ?? []), ...(role === "manager" ? (MANAGER_TEXTS[shown] ?? []) : [])]);
+      if (shown === "Store issues") await checkFirstCard(page, walk, ".retail-card", `${role} ${name} › issue`, [USER.issueTitle, USER.repairNote, USER.repairOwner]);
     }
     await page.context().close();
     expect(walk.report()).toBe("");

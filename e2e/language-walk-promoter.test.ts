@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { workHubTools } from "../src/app/WorkHub";
 import { loadDictionaries, translateText } from "../src/i18n/translate";
 import { describeWithBrowser } from "./harness";
-import { checkScreenAndViews, LanguageWalk, settle, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
+import { checkFirstCard, checkScreenAndViews, LanguageWalk, settle, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
 import { homeShown, signInWithPin } from "./promoterFlows";
 import { startWalkApp, USER, WALK_NAMES, type WalkApp } from "./walkSeed";
 
@@ -25,6 +25,12 @@ const SECTION_TEXTS: Partial<Record<(typeof workHubTools)[number]["id"], readonl
   onboarding: [USER.templateTitle],
   sales: [USER.saleModel],
   issues: [USER.issueTitle],
+};
+
+/** What a section shows once its folded parts (a form's history, a conversation) are open. */
+const UNFOLDED_TEXTS: Partial<Record<(typeof workHubTools)[number]["id"], readonly string[]>> = {
+  forms: [USER.formOptions[1]],
+  help: [USER.ticketMessage, USER.formOptions[1]],
 };
 
 describeWithBrowser("the promoter app in French and Arabic", () => {
@@ -64,7 +70,8 @@ describeWithBrowser("the promoter app in French and Arabic", () => {
     await checkScreenAndViews(page, walk, "main", "tab Work");
     for (const { id, label: tool } of workHubTools) {
       await page.locator(".work-hub__tile", { hasText: label(tool) }).click();
-      await checkScreenAndViews(page, walk, "main", `work ${tool}`, SECTION_TEXTS[id] ?? []);
+      await checkScreenAndViews(page, walk, "main", `work ${tool}`, SECTION_TEXTS[id] ?? [], UNFOLDED_TEXTS[id] ?? []);
+      if (id === "issues") await checkFirstCard(page, walk, ".retail-card", "work Store issues › issue", [USER.issueTitle, USER.repairNote, USER.repairOwner]);
       await page.getByRole("button", { name: label("All work tools") }).click();
     }
 

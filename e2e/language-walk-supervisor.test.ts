@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { loadDictionaries, translateText } from "../src/i18n/translate";
 import { describeWithBrowser } from "./harness";
-import { checkScreenAndViews, LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
+import { checkFirstCard, checkScreenAndViews, LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
 import { startWalkApp, USER, WALK_NAMES, type WalkApp } from "./walkSeed";
 
 // The supervisor workspace on a phone, in French and in Arabic: its sign-in, every tab of its navigation and every
@@ -44,6 +44,7 @@ describeWithBrowser("the supervisor workspace in French and Arabic", () => {
     for (const [name, texts] of Object.entries(TAB_TEXTS)) {
       await nav.getByRole("button", { name: label(name), exact: true }).click();
       await checkScreenAndViews(page, walk, "main", `tab ${name}`, texts);
+      if (name === "Store issues") await checkFirstCard(page, walk, ".retail-card", "tab Store issues › issue", [USER.issueTitle, USER.repairNote, USER.repairOwner]);
     }
     await page.context().close();
     expect(walk.report()).toBe("");

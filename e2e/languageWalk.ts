@@ -345,3 +345,17 @@ export async function checkScreenAndViews(
     await walk.check(page, `${screen} › ${labels[next]}`);
   }
 }
+
+/** Opens the first of the area's cards (a store issue, a sale) in its dialog, checks it, and closes it with Escape. */
+export async function checkFirstCard(page: Page, walk: LanguageWalk, card: string, screen: string, userTexts: readonly string[] = []): Promise<void> {
+  const first = page.locator(card).first();
+  if ((await first.count()) === 0) {
+    walk.findings.push({ screen, problem: `no card ${card} to open` });
+    return;
+  }
+  await first.click();
+  await settle(page);
+  await walk.check(page, screen, userTexts);
+  await page.keyboard.press("Escape");
+  await settle(page);
+}

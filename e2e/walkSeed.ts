@@ -42,6 +42,8 @@ export const USER = {
   saleModel: "Display",
   issueTitle: "Store issues",
   issueDescription: "Photos, damage & repairs",
+  repairNote: "Display",
+  repairOwner: "Manager",
   leaveReason: "Schedule",
   openShiftTitle: "Open shifts",
   supervisorTaskTitle: "Tasks",
@@ -167,6 +169,16 @@ export async function startWalkApp(): Promise<WalkApp> {
     request_id: issue, assigned_store: store.id, category: "PHONE", item_type: "Stand", model: "", issue_title: USER.issueTitle, issue_description: USER.issueDescription,
     observed_date: today, issue_priority: "high", photo_paths: [photo],
   }));
+
+  // The repair timeline: the manager's update with a status, an owner and a fix-by date, and the promoter's reply.
+  const reported = await one<{ updated_at: string }>("select to_json(updated_at) #>> '{}' as updated_at from public.retail_issues where id = $1", [issue]);
+  ok("repair update", await manager.rpc("retail_issue_comment", {
+    update_id: randomUUID(), target_issue: issue, message_text: USER.repairNote, new_status: "in_progress", owner_name: USER.repairOwner, fix_by: addDays(today, 4), expected_updated_at: reported.updated_at,
+  }));
+  ok("repair reply", await promoter.rpc("retail_issue_comment", {
+    update_id: randomUUID(), target_issue: issue, message_text: USER.formOptions[0], new_status: null, owner_name: null, fix_by: null, expected_updated_at: null,
+  }));
+  ok("help desk reply", await manager.rpc("send_support_message", { message_id: randomUUID(), ticket, message_text: USER.formOptions[1], message_kind: "reply" }));
 
   // Time off: pending, approved and rejected requests.
   for (const [offset, kind, decision] of [[10, "annual", null], [14, "sick", "approved"], [18, "personal", "rejected"]] as const) {
