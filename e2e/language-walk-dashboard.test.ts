@@ -18,6 +18,7 @@ const PAGE_TEXTS: Record<string, readonly string[]> = {
   Training: [USER.courseTitle],
   Onboarding: [USER.templateTitle],
   "Store issues": [USER.issueTitle],
+  Promoters: [USER.promoterName],
 };
 
 // Conversations, polls, surveys and events show only to their members and makers: the manager made them.
@@ -65,6 +66,7 @@ describeWithBrowser("the management dashboard in French and Arabic", () => {
       const shown = english.get(name) ?? "";
       await checkScreenAndViews(page, walk, "main.shell__content", `${role} ${name}`, [...(PAGE_TEXTS[shown] ?? []), ...(role === "manager" ? (MANAGER_TEXTS[shown] ?? []) : [])]);
       if (shown === "Store issues") await checkFirstCard(page, walk, ".retail-card", `${role} ${name} › issue`, [USER.issueTitle, USER.repairNote, USER.repairOwner]);
+      if (shown === "Promoters") await checkFirstCard(page, walk, "main.shell__content td .link-button", `${role} ${name} › profile`);
     }
     await page.context().close();
     expect(walk.report()).toBe("");

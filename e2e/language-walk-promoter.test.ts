@@ -82,6 +82,16 @@ describeWithBrowser("the promoter app in French and Arabic", () => {
     await page.getByRole("button", { name: label("Continue to photo") }).waitFor({ timeout: 15_000 }).catch(() => undefined);
     await settle(page);
     await walk.check(page, "capture");
+    // The photo and review steps, when the position arrived; the capture is closed without a record.
+    if (await page.getByRole("button", { name: label("Continue to photo") }).isVisible()) {
+      await page.getByRole("button", { name: label("Continue to photo") }).click();
+      await walk.check(page, "capture: photo");
+      await page.getByRole("button", { name: label("Open camera") }).click();
+      await page.getByRole("button", { name: label("Take photo") }).click();
+      await page.getByRole("button", { name: label("Confirm check-out") }).waitFor();
+      await walk.check(page, "capture: review");
+      await page.getByRole("button", { name: label("Close") }).click();
+    }
     await page.context().close();
     expect(walk.report()).toBe("");
   });
