@@ -123,4 +123,6 @@ export const TaskTranslations: TranslationTable = tableFromRows([
   ["Assigning…", "Attribution…", "كيتعطى…", "جارٍ الإسناد…"],
   // Weekly schedule editor
   ["{day} required minutes", "{day} : minutes requises", "{day}: الدقايق المطلوبة", "{day}: الدقائق المطلوبة"],
+  // The check-location map
+  ["{place} on OpenStreetMap", "{place} sur OpenStreetMap", "{place} فـ OpenStreetMap", "{place} على OpenStreetMap"],
 ]);
