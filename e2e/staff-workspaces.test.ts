@@ -123,10 +123,31 @@ describeWithBrowser("staff workspaces", () => {
       { employee_id: "KP-50001", start: "09:30:00", minutes: 480 },
       { employee_id: "KP-50002", start: "08:00:00", minutes: 480 },
     ]);
-    await manager.getByRole("button", { name: "View profile → Imane Tazi" }).waitFor();
+    await manager.getByRole("button", { name: "View Imane Tazi" }).waitFor();
 
     await upload([["Promoter ID", "Full Name", "Store"], ["KP-50009", "No Store", "KP-01"]], "no-store-column");
     await manager.getByRole("alert").filter({ hasText: "Required columns: Promoter ID, Full Name and Store Code." }).waitFor();
+
+    // A sheet without Region and Manager columns updates KP-00124 and keeps what is stored for them; the preview
+    // says beforehand that only the name changes.
+    await upload(
+      [
+        ["Promoter ID", "Full Name", "Store Code"],
+        ["KP-00124", "Salma Bennani-Tazi", "KP-01"],
+        ["KP-50001", "Imane Tazi", "KP-01"],
+      ],
+      "names-only",
+    );
+    const update = manager.locator(".staff-subcard").filter({ hasText: "rows found" });
+    await update.waitFor();
+    const changes = await update.locator("tbody tr").evaluateAll((rows) => rows.map((row) => row.lastElementChild?.textContent));
+    expect(changes).toEqual(["Name", "No changes"]);
+    await checkScreen(manager);
+    await manager.getByRole("button", { name: "Validate & import" }).click();
+    await manager.getByText("2 accounts processed").waitFor();
+    const salma = await app.platform.db.query("select full_name, region, manager_name, default_shift_start::text as start from public.promoter_profiles where employee_id = 'KP-00124'");
+    expect(salma.rows).toEqual([{ full_name: "Salma Bennani-Tazi", region: "Casablanca-Settat", manager_name: "Omar Supervisor", start: "09:00:00" }]);
+    await app.platform.db.query("update public.promoter_profiles set full_name = 'Salma Bennani' where employee_id = 'KP-00124'");
     await manager.context().close();
   });
 
@@ -170,7 +191,7 @@ describeWithBrowser("staff workspaces", () => {
     const openDrawer = async (page: Page) => {
       await openPage(page, "Promoters");
       await page.getByLabel("Find a promoter").fill("KP-50002");
-      await page.getByRole("button", { name: "View profile → Hamza Idrissi" }).click();
+      await page.getByRole("button", { name: "View Hamza Idrissi" }).click();
       return page.getByRole("dialog", { name: "Hamza Idrissi" });
     };
     const drawer = await openDrawer(first);

@@ -3,6 +3,7 @@ import { isSupervisorWorkspaceQuery } from "../app/routing";
 import { requireBackendClient, type BackendClient } from "./client";
 import { resolveRole } from "./roles";
 import { supervisorAccessCodeUrl } from "./settings";
+import { digitsOf } from "./typedSecrets";
 
 /** The per-tab marker that a staff sign-in passed in this tab; without it the dashboard asks for a sign-in. */
 export const STAFF_MARKER_KEY = "vorda-named-staff";
@@ -10,9 +11,7 @@ export const STAFF_MARKER_KEY = "vorda-named-staff";
 const SIX_DIGITS = /^[0-9]{6}$/;
 const KSV_ID = /^KSV-[A-Z0-9][A-Z0-9-]{1,25}$/;
 /** What a six-digit code field keeps of a typed or pasted text: its digits, at most six. */
-export function sixDigitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 6);
-}
+export const sixDigitsOf = (text: string): string => digitsOf(text, 6);
 
 const STAFF_ROLES: readonly string[] = ["admin", "manager", "ksv", "analyst"];
 const LINK_TYPES = ["invite", "recovery", "magiclink", "email"] as const;
@@ -42,19 +41,27 @@ export interface ServerApiCall {
   failure: string;
 }
 
-/** One server API call: never cached, JSON in and out; a refusal fails with the answer's "error" text or the call's sentence. */
+/**
+ * One server API call: never cached, JSON in and out; a refusal fails with the answer's "error" text or the call's
+ * sentence, and so does a call that got no answer at all.
+ */
 export async function callServerApi(call: ServerApiCall): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = {};
   if (call.body !== undefined) headers["Content-Type"] = "application/json";
   if (call.accessToken !== undefined) headers.Authorization = `Bearer ${call.accessToken}`;
-  // A connection failure rejects here with the platform's own message, which passes on unchanged.
-  const response = await fetch(call.address, {
-    method: call.method,
-    headers,
-    body: call.body === undefined ? undefined : JSON.stringify(call.body),
-    cache: "no-store",
-    credentials: call.withoutCredentials ? "omit" : "same-origin",
-  });
+  let response: Response;
+  try {
+    response = await fetch(call.address, {
+      method: call.method,
+      headers,
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      cache: "no-store",
+      credentials: call.withoutCredentials ? "omit" : "same-origin",
+    });
+  } catch {
+    // The request never got an answer; the browser's own text ("Failed to fetch") tells the user nothing.
+    throw new Error(call.failure);
+  }
   const answer = await readAnswer(response);
   if (!response.ok) {
     const reason = answer.error;

@@ -3,6 +3,7 @@ import { Camera as CameraIcon, ImagePlus, RefreshCw, Trash2 } from "lucide-react
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import { casablancaDateKey } from "../backend/dates";
+import { failureMessage } from "../backend/failures";
 import { isDivision, roleWord, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
@@ -12,7 +13,7 @@ import { prepareIssuePhoto } from "./issuePhoto";
 import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, StoreIssue } from "./records";
 import { affectedItemTypes, displayCode, issueStatusLabels, statusLabel, validateIssueDraft } from "./rules";
 import type { DivisionChoice } from "./RetailSalesScreen";
-import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, messageOf, Pager } from "./RetailParts";
+import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
 import { RetailDialog } from "./useRetailDialog";
 import "./retail.css";
 
@@ -102,6 +103,13 @@ export function StoreIssuesScreen({
     if (management && !lockedDivision) setDivision(initialDivision);
   }, [management, lockedDivision, initialDivision]);
 
+  // A notice reports one action: another filter, range or search, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [division, category, status, store, from, to, search]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((count) => count + 1);
+  };
+
   // Leaving the screen releases the previews of photos still attached.
   useEffect(() => () => photosRef.current.forEach((photo) => URL.revokeObjectURL(photo.url)), []);
 
@@ -124,7 +132,7 @@ export function StoreIssuesScreen({
       },
       (failure: unknown) => {
         if (!current) return;
-        setError(messageOf(failure, "Could not load store issues."));
+        setError(failureMessage(failure, "Could not load store issues."));
         setLoading(false);
       },
     );
@@ -158,7 +166,8 @@ export function StoreIssuesScreen({
   const selected = selectedId ? (issues.find((issue) => issue.id === selectedId) ?? null) : null;
 
   const formatDate = (date: string) => new Date(`${date}T12:00:00`).toLocaleDateString(localeTag, { day: "numeric", month: "short", year: "numeric" });
-  const formatInstant = (instant: string) => new Date(instant).toLocaleString(localeTag);
+  // The device's date and time to the minute: seconds are noise on a repair timeline.
+  const formatInstant = (instant: string) => new Date(instant).toLocaleString(localeTag, { dateStyle: "medium", timeStyle: "short" });
   const storeLine = (issue: StoreIssue) => [issue.store_name, issue.department, ...(issue.category_code ? [displayCode(issue.category_code)] : [])].join(" · ");
 
   function chooseDivision(next: DivisionChoice) {
@@ -192,7 +201,7 @@ export function StoreIssuesScreen({
       const added = prepared.map((file) => ({ id: crypto.randomUUID(), file, url: URL.createObjectURL(file) }));
       setPhotos((current) => [...current, ...added]);
     } catch (failure) {
-      setError(messageOf(failure, "Could not prepare photo."));
+      setError(failureMessage(failure, "Could not prepare photo."));
     } finally {
       setPreparing(false);
       if (picker.current) picker.current.value = "";
@@ -221,7 +230,7 @@ export function StoreIssuesScreen({
       });
       if (photo.dataUrl) await addIssuePhotos([await dataUrlFile(photo.dataUrl)]);
     } catch (failure) {
-      setError(messageOf(failure, "Could not take photo."));
+      setError(failureMessage(failure, "Could not take photo."));
     }
   }
 
@@ -249,7 +258,7 @@ export function StoreIssuesScreen({
       setNotice("Issue report submitted.");
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOf(failure, "Could not report issue."));
+      setError(failureMessage(failure, "Could not report issue."));
     } finally {
       setBusy(false);
     }
@@ -282,7 +291,7 @@ export function StoreIssuesScreen({
           <p className="lead">{t(management ? "Turn field reports into repairs, with photos and a clear owner." : "Report damaged products, stands or equipment and follow the fix.")}</p>
         </div>
         <div className="screen-header__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={preview || busy || loading} onClick={() => setReloads((count) => count + 1)}>
+          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={preview || busy || loading} onClick={refresh}>
             <RefreshCw aria-hidden="true" size={18} />
           </button>
           {!management && (
@@ -398,7 +407,7 @@ export function StoreIssuesScreen({
           onClose={closeDialog}
           onDismiss={dismissDialog}
         >
-          <form className="retail-form" onSubmit={(event) => void submitIssueReport(event)}>
+          <form noValidate className="retail-form" onSubmit={(event) => void submitIssueReport(event)} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <label className="retail-field">
                 {t("Store")}
@@ -569,7 +578,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
       },
       (failure: unknown) => {
         if (!current) return;
-        setDetailError(messageOf(failure, "Could not load repair updates."));
+        setDetailError(failureMessage(failure, "Could not load repair updates."));
         setDetailLoading(false);
       },
     );
@@ -591,7 +600,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
           setLinkRound((round) => round + 1);
         },
         (failure: unknown) => {
-          if (current) setDetailError(messageOf(failure, "Could not open this issue photo."));
+          if (current) setDetailError(failureMessage(failure, "Could not open this issue photo."));
         },
       );
     }, issuePhotoLinkSeconds * 1000 - LINK_RENEWAL_MARGIN_MS);
@@ -607,7 +616,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
     try {
       if (await onSave(issue, message, canManage ? change : undefined)) setMessage("");
     } catch (failure) {
-      setDetailError(messageOf(failure, "Could not save update."));
+      setDetailError(failureMessage(failure, "Could not save update."));
     }
   }
 
@@ -680,7 +689,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
         </ol>
       )}
       {canComment && (
-        <form className="retail-form" onSubmit={(event) => void submit(event)}>
+        <form noValidate className="retail-form" onSubmit={(event) => void submit(event)} onChange={() => setDetailError("")}>
           <fieldset disabled={formDisabled}>
             {canManage && (
               <>

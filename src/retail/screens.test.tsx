@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterProfile } from "../attendance/profile";
-import { fakeBackend, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
 import { MonthlyPayPanel } from "./MonthlyPayPanel";
 import type { MonthlyPayRecord, StoreIssue } from "./records";
 import { RetailSalesScreen } from "./RetailSalesScreen";
@@ -77,6 +77,15 @@ describe("monthly pay", () => {
     const save = backend.current.rpcs.find(([name]) => name === "set_promoter_monthly_salary")!;
     expect(save[1]).toEqual({ target_promoter: "promoter-1", target_month: "2027-03-01", amount_minor: 450_050, expected_updated_at: null });
     expect((screen.getByLabelText("Base salary (MAD)") as HTMLInputElement).value).toBe("4500.50");
+  });
+
+  test.each([
+    [refusal("Salary outside management scope.", "P0001"), "Salary outside management scope."],
+    [CONNECTION_LOST, "Could not load monthly pay."],
+  ])("a pay load that fails with %o shows %s", async (error, sentence) => {
+    rpcAnswers.set("staff_promoter_monthly_pay", () => ({ error }));
+    render(<MonthlyPayPanel userId="promoter-1" management />);
+    await screen.findByText(sentence);
   });
 
   test("a record of another promoter is not shown; an emptied month asks for a valid one", async () => {
@@ -162,6 +171,21 @@ describe("store issues screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save update" }));
     await waitFor(() => expect(backend.current.rpcs.length).toBe(1));
     expect(backend.current.rpcs[0][1]).toMatchObject({ target_issue: "issue-1", message_text: "Still broken", new_status: null, owner_name: null, fix_by: null, expected_updated_at: null });
+  });
+
+  test("the repair timeline names each entry's author and gives its time to the minute", async () => {
+    const update = { id: "u-1", issue_id: "issue-1", author_name: "Karim Manager", author_role: "manager", body: "Technician booked", status: "in_progress", assigned_to: null, due_on: null, created_at: "2027-03-09T16:45:31Z" };
+    backend.current = fakeBackend({
+      user: { id: "promoter-1" },
+      query: ({ table }) => (table === "retail_issues" ? { data: [issue], count: 1 } : table === "retail_issue_updates" ? { data: [update], count: 1 } : { data: [], count: 0 }),
+    });
+    (backend.current.client as unknown as Record<string, unknown>).storage = { from: () => ({ createSignedUrl: vi.fn(async () => ({ data: { signedUrl: "https://photos.test/p" }, error: null })) }) };
+    render(<StoreIssuesScreen profile={profile} />);
+    fireEvent.click(await screen.findByRole("button", { name: /Broken stand/ }));
+    const author = await screen.findByText("Karim Manager");
+    const line = author.parentElement!.textContent!;
+    expect(line).toContain(new Date("2027-03-09T16:45:31Z").toLocaleString("en-GB", { dateStyle: "medium", timeStyle: "short" }));
+    expect(line).not.toMatch(/\d:\d{2}:\d{2}/);
   });
 });
 

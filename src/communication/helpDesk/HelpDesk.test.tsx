@@ -156,3 +156,14 @@ describe("in French", () => {
     expect(document.querySelector(".comm-badge")?.textContent).toBe("ouverte");
   });
 });
+
+test.each(["Refresh", "Status"])("the sent request's line goes with the next %s", async (control) => {
+  render(<HelpDesk />);
+  await waitFor(() => expect(fakes.loadSupportTickets).toHaveBeenCalledTimes(1));
+  fillDraft("Check-in refused");
+  fireEvent.click(screen.getByRole("button", { name: "Send request" }));
+  await screen.findByText("Request sent to your management team.");
+  if (control === "Refresh") fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+  else fireEvent.change(screen.getByLabelText("Status"), { target: { value: "resolved" } });
+  expect(screen.queryByText("Request sent to your management team.")).toBeNull();
+});

@@ -142,7 +142,7 @@ export function TeamSurveys({ management = false, preview = false, directory = [
                     <strong data-i18n-ignore="">{item.title}</strong>
                     <span>
                       {t("{count} questions", { count: item.questions.length })}
-                      {" · "}Closes <span data-i18n-ignore="">{timeFormat.format(new Date(item.closes_at))}</span>
+                      {" · "}Closes <span data-i18n-ignore="">{timeFormat.format(item.closes_at)}</span>
                       {item.can_manage && (
                         <>
                           {" · "}

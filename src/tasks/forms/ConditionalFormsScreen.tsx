@@ -1,6 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { RecipientChoice } from "../groups/RecipientChoice";
@@ -31,7 +32,6 @@ const FILTERS: [FormFilter, string][] = [
   ["approved", "Approved"],
   ["rejected", "Correction requested"],
 ];
-const messageOr = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 interface Draft {
@@ -70,7 +70,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setError("");
     loadWorkforceForms(from || undefined, through || undefined)
       .then((rows) => current && setForms(rows))
-      .catch((failure: unknown) => current && setError(messageOr(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
@@ -95,7 +95,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       setNotice(success);
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOr(failure, "Could not save."));
+      setError(ownFailureMessage(failure, "Could not save."));
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -122,6 +122,12 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setFilter(next);
     setShown(PAGE);
   };
+  // A notice reports one action: another filter, range or search, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [filter, from, through, search]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((count) => count + 1);
+  };
 
   return (
     <section className="task-screen forms-screen" aria-labelledby="forms-title">
@@ -134,7 +140,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       {canWrite && (
         <details className="task-composer">
           <summary>{t("Create a form")}</summary>
-          <form onSubmit={assign}>
+          <form noValidate onSubmit={assign} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <legend>{t("Create and assign")}</legend>
               <label>
@@ -174,7 +180,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
             ))}
           </select>
         </label>
-        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => setReloads((count) => count + 1)}>
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={refresh}>
           <RefreshCw size={16} aria-hidden="true" /> {t("Refresh")}
         </button>
         <label>
@@ -247,6 +253,8 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
                 </div>
               )}
               <form
+                noValidate
+                onChange={() => setError("")}
                 className="forms-screen__answers"
                 aria-label={t(editable ? "Your answers" : "Submitted answers")}
                 onSubmit={(event) => {

@@ -1,6 +1,7 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { DIVISIONS, type Division } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";
@@ -33,7 +34,7 @@ const divisionOptions = DIVISIONS.map((code) => (
   </option>
 ));
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : "Groups could not be loaded or saved. Refresh and try again.");
+const messageOf = (failure: unknown) => ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.");
 
 /** The editor of one group: a new one (no group) or an existing one. */
 interface Editor {
@@ -157,7 +158,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       {notice && <p role="status">{t(notice)}</p>}
 
       {editor && draft && (
-        <form className="task-composer groups-editor" onSubmit={(event) => void save(event)}>
+        <form noValidate className="task-composer groups-editor" onSubmit={(event) => void save(event)} onChange={() => setError("")}>
           <fieldset disabled={saving}>
             <legend>{t(editor.group ? "Edit group" : "Create group")}</legend>
             <div className="groups-editor__row">
@@ -236,11 +237,24 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       <div className="task-screen__tools">
         <label className="task-screen__search">
           {t("Find a group")}
-          <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => {
+              setNotice("");
+              setSearch(event.target.value);
+            }}
+          />
         </label>
         <label>
           {t("Division")}
-          <select value={division} onChange={(event) => setDivision(event.target.value as "all" | Division)}>
+          <select
+            value={division}
+            onChange={(event) => {
+              setNotice("");
+              setDivision(event.target.value as "all" | Division);
+            }}
+          >
             <option value="all">{t("All divisions")}</option>
             {divisionOptions}
           </select>
@@ -252,6 +266,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
           disabled={preview || loading || saving}
           onClick={() => {
             closeMembers();
+            setNotice("");
             setReloads((count) => count + 1);
           }}
         >

@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { casablancaDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
@@ -15,7 +16,6 @@ export interface RecurringTasksListProps {
   directory?: readonly PromoterDirectoryEntry[];
 }
 
-const messageOr = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 
 /** The "Recurring schedules" view: the plans with their last generation run, the composer, and pause, resume and archive. */
 export function RecurringTasksList({ preview = false, directory = [] }: RecurringTasksListProps) {
@@ -32,6 +32,10 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
   const reload = () => setReloads((count) => count + 1);
+  const refresh = () => {
+    setNotice("");
+    reload();
+  };
 
   useEffect(() => {
     setPlans([]);
@@ -41,7 +45,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
     setError("");
     listRecurringTaskPlans()
       .then((rows) => current && setPlans(rows))
-      .catch((failure: unknown) => current && setError(messageOr(failure, "Recurring schedules could not be loaded. Please retry.")))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Recurring schedules could not be loaded. Please retry.")))
       .finally(() => {
         if (!current) return;
         setLoading(false);
@@ -63,7 +67,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
       setNotice("Schedule updated. Existing assignments remain unchanged.");
       reload();
     } catch (failure) {
-      setError(messageOr(failure, "Schedule status was not saved. Refresh and try again."));
+      setError(ownFailureMessage(failure, "Schedule status was not saved. Refresh and try again."));
     } finally {
       inFlight.current = false;
       setSaving(false);
@@ -78,7 +82,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
           <p>{t("A separate task for every promoter, on the days you choose.")}</p>
         </div>
         <div className="groups-editor__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh schedules")} disabled={preview || loading || saving} onClick={reload}>
+          <button type="button" className="icon-button" aria-label={t("Refresh schedules")} disabled={preview || loading || saving} onClick={refresh}>
             <RefreshCw size={16} aria-hidden="true" />
           </button>
           {!composing && (

@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { saveOwnAccessCode } from "../../backend/accounts";
+import { failureMessage } from "../../backend/failures";
 import { sixDigitsOf } from "../../backend/staffSignIn";
 import { useLanguage } from "../../i18n/LanguageProvider";
 
@@ -29,7 +30,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
       setConfirmation("");
       setSaved(true);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not save the code.");
+      setError(failureMessage(failure, "Could not save the code."));
     } finally {
       setBusy(false);
     }
@@ -54,7 +55,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
             "Set a private six-digit code for future dashboard sign-ins. Choose unpredictable digits, not 123456 or repeated numbers. Changing it replaces the old code.",
           )}
         </p>
-        <form className="staff-sign-in__form" onSubmit={save}>
+        <form noValidate className="staff-sign-in__form" onSubmit={save} onChange={() => setError("")}>
           <label>
             <span>{t("New code")}</span>
             <input
@@ -62,7 +63,6 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
-              maxLength={6}
               value={code}
               onChange={(event) => {
                 setCode(sixDigitsOf(event.target.value));
@@ -77,7 +77,6 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
-              maxLength={6}
               value={confirmation}
               onChange={(event) => setConfirmation(sixDigitsOf(event.target.value))}
             />

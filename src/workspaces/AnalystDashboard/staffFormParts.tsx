@@ -1,7 +1,5 @@
+import { digitsOf } from "../../backend/typedSecrets";
 import { useLanguage } from "../../i18n/LanguageProvider";
-
-/** A failure's own sentence, or the fallback when it carries none. */
-export const failureText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 
 /** A form's error line, when there is an error. */
 export function ErrorLine({ text, icon }: { text: string; icon?: React.ReactNode }) {
@@ -25,10 +23,9 @@ export function SecretDigitsField(props: { label: string; length: number; value:
         inputMode="numeric"
         autoComplete="new-password"
         pattern={`[0-9]{${props.length}}`}
-        maxLength={props.length}
         required={props.required ?? true}
         value={props.value}
-        onChange={(event) => props.onChange(event.target.value.replace(/[^0-9]/g, "").slice(0, props.length))}
+        onChange={(event) => props.onChange(digitsOf(event.target.value, props.length))}
       />
     </label>
   );

@@ -2,6 +2,7 @@ import { ShieldCheck } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
+import { failureMessage } from "../../backend/failures";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
@@ -25,7 +26,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
     try {
       await onLogin(loginId, code);
     } catch (failure) {
-      setLocalError(failure instanceof Error && failure.message ? failure.message : "Could not sign in.");
+      setLocalError(failureMessage(failure, "Could not sign in."));
     } finally {
       running.current = false;
       setBusy(false);
@@ -44,7 +45,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
       </p>
       <h1>{t("Your division. One workspace.")}</h1>
       <p>{t("Use your existing KSV ID and six-digit code. No email needed.")}</p>
-      <form onSubmit={submit}>
+      <form noValidate onSubmit={submit} onChange={() => setLocalError("")}>
         <fieldset disabled={busy}>
           <label>
             <span>{t("KSV ID")}</span>

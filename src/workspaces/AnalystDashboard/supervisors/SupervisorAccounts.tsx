@@ -2,9 +2,10 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { listSupervisorAccounts, saveSupervisorAccount, type SupervisorAccount, type SupervisorManager } from "../../../backend/accounts";
 import { completeSupervisorTask, createSupervisorTask, listSupervisorTasks, type SupervisorTask } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { ErrorLine, failureText, SecretDigitsField } from "../staffFormParts";
+import { ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { emptySupervisorForm, formFromAccount, supervisorDraftFrom, type SupervisorForm } from "./supervisorRules";
 
 const DIVISION_OPTIONS = [
@@ -36,7 +37,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
   }, [management]);
 
   useEffect(() => {
-    load().catch((failure: unknown) => setError(failureText(failure, "Could not load supervisors.")));
+    load().catch((failure: unknown) => setError(failureMessage(failure, "Could not load supervisors.")));
   }, [load]);
 
   /** Runs one action under the page's busy flag; a failed reload afterwards shows its reason in place of the status. */
@@ -47,7 +48,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
     try {
       await action();
     } catch (failure) {
-      setError(failureText(failure, fallback));
+      setError(failureMessage(failure, fallback));
       setBusy(false);
       return;
     }
@@ -55,7 +56,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
       await load();
       if (done) setStatus(done);
     } catch (failure) {
-      setError(failureText(failure, "Could not load supervisors."));
+      setError(failureMessage(failure, "Could not load supervisors."));
     } finally {
       setBusy(false);
     }
@@ -68,7 +69,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
     try {
       draft = supervisorDraftFrom(form, isAdmin, managers.length > 0);
     } catch (failure) {
-      setError(failureText(failure, "Could not save KSV account."));
+      setError(failureMessage(failure, "Could not save KSV account."));
       return;
     }
     void act(
@@ -101,7 +102,9 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
 
         {management && (isAdmin || editing) && (
           <form
+            noValidate
             className="staff-subcard"
+            onChange={() => setError("")}
             onSubmit={(event) => {
               event.preventDefault();
               submitSupervisorAccount();
@@ -213,6 +216,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
 
         {management && (
           <form
+            noValidate
             className="staff-subcard"
             onSubmit={(event) => {
               event.preventDefault();
@@ -255,7 +259,8 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <textarea value={task.description} maxLength={5000} onChange={(event) => setTask({ ...task, description: event.target.value })} />
               </label>
             </div>
-            <button type="submit" className="primary-button" disabled={busy}>
+            {/* Nothing is sent while a required field is empty. */}
+            <button type="submit" className="primary-button" disabled={busy || !task.userId || task.title.trim() === "" || !task.dueAt}>
               {t("Assign task")}
             </button>
           </form>
@@ -272,7 +277,8 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
               className="secondary-button"
               onClick={() => {
                 setError("");
-                load().catch((failure: unknown) => setError(failureText(failure, "Could not refresh.")));
+                setStatus("");
+                load().catch((failure: unknown) => setError(failureMessage(failure, "Could not refresh.")));
               }}
             >
               <RefreshCw size={14} aria-hidden="true" /> {t("Refresh")}
@@ -285,7 +291,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <strong data-i18n-ignore>{item.title}</strong>
                 {item.description && <p data-i18n-ignore>{item.description}</p>}
                 <small>
-                  {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString()}</span>
+                  {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
                   {" · "}
                   {t(item.completed_at ? "Completed" : "Open|state")}
                   {management && (
