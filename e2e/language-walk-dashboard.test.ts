@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { loadDictionaries, translateText } from "../src/i18n/translate";
-import { describeWithBrowser } from "./harness";
-import { checkFirstCard, checkScreenAndViews, LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
-import { startWalkApp, USER, WALK_NAMES, type WalkApp } from "./walkSeed";
+import { expect, test } from "vitest";
+import { checkFirstCard, checkScreenAndViews, type WalkLanguage } from "./languageWalk";
+import { describeWalk, USER } from "./walkSeed";
 
 // The management dashboard at its desktop width, in French and in Arabic, for a manager and an administrator: every
 // page of the navigation with its views, with lists the seed filled.
@@ -31,24 +29,10 @@ const MANAGER_TEXTS: Record<string, readonly string[]> = {
 
 const ACCOUNTS = { manager: "135791", admin: "246810" } as const;
 
-describeWithBrowser("the management dashboard in French and Arabic", () => {
-  let walkApp: WalkApp;
-
-  beforeAll(async () => {
-    await loadDictionaries();
-    walkApp = await startWalkApp();
-  });
-  afterAll(() => walkApp?.app.close());
-
+describeWalk("the management dashboard in French and Arabic", (open) => {
   const cases = (["manager", "admin"] as const).flatMap((role) => (["fr", "ar"] as const satisfies readonly WalkLanguage[]).map((language) => [role, language] as const));
   test.each(cases)("%s in %s: every page reads in the language and fits the window", async (role, language) => {
-    const walk = new LanguageWalk(language, WALK_NAMES);
-    const label = (text: string) => translateText(language, text);
-    const page = await walkApp.app.page({ reducedMotion: "reduce" });
-    trackRequests(page);
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.goto("/analyst");
-    await useLanguage(page, language);
+    const { page, walk, label } = await open(language, "/analyst", { width: 1400, height: 900 });
     await page.getByRole("heading", { name: label("Good to see you.") }).waitFor();
     await walk.check(page, "sign-in");
     await page.getByLabel(label("Six-digit access code")).fill(ACCOUNTS[role]);

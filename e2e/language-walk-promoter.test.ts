@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { workHubTools } from "../src/app/WorkHub";
-import { loadDictionaries, translateText } from "../src/i18n/translate";
-import { describeWithBrowser } from "./harness";
-import { checkFirstCard, checkScreenAndViews, LanguageWalk, settle, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
+import { checkFirstCard, checkScreenAndViews, settle, useLanguage, type WalkLanguage } from "./languageWalk";
 import { homeShown, signInWithPin } from "./promoterFlows";
-import { startWalkApp, USER, WALK_NAMES, type WalkApp } from "./walkSeed";
+import { describeWalk, USER } from "./walkSeed";
 
 // The promoter app on a phone, in French and in Arabic: every tab, every work tool with its views, and the capture
 // screen, with lists the seed filled. Any English left outside user data, any page wider than the phone, any direction
@@ -33,23 +31,9 @@ const UNFOLDED_TEXTS: Partial<Record<(typeof workHubTools)[number]["id"], readon
   help: [USER.ticketMessage, USER.formOptions[1]],
 };
 
-describeWithBrowser("the promoter app in French and Arabic", () => {
-  let walkApp: WalkApp;
-
-  beforeAll(async () => {
-    await loadDictionaries();
-    walkApp = await startWalkApp();
-  });
-  afterAll(() => walkApp?.app.close());
-
+describeWalk("the promoter app in French and Arabic", (open) => {
   test.each(["fr", "ar"] as const satisfies readonly WalkLanguage[])("%s: every tab, work tool and view reads in the language and fits 390 px", async (language) => {
-    const walk = new LanguageWalk(language, WALK_NAMES);
-    const label = (text: string) => translateText(language, text);
-    const page = await walkApp.app.page({ reducedMotion: "reduce", geolocation: { latitude: 33.5831, longitude: -7.6323, accuracy: 12 } });
-    trackRequests(page);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto("/");
-    await useLanguage(page, language);
+    const { page, walk, label } = await open(language, "/", { width: 390, height: 844 }, { geolocation: { latitude: 33.5831, longitude: -7.6323, accuracy: 12 } });
     await page.getByRole("heading", { name: label("Welcome back.") }).waitFor();
     await walk.check(page, "sign-in");
 

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { loadDictionaries, translateText } from "../src/i18n/translate";
-import { describeWithBrowser } from "./harness";
-import { checkFirstCard, checkScreenAndViews, LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
-import { startWalkApp, USER, WALK_NAMES, type WalkApp } from "./walkSeed";
+import { expect, test } from "vitest";
+import { checkFirstCard, checkScreenAndViews, type WalkLanguage } from "./languageWalk";
+import { describeWalk, USER } from "./walkSeed";
 
 // The supervisor workspace on a phone, in French and in Arabic: its sign-in, every tab of its navigation and every
 // team screen of "My workspace" with their views, with lists the seed filled.
@@ -16,23 +14,9 @@ const TAB_TEXTS: Record<string, readonly string[]> = {
   More: [USER.supervisorTaskTitle, USER.taskTitle, USER.formTitle, USER.templateTitle, USER.courseTitle],
 };
 
-describeWithBrowser("the supervisor workspace in French and Arabic", () => {
-  let walkApp: WalkApp;
-
-  beforeAll(async () => {
-    await loadDictionaries();
-    walkApp = await startWalkApp();
-  });
-  afterAll(() => walkApp?.app.close());
-
+describeWalk("the supervisor workspace in French and Arabic", (open) => {
   test.each(["fr", "ar"] as const satisfies readonly WalkLanguage[])("%s: every tab and team screen reads in the language and fits 390 px", async (language) => {
-    const walk = new LanguageWalk(language, WALK_NAMES);
-    const label = (text: string) => translateText(language, text);
-    const page = await walkApp.app.page({ reducedMotion: "reduce" });
-    trackRequests(page);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto("/?workspace=ksv");
-    await useLanguage(page, language);
+    const { page, walk, label } = await open(language, "/?workspace=ksv", { width: 390, height: 844 });
     await page.getByRole("heading", { name: label("Your division. One workspace.") }).waitFor();
     await walk.check(page, "sign-in");
     await page.getByLabel(label("KSV ID")).fill("KSV-KP-01");

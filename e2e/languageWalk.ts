@@ -29,7 +29,7 @@ const ALLOWED_WORDS = new Set([
   // The palette's keyboard hint.
   "Ctrl", "K",
   // Month names of the dates that availability, timesheets and attendance matching write in the "en-GB" form in every
-  // language, as their screens are specified.
+  // language, as those screens write them.
   "Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sept", "Sep", "Oct", "Nov", "Dec",
   // The product category codes shown beside their names ("PHONE · Téléphones"), as the catalogue writes them (read
   // from its source: the module itself needs a browser).

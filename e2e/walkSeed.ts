@@ -1,10 +1,13 @@
 import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
 import { seedDemoData } from "../platform/seed/demo";
 import { sendCheckIn, TINY_JPEG } from "../platform/test/check-in";
 import { clientAs } from "../platform/test/fixtures";
-import type { AppUnderTest } from "./harness";
-import { startApp } from "./harness";
+import { loadDictionaries, translateText } from "../src/i18n/translate";
+import { describeWithBrowser, startApp, type AppUnderTest, type PageOptions } from "./harness";
+import { LanguageWalk, trackRequests, useLanguage, type WalkLanguage } from "./languageWalk";
 
 /**
  * What people typed into the walk's demo data. Each text is also an English text of the dictionaries, so a screen
@@ -216,3 +219,33 @@ export const WALK_NAMES: readonly string[] = [
   "Leila Analyst",
   "Omar Supervisor",
 ];
+
+export interface WalkStart {
+  page: Page;
+  walk: LanguageWalk;
+  /** An English text as the page shows it in the walk's language. */
+  label: (text: string) => string;
+}
+
+/**
+ * A walk over one workspace: the seeded platform for the file's tests, and `open`, which gives each test a fresh
+ * page of the given size at the given address in the language, with the walk that judges it.
+ */
+export function describeWalk(name: string, body: (open: (language: WalkLanguage, path: string, size: { width: number; height: number }, options?: PageOptions) => Promise<WalkStart>) => void) {
+  describeWithBrowser(name, () => {
+    let walkApp: WalkApp;
+    beforeAll(async () => {
+      await loadDictionaries();
+      walkApp = await startWalkApp();
+    });
+    afterAll(() => walkApp?.app.close());
+    body(async (language, path, size, options = {}) => {
+      const page = await walkApp.app.page({ reducedMotion: "reduce", ...options });
+      trackRequests(page);
+      await page.setViewportSize(size);
+      await page.goto(path);
+      await useLanguage(page, language);
+      return { page, walk: new LanguageWalk(language, WALK_NAMES), label: (text: string) => translateText(language, text) };
+    });
+  });
+}
