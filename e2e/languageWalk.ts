@@ -125,8 +125,10 @@ function collectScreen(): ScreenFacts {
     }
     if (visible(parent)) add(node.data, "text", parent);
   }
+  // A text area's own words are the user's, but its placeholder and name are the interface's: they are read too.
+  const IGNORED_ATTRIBUTES = IGNORED.replace("textarea, ", "");
   for (const element of document.body.querySelectorAll("*")) {
-    if (element.closest(IGNORED) || !visible(element)) continue;
+    if (element.closest(IGNORED_ATTRIBUTES) || !visible(element)) continue;
     for (const name of ["placeholder", "title", "aria-label", "alt"]) {
       const value = element.getAttribute(name);
       if (value) add(value, name, element);

@@ -55,6 +55,7 @@ interface Thread {
 
 /** Conversations between management and promoters, with attachments; the open one refreshes every 15 seconds. */
 export function TeamChat({ management = false, preview = false, directory = [] }: TeamChatProps) {
+  const { t } = useLanguage();
   const [userId, setUserId] = useState("");
   const [chats, setChats] = useState<WorkforceChat[]>([]);
   const [members, setMembers] = useState<ChatMember[]>([]);
@@ -334,7 +335,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
                 <fieldset disabled={busy || preview} className="comm-screen">
                   <label className="comm-field">
                     <span className="visually-hidden">Write a message…</span>
-                    <textarea value={text} maxLength={2000} placeholder="Write a message…" onChange={(event) => setText(event.target.value)} />
+                    <textarea value={text} maxLength={2000} placeholder={t("Write a message…")} onChange={(event) => setText(event.target.value)} />
                   </label>
                   <input
                     ref={fileInput}

@@ -271,7 +271,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                         <textarea
                           value={draft.note}
                           maxLength={1000}
-                          placeholder={draft.decision === "approved" ? "Optional" : "Required reason"}
+                          placeholder={t(draft.decision === "approved" ? "Optional" : "Required reason")}
                           onChange={(event) => setDraft({ ...draft, note: event.target.value })}
                         />
                       </label>
