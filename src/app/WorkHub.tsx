@@ -135,7 +135,7 @@ export function WorkHub({ initialSection = null, preview = false, profile = null
       <div className="work-hub">
         <div className="work-hub__toolbar">
           <button type="button" className="work-hub__back" aria-label={t("All work tools")} onClick={() => openSection(null)}>
-            <ArrowLeft aria-hidden="true" size={18} className="work-hub__back-icon" />
+            <ArrowLeft aria-hidden="true" size={18} />
             <span>{t("Work")}</span>
           </button>
           <strong>{t(tool?.label ?? "Work")}</strong>

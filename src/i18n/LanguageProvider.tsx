@@ -1,13 +1,29 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, createElement, Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { LANGUAGE_STORAGE_KEY, readStoredLanguage, textDirectionFor, type LanguageCode } from "./language";
 import { PageTranslator, type AttributeMemory, type TextMemory } from "./pageTranslator";
-import { completeTranslations, installedParts, loadTranslations, subscribeToTranslations, translateText, translationsComplete, translationsReady } from "./translate";
+import {
+  completeTranslations,
+  installedParts,
+  loadTranslations,
+  placeholderPieces,
+  subscribeToTranslations,
+  translateKey,
+  translateText,
+  translationsComplete,
+  translationsReady,
+  type PlaceholderValues,
+} from "./translate";
+
+/** A key in the current language, its placeholders filled with the values. */
+export type Translate = (key: string, values?: PlaceholderValues) => string;
 
 export interface LanguageContextValue {
   locale: LanguageCode;
   setLocale: (language: LanguageCode) => void;
-  /** The English text in the current language. */
-  t: (text: string) => string;
+  /** The English text (or key with a meaning, "Open|state") in the current language, placeholders filled. */
+  t: Translate;
+  /** The same for values that are elements: typically user data in an area the page translator leaves alone. */
+  tNodes: (key: string, values: Readonly<Record<string, ReactNode>>) => ReactNode;
   /**
    * True from start-up while the stored language's first-screen translations are on their way, for at most a short
    * wait: the first screen is held meanwhile (under the launch splash, or not yet shown), so that it never reads in
@@ -16,10 +32,25 @@ export interface LanguageContextValue {
   holding: boolean;
 }
 
+/** The lookups of one language: `t` and `tNodes` read its translations as installed now. */
+function lookupsFor(locale: LanguageCode): Pick<LanguageContextValue, "t" | "tNodes"> {
+  return {
+    t: (key, values) => translateKey(locale, key, values),
+    tNodes: (key, values) =>
+      createElement(
+        Fragment,
+        null,
+        ...placeholderPieces(translateKey(locale, key)).map((piece, index) =>
+          "text" in piece ? piece.text : createElement(Fragment, { key: index }, values[piece.name] ?? `{${piece.name}}`),
+        ),
+      ),
+  };
+}
+
 export const LanguageContext = createContext<LanguageContextValue>({
   locale: "en",
   setLocale: () => {},
-  t: (text) => text,
+  ...lookupsFor("en"),
   holding: false,
 });
 
@@ -86,7 +117,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, [locale, parts]);
 
   const value = useMemo<LanguageContextValue>(
-    () => ({ locale, setLocale, t: (text) => translateText(locale, text), holding }),
+    () => ({ locale, setLocale, ...lookupsFor(locale), holding }),
     // `parts` changes what `t` answers.
     [locale, setLocale, holding, parts],
   );

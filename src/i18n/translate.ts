@@ -105,3 +105,47 @@ export function translateText(language: LanguageCode, text: string): string {
   if (language === "en") return text;
   return installed.get(language)?.texts.get(text) ?? text;
 }
+
+// Lookup is by English source text, with two additions that only texts a screen passes through `t` use:
+// - A key may end in "|" and a lower-case word that names its meaning where one English spelling has two: "Open|state"
+//   is the state ("this is open"), while "Open" stays the command. Each meaning has its own row in the dictionaries;
+//   English shows the text before the bar. The page translator never strips a bar: it looks up what the page shows.
+// - A key may hold placeholders, {name}, filled after the lookup, so that a sentence with values is translated as a
+//   whole ("Late {minutes} min") and each language places the values where its grammar puts them.
+const MEANING = /\|[a-z]+$/;
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/** The English text a key shows: the key without its meaning. */
+export function sourceOfKey(key: string): string {
+  return key.replace(MEANING, "");
+}
+
+export type PlaceholderValues = Readonly<Record<string, string | number>>;
+
+/** The text with each {name} replaced by its value; a placeholder without a value stays as written. */
+export function fillPlaceholders(text: string, values: PlaceholderValues): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+/**
+ * The text as pieces: fixed text and the names of its placeholders in order, so that a screen can put a value that
+ * must stay as typed (a name, a title) into an area the page translator leaves alone.
+ */
+export function placeholderPieces(text: string): ({ text: string } | { name: string })[] {
+  const pieces: ({ text: string } | { name: string })[] = [];
+  let last = 0;
+  for (const match of text.matchAll(PLACEHOLDER)) {
+    if (match.index > last) pieces.push({ text: text.slice(last, match.index) });
+    pieces.push({ name: match[1] });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) pieces.push({ text: text.slice(last) });
+  return pieces;
+}
+
+/** What `t` answers: the key's rendering in the language (its English text when none), with its placeholders filled. */
+export function translateKey(language: LanguageCode, key: string, values?: PlaceholderValues): string {
+  const found = translateText(language, key);
+  const text = found === key ? sourceOfKey(key) : found;
+  return values ? fillPlaceholders(text, values) : text;
+}

@@ -140,7 +140,7 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
                     <small data-i18n-ignore="">{event.storeName}</small>
                   </span>
                   <span>
-                    {t(event.eventType === "check-in" ? "Check in" : "Check out")}
+                    {t(event.eventType === "check-in" ? "Check in|record" : "Check out|record")}
                     <small>{formatTime(event.capturedAt)}</small>
                   </span>
                 </li>
@@ -212,7 +212,7 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
                   <small>
                     {formatTime(task.due_at)}
                     {" · "}
-                    {t(task.completed_at ? "Completed" : "Open")}
+                    {t(task.completed_at ? "Completed" : "Open|state")}
                   </small>
                   {!task.completed_at &&
                     (confirming === task.id ? (

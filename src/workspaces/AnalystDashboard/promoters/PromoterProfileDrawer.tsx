@@ -160,7 +160,7 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
             {entry.shiftStart} – {entry.shiftEnd}
           </dd>
           <dt>{t("Required work")}</dt>
-          <dd data-i18n-ignore>{formatRequiredWork(entry.requiredMinutes)}</dd>
+          <dd>{formatRequiredWork(entry.requiredMinutes, t)}</dd>
         </dl>
 
         {!readOnly && (
