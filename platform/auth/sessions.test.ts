@@ -280,6 +280,25 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
       await expectAccepted(live.accessToken, "the token as issued");
     });
 
+    test("a signature spelt in any way but its canonical base64url is refused everywhere", async () => {
+      const live = await signIn("promoter");
+      const [header, body, signature] = live.accessToken.split(".");
+      const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+      // 32 bytes fill 42 characters and 4 bits of the 43rd: its two spare bits are read by no decoder.
+      const spare = alphabet[alphabet.indexOf(signature.at(-1)!) | 1];
+      const spellings = {
+        "with one pad": `${signature}=`,
+        "with two pads": `${signature}==`,
+        "with a spare bit set": signature.slice(0, -1) + spare,
+        "in the standard alphabet": `${signature.replace(/-/g, "+").replace(/_/g, "/")}${/[-_]/.test(signature) ? "" : "="}`,
+      };
+      for (const [label, spelling] of Object.entries(spellings)) {
+        expect(Buffer.from(spelling, "base64url").equals(Buffer.from(signature, "base64url")), label).toBe(true);
+        expect(await reach(`${header}.${body}.${spelling}`), label).toEqual(REFUSED);
+      }
+      await expectAccepted(live.accessToken, "the token as issued");
+    });
+
     test("a signed anonymous token is still taken as anonymous", async () => {
       const anon = signJwt({ role: "anon", exp: Math.floor(Date.now() / 1000) + 600 }, p.settings.jwtSecret);
       const { data, error } = await clientWith(anon).from("stores").select("code");
