@@ -94,6 +94,7 @@ const fixedTitles: Record<string, string> = {
   "training_deadline_changed workforce_course": "Updated a training deadline",
   "event_changed workforce_event": "Updated an event invitation",
   "event_rsvp_changed workforce_event": "Replied to an event invitation",
+  "half_spent staff_access_code_budget": "Incorrect staff access codes reached half of the daily limit",
 };
 const verbs: Record<string, string> = { insert: "Created", update: "Updated", delete: "Deleted", submit: "Submitted", approve: "Approved", reject: "Rejected" };
 const phrases: Record<string, string> = {
