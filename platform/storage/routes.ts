@@ -5,7 +5,7 @@ import { identifyCaller } from "../http";
 import type { Platform } from "../platform";
 import { objectHeaders, requestedDownloadName, type StoredObject } from "./delivery";
 import { fromDatabaseError, invalidToken, objectNotFound, storageError } from "./errors";
-import { checkExpiresIn, checkLinkToken, signedPath } from "./links";
+import { checkExpiresIn, checkLinkToken, invalidLink, signedPath, type LinkSigner } from "./links";
 import { checkBucketId, checkName, invalidName, objectAddress, segmentsAfter, type ObjectAddress } from "./paths";
 import { checkAgainstBucket, readUpload, type BucketRules } from "./uploads";
 
@@ -39,9 +39,10 @@ async function readableNames(db: Database, claims: Claims, bucket: string, names
   return new Set(rows.map((row) => row.name));
 }
 
-async function readObject(db: Database, { bucket, name }: ObjectAddress): Promise<StoredObject | null> {
-  // The link was checked already: it grants the read, so the row is read past the row rules.
-  const { rows } = await withClaims(db, { role: "service_role" }, (tx) =>
+async function readObject(db: Database, { bucket, name }: ObjectAddress, signer: LinkSigner): Promise<StoredObject | null> {
+  // Read as the link's signer, so that the row rules decide again: a signer since deactivated, moved to
+  // another division or taken out of a conversation no longer lends its read to whoever holds the link.
+  const { rows } = await withClaims(db, signer, (tx) =>
     tx.query<{ content_type: string; cache_seconds: number; data: Uint8Array }>(
       "select content_type, cache_seconds, data from storage.objects where bucket_id = $1 and name = $2",
       [bucket, name],
@@ -90,7 +91,7 @@ export function storageRoutes(platform: Platform): Hono {
       const name = checkName(rest.join("/"));
       const readable = await readableNames(db, claims, bucket, [name]);
       if (!readable.has(name)) throw objectNotFound();
-      return c.json({ signedURL: signedPath({ bucket, name }, expiresIn, secret) });
+      return c.json({ signedURL: signedPath({ bucket, name }, expiresIn, secret, claims) });
     }
 
     const paths = checkPaths(body.paths);
@@ -98,16 +99,16 @@ export function storageRoutes(platform: Platform): Hono {
     return c.json(
       paths.map((path) => {
         const error = invalidName(path) ?? (readable.has(path) ? null : NOT_READABLE);
-        return { path, signedURL: error ? null : signedPath({ bucket, name: path }, expiresIn, secret), error };
+        return { path, signedURL: error ? null : signedPath({ bucket, name: path }, expiresIn, secret, claims), error };
       }),
     );
   });
 
   app.get("/object/sign/*", async (c) => {
     const address = objectAddress(c.req.url, "/object/sign/");
-    checkLinkToken(c.req.query("token"), address, secret);
-    const object = await readObject(db, address);
-    if (!object) throw objectNotFound();
+    const signer = checkLinkToken(c.req.query("token"), address, secret);
+    const object = await readObject(db, address, signer);
+    if (!object) throw invalidLink();
     return c.body(object.data, 200, objectHeaders(object, requestedDownloadName(c.req.query("download"))));
   });
 
