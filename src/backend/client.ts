@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { isDashboardPath, isSupervisorWorkspaceQuery } from "../app/routing";
 import { backendSettings } from "./settings";
+import { watchStanding } from "./standing";
 
 export { backendConfigured } from "./settings";
 
@@ -38,6 +39,7 @@ function buildClient(): BackendClient | null {
       storage: plan.storage === "per-tab" ? window.sessionStorage : window.localStorage,
       detectSessionInUrl: plan.detectSessionInUrl,
     },
+    global: { fetch: watchStanding((input, init) => fetch(input, init)) },
   });
 }
 

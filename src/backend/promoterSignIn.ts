@@ -6,6 +6,7 @@ import { loadOwnAttendance } from "../attendance/upload";
 import { requireBackendClient, signOutLocal } from "./client";
 import { resolveRole } from "./roles";
 import { promoterAccountDomain } from "./settings";
+import { isStandingRefusal } from "./standing";
 
 export type PromoterSignInMode = "pin" | "activation";
 
@@ -67,7 +68,8 @@ export async function signInWithPin(promoterId: string, pin: string): Promise<vo
   if (!PROMOTER_ID.test(id) || !PIN.test(pin)) throw new Error(PIN_FORM);
   await endSessionQuietly();
   const { error } = await client.auth.signInWithPassword({ email: promoterSignInAddress(id), password: pin });
-  if (error) await refuse(PIN_REFUSED);
+  // The service refuses an inactive account only once the PIN was right: it gets the inactive promoter's sentence.
+  if (error) await refuse(isStandingRefusal(error) ? PIN_MISMATCH : PIN_REFUSED);
   await confirmPromoter(id, PIN_REFUSED, PIN_MISMATCH);
 }
 
@@ -79,7 +81,7 @@ export async function signInWithActivationCode(promoterId: string, code: string)
   if (!PROMOTER_ID.test(id) || !ACTIVATION_CODE.test(tokenHash)) throw new Error(CODE_FORM);
   await endSessionQuietly();
   const { error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
-  if (error) await refuse(CODE_REFUSED);
+  if (error) await refuse(isStandingRefusal(error) ? CODE_MISMATCH : CODE_REFUSED);
   await confirmPromoter(id, CODE_REFUSED, CODE_MISMATCH);
 }
 
