@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
+import { contentSecurityPolicy } from "./src/backend/contentSecurityPolicy";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out
@@ -26,8 +27,25 @@ function recordBuildSettings(): Plugin {
   };
 }
 
+/**
+ * Puts the page's Content-Security-Policy first in its head. It is part of the page rather than a header of the
+ * platform, so that it travels with the build: the phone build's pages come from the phone itself, not from the
+ * platform, and only the build knows the backend, supervisor-code and map addresses it uses.
+ */
+function pagePolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: "page-content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(env) }, injectTo: "head-prepend" }],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), recordBuildSettings()],
+  plugins: [react(), recordBuildSettings(), pagePolicy()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest.
     manifest: true,
