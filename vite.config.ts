@@ -12,11 +12,17 @@ const designPages = {
   "phone-preview": "src/attendance/PhoneDesignPreview.tsx",
 };
 
-/** Records the build settings beside the app, so that the platform can tell a build made for other settings. */
-function recordBuildSettings(): Plugin {
+/**
+ * What the build settings give the built app besides the code: a record of them beside the app, so that the
+ * platform can tell a build made for other settings, and the page's Content-Security-Policy, first in its head.
+ * The policy is part of the page rather than a header of the platform, so that it travels with the build: the
+ * phone build's pages come from the phone itself, and only the build knows the backend, supervisor-code and map
+ * addresses it uses.
+ */
+function buildSettings(): Plugin {
   let env: Record<string, string> = {};
   return {
-    name: "record-build-settings",
+    name: "build-settings",
     apply: "build",
     configResolved(config) {
       env = config.env;
@@ -24,28 +30,12 @@ function recordBuildSettings(): Plugin {
     generateBundle() {
       this.emitFile({ type: "asset", fileName: BUILD_SETTINGS_FILE, source: `${JSON.stringify(recordedBuildSettings(env), null, 2)}\n` });
     },
-  };
-}
-
-/**
- * Puts the page's Content-Security-Policy first in its head. It is part of the page rather than a header of the
- * platform, so that it travels with the build: the phone build's pages come from the phone itself, not from the
- * platform, and only the build knows the backend, supervisor-code and map addresses it uses.
- */
-function pagePolicy(): Plugin {
-  let env: Record<string, string> = {};
-  return {
-    name: "page-content-security-policy",
-    apply: "build",
-    configResolved(config) {
-      env = config.env;
-    },
     transformIndexHtml: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(env) }, injectTo: "head-prepend" }],
   };
 }
 
 export default defineConfig({
-  plugins: [react(), recordBuildSettings(), pagePolicy()],
+  plugins: [react(), buildSettings()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest.
     manifest: true,

@@ -69,7 +69,7 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
   let world: World;
   const clients = new Map<Actor, SupabaseClient>();
   const as = (actor: Actor) => clients.get(actor)!;
-  async function signIn(actor: Actor, inactive = actor === "promoterOff" || actor === "ksvOff"): Promise<void> {
+  async function signIn(actor: Exclude<Actor, "anon">, inactive = actor === "promoterOff" || actor === "ksvOff"): Promise<void> {
     const client = p.client();
     const { error } = await client.auth.signInWithPassword({ email: `${actor.toLowerCase()}@rules.test`, password: PASSWORD });
     if (!inactive) {
