@@ -1,11 +1,11 @@
 import { Hono, type Context } from "hono";
-import { accessClaims, bearerToken, clientAddress } from "../http";
+import { accessClaims, bearerToken, clientAddress, HttpError } from "../http";
 import type { Platform } from "../platform";
 import { SIGN_IN_TOKEN_TYPES, isEmail, mintSignInTokenHash, normalizeEmail, type SignInTokenType } from "./accounts";
 import { authError } from "./errors";
 import { sendMail } from "./mail";
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from "./passwords";
-import { endSessions, inactiveAccount, refreshSession, sessionUser, signInRefusal, startSession, type SignOutScope } from "./sessions";
+import { ACCOUNT_INACTIVE, endSessions, refreshSession, sessionUser, signInRefusal, startSession, type SignOutScope } from "./sessions";
 import { release, reserve, type Limit } from "./throttle";
 import { digest } from "./tokens";
 
@@ -164,8 +164,11 @@ export function authRoutes(platform: Platform): Hono {
     const { userId, sessionId } = caller(c, platform);
     const user = await sessionUser(db, userId, sessionId);
     if (!user) {
+      // An ended session is answered as such, so that clients drop it; when a deactivation ended it, the answer
+      // also says so, for the app to tell the user why.
       const refusal = await signInRefusal(db, userId);
-      throw refusal ? inactiveAccount(refusal) : authError(403, "session_not_found", "The session has ended. Sign in again.");
+      if (!refusal) throw authError(403, "session_not_found", "The session has ended. Sign in again.");
+      throw new HttpError(403, refusal, { code: "session_not_found", error_code: "session_not_found", msg: refusal, reason: ACCOUNT_INACTIVE });
     }
     return c.body(user, 200, { "Content-Type": "application/json; charset=UTF-8" });
   });

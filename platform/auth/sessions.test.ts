@@ -243,10 +243,16 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
         refusal: PROMOTER_INACTIVE,
         attempt: async (before) => (await p.client().auth.refreshSession({ refresh_token: before.refreshToken })).error,
       },
+      // The session is answered as ended, so that clients drop it, and the answer says why.
       "the promoter's access token, read back as its user": {
         who: "promoter",
         refusal: PROMOTER_INACTIVE,
-        attempt: async (before) => (await p.client().auth.getUser(before.accessToken)).error,
+        attempt: async (before) => {
+          const answer = await fetch(`${p.url}/auth/v1/user`, { headers: { apikey: p.settings.publishableKey, Authorization: `Bearer ${before.accessToken}` } });
+          const body = (await answer.json()) as { code: string; reason: string; msg: string };
+          expect(body.code).toBe("session_not_found");
+          return { status: answer.status, code: body.reason, message: body.msg };
+        },
       },
       "the supervisor's e-mail link": {
         who: "ksv",

@@ -61,9 +61,12 @@ interface Standing {
   refusal: string | null;
 }
 
+/** The code of the refusal of an account that may not sign in (an inactive promoter or supervisor). */
+export const ACCOUNT_INACTIVE = "account_inactive";
+
 /** The refusal of an account that may not sign in, as every sign-in path and every renewal answers it. */
-export function inactiveAccount(refusal: string) {
-  return authError(403, "account_inactive", refusal);
+function inactiveAccount(refusal: string) {
+  return authError(403, ACCOUNT_INACTIVE, refusal);
 }
 
 /** Refuses a banned or inactive account; call with the user row locked or freshly read in the same transaction. */

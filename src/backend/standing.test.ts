@@ -11,7 +11,7 @@ describe("the backend client's note of the account's standing", () => {
       ["/rest/v1/promoter_profiles", answer(200, []), true],
       ["/auth/v1/user", answer(403, { code: "session_not_found", msg: "The session has ended. Sign in again." }), true],
       ["/auth/v1/token?grant_type=password", answer(200, {}), false],
-      ["/auth/v1/user", answer(403, INACTIVE), true],
+      ["/auth/v1/user", answer(403, { code: "session_not_found", msg: "This promoter account is inactive. Contact your manager.", reason: "account_inactive" }), true],
       ["/auth/v1/verify", answer(200, {}), false],
       ["/rest/v1/rpc/anything", answer(403, INACTIVE), false],
     ];

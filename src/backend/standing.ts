@@ -27,8 +27,9 @@ export function watchStanding(send: typeof fetch): typeof fetch {
     if (url.includes("/auth/v1/")) {
       if (response.ok && /\/auth\/v1\/(token|verify)\b/.test(url)) refusedStanding = false;
       else if (response.status === 403) {
-        const body = (await response.clone().json().catch(() => null)) as { code?: unknown; error_code?: unknown } | null;
-        if (body?.code === ACCOUNT_INACTIVE || body?.error_code === ACCOUNT_INACTIVE) refusedStanding = true;
+        // A refused sign-in or renewal carries the code; an ended session's answer names it as the reason.
+        const body = (await response.clone().json().catch(() => null)) as { code?: unknown; reason?: unknown } | null;
+        if (body?.code === ACCOUNT_INACTIVE || body?.reason === ACCOUNT_INACTIVE) refusedStanding = true;
       }
     }
     return response;
