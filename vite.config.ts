@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
+import { translationChunks } from "./scripts/translationChunks";
 import { contentSecurityPolicy } from "./src/backend/contentSecurityPolicy";
 
 /**
@@ -35,7 +36,7 @@ function buildSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), buildSettings()],
+  plugins: [react(), buildSettings(), translationChunks()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest.
     manifest: true,

@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { translationChunks } from "./scripts/translationChunks";
 
 export default defineConfig({
+  // The tests load each language's translations as the app does.
+  plugins: [translationChunks()],
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
     projects: [

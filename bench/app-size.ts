@@ -1,9 +1,9 @@
 /**
  * Benchmark: the compressed size of the JavaScript and CSS that the promoter app loads before sign-in, that is
  * everything index.html loads: its entry chunk and the entry's static imports, with their CSS. The staff
- * workspaces, the design pages and the workbook code are on-demand modules and must not be part of it.
- * Beside it, the on-demand dictionaries that a promoter reading French, Moroccan Arabic or Arabic fetches on top
- * (the first load itself is the same in every language).
+ * workspaces, the design pages, the workbook code and the translations are on-demand modules and must not be part
+ * of it. Beside it, each translated language's module, which a promoter reading that language fetches on top (the
+ * first load itself is the same in every language), and that promoter's first load with it.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -31,17 +31,28 @@ interface MeasuredFile {
   gzipBytes: number;
 }
 
-/** The module that the translator loads when a translated language is first chosen. */
-const DICTIONARIES_SOURCE = "src/i18n/dictionaries/index.ts";
-const TRANSLATED_LANGUAGES = ["French", "Moroccan Arabic", "Arabic"] as const;
+/** The module of each translated language in the manifest (made by scripts/translationChunks.ts). */
+const TRANSLATED_LANGUAGES = [
+  { name: "French", source: "translations-fr" },
+  { name: "Moroccan Arabic", source: "translations-ary" },
+  { name: "Arabic", source: "translations-ar" },
+] as const;
+
+export interface LanguageSize {
+  name: (typeof TRANSLATED_LANGUAGES)[number]["name"];
+  /** What a page in this language fetches on top of the first load: its module and whatever it imports that the first load lacks. */
+  files: MeasuredFile[];
+  gzipBytes: number;
+  /** The first load imports the module on demand (so it is an ordinary chunk of the build, and not part of the first load). */
+  fetchedFromFirstLoad: boolean;
+}
 
 export interface AppSize {
   files: MeasuredFile[];
   gzipBytes: number;
   /** On-demand modules (dynamic entries and the design pages) that the first load pulled in; must be empty. */
   onDemandInFirstLoad: string[];
-  /** What a translated page fetches on top of the first load: the dictionaries and whatever they import that it lacks. */
-  dictionaries: { files: MeasuredFile[]; gzipBytes: number; fetchedFromFirstLoad: boolean };
+  languages: LanguageSize[];
 }
 
 async function buildApp(): Promise<void> {
@@ -80,17 +91,17 @@ export async function measureAppSize(): Promise<AppSize> {
   const manifest = JSON.parse(readFileSync(MANIFEST, "utf8")) as Record<string, ManifestChunk>;
   const firstLoad = staticClosure(manifest, "index.html");
   const measured = [...firstLoad.files].map(measure);
-  if (!manifest[DICTIONARIES_SOURCE]) throw new Error(`${DICTIONARIES_SOURCE} is not a module of its own in the build`);
-  const dictionaries = [...staticClosure(manifest, DICTIONARIES_SOURCE, firstLoad.files).files].map(measure);
+  const languages = TRANSLATED_LANGUAGES.map(({ name, source }): LanguageSize => {
+    if (!manifest[source]) throw new Error(`${source} is not a module of its own in the build`);
+    const files = [...staticClosure(manifest, source, firstLoad.files).files].map(measure);
+    const fetchedFromFirstLoad = [...firstLoad.keys].some((key) => manifest[key].dynamicImports?.includes(source));
+    return { name, files: largestFirst(files), gzipBytes: totalGzip(files), fetchedFromFirstLoad };
+  });
   return {
     files: largestFirst(measured),
     gzipBytes: totalGzip(measured),
     onDemandInFirstLoad: [...firstLoad.keys].filter((key) => key !== "index.html" && (manifest[key].isDynamicEntry || manifest[key].isEntry)),
-    dictionaries: {
-      files: largestFirst(dictionaries),
-      gzipBytes: totalGzip(dictionaries),
-      fetchedFromFirstLoad: [...firstLoad.keys].some((key) => manifest[key].dynamicImports?.includes(DICTIONARIES_SOURCE)),
-    },
+    languages,
   };
 }
 
@@ -104,12 +115,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   list(size.files);
   console.log(`promoter first load (JS + CSS, gzip): ${kB(size.gzipBytes)} (target ≤ ${kB(FIRST_LOAD_TARGET_BYTES)})`);
   if (size.onDemandInFirstLoad.length > 0) console.log(`on-demand modules in the first load: ${size.onDemandInFirstLoad.join(", ")}`);
-  list(size.dictionaries.files);
-  console.log(`on-demand dictionaries, fetched when a translated language is first chosen (gzip): ${kB(size.dictionaries.gzipBytes)}`);
-  if (!size.dictionaries.fetchedFromFirstLoad) console.log("the first load does not import the dictionaries on demand");
-  // One module holds every language, so each translated language fetches the same files.
-  for (const language of TRANSLATED_LANGUAGES) {
-    console.log(`  promoter in ${language}: first load + dictionaries ${kB(size.gzipBytes + size.dictionaries.gzipBytes)}`);
+  for (const language of size.languages) {
+    list(language.files);
+    const withIt = size.gzipBytes + language.gzipBytes;
+    console.log(`${language.name} translations, fetched only by a page in ${language.name} (gzip): ${kB(language.gzipBytes)}`);
+    console.log(`  promoter first load in ${language.name}, with its translations: ${kB(withIt)} (${withIt <= FIRST_LOAD_TARGET_BYTES ? "within" : "over"} ${kB(FIRST_LOAD_TARGET_BYTES)})`);
+    if (!language.fetchedFromFirstLoad) console.log(`  the first load does not import the ${language.name} translations on demand`);
   }
-  if (size.gzipBytes > FIRST_LOAD_TARGET_BYTES || size.onDemandInFirstLoad.length > 0 || !size.dictionaries.fetchedFromFirstLoad) process.exitCode = 1;
+  const notOnDemand = size.languages.some((language) => !language.fetchedFromFirstLoad);
+  if (size.gzipBytes > FIRST_LOAD_TARGET_BYTES || size.onDemandInFirstLoad.length > 0 || notOnDemand) process.exitCode = 1;
 }

@@ -5,7 +5,7 @@
 import { translationSources } from "../src/i18n/dictionaries";
 import type { LanguageCode } from "../src/i18n/language";
 import { PageTranslator, type AttributeMemory, type TextMemory } from "../src/i18n/pageTranslator";
-import { lookUpTranslation, lookupChains } from "../src/i18n/translate";
+import { lookUpTranslation, lookupChains } from "../src/i18n/lookup";
 
 const dictionary = new Map<string, string>();
 for (let index = 0; index < 1_000; index += 1) dictionary.set(`Shift label ${index}`, `Libellé de service ${index}`);

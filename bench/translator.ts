@@ -13,7 +13,8 @@ import { signInToDashboard } from "../e2e/dashboardFlows";
 import { DEMO_STAFF, seedDemoData } from "../platform/seed/demo";
 import { startTestPlatform } from "../platform/test/harness";
 import { LANGUAGE_STORAGE_KEY, type LanguageCode } from "../src/i18n/language";
-import { loadDictionaries, translateText } from "../src/i18n/translate";
+import { translationSources } from "../src/i18n/dictionaries";
+import { lookupChains, lookUpTranslation } from "../src/i18n/lookup";
 import type { PageBenchmark, TranslatorBenchmark } from "./translator-page";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -131,7 +132,7 @@ async function useLanguage(page: Page, underWay: () => number, language: Languag
   await page.evaluate(([key, code]) => localStorage.setItem(key, code), [LANGUAGE_STORAGE_KEY, language] as const);
   await page.reload();
   await page.waitForFunction((code) => document.documentElement.lang === code, language);
-  await page.getByRole("button", { name: translateText(language, "Sign out") }).waitFor();
+  await page.getByRole("button", { name: lookUpTranslation(lookupChains(translationSources), language, "Sign out") }).waitFor();
   await settled(page, underWay);
 }
 
@@ -143,7 +144,6 @@ export async function measureDashboardPage(script: string): Promise<DashboardPag
     const page = await (await browser.newContext({ baseURL: platform.url, reducedMotion: "reduce", locale: "en-GB" })).newPage();
     const underWay = requestsUnderWay(page);
     await signInToDashboard(page, manager.accessCode);
-    await loadDictionaries();
     await useLanguage(page, underWay, "ar");
     const items = page.locator(".shell__nav button");
     const counts: number[] = [];

@@ -203,7 +203,8 @@ describeWithBrowser("app frame", () => {
       expect(await page.locator("html").getAttribute("lang")).toBe("en");
       await switcher.selectOption({ label: "العربية" });
       const root = page.locator("html");
-      expect([await root.getAttribute("lang"), await root.getAttribute("dir")]).toEqual(["ar", "rtl"]);
+      // The switch takes place once the language's translations are in.
+      await expect.poll(async () => [await root.getAttribute("lang"), await root.getAttribute("dir")]).toEqual(["ar", "rtl"]);
       expect(await page.evaluate(() => localStorage.getItem("vorda-language"))).toBe("ar");
       // The mark keeps its wordmark to the right of the symbol in a right-to-left page.
       const mark = page.locator(".brand-mark");
@@ -215,7 +216,7 @@ describeWithBrowser("app frame", () => {
       expect(await switcher.inputValue()).toBe("ar");
 
       await switcher.selectOption("fr");
-      expect([await root.getAttribute("lang"), await root.getAttribute("dir")]).toEqual(["fr", "ltr"]);
+      await expect.poll(async () => [await root.getAttribute("lang"), await root.getAttribute("dir")]).toEqual(["fr", "ltr"]);
       await page.context().close();
     });
 

@@ -190,14 +190,17 @@ describeWithBrowser("smart groups, recurring plans and forms", () => {
 
     const morning = new Date((await app.platform.db.query<{ t: string }>("select (($1::date + time '08:00') at time zone 'Africa/Casablanca')::text as t", [today])).rows[0].t);
     await runRecurringTaskGeneration(app.platform.db, morning);
-    await runRecurringTaskGeneration(app.platform.db, morning);
+    await boss.getByRole("button", { name: "Refresh schedules" }).click();
+    await plan.getByText("1 created · 0 ineligible recipients skipped", { exact: false }).waitFor();
+    await checkScreen(boss);
+    // A later pass of the day finds the task made, and "Last checked" tells what that pass did.
+    await runRecurringTaskGeneration(app.platform.db, new Date(morning.getTime() + 5 * 60_000));
     const tasks = await app.platform.db.query<{ due: string; promoter: string }>(
       "select to_char(due_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI') as due, promoter_user_id::text as promoter from public.workforce_tasks where title = 'Opening check'",
     );
     expect(tasks.rows).toEqual([{ due: `${today} 17:00`, promoter: salma }]);
     await boss.getByRole("button", { name: "Refresh schedules" }).click();
-    await plan.getByText("1 created · 0 ineligible recipients skipped", { exact: false }).waitFor();
-    await checkScreen(boss);
+    await plan.getByText("0 created · 0 ineligible recipients skipped", { exact: false }).waitFor();
 
     const phone = await promoterPage();
     await phone.getByRole("button", { name: "Quick tasks" }).click();

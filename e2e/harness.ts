@@ -31,6 +31,8 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   permissions?: string[];
   locale?: string;
+  /** The browser's own time zone; the machine's when not given. */
+  timezoneId?: string;
 }
 
 export interface AppUnderTest {
@@ -69,6 +71,7 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
         baseURL: platform.url,
         reducedMotion: pageOptions.reducedMotion ?? "no-preference",
         locale: pageOptions.locale ?? "en-GB",
+        timezoneId: pageOptions.timezoneId,
         geolocation: pageOptions.geolocation,
         permissions: pageOptions.permissions ?? (pageOptions.geolocation ? ["geolocation", "camera"] : ["camera"]),
         viewport: { width: 420, height: 900 },

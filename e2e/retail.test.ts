@@ -108,7 +108,8 @@ describeWithBrowser("retail and pay", () => {
       await route.abort("connectionreset");
     });
     await dialog.getByRole("button", { name: "Submit sale" }).click();
-    await dialog.getByRole("alert").waitFor();
+    // The lost answer reads as the sale's retry sentence, never as the browser's own text.
+    await dialog.getByRole("alert").filter({ hasText: "The sale could not be confirmed. Retry without changing the details." }).waitFor();
     expect(await count("select count(*)::int as n from public.retail_sales where promoter_user_id = $1", [ids.promoter])).toBe(1);
     await dialog.getByRole("button", { name: "Submit sale" }).click();
     await page.getByRole("status").filter({ hasText: "Sale submitted for review." }).waitFor();
@@ -257,15 +258,20 @@ describeWithBrowser("retail and pay", () => {
     await dialog.getByRole("img", { name: "Issue photo" }).nth(1).waitFor();
     await expectAccessible(page, promoterScreen);
 
-    // The first report call fails after the photos are stored; the retry finds them in place.
-    let failed = false;
+    // The first report call fails after the photos are stored, with the backend's sentence; the second reaches the
+    // server but its answer is lost on the way back. Each retry finds the photos in place, and one report is filed.
+    let calls = 0;
     await page.route("**/rest/v1/rpc/retail_report_issue", async (route) => {
-      if (failed) return route.continue();
-      failed = true;
-      await route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ message: "The service is busy." }) });
+      calls += 1;
+      if (calls === 1) return route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ message: "The service is busy." }) });
+      if (calls > 2) return route.continue();
+      await route.fetch();
+      await route.abort("connectionreset");
     });
     await dialog.getByRole("button", { name: "Submit issue report" }).click();
     await dialog.getByRole("alert").filter({ hasText: "The service is busy." }).waitFor();
+    await dialog.getByRole("button", { name: "Submit issue report" }).click();
+    await dialog.getByRole("alert").filter({ hasText: "The issue report could not be confirmed. Retry without changing the details." }).waitFor();
     await dialog.getByRole("button", { name: "Submit issue report" }).click();
     await page.getByRole("status").filter({ hasText: "Issue report submitted." }).waitFor();
     const issues = (await db().query<{ id: string }>("select id::text from public.retail_issues where promoter_user_id = $1", [ids.promoter])).rows;

@@ -252,21 +252,22 @@ describeWithBrowser("staff attendance", () => {
   });
 
   test("an analyst cannot save a review, in the dialog or by a direct write", async () => {
+    const analyst = clientAs(app.platform, await userOf("analyst@stellwork.test"));
+    const { error } = await analyst
+      .from("attendance_reviews")
+      .upsert({ employee_id: "KP-00124", attendance_date: "2026-01-01", review_status: "rejected", reason: "" }, { onConflict: "employee_id,attendance_date" });
+    expect(error?.message).toBeTruthy();
+
+    // The dialog's error line carries the backend's own refusal, not the dialog's default sentence.
     const page = await staffPage({ code: "864209" });
     await openPage(page, "Attendance");
     await page.getByRole("button", { name: "Open check-in photo" }).click();
     const dialog = page.getByRole("dialog", { name: "Salma Bennani" });
     await dialog.getByLabel("Manager decision").selectOption("rejected");
     await dialog.getByRole("button", { name: "Save review" }).click();
-    await dialog.getByRole("alert").waitFor();
+    expect((await dialog.getByRole("alert").textContent())?.trim()).toBe(error!.message);
     expect(await dialog.getByRole("button", { name: "Save review" }).isEnabled()).toBe(true);
     await page.context().close();
-
-    const analyst = clientAs(app.platform, await userOf("analyst@stellwork.test"));
-    const { error } = await analyst
-      .from("attendance_reviews")
-      .upsert({ employee_id: "KP-00124", attendance_date: "2026-01-01", review_status: "rejected", reason: "" }, { onConflict: "employee_id,attendance_date" });
-    expect(error).not.toBeNull();
     const reviews = await app.platform.db.query<{ review_status: string }>("select review_status from public.attendance_reviews");
     expect(reviews.rows).toEqual([{ review_status: "approved" }]);
   });

@@ -127,6 +127,27 @@ describeWithBrowser("staff workspaces", () => {
 
     await upload([["Promoter ID", "Full Name", "Store"], ["KP-50009", "No Store", "KP-01"]], "no-store-column");
     await manager.getByRole("alert").filter({ hasText: "Required columns: Promoter ID, Full Name and Store Code." }).waitFor();
+
+    // A sheet without Region and Manager columns updates KP-00124 and keeps what is stored for them; the preview
+    // says beforehand that only the name changes.
+    await upload(
+      [
+        ["Promoter ID", "Full Name", "Store Code"],
+        ["KP-00124", "Salma Bennani-Tazi", "KP-01"],
+        ["KP-50001", "Imane Tazi", "KP-01"],
+      ],
+      "names-only",
+    );
+    const update = manager.locator(".staff-subcard").filter({ hasText: "rows found" });
+    await update.waitFor();
+    const changes = await update.locator("tbody tr").evaluateAll((rows) => rows.map((row) => row.lastElementChild?.textContent));
+    expect(changes).toEqual(["Name", "No changes"]);
+    await checkScreen(manager);
+    await manager.getByRole("button", { name: "Validate & import" }).click();
+    await manager.getByText("2 accounts processed").waitFor();
+    const salma = await app.platform.db.query("select full_name, region, manager_name, default_shift_start::text as start from public.promoter_profiles where employee_id = 'KP-00124'");
+    expect(salma.rows).toEqual([{ full_name: "Salma Bennani-Tazi", region: "Casablanca-Settat", manager_name: "Omar Supervisor", start: "09:00:00" }]);
+    await app.platform.db.query("update public.promoter_profiles set full_name = 'Salma Bennani' where employee_id = 'KP-00124'");
     await manager.context().close();
   });
 

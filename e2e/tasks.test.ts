@@ -32,8 +32,10 @@ describeWithBrowser("tasks", () => {
   });
   afterAll(() => app?.close());
 
+  // Staff work from a browser whose own zone is Casablanca's, whatever rules its zone data holds: a typed due
+  // time is still read with the app's offsets.
   async function staffPage(code: string): Promise<Page> {
-    const page = await app.page({ reducedMotion: "reduce" });
+    const page = await app.page({ reducedMotion: "reduce", timezoneId: "Africa/Casablanca" });
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.goto("/analyst");
     await page.getByLabel("Six-digit access code").fill(code);
@@ -100,7 +102,9 @@ describeWithBrowser("tasks", () => {
     await boss.getByRole("button", { name: "Assign task" }).click();
     await card(boss, "Shelf check").waitFor();
     const [stored] = await storedTask("Shelf check");
-    expect(stored.due_at).toBe(await boss.evaluate((local) => new Date(local).toISOString().replace(".000Z", "+00:00"), `${tomorrow}T17:00`));
+    const casablanca = await app.platform.db.query<{ due: string }>("select to_json(($1::timestamp) at time zone 'Africa/Casablanca') #>> '{}' as due", [`${tomorrow} 17:00`]);
+    expect(stored.due_at).toBe(casablanca.rows[0].due);
+    await card(boss, "Shelf check").getByText("17:00", { exact: false }).first().waitFor();
 
     const phone = await promoterTasks("work tab");
     const task = card(phone, "Shelf check");

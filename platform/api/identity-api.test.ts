@@ -345,9 +345,32 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
         status: 404,
         body: { error: "Select a valid promoter account." },
       });
-      expect((await api("PUT", "/promoter-pin", { promoterUserId: ids.promoterJN, pin: "55555555" }, tokens.admin)).status).toBe(200);
-      expect(await pinWorks("JN-00007", "55555555")).toBe(true);
+      expect((await api("PUT", "/promoter-pin", { promoterUserId: ids.promoterJN, pin: "55550123" }, tokens.admin)).status).toBe(200);
+      expect(await pinWorks("JN-00007", "55550123")).toBe(true);
       expect(await pinWorks("JN-00007", "13572468")).toBe(false);
+    });
+
+    // Whichever way staff set a PIN, the easy ones are refused and the PIN in place stays.
+    test.each([
+      ["eight equal digits", "55555555", false],
+      ["a rising run from 0", "01234567", false],
+      ["a rising run from 2", "23456789", false],
+      ["a falling run from 9", "98765432", false],
+      ["a falling run from 7", "76543210", false],
+      ["a run broken at its last digit", "12345670", true],
+      ["a run that wraps from 9 to 0", "34567890", true],
+      ["two halves alike", "11112222", true],
+    ])("a PIN of %s (%s) is accepted: %s", async (_case, pin, accepted) => {
+      const before = await api("PUT", "/promoter-pin", { promoterUserId: ids.promoterJN, pin: "20481024" }, tokens.admin);
+      expect(before.status).toBe(200);
+      const reset = await api("PUT", "/promoter-pin", { promoterUserId: ids.promoterJN, pin }, tokens.manager);
+      expect(reset).toMatchObject(accepted ? { status: 200 } : { status: 400, body: { error: "Choose an unpredictable eight-digit PIN." } });
+      expect(await pinWorks("JN-00007", accepted ? pin : "20481024")).toBe(true);
+      const employeeId = `KP-5${pin.slice(0, 4)}`;
+      const created = await api("POST", "/promoter-import", { rows: [{ employeeId, fullName: "Pin Case", department: "KP", region: "", managerName: "", storeCode: "KP-01", shiftStart: "09:00", shiftEnd: "18:00", requiredMinutes: 480, initialPin: pin }] }, tokens.admin);
+      expect(created.body.results).toEqual([accepted ? { employeeId, status: "created" } : { employeeId, status: "rejected", error: "Choose an unpredictable eight-digit PIN." }]);
+      const stored = await p.db.query("select 1 from public.promoter_profiles where employee_id = $1", [employeeId]);
+      expect(stored.rows).toHaveLength(accepted ? 1 : 0);
     });
 
     test("a one-time activation code signs the promoter in once and replaces its PIN and earlier codes", async () => {
@@ -508,6 +531,30 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       expect(roles.rows).toEqual([{ role: "promoter" }]);
     });
 
+    test("an update changes only the fields its row carries; a new account takes the defaults for the others", async () => {
+      const profile = async (employeeId: string) =>
+        (
+          await p.db.query(
+            `select full_name, department, region, manager_name, default_shift_start::text as start, default_shift_end::text as end,
+               default_required_minutes as minutes, active from public.promoter_profiles where employee_id = $1`,
+            [employeeId],
+          )
+        ).rows[0];
+      const full = row({ employeeId: "KP-60001", department: "JN", region: "Rabat-Salé-Kénitra", managerName: "Omar Supervisor", shiftStart: "08:00", shiftEnd: "16:00", requiredMinutes: 450, active: false });
+      const bare = { employeeId: "KP-60001", fullName: "Imane T.", storeCode: "KP-01" };
+      const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+        ["only the name", bare, { full_name: "Imane T.", department: "JN", region: "Rabat-Salé-Kénitra", manager_name: "Omar Supervisor", start: "08:00:00", end: "16:00:00", minutes: 450, active: false }],
+        ["an empty region and a new end", { ...bare, region: "", shiftEnd: "17:30", active: true }, { region: "", manager_name: "Omar Supervisor", start: "08:00:00", end: "17:30:00", minutes: 450, active: true }],
+      ];
+      for (const [name, update, expected] of cases) {
+        expect((await api("POST", "/promoter-import", { rows: [full] }, tokens.manager)).status).toBe(200);
+        expect([name, (await api("POST", "/promoter-import", { rows: [update] }, tokens.manager)).body.results]).toEqual([name, [{ employeeId: "KP-60001", status: "updated" }]]);
+        expect([name, await profile("KP-60001")]).toMatchObject([name, expected]);
+      }
+      expect((await api("POST", "/promoter-import", { rows: [{ ...bare, employeeId: "KP-60002" }] }, tokens.manager)).body.results).toEqual([{ employeeId: "KP-60002", status: "created" }]);
+      expect(await profile("KP-60002")).toEqual({ full_name: "Imane T.", department: "KP", region: "", manager_name: "", start: "09:00:00", end: "18:00:00", minutes: 480, active: true });
+    });
+
     test("a supervisor adds promoters of its own division only, and updates none", async () => {
       const answer = await api(
         "POST",
@@ -520,6 +567,17 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
         { employeeId: "JN-20001", status: "rejected", error: "You can only manage promoters of your own division." },
         { employeeId: "KP-10001", status: "rejected", error: "This promoter ID already exists. Ask a manager to update it." },
       ]);
+    });
+
+    test("a supervisor names only stores its division works at; a manager may staff any store", async () => {
+      // JN-01 has JN promoters only; KP-01 has KP ones.
+      const atJN = row({ employeeId: "KP-20002", storeCode: "JN-01", initialPin: "27182818" });
+      expect((await api("POST", "/promoter-import", { rows: [atJN, row({ employeeId: "KP-20003", storeCode: "KP-01" })] }, tokens.ksvKP)).body.results).toEqual([
+        { employeeId: "KP-20002", status: "rejected", error: "You can only manage promoters of your own division." },
+        { employeeId: "KP-20003", status: "created" },
+      ]);
+      expect((await p.db.query("select 1 from public.promoter_profiles where employee_id = 'KP-20002'")).rows).toHaveLength(0);
+      expect((await api("POST", "/promoter-import", { rows: [atJN] }, tokens.manager)).body.results).toEqual([{ employeeId: "KP-20002", status: "created" }]);
     });
 
     test("a supervisor's manual creation never reaches an existing account of another division, whatever the ID's case", async () => {

@@ -13,6 +13,19 @@ export const KSV_ID = /^KSV-[A-Z0-9][A-Z0-9-]{1,25}$/;
 export const SIX_DIGITS = /^[0-9]{6}$/;
 export const EIGHT_DIGITS = /^[0-9]{8}$/;
 
+export const GUESSABLE_PIN = "Choose an unpredictable eight-digit PIN.";
+
+/**
+ * Eight digits a guesser tries first: all alike (55555555) or a run up or down by one (12345678, 98765432;
+ * no wrap from 9 to 0). Staff choose a promoter's PIN, so the rule the account form shows holds here too.
+ */
+export function isGuessablePin(pin: string): boolean {
+  const step = pin.charCodeAt(1) - pin.charCodeAt(0);
+  if (Math.abs(step) > 1) return false;
+  for (let index = 2; index < pin.length; index += 1) if (pin.charCodeAt(index) - pin.charCodeAt(index - 1) !== step) return false;
+  return true;
+}
+
 export function isDivision(value: unknown): value is Division {
   return typeof value === "string" && (DIVISIONS as readonly string[]).includes(value);
 }

@@ -22,19 +22,46 @@ function optionalText(value: unknown, limit: number, sentence: string): string {
   return trimmed;
 }
 
-/** Checks the fields of an import row or a profile edit; fails with the sentence of the first wrong one. */
+function clock(value: unknown): string {
+  const text = textField(value).trim();
+  if (!CLOCK.test(text)) throw new HttpError(400, "Enter the shift start and end as HH:MM.");
+  return text;
+}
+
+/** Each field's check, in the order the sentences are given: the first wrong field is the one reported. */
+const checks: { [Field in keyof PromoterFields]: (value: unknown) => PromoterFields[Field] } = {
+  fullName: (value) => {
+    const fullName = textField(value).trim();
+    if (fullName.length < 2 || fullName.length > 120) throw new HttpError(400, "Enter the promoter's full name (2 to 120 characters).");
+    return fullName;
+  },
+  department: (value) => {
+    if (!isDivision(value)) throw new HttpError(400, "Choose the division KP, JN or HJ.");
+    return value;
+  },
+  region: (value) => optionalText(value, 100, "The region can have at most 100 characters."),
+  managerName: (value) => optionalText(value, 100, "The manager name can have at most 100 characters."),
+  shiftStart: clock,
+  shiftEnd: clock,
+  requiredMinutes: (value) => {
+    if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > 1440) {
+      throw new HttpError(400, "Required minutes must be a whole number from 0 to 1,440.");
+    }
+    return value;
+  },
+};
+const FIELDS = Object.keys(checks) as (keyof PromoterFields)[];
+
+/** Checks every field of a profile edit; fails with the sentence of the first wrong one. */
 export function readPromoterFields(body: Record<string, unknown>): PromoterFields {
-  const fullName = textField(body.fullName).trim();
-  if (fullName.length < 2 || fullName.length > 120) throw new HttpError(400, "Enter the promoter's full name (2 to 120 characters).");
-  if (!isDivision(body.department)) throw new HttpError(400, "Choose the division KP, JN or HJ.");
-  const region = optionalText(body.region, 100, "The region can have at most 100 characters.");
-  const managerName = optionalText(body.managerName, 100, "The manager name can have at most 100 characters.");
-  const shiftStart = textField(body.shiftStart).trim();
-  const shiftEnd = textField(body.shiftEnd).trim();
-  if (!CLOCK.test(shiftStart) || !CLOCK.test(shiftEnd)) throw new HttpError(400, "Enter the shift start and end as HH:MM.");
-  const requiredMinutes = body.requiredMinutes;
-  if (typeof requiredMinutes !== "number" || !Number.isInteger(requiredMinutes) || requiredMinutes < 0 || requiredMinutes > 1440) {
-    throw new HttpError(400, "Required minutes must be a whole number from 0 to 1,440.");
-  }
-  return { fullName, department: body.department, region, managerName, shiftStart, shiftEnd, requiredMinutes };
+  return Object.fromEntries(FIELDS.map((field) => [field, checks[field](body[field])])) as unknown as PromoterFields;
+}
+
+/**
+ * Checks the fields an import row carries, leaving out those it does not (a workbook without that column):
+ * an existing account keeps its stored value for them. The full name is always carried.
+ */
+export function readGivenPromoterFields(body: Record<string, unknown>): Partial<PromoterFields> & Pick<PromoterFields, "fullName"> {
+  const given = FIELDS.filter((field) => field === "fullName" || body[field] !== undefined);
+  return Object.fromEntries(given.map((field) => [field, checks[field](body[field])])) as Partial<PromoterFields> & Pick<PromoterFields, "fullName">;
 }

@@ -5,9 +5,9 @@ import { HttpError } from "../http";
 import type { Platform } from "../platform";
 import { readJsonObject, textField } from "./body";
 import { requireRole, transactionAs, type StaffCaller } from "./caller";
-import { EIGHT_DIGITS, promoterEmail, PROMOTER_ID } from "./identity";
+import { EIGHT_DIGITS, GUESSABLE_PIN, isGuessablePin, promoterEmail, PROMOTER_ID } from "./identity";
 import { OTHER_DIVISION, revokePromoterSecrets } from "./promoters";
-import { readPromoterFields, type PromoterFields } from "./promoter-fields";
+import { readGivenPromoterFields, type PromoterFields } from "./promoter-fields";
 
 export const MAX_IMPORT_ROWS = 2000;
 
@@ -17,27 +17,41 @@ export interface ImportResult {
   error?: string;
 }
 
-interface ImportRow extends PromoterFields {
+/** One row as sent: the profile fields it leaves out keep their stored value on an existing account. */
+interface ImportRow extends Partial<PromoterFields> {
   employeeId: string;
+  fullName: string;
   storeCode: string;
-  active: boolean;
+  active: boolean | undefined;
   initialPin: string | null;
   resetPin: boolean;
 }
+
+/** What a new account takes for the fields its row leaves out. */
+const NEW_ACCOUNT: Required<Omit<PromoterFields, "fullName">> & { active: boolean } = {
+  department: "KP",
+  region: "",
+  managerName: "",
+  shiftStart: "09:00",
+  shiftEnd: "18:00",
+  requiredMinutes: 480,
+  active: true,
+};
 
 function readRow(value: unknown): ImportRow {
   if (!value || typeof value !== "object" || Array.isArray(value)) throw new HttpError(400, "Each row must be an object.");
   const row = value as Record<string, unknown>;
   const employeeId = textField(row.employeeId).trim().toUpperCase();
   if (!PROMOTER_ID.test(employeeId)) throw new HttpError(400, "Enter a valid promoter ID.");
-  const fields = readPromoterFields(row);
+  const fields = readGivenPromoterFields(row);
   const storeCode = textField(row.storeCode).trim().toUpperCase();
   if (!storeCode) throw new HttpError(400, "Enter the store code.");
   if (row.active !== undefined && typeof row.active !== "boolean") throw new HttpError(400, "Choose whether the account is active.");
   if (row.resetPin !== undefined && typeof row.resetPin !== "boolean") throw new HttpError(400, "Choose whether to reset the PIN.");
   const initialPin = row.initialPin === undefined || row.initialPin === null ? null : textField(row.initialPin);
   if (initialPin !== null && !EIGHT_DIGITS.test(initialPin)) throw new HttpError(400, "The PIN must be exactly eight digits.");
-  return { ...fields, employeeId, storeCode, active: row.active !== false, initialPin, resetPin: row.resetPin === true };
+  if (initialPin !== null && isGuessablePin(initialPin)) throw new HttpError(400, GUESSABLE_PIN);
+  return { ...fields, employeeId, storeCode, active: row.active, initialPin, resetPin: row.resetPin === true };
 }
 
 /** Today in the business time zone: assignments start and end on calendar days there. */
@@ -61,14 +75,17 @@ async function assignStore(db: Queryable, userId: string, storeId: string): Prom
 
 /** Creates or updates one promoter account, keyed on its promoter ID. */
 async function importRow(db: Queryable, platform: Platform, caller: StaffCaller, row: ImportRow): Promise<ImportResult["status"]> {
-  if (caller.role === "ksv" && row.department !== caller.division) throw new HttpError(403, OTHER_DIVISION);
+  if (caller.role === "ksv" && (row.department ?? NEW_ACCOUNT.department) !== caller.division) throw new HttpError(403, OTHER_DIVISION);
   const store = await db.query<{ id: string }>("select id::text from public.stores where code = $1", [row.storeCode]);
   if (!store.rows[0]) throw new HttpError(400, `Unknown store code ${row.storeCode}.`);
+  if (caller.role === "ksv") {
+    const reach = await db.query<{ ok: boolean }>("select platform.division_works_at($1, $2) as ok", [store.rows[0].id, caller.division]);
+    if (!reach.rows[0].ok) throw new HttpError(403, OTHER_DIVISION);
+  }
   const existing = await db.query<{ user_id: string; department: string }>(
     "select user_id::text, department from public.promoter_profiles where employee_id = $1 for update",
     [row.employeeId],
   );
-  const values = [row.fullName, row.department, row.region, row.managerName, row.shiftStart, row.shiftEnd, row.requiredMinutes, row.active];
   let userId: string;
   let status: ImportResult["status"];
   if (existing.rows[0]) {
@@ -80,11 +97,14 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
     }
     userId = existing.rows[0].user_id;
     status = "updated";
+    // A field the row leaves out (null here) keeps what is stored.
     await db.query(
-      `update public.promoter_profiles set full_name = $2, department = $3, region = $4, manager_name = $5,
-         default_shift_start = $6::time, default_shift_end = $7::time, default_required_minutes = $8, active = $9
+      `update public.promoter_profiles set full_name = $2, department = coalesce($3, department), region = coalesce($4, region),
+         manager_name = coalesce($5, manager_name), default_shift_start = coalesce($6::time, default_shift_start),
+         default_shift_end = coalesce($7::time, default_shift_end), default_required_minutes = coalesce($8, default_required_minutes),
+         active = coalesce($9, active)
        where user_id = $1`,
-      [userId, ...values],
+      [userId, row.fullName, row.department ?? null, row.region ?? null, row.managerName ?? null, row.shiftStart ?? null, row.shiftEnd ?? null, row.requiredMinutes ?? null, row.active ?? null],
     );
   } else {
     const taken = await db.query("select 1 from auth.users where email = $1", [promoterEmail(row.employeeId, platform.settings)]);
@@ -97,12 +117,13 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
     );
     userId = user.id;
     status = "created";
+    const given = <Field extends keyof typeof NEW_ACCOUNT>(field: Field) => row[field] ?? NEW_ACCOUNT[field];
     await db.query("insert into public.user_roles (user_id, role) values ($1, 'promoter')", [userId]);
     await db.query(
       `insert into public.promoter_profiles (user_id, employee_id, full_name, department, region, manager_name,
          default_shift_start, default_shift_end, default_required_minutes, active, must_change_pin)
-       values ($1, $10, $2, $3, $4, $5, $6::time, $7::time, $8, $9, true)`,
-      [userId, ...values, row.employeeId],
+       values ($1, $2, $3, $4, $5, $6, $7::time, $8::time, $9, $10, true)`,
+      [userId, row.employeeId, row.fullName, given("department"), given("region"), given("managerName"), given("shiftStart"), given("shiftEnd"), given("requiredMinutes"), given("active")],
     );
   }
   await assignStore(db, userId, store.rows[0].id);

@@ -6,7 +6,7 @@ import { HttpError } from "../http";
 import type { Platform } from "../platform";
 import { readJsonObject, textField } from "./body";
 import { requireRole, transactionAs, type StaffCaller } from "./caller";
-import { EIGHT_DIGITS } from "./identity";
+import { EIGHT_DIGITS, GUESSABLE_PIN, isGuessablePin } from "./identity";
 import { readPromoterFields } from "./promoter-fields";
 
 export const OTHER_DIVISION = "You can only manage promoters of your own division.";
@@ -52,6 +52,7 @@ export function promoterRoutes(app: Hono, platform: Platform): void {
     const body = await readJsonObject(c);
     const pin = textField(body.pin);
     if (!EIGHT_DIGITS.test(pin)) throw new HttpError(400, "The PIN must be exactly eight digits.");
+    if (isGuessablePin(pin)) throw new HttpError(400, GUESSABLE_PIN);
     await transactionAs(platform, caller, async (tx) => {
       const promoter = await lockPromoter(tx, caller, body.promoterUserId);
       await setPassword(tx, promoter.user_id, pin);

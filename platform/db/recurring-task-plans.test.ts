@@ -121,8 +121,6 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
     try {
       const morning = await at(today, "08:00");
       await runRecurringTaskGeneration(team.p.db, morning);
-      await runRecurringTaskGeneration(team.p.db, morning);
-      expect(await tasksOf(planId)).toEqual([{ promoter: id("salma"), due: `${today} 17:00`, title: "Opening check", created_by: id("manager"), occurrence_on: today }]);
       expect(await listed("manager", planId)).toMatchObject({
         status: "active",
         recipient_count: 2,
@@ -134,6 +132,12 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
         due_time: "17:00",
         weekdays: EVERY_DAY,
       });
+      // A later pass of the same day finds the task made: it creates nothing and says so.
+      const later = await at(today, "08:05");
+      await runRecurringTaskGeneration(team.p.db, later);
+      expect(await tasksOf(planId)).toEqual([{ promoter: id("salma"), due: `${today} 17:00`, title: "Opening check", created_by: id("manager"), occurrence_on: today }]);
+      expect(await listed("manager", planId)).toMatchObject({ last_run_at: expect.any(String), last_created_count: 0, last_skipped_count: 1, last_error: null });
+      expect(Date.parse((await listed("manager", planId) as { last_run_at: string }).last_run_at)).toBe(later.getTime());
       const notes = await team.p.db.query("select title from public.promoter_notifications where promoter_user_id = $1 and source_id in (select id::text from public.workforce_tasks where recurrence_plan_id = $2)", [
         id("salma"),
         planId,

@@ -206,6 +206,22 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       }
     });
 
+    test("a supervisor publishes only at stores its division works at; a manager at any store", async () => {
+      await clear();
+      const other = await addStore(team.p.db, "S-EMPTY");
+      for (const [caller, store, refused] of [
+        ["ksvKP", storeJN, true],
+        ["ksvKP", other, true],
+        ["ksvKP", storeKP, false],
+        ["manager", storeJN, false],
+      ] as const) {
+        const offer = randomUUID();
+        const { error } = await publish(caller, offer, { assigned_store: store });
+        expect([caller, store, error?.message ?? null]).toEqual([caller, store, refused ? "This division is outside your scope." : null]);
+        expect(await count("public.open_shift_offers where id = $1", [offer])).toBe(refused ? 0 : 1);
+      }
+    });
+
     test("an approval assigns the shift, fills the offer and closes the other requests; retries are success", async () => {
       await clear();
       const offer = randomUUID();

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { AuthRetryableFetchError } from "@supabase/supabase-js";
 import { PromoterLogin } from "./PromoterLogin";
 
 afterEach(cleanup);
@@ -46,5 +47,16 @@ describe("PromoterLogin", () => {
     fireEvent.click(screen.getByRole("button", { name: "One-time code" }));
     expect([id.value, secret().value, secret().type, secret().maxLength]).toEqual(["KP-00124", "", "password", 256]);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  test.each([
+    ["the authentication service", new AuthRetryableFetchError("Failed to fetch", 0)],
+    ["the browser", new TypeError("Failed to fetch")],
+  ])("a sign-in that %s reports as a lost connection shows the screen's sentence, not the raw text", async (_source, failure) => {
+    const { id, secret, submit } = renderLogin(vi.fn(async () => Promise.reject(failure)));
+    fireEvent.change(id, { target: { value: "KP-00124" } });
+    fireEvent.change(secret(), { target: { value: "24681357" } });
+    submit();
+    expect((await screen.findByRole("alert")).textContent).toBe("Could not sign in securely.");
   });
 });

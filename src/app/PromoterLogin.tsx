@@ -1,5 +1,6 @@
 import { Eye, EyeOff } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
+import { failureMessage } from "../backend/failures";
 import { CODE_FORM, PIN_FORM, type PromoterSignInMode } from "../backend/promoterSignIn";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { useLanguage } from "../i18n/LanguageProvider";
@@ -41,7 +42,7 @@ export function PromoterLogin({ notice, onSignIn, onSupervisor }: PromoterLoginP
     try {
       await onSignIn(promoterId, secret, mode);
     } catch (failure) {
-      setError((failure instanceof Error && failure.message) || "Could not sign in securely.");
+      setError(failureMessage(failure, "Could not sign in securely."));
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,7 @@
 import { BadgeCheck, LogOut } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import { initialsOf } from "../app/initials";
+import { failureMessage } from "../backend/failures";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { captureRadiusMeters } from "./position";
@@ -139,7 +140,7 @@ export function PromoterProfilePage({ profile, stores, onLogout, preview = false
           className="secondary-button sign-out-button"
           onClick={() => {
             setError("");
-            onLogout().catch((failure: unknown) => setError(failure instanceof Error && failure.message ? failure.message : String(failure)));
+            onLogout().catch((failure: unknown) => setError(failureMessage(failure, "Could not sign out. Check your connection and try again.")));
           }}
         >
           <LogOut aria-hidden="true" size={18} /> Sign out of this device

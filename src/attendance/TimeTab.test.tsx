@@ -104,6 +104,7 @@ describe("the Time tab", () => {
   test.each([
     ["a failure without a sentence", {}, "Breaks could not be loaded."],
     ["the backend's sentence", { message: "permission denied for table shift_break_events" }, "permission denied for table shift_break_events"],
+    ["its own sentence for a lost connection", { message: "TypeError: Failed to fetch", code: "" }, "Breaks could not be loaded."],
   ])("an unreadable list shows %s and offers the two starts", async (_case, failure, shown) => {
     fakes.loadShiftBreaks.mockRejectedValue(failure);
     show([openIn()]);

@@ -1,5 +1,6 @@
 import { Coffee } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { failureMessage } from "../backend/failures";
 import { AttendanceHistory } from "./AttendanceHistory";
 import { findOpenBreak, loadShiftBreaks, recordShiftBreak, sumBreakMinutes, type BreakEvent, type BreakEventType, type BreakKind } from "./breaks";
 import { recordsOfDeviceDay, useDeviceNow } from "./deviceClock";
@@ -126,12 +127,6 @@ function TodayView({ profile, records, nextType, onStart }: Pick<TimeClockProps,
   );
 }
 
-/** The failure's sentence; the backend's refusals arrive as plain objects with a message, not as Error instances. */
-function messageOr(error: unknown, fallback: string): string {
-  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message !== "" ? message : fallback;
-}
-
 /** The last recorded press: the kind of break it started, or its end. */
 type BreakStatus = BreakKind | "ended" | null;
 
@@ -156,7 +151,7 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
     setError("");
     loadShiftBreaks(shiftId)
       .then((loaded) => stillShown() && setEvents(loaded))
-      .catch((failure: unknown) => stillShown() && setError(messageOr(failure, "Breaks could not be loaded.")))
+      .catch((failure: unknown) => stillShown() && setError(failureMessage(failure, "Breaks could not be loaded.")))
       .finally(() => stillShown() && setLoading(false));
     return () => {
       shown.current = null;
@@ -182,10 +177,10 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
         if (stillShown()) setEvents(loaded);
       } catch (failure) {
         // The press itself was recorded; only the list is stale.
-        if (stillShown()) setError(messageOr(failure, "Breaks could not be loaded."));
+        if (stillShown()) setError(failureMessage(failure, "Breaks could not be loaded."));
       }
     } catch (failure) {
-      if (stillShown()) setError(messageOr(failure, "Break could not be recorded."));
+      if (stillShown()) setError(failureMessage(failure, "Break could not be recorded."));
     } finally {
       if (stillShown()) setSaving(false);
     }

@@ -14,6 +14,7 @@
  *
  * Which rows each staff role may read and write is the backend's rule, not this module's.
  */
+import { isNetworkError } from "./network";
 import { backendClient, requireBackendClient } from "../backend/client";
 import { casablancaDayStart, nextDateKey } from "../backend/dates";
 import { fetchAllPages } from "../backend/paging";
@@ -240,6 +241,8 @@ export async function listAttendanceReviews(from: string, to: string): Promise<A
 export async function saveAttendanceReview(review: AttendanceReview): Promise<void> {
   const client = requireBackendClient();
   const { data, error: userError } = await client.auth.getUser();
+  // A lost connection is no expired session: it is passed on for the caller's own sentence.
+  if (isNetworkError(userError)) throw userError;
   if (userError || !data.user) throw new Error("The analyst session expired.");
   // The backend stamps the reviewer and the time itself; they are sent as well so the row is whole as written.
   const { error } = await client.from("attendance_reviews").upsert(

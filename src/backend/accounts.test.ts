@@ -63,6 +63,14 @@ describe("refusals", () => {
   });
 });
 
+describe("a lost connection", () => {
+  test.each(WRAPPERS)("%s fails with its default sentence, never the browser's text", async (_, call, __, failure) => {
+    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    const error = await call().catch((reason: unknown) => reason);
+    expect((error as Error).message).toBe(failure);
+  });
+});
+
 describe("bodies and answers", () => {
   test("a profile edit sends the editable fields and the update time it saw; no update time in the answer gives the empty text", async () => {
     const fetch = fakeFetch(200, "{}");

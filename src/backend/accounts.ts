@@ -2,18 +2,21 @@ import type { PromoterDirectoryEntry } from "./directory";
 import type { Division } from "./roles";
 import { callServerApi, requireAccessToken, type ServerApiCall } from "./staffSignIn";
 
-/** One promoter account to create or update, keyed by its promoter ID. */
+/**
+ * One promoter account to create or update, keyed by its promoter ID. A profile field the row leaves out (a
+ * workbook without that column) keeps its stored value on an existing account; a new account takes the default.
+ */
 export interface PromoterImportRow {
   employeeId: string;
   fullName: string;
-  department: Division;
-  region: string;
-  managerName: string;
   storeCode: string;
-  shiftStart: string;
-  shiftEnd: string;
-  requiredMinutes: number;
-  active: boolean;
+  department?: Division;
+  region?: string;
+  managerName?: string;
+  shiftStart?: string;
+  shiftEnd?: string;
+  requiredMinutes?: number;
+  active?: boolean;
   /** Rows read from the import workbook: whether the PIN is reset. */
   resetPin?: boolean;
   /** The manual creation of one account: its eight-digit PIN. */

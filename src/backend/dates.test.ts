@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, formatCasablanca, nextDateKey } from "./dates";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaInstant, casablancaMinuteOfDay, formatCasablanca, nextDateKey } from "./dates";
 
 // Morocco kept UTC+1 except during Ramadan, when it dropped to UTC+0 (in 2026 from 15 February, 03:00 → 02:00,
 // to 22 March, 02:00 → 03:00, each change at 02:00 UTC), until 20 September 2026, 02:00 → 01:00: UTC+0 for good.
@@ -112,4 +112,32 @@ describe("formatCasablanca", () => {
   ])("%s reads %s in Casablanca", (instant, text) => {
     expect(formatCasablanca(instant, "en-GB", { day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" })).toBe(text);
   });
+});
+
+describe("typed Casablanca wall times", () => {
+  // Whatever the machine's zone, and although its zone data may still hold Casablanca at UTC+1 after September
+  // 2026, a typed wall time is read with the table's offsets.
+  test.each([
+    ["2026-06-10T23:30", "2026-06-10T22:30:00.000Z", "summer 2026 at UTC+1"],
+    ["2026-12-20T23:30", "2026-12-20T23:30:00.000Z", "after the last change, UTC+0 for good"],
+    ["2026-03-01T08:00", "2026-03-01T08:00:00.000Z", "during Ramadan at UTC+0"],
+    ["2026-02-15T02:30", "2026-02-15T02:30:00.000Z", "a minute the clocks pass twice: the later one"],
+    ["2026-09-20T01:30", "2026-09-20T01:30:00.000Z", "the repeated hour of the last change: the later one"],
+    ["2026-02-15T01:30", "2026-02-15T00:30:00.000Z", "just before the repeated hour"],
+    ["2026-03-22T03:00", "2026-03-22T02:00:00.000Z", "the first minute after the skipped hour"],
+    ["2017-01-10T10:00", "2017-01-10T10:00:00.000Z", "before the table, from the device's data (winter 2017 at UTC+0)"],
+  ])("%s is %s (%s)", (wall, instant) => {
+    expect(casablancaInstant(wall)).toBe(instant);
+    expect(`${casablancaDateKey(instant)}T${String(Math.floor(casablancaMinuteOfDay(instant) / 60)).padStart(2, "0")}:${String(casablancaMinuteOfDay(instant) % 60).padStart(2, "0")}`).toBe(wall);
+  });
+
+  test.each([
+    ["2026-03-22T02:30", "a minute the clocks skip"],
+    ["2026-02-30T10:00", "no such date"],
+    ["2026-01-01T24:00", "hour 24"],
+    ["2026-01-01T9:00", "a one-digit hour"],
+    ["2026-01-01 10:00", "a blank instead of T"],
+    ["2026-01-01T10:00:00", "seconds"],
+    ["", "nothing typed"],
+  ])("%j is no Casablanca minute (%s)", (wall) => expect(casablancaInstant(wall)).toBeNull());
 });

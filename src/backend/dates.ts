@@ -44,6 +44,27 @@ function tableOffsetMs(ms: number): number | null {
   return casablancaOffsets[low][1] * 60_000;
 }
 
+const wallFormatter = new Intl.DateTimeFormat("en-GB", {
+  timeZone: businessTimeZone,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+/** Casablanca's offset at a time value: the table's, or before it the device's own zone data. */
+function offsetMs(ms: number): number {
+  const fromTable = tableOffsetMs(ms);
+  if (fromTable !== null) return fromTable;
+  const parts = wallFormatter.formatToParts(ms);
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(part(parts, type));
+  const wall = Date.UTC(field("year"), field("month") - 1, field("day"), field("hour"), field("minute"), field("second"));
+  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
 /**
  * A date whose UTC fields are the Casablanca wall time of the instant, or null where the table does not reach.
  * Formatting it in the UTC zone shows Casablanca time.
@@ -89,6 +110,23 @@ function formatterFor(locale: string | undefined, options: Intl.DateTimeFormatOp
     formatters.set(key, formatter);
   }
   return formatter;
+}
+
+const WALL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
+
+/**
+ * The instant of a Casablanca wall time written YYYY-MM-DDTHH:MM (what date-and-time inputs give), as UTC ISO text,
+ * read with the same offsets as every other conversion here, whatever the device's zone data says. Null for a text
+ * that names no real minute and for a minute the clocks skip; of a minute the clocks pass twice, the later one, as
+ * the backend reads it.
+ */
+export function casablancaInstant(wallTime: string): string | null {
+  const wall = WALL_TIME.test(wallTime) ? Date.parse(`${wallTime}:00.000Z`) : NaN;
+  if (!Number.isFinite(wall) || new Date(wall).toISOString().slice(0, 16) !== wallTime) return null;
+  // Every offset in force within a day of the wall time is a candidate; the right one maps back onto itself.
+  const candidates = new Set([offsetMs(wall - DAY_MS), offsetMs(wall), offsetMs(wall + DAY_MS)]);
+  const instants = [...candidates].map((offset) => wall - offset).filter((instant) => offsetMs(instant) === wall - instant);
+  return instants.length === 0 ? null : new Date(Math.max(...instants)).toISOString();
 }
 
 /** UTC midnight of a valid date key; fails for anything else (this rejects 2023-02-29 and 2024-04-31). */

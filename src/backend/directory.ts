@@ -1,3 +1,4 @@
+import { isNetworkError } from "../attendance/network";
 import { requireBackendClient } from "./client";
 import { addDays, nextDateKey } from "./dates";
 import { compareInstants, type Instant } from "./instants";
@@ -165,7 +166,9 @@ export async function listSupervisorTasks(): Promise<SupervisorTask[]> {
  */
 export async function createSupervisorTask(supervisorUserId: string, title: string, description: string, dueAt: string): Promise<void> {
   const client = requireBackendClient();
-  const { data } = await client.auth.getUser();
+  const { data, error: userError } = await client.auth.getUser();
+  // A lost connection is no expired session: it is passed on for the screen's own sentence.
+  if (isNetworkError(userError)) throw userError;
   if (!data.user) throw new Error("Manager session expired.");
   const { error } = await client.from("ksv_tasks").insert({
     ksv_user_id: supervisorUserId,

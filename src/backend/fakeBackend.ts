@@ -29,7 +29,15 @@ export interface FakeBackendOptions {
   /** Answers each table query from its recorded calls. */
   query?: (query: FakeQuery) => FakeAnswer | Promise<FakeAnswer>;
   upload?: (bucket: string, path: string, body: unknown, options: unknown) => FakeAnswer | Promise<FakeAnswer>;
+  /** Answers each remote procedure call; without it every call succeeds with no data. */
+  rpc?: (name: string, args: unknown) => FakeAnswer | Promise<FakeAnswer>;
 }
+
+/** What the backend client answers when the connection drops: an object, not an exception, with the fetch error's text. */
+export const CONNECTION_LOST = { message: "TypeError: Failed to fetch", details: "TypeError: Failed to fetch", hint: "", code: "" };
+
+/** A refusal as the backend client answers it: a plain object with the database's code and sentence. */
+export const refusal = (message: string, code = "42501") => ({ message, code, details: null, hint: null });
 
 /**
  * A stand-in for the backend client in unit tests: every table query is a chain whose calls are recorded and whose
@@ -92,7 +100,8 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
   const rpc = vi.fn(async (...args: unknown[]) => {
     requests.push(`rpc.${String(args[0])}`);
     rpcs.push(args);
-    return { data: null, error: null };
+    const result: FakeAnswer = options.rpc ? await options.rpc(String(args[0]), args[1]) : {};
+    return { data: result.data ?? null, error: result.error ?? null };
   });
   const storage = {
     from: (bucket: string) => ({

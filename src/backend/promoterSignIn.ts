@@ -1,4 +1,5 @@
 import { DeviceStore } from "../attendance/deviceStore";
+import { isNetworkError } from "../attendance/network";
 import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
 import type { StoreRecord } from "./stores";
 import { mergeAttendance, type AttendanceRecord } from "../attendance/records";
@@ -68,6 +69,8 @@ export async function signInWithPin(promoterId: string, pin: string): Promise<vo
   if (!PROMOTER_ID.test(id) || !PIN.test(pin)) throw new Error(PIN_FORM);
   await endSessionQuietly();
   const { error } = await client.auth.signInWithPassword({ email: promoterSignInAddress(id), password: pin });
+  // A sign-in that got no answer says nothing about the PIN: it is passed on, not reported as a wrong one.
+  if (isNetworkError(error)) throw error;
   // The service refuses an inactive account only once the PIN was right: it gets the inactive promoter's sentence.
   if (error) await refuse(isStandingRefusal(error) ? PIN_MISMATCH : PIN_REFUSED);
   await confirmPromoter(id, PIN_REFUSED, PIN_MISMATCH);
@@ -81,6 +84,7 @@ export async function signInWithActivationCode(promoterId: string, code: string)
   if (!PROMOTER_ID.test(id) || !ACTIVATION_CODE.test(tokenHash)) throw new Error(CODE_FORM);
   await endSessionQuietly();
   const { error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
+  if (isNetworkError(error)) throw error;
   if (error) await refuse(isStandingRefusal(error) ? CODE_MISMATCH : CODE_REFUSED);
   await confirmPromoter(id, CODE_REFUSED, CODE_MISMATCH);
 }

@@ -42,19 +42,27 @@ export interface ServerApiCall {
   failure: string;
 }
 
-/** One server API call: never cached, JSON in and out; a refusal fails with the answer's "error" text or the call's sentence. */
+/**
+ * One server API call: never cached, JSON in and out; a refusal fails with the answer's "error" text or the call's
+ * sentence, and so does a call that got no answer at all.
+ */
 export async function callServerApi(call: ServerApiCall): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = {};
   if (call.body !== undefined) headers["Content-Type"] = "application/json";
   if (call.accessToken !== undefined) headers.Authorization = `Bearer ${call.accessToken}`;
-  // A connection failure rejects here with the platform's own message, which passes on unchanged.
-  const response = await fetch(call.address, {
-    method: call.method,
-    headers,
-    body: call.body === undefined ? undefined : JSON.stringify(call.body),
-    cache: "no-store",
-    credentials: call.withoutCredentials ? "omit" : "same-origin",
-  });
+  let response: Response;
+  try {
+    response = await fetch(call.address, {
+      method: call.method,
+      headers,
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      cache: "no-store",
+      credentials: call.withoutCredentials ? "omit" : "same-origin",
+    });
+  } catch {
+    // The request never got an answer; the browser's own text ("Failed to fetch") tells the user nothing.
+    throw new Error(call.failure);
+  }
   const answer = await readAnswer(response);
   if (!response.ok) {
     const reason = answer.error;

@@ -1,4 +1,6 @@
 import { requireBackendClient } from "./client";
+import { nextDateKey } from "./dates";
+import { fetchAllPages } from "./paging";
 
 /** A store promoters work in, with the point and radius their check-ins are verified against. */
 export interface StoreRecord {
@@ -79,4 +81,27 @@ export async function saveStore(draft: StoreDraft): Promise<StoreRecord> {
   const { data, error } = await requireBackendClient().from("stores").upsert(row, { onConflict: "id" }).select(STORE_COLUMNS).single();
   if (error) throw error;
   return toStoreRecord(data as StoreRow);
+}
+
+/**
+ * The stores each promoter is assigned to on a Casablanca date, by promoter user id (what the import preview
+ * compares a workbook's store codes with). Read whole, page by page.
+ */
+export async function loadStoreAssignmentsOn(date: string): Promise<Map<string, Set<string>>> {
+  nextDateKey(date);
+  const client = requireBackendClient();
+  const rows = await fetchAllPages<{ promoter_user_id: string; store_id: string }>(async (offset, size) => {
+    const { data, error, count } = await client
+      .from("store_assignments")
+      .select("id, promoter_user_id, store_id", { count: "exact" })
+      .lte("starts_on", date)
+      .or(`ends_on.is.null,ends_on.gte.${date}`)
+      .order("id", { ascending: true })
+      .range(offset, offset + size - 1);
+    if (error) throw error;
+    return { rows: data ?? [], total: count };
+  });
+  const stores = new Map<string, Set<string>>();
+  for (const row of rows) stores.set(row.promoter_user_id, (stores.get(row.promoter_user_id) ?? new Set()).add(row.store_id));
+  return stores;
 }

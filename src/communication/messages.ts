@@ -1,4 +1,5 @@
-/** The sentence a screen shows for a failure: the error's own message, or the screen's fixed sentence for it. */
-export function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
+/**
+ * The sentence a communication screen shows for a failure: a wrapper's own sentence, or the screen's fixed one for
+ * a backend error passed on as received, a lost connection or a fault of the program.
+ */
+export { ownFailureMessage as messageOf } from "../backend/failures";

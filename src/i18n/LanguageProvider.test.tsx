@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { intlLocaleFor, readStoredLanguage, textDirectionFor } from "./language";
 import { LanguageProvider, useLanguage } from "./LanguageProvider";
@@ -46,7 +46,7 @@ function Locale() {
 }
 
 describe("LanguageProvider and LanguageSwitcher", () => {
-  test("choosing a language sets the document's language and direction and stores it", () => {
+  test("choosing a language sets the document's language and direction and stores it, once its translations are in", async () => {
     localStorage.setItem("vorda-language", "de");
     render(
       <LanguageProvider>
@@ -66,16 +66,16 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       ["ar", "العربية"],
     ]);
     act(() => void fireEvent.change(select, { target: { value: "ar" } }));
-    expect(document.documentElement.lang).toBe("ar");
+    await waitFor(() => expect(document.documentElement.lang).toBe("ar"));
     expect(document.documentElement.dir).toBe("rtl");
     expect(localStorage.getItem("vorda-language")).toBe("ar");
     expect(screen.getByRole("status").textContent).toBe("ar");
 
     act(() => void fireEvent.change(select, { target: { value: "fr" } }));
-    expect(document.documentElement.dir).toBe("ltr");
+    await waitFor(() => expect(document.documentElement.dir).toBe("ltr"));
   });
 
-  test("storage that cannot be written keeps the choice for this page", () => {
+  test("storage that cannot be written keeps the choice for this page", async () => {
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new Error("full");
     });
@@ -85,7 +85,7 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       </LanguageProvider>,
     );
     act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Language" }), { target: { value: "ary" } }));
-    expect(document.documentElement.lang).toBe("ary");
+    await waitFor(() => expect(document.documentElement.lang).toBe("ary"));
   });
 
   test("a translated language loads the dictionaries, then the page and t render in it", async () => {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { translationSources } from "./dictionaries";
+import { AccountTranslations } from "./dictionaries/accounts";
 import { CoreTranslations } from "./dictionaries/core";
 import { EventTranslations } from "./dictionaries/events";
 import { FrenchFallbackTranslations } from "./dictionaries/fallback";
@@ -54,7 +55,7 @@ describe("the dictionaries' keys and values", () => {
   });
 
   test("the shell and the feature dictionaries answer every one of their keys in all three languages", () => {
-    const complete: TranslationTable[] = [ShellTranslations, RetailTranslations, GroupTranslations, OpenShiftTranslations, SupervisorTranslations, EventTranslations, TrainingTranslations, OnboardingTranslations, FormTranslations, TaskTranslations, SurveyTranslations];
+    const complete: TranslationTable[] = [AccountTranslations, ShellTranslations, RetailTranslations, GroupTranslations, OpenShiftTranslations, SupervisorTranslations, EventTranslations, TrainingTranslations, OnboardingTranslations, FormTranslations, TaskTranslations, SurveyTranslations];
     for (const table of complete) for (const key of table.fr.keys()) for (const language of languages) expect(table[language].has(key), `${language} ${key}`).toBe(true);
   });
 });

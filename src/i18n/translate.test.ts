@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { translationSources, type TranslationSources } from "./dictionaries";
+import { AccountTranslations } from "./dictionaries/accounts";
 import { CoreTranslations } from "./dictionaries/core";
 import { EventTranslations } from "./dictionaries/events";
 import { ExportTranslations } from "./dictionaries/export";
@@ -93,6 +94,7 @@ describe("dictionary lookup order", () => {
       RetailTranslations,
       CoreTranslations,
       ShellTranslations,
+      AccountTranslations,
     ];
     // The dictionaries are compared by identity: while they are empty they are all equal in content.
     expect(translationSources.dictionaries).toHaveLength(order.length);

@@ -1,70 +1,64 @@
-import type { TranslationSources } from "./dictionaries";
-import type { TranslationMap } from "./dictionaries/tables";
+import { mapFromJson, type TranslationMap } from "./dictionaries/tables";
 import type { LanguageCode } from "./language";
+import type { TranslatedLanguage } from "./lookup";
 
-export type LookupChains = Record<Exclude<LanguageCode, "en">, readonly TranslationMap[]>;
+export { lookupChains, lookUpTranslation, type LookupChains } from "./lookup";
 
-/**
- * The maps each language reads, in order: every dictionary's map of the language, then the fallback (its Arabic map
- * for both Arabic languages) and, for Moroccan Arabic only, the Arabic maps of the sources it borrows from.
- */
-export function lookupChains(sources: TranslationSources): LookupChains {
-  const own = (language: keyof LookupChains) => sources.dictionaries.map((table) => table[language]);
-  return {
-    fr: [...own("fr"), sources.fallback.fr],
-    ary: [...own("ary"), sources.fallback.ar, ...sources.arabicForDarija],
-    ar: [...own("ar"), sources.fallback.ar],
-  };
-}
+// The dictionaries are far larger than the rest of the first load, and an English page needs none of them. So the
+// build makes one on-demand module per translated language, holding every text that language's lookup chain answers
+// with its answer (scripts/translationChunks.ts): a page fetches only the language it shows. Until a language's
+// module is installed its texts stay English; once installed it never changes.
+export const languageModules: Record<TranslatedLanguage, () => Promise<{ default: string }>> = {
+  fr: () => import("virtual:translations/fr"),
+  ary: () => import("virtual:translations/ary"),
+  ar: () => import("virtual:translations/ar"),
+};
 
-/** The first translation the chain holds for the exact text; a text no map holds stays English. */
-export function lookUpTranslation(chains: LookupChains, language: LanguageCode, text: string): string {
-  if (language === "en") return text;
-  for (const map of chains[language]) {
-    const value = map.get(text);
-    if (value !== undefined) return value;
-  }
-  return text;
-}
-
-// The dictionaries are far larger than the rest of the first load, and an English page needs none of them, so they
-// arrive as one on-demand module when a translated language is first chosen. Until then every text stays English.
-// Once installed they never change.
-let appChains: LookupChains = { fr: [], ary: [], ar: [] };
-let installed = false;
-let loading: Promise<void> | null = null;
+const installed = new Map<LanguageCode, TranslationMap>();
+const loading = new Map<LanguageCode, Promise<void>>();
 const listeners = new Set<() => void>();
 
-/** Installs the dictionaries (once) and tells the language provider, which renders the page again with them. */
-export function installDictionaries(sources: TranslationSources): void {
-  if (installed) return;
-  installed = true;
-  appChains = lookupChains(sources);
-  for (const listener of listeners) listener();
+/** English needs nothing; another language is ready once its module is installed. */
+export function translationsReady(language: LanguageCode): boolean {
+  return language === "en" || installed.has(language);
 }
 
-/** Loads the dictionaries on first call; later calls answer the same promise. A failed load may be tried again. */
+/**
+ * Fetches and installs one language's module on first call; later calls answer the same promise, and English
+ * answers at once. A failed load may be tried again. Each arrival is told to the subscribers (the language provider,
+ * which renders the page again).
+ */
+export function loadTranslations(language: LanguageCode): Promise<void> {
+  if (language === "en" || installed.has(language)) return Promise.resolve();
+  let promise = loading.get(language);
+  if (!promise) {
+    promise = languageModules[language]().then(
+      (module) => {
+        installed.set(language, mapFromJson(module.default));
+        for (const listener of listeners) listener();
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, promise);
+  }
+  return promise;
+}
+
+/** Every translated language, for tools and tests that read them all. */
 export function loadDictionaries(): Promise<void> {
-  loading ??= import("./dictionaries").then(
-    (module) => installDictionaries(module.translationSources),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return Promise.all((Object.keys(languageModules) as TranslatedLanguage[]).map(loadTranslations)).then(() => undefined);
 }
 
-export function dictionariesInstalled(): boolean {
-  return installed;
-}
-
-export function subscribeToDictionaries(listener: () => void): () => void {
+export function subscribeToTranslations(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-/** The text in the given language, from the app's dictionaries (English until they are loaded). */
+/** The text in the given language (English until that language's module is installed). */
 export function translateText(language: LanguageCode, text: string): string {
-  return lookUpTranslation(appChains, language, text);
+  if (language === "en") return text;
+  return installed.get(language)?.get(text) ?? text;
 }

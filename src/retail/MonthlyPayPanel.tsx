@@ -1,6 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import { casablancaDateKey } from "../backend/dates";
+import { failureMessage } from "../backend/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { loadMyMonthlyPay, loadPromoterMonthlyPay, saveMonthlySalary } from "./api";
 import type { MonthlyPayRecord } from "./records";
@@ -25,10 +26,6 @@ const SAMPLE: MonthlyPayRecord = {
   pending_sales: 1,
   salary_updated_at: null,
 };
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
 
 /** One promoter's month: base salary, approved incentive by category, pending sales; in management the salary editor. */
 export function MonthlyPayPanel({ userId, management = false, preview = false }: MonthlyPayPanelProps) {
@@ -70,7 +67,7 @@ export function MonthlyPayPanel({ userId, management = false, preview = false }:
       },
       (failure: unknown) => {
         if (!current) return;
-        setError(messageOf(failure, "Could not load monthly pay."));
+        setError(failureMessage(failure, "Could not load monthly pay."));
         setLoading(false);
       },
     );
@@ -95,7 +92,7 @@ export function MonthlyPayPanel({ userId, management = false, preview = false }:
       setSalary(salaryText(fresh.base_salary_minor));
       setNotice("Monthly salary saved.");
     } catch (failure) {
-      setError(messageOf(failure, "Could not save monthly salary."));
+      setError(failureMessage(failure, "Could not save monthly salary."));
     } finally {
       setSaving(false);
     }

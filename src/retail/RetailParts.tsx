@@ -2,7 +2,6 @@
  * The pieces the sales and store issue screens share: labelled selects, figures, the pager and the error line.
  *
  * Exported API:
- * - `messageOf(failure, fallback)`: a failure's message, or the fallback sentence.
  * - `FilterSelect`: a labelled select of [value, text] options (texts already translated where they need it).
  * - `categoryChoices(division, t)`: the category options of a division or of all, "CODE · Label".
  * - `divisionChoices`: the division codes in the order they are offered.
@@ -13,10 +12,6 @@ import type { ReactNode } from "react";
 import type { Division } from "../backend/roles";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { categoryOptions, displayCode } from "./rules";
-
-export function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
 
 export type Choice = readonly [value: string, text: string];
 

@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import { casablancaDateKey } from "../backend/dates";
+import { failureMessage } from "../backend/failures";
 import { isDivision, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
@@ -23,7 +24,7 @@ import {
   statusLabel,
   summarizeIncentives,
 } from "./rules";
-import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, messageOf, Pager } from "./RetailParts";
+import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
 import { RetailDialog } from "./useRetailDialog";
 import "./retail.css";
 
@@ -140,7 +141,7 @@ export function RetailSalesScreen({
     try {
       range = monthRange(month);
     } catch (failure) {
-      finish(() => setError(messageOf(failure, "Choose a valid month.")));
+      finish(() => setError(failureMessage(failure, "Choose a valid month.")));
       return;
     }
     Promise.all([loadMonthSales(range.from, range.until, management ? undefined : userId), loadIncentiveRates(range.from)]).then(
@@ -149,7 +150,7 @@ export function RetailSalesScreen({
           setSales(rows);
           setRates(monthRates);
         }),
-      (failure: unknown) => finish(() => setError(messageOf(failure, "Could not load sales."))),
+      (failure: unknown) => finish(() => setError(failureMessage(failure, "Could not load sales."))),
     );
     return () => {
       current = false;
@@ -210,7 +211,7 @@ export function RetailSalesScreen({
       setNotice("Sale submitted for review.");
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOf(failure, "Could not save sale."));
+      setError(failureMessage(failure, "Could not save sale."));
     } finally {
       setBusy(false);
     }
@@ -226,7 +227,7 @@ export function RetailSalesScreen({
       setNotice("Sale review saved.");
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOf(failure, "Could not review sale."));
+      setError(failureMessage(failure, "Could not review sale."));
     } finally {
       setBusy(false);
     }
@@ -242,7 +243,7 @@ export function RetailSalesScreen({
       setNotice("Incentive rate saved.");
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOf(failure, "Could not save rate."));
+      setError(failureMessage(failure, "Could not save rate."));
     } finally {
       setBusy(false);
     }
@@ -255,7 +256,7 @@ export function RetailSalesScreen({
       const { exportSalesWorkbook } = await import("./salesWorkbook");
       await exportSalesWorkbook(listed, filtered, month);
     } catch (failure) {
-      setError(messageOf(failure, "Could not export sales."));
+      setError(failureMessage(failure, "Could not export sales."));
     } finally {
       setBusy(false);
     }

@@ -3,6 +3,7 @@ import { Camera as CameraIcon, ImagePlus, RefreshCw, Trash2 } from "lucide-react
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import { casablancaDateKey } from "../backend/dates";
+import { failureMessage } from "../backend/failures";
 import { isDivision, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
@@ -12,7 +13,7 @@ import { prepareIssuePhoto } from "./issuePhoto";
 import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, StoreIssue } from "./records";
 import { affectedItemTypes, displayCode, issueStatusLabels, statusLabel, validateIssueDraft } from "./rules";
 import type { DivisionChoice } from "./RetailSalesScreen";
-import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, messageOf, Pager } from "./RetailParts";
+import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
 import { RetailDialog } from "./useRetailDialog";
 import "./retail.css";
 
@@ -124,7 +125,7 @@ export function StoreIssuesScreen({
       },
       (failure: unknown) => {
         if (!current) return;
-        setError(messageOf(failure, "Could not load store issues."));
+        setError(failureMessage(failure, "Could not load store issues."));
         setLoading(false);
       },
     );
@@ -192,7 +193,7 @@ export function StoreIssuesScreen({
       const added = prepared.map((file) => ({ id: crypto.randomUUID(), file, url: URL.createObjectURL(file) }));
       setPhotos((current) => [...current, ...added]);
     } catch (failure) {
-      setError(messageOf(failure, "Could not prepare photo."));
+      setError(failureMessage(failure, "Could not prepare photo."));
     } finally {
       setPreparing(false);
       if (picker.current) picker.current.value = "";
@@ -221,7 +222,7 @@ export function StoreIssuesScreen({
       });
       if (photo.dataUrl) await addIssuePhotos([await dataUrlFile(photo.dataUrl)]);
     } catch (failure) {
-      setError(messageOf(failure, "Could not take photo."));
+      setError(failureMessage(failure, "Could not take photo."));
     }
   }
 
@@ -249,7 +250,7 @@ export function StoreIssuesScreen({
       setNotice("Issue report submitted.");
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOf(failure, "Could not report issue."));
+      setError(failureMessage(failure, "Could not report issue."));
     } finally {
       setBusy(false);
     }
@@ -569,7 +570,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
       },
       (failure: unknown) => {
         if (!current) return;
-        setDetailError(messageOf(failure, "Could not load repair updates."));
+        setDetailError(failureMessage(failure, "Could not load repair updates."));
         setDetailLoading(false);
       },
     );
@@ -591,7 +592,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
           setLinkRound((round) => round + 1);
         },
         (failure: unknown) => {
-          if (current) setDetailError(messageOf(failure, "Could not open this issue photo."));
+          if (current) setDetailError(failureMessage(failure, "Could not open this issue photo."));
         },
       );
     }, issuePhotoLinkSeconds * 1000 - LINK_RENEWAL_MARGIN_MS);
@@ -607,7 +608,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
     try {
       if (await onSave(issue, message, canManage ? change : undefined)) setMessage("");
     } catch (failure) {
-      setDetailError(messageOf(failure, "Could not save update."));
+      setDetailError(failureMessage(failure, "Could not save update."));
     }
   }
 

@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { fakeBackend, type FakeBackend } from "../backend/fakeBackend";
-import { reportStoreIssue, saveIssueUpdate, submitSale, throwPayError, throwRetailError } from "./api";
-import type { IssueDraft, ReportPhoto, StoreIssue } from "./records";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeAnswer, type FakeBackend } from "../backend/fakeBackend";
+import {
+  loadIncentiveRates,
+  loadIssueUpdates,
+  loadMonthSales,
+  loadStoreIssues,
+  reportStoreIssue,
+  reviewSale,
+  saveIncentiveRate,
+  saveIssueUpdate,
+  submitSale,
+  throwPayError,
+  throwRetailError,
+} from "./api";
+import type { IssueDraft, ReportPhoto, RetailSale, StoreIssue } from "./records";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));
 vi.mock("../backend/client", () => ({
@@ -103,5 +115,49 @@ describe("store issue operations", () => {
       submitSale("request-1", { storeId: "", department: "KP", category: "LED", model: "", date: "2027-01-01", quantity: "1", unitPrice: "1", receipt: "", note: "" }),
     ).rejects.toThrow("Choose a product category in your division.");
     expect(backend.current.requests).toEqual([]);
+  });
+});
+
+describe("a refusal keeps the backend's sentence; a lost connection asks for a retry", () => {
+  const REFUSED = 'new row violates row-level security policy for table "retail_sales"';
+  const sale: Parameters<typeof submitSale>[1] = { storeId: "store-1", department: "KP", category: "PHONE", model: "A5", date: "2027-01-01", quantity: "1", unitPrice: "100", receipt: "", note: "" };
+  const REPORT = "The issue report could not be confirmed. Retry without changing the details.";
+  // Each wrapper, the part of the backend that fails, and the sentence a lost connection gives.
+  const cases: [string, "query" | "rpc" | "upload" | "user", () => Promise<unknown>, string][] = [
+    ["loadMonthSales", "query", () => loadMonthSales("2027-01-01", "2027-02-01"), "Could not load sales."],
+    ["submitSale", "rpc", () => submitSale("request-1", sale), "The sale could not be confirmed. Retry without changing the details."],
+    ["loadIncentiveRates", "query", () => loadIncentiveRates("2027-01-01"), "Could not load incentive rates."],
+    ["reviewSale", "rpc", () => reviewSale({ id: "sale-1", status: "submitted" } as RetailSale, "approved", ""), "Could not review the sale."],
+    ["saveIncentiveRate", "rpc", () => saveIncentiveRate("2027-01", "KP", "", 150), "Could not save the incentive rate."],
+    ["loadStoreIssues", "query", () => loadStoreIssues(), "Could not load store issues."],
+    ["loadIssueUpdates", "query", () => loadIssueUpdates("issue-1"), "Could not load repair updates."],
+    ["reportStoreIssue, the report", "rpc", () => reportStoreIssue("request-1", draft, photos), REPORT],
+    ["reportStoreIssue, a photo", "upload", () => reportStoreIssue("request-1", draft, photos), REPORT],
+    ["reportStoreIssue, the user", "user", () => reportStoreIssue("request-1", draft, photos), REPORT],
+    ["saveIssueUpdate", "rpc", () => saveIssueUpdate("update-1", { id: "issue-1", updated_at: "2027-01-01T10:00:00Z" } as StoreIssue, "On it"), "Could not save the repair update."],
+  ];
+  const failing = (where: (typeof cases)[number][1], error: unknown) => {
+    const answer = (): FakeAnswer => ({ error });
+    return fakeBackend({
+      user: { id: "user-1" },
+      userError: where === "user" ? error : null,
+      query: where === "query" ? answer : () => ({ data: [], count: 0 }),
+      rpc: where === "rpc" ? answer : undefined,
+      upload: where === "upload" ? answer : undefined,
+    });
+  };
+
+  test.each(cases.filter(([, where]) => where !== "user"))("%s refused", async (_name, where, call) => {
+    vi.useFakeTimers({ now: new Date("2027-01-02T10:00:00Z"), toFake: ["Date"] });
+    backend.current = failing(where, refusal(REFUSED));
+    await expect(call()).rejects.toThrow(REFUSED);
+  });
+
+  test.each(cases)("%s without a connection", async (_name, where, call, sentence) => {
+    vi.useFakeTimers({ now: new Date("2027-01-02T10:00:00Z"), toFake: ["Date"] });
+    backend.current = failing(where, CONNECTION_LOST);
+    const failure = await call().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(sentence);
   });
 });

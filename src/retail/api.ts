@@ -10,7 +10,9 @@
  * - issues: `loadStoreIssues(from?, to?)`, `loadIssueUpdates(issueId)`, `reportStoreIssue(requestId, draft, photos)`,
  *   `getIssuePhotoUrl(path)`, `saveIssueUpdate(updateId, issue, message, change?)`.
  */
+import { isNetworkError } from "../attendance/network";
 import { backendClient, type BackendClient } from "../backend/client";
+import { backendFailure, ownRefusal } from "../backend/failures";
 import { fetchAllPages } from "../backend/paging";
 import type { IncentiveRate, IssueDraft, IssueUpdate, MonthlyPayRecord, RepairChange, ReportPhoto, RetailSale, SaleDraft, StoreIssue } from "./records";
 import { parseSalaryMinor, payMonthStart, validateIssueDraft, validateSaleDraft, verifyPayRecord } from "./rules";
@@ -27,12 +29,13 @@ export function requireRetailBackend(): BackendClient {
   return backendClient;
 }
 
+/** A lost connection fails with the fallback, so a retry sentence reaches the screen rather than the client's own text. */
 export function throwRetailError(error: BackendError | null | undefined, fallback: string): void {
   if (!error) return;
   if (error.code && MISSING_OBJECT_CODES.has(error.code)) {
     throw new Error("The sales and repair workspace needs its database update. Contact your administrator.");
   }
-  throw new Error(error.message || fallback);
+  throw backendFailure(error, fallback);
 }
 
 export function requirePayBackend(): BackendClient {
@@ -40,10 +43,11 @@ export function requirePayBackend(): BackendClient {
   return backendClient;
 }
 
+/** A lost connection is handed on as it came, for the pay panel's own sentence. */
 export function throwPayError(error: BackendError | null | undefined): void {
   if (!error) return;
   if (error.code && MISSING_OBJECT_CODES.has(error.code)) throw new Error("Pay information needs a workspace update. Contact your manager.");
-  throw new Error(error.message);
+  throw ownRefusal(error);
 }
 
 // Sales
@@ -169,11 +173,15 @@ export async function loadIssueUpdates(issueId: string): Promise<IssueUpdate[]> 
   });
 }
 
+const REPORT_NOT_CONFIRMED = "The issue report could not be confirmed. Retry without changing the details.";
+
 /** Uploads the photos one after another, then files the report. A photo found in place from an earlier attempt counts as uploaded. */
 export async function reportStoreIssue(requestId: string, draft: IssueDraft, photos: readonly ReportPhoto[]): Promise<void> {
   validateIssueDraft(draft, photos.length);
   const client = requireRetailBackend();
+  // A lost connection at any step asks for the same unchanged retry: the uploads and the report are all safe to repeat.
   const { data, error: userError } = await client.auth.getUser();
+  if (isNetworkError(userError)) throw new Error(REPORT_NOT_CONFIRMED);
   const userId = data?.user?.id;
   if (userError || !userId) throw new Error("Sign in before sending an issue report.");
 
@@ -181,6 +189,7 @@ export async function reportStoreIssue(requestId: string, draft: IssueDraft, pho
   for (const photo of photos) {
     const path = `${userId}/${requestId}/${photo.id}.jpg`;
     const { error } = await client.storage.from(issuePhotoBucket).upload(path, photo.file, { contentType: "image/jpeg", upsert: false });
+    if (isNetworkError(error)) throw new Error(REPORT_NOT_CONFIRMED);
     if (error && !/already exists|duplicate/i.test(error.message)) throwRetailError(error, "Could not upload the issue photo.");
     paths.push(path);
   }
@@ -197,7 +206,7 @@ export async function reportStoreIssue(requestId: string, draft: IssueDraft, pho
     issue_priority: draft.priority,
     photo_paths: paths,
   });
-  throwRetailError(error, "The issue report could not be confirmed. Retry without changing the details.");
+  throwRetailError(error, REPORT_NOT_CONFIRMED);
 }
 
 /** How long a signed photo link lasts, in seconds. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterProfile } from "../attendance/profile";
-import { fakeBackend, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
 import { MonthlyPayPanel } from "./MonthlyPayPanel";
 import type { MonthlyPayRecord, StoreIssue } from "./records";
 import { RetailSalesScreen } from "./RetailSalesScreen";
@@ -77,6 +77,15 @@ describe("monthly pay", () => {
     const save = backend.current.rpcs.find(([name]) => name === "set_promoter_monthly_salary")!;
     expect(save[1]).toEqual({ target_promoter: "promoter-1", target_month: "2027-03-01", amount_minor: 450_050, expected_updated_at: null });
     expect((screen.getByLabelText("Base salary (MAD)") as HTMLInputElement).value).toBe("4500.50");
+  });
+
+  test.each([
+    [refusal("Salary outside management scope.", "P0001"), "Salary outside management scope."],
+    [CONNECTION_LOST, "Could not load monthly pay."],
+  ])("a pay load that fails with %o shows %s", async (error, sentence) => {
+    rpcAnswers.set("staff_promoter_monthly_pay", () => ({ error }));
+    render(<MonthlyPayPanel userId="promoter-1" management />);
+    await screen.findByText(sentence);
   });
 
   test("a record of another promoter is not shown; an emptied month asks for a valid one", async () => {

@@ -3,8 +3,10 @@
  * they are checked against, declared unavailability with the per-shift override record, and leave requests.
  * Who sees and may change which rows is the backend's decision; each wrapper fails with one English sentence.
  */
+import { isNetworkError } from "../attendance/network";
 import { requireBackendClient, requireServiceClient } from "../backend/client";
 import { addDays, casablancaDateKey } from "../backend/dates";
+import { ownRefusal } from "../backend/failures";
 import { instantMs } from "../backend/instants";
 import {
   leaveKinds,
@@ -42,6 +44,8 @@ export async function loadWeekSchedule(promoterUserId: string): Promise<Schedule
 export async function loadMyWeekSchedule(): Promise<ScheduleDay[]> {
   const client = requireBackendClient();
   const { data, error } = await client.auth.getUser();
+  // A lost connection is no missing sign-in: it is passed on for the screen's own sentence.
+  if (isNetworkError(error)) throw error;
   if (error || !data.user) throw new Error("Sign in to view your schedule.");
   return loadWeekSchedule(data.user.id);
 }
@@ -58,7 +62,7 @@ export async function saveWeekSchedule(promoterUserId: string, days: readonly Sc
     is_day_off,
   }));
   const { error } = await requireBackendClient().from("shift_schedules").upsert(rows, { onConflict: "promoter_user_id,weekday" });
-  if (error) throw new Error(`Schedule was not saved: ${error.message}`);
+  if (error) throw ownRefusal(error, "Schedule was not saved: ");
 }
 
 /** The division's templates, newest first. */
@@ -68,7 +72,7 @@ export async function loadScheduleTemplates(division: string): Promise<ScheduleT
     .select("id,name,department,pattern,created_by,created_at")
     .eq("department", division)
     .order("created_at", { ascending: false });
-  if (error) throw new Error(`Templates could not be loaded: ${error.message}`);
+  if (error) throw ownRefusal(error, "Templates could not be loaded: ");
   return (data ?? []) as ScheduleTemplate[];
 }
 
@@ -83,7 +87,7 @@ export async function createScheduleTemplate(name: string, division: string, day
     template_department: division,
     weekly_pattern: pattern,
   });
-  if (error) throw new Error(`Template was not created: ${error.message}`);
+  if (error) throw ownRefusal(error, "Template was not created: ");
   return data as string;
 }
 
@@ -117,7 +121,7 @@ export async function loadDatedShifts(from: string, through: string): Promise<Da
     .gt("ends_at", windowStart)
     .order("starts_at", { ascending: true })
     .limit(SHIFT_CAP + 1);
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
   const rows = (data ?? []) as unknown as DatedShift[];
   if (rows.length > SHIFT_CAP) throw new Error("More than 500 shifts. Choose a shorter date range.");
   // A shift that ends exactly at midnight belongs to its start date only.
@@ -147,12 +151,12 @@ export async function createDatedShift(shift: NewDatedShift): Promise<void> {
     work_minutes: shift.requiredMinutes,
     acknowledged_conflicts: shift.acknowledged.map((conflict) => conflict.id),
   });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
 }
 
 export async function cancelDatedShift(shiftId: string): Promise<void> {
   const { error } = await requireServiceClient().rpc("cancel_dated_shift", { shift_id: shiftId });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
 }
 
 /** The promoter's declared unavailable periods that overlap the wall-clock times. */
@@ -160,7 +164,7 @@ export async function loadAvailabilityConflicts(promoterId: string, start: strin
   validateShiftTimes(start, end, requiredMinutes);
   if (!promoterId) throw new Error("Select a promoter.");
   const { data, error } = await requireServiceClient().rpc("shift_availability_conflicts", { promoter: promoterId, local_start: start, local_end: end });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
   return (data ?? []) as AvailabilityConflict[];
 }
 

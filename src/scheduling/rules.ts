@@ -163,8 +163,8 @@ export function retryIdFor(kept: RetryId | null, key: string, draw: () => string
   return kept && kept.key === key ? kept : { key, id: draw() };
 }
 
-/** A failure's sentence, or the fallback; backend refusals may arrive as plain objects with a message. */
-export function messageOf(error: unknown, fallback: string): string {
-  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message !== "" ? message : fallback;
-}
+/**
+ * The sentence a planning screen shows for a failure: its message (a wrapper's, or the backend's refusal as the
+ * client answered it), or the screen's own sentence for a lost connection, a fault of the program or none.
+ */
+export { failureMessage as messageOf } from "../backend/failures";

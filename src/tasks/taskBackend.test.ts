@@ -54,7 +54,7 @@ describe("assigning", () => {
     promoter_user_id: "promoter-1",
     title: "Shelf check",
     description: "Front",
-    due_at: new Date(DUE).toISOString().replace("Z", "+00:00"),
+    due_at: "2027-03-02T17:00:00+00:00",
     priority: "high",
     checklist: [{ label: "Photo", required: true }],
   };
@@ -63,14 +63,24 @@ describe("assigning", () => {
     await assign();
     expect(callOf(backend.current.queries[0], "insert")).toEqual([
       "insert",
-      { id: "task-1", promoter_user_id: "promoter-1", title: "Shelf check", description: "Front", due_at: new Date(DUE).toISOString(), priority: "high", checklist: [{ label: "Photo", required: true }] },
+      { id: "task-1", promoter_user_id: "promoter-1", title: "Shelf check", description: "Front", due_at: "2027-03-02T17:00:00.000Z", priority: "high", checklist: [{ label: "Photo", required: true }] },
     ]);
+  });
+
+  // The card shows the due time in Casablanca time, so the typed time is Casablanca's, whatever the device's zone.
+  test.each([
+    ["2026-12-20T23:30", "2026-12-20T23:30:00.000Z"],
+    ["2026-06-10T23:30", "2026-06-10T22:30:00.000Z"],
+  ])("a due time typed %s is sent as %s", async (typed, sent) => {
+    await tasks.assignWorkforceTask("promoter-1", "Shelf", "", typed, "normal", "task-2");
+    expect((callOf(backend.current.queries[0], "insert")![1] as { due_at: string }).due_at).toBe(sent);
   });
 
   test.each([
     ["", "Shelf", DUE],
     ["p", "   ", DUE],
     ["p", "Shelf", "tomorrow"],
+    ["p", "Shelf", "2026-03-22T02:30"],
   ])("(%j, %j, %j) is refused before any request", async (promoter, title, due) => {
     await expect(tasks.assignWorkforceTask(promoter, title, "", due)).rejects.toThrow("Choose a promoter, title and valid due date.");
     expect(backend.current.requests).toEqual([]);

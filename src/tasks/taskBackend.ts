@@ -13,7 +13,7 @@
  * sentence (`screenMessage`).
  */
 import { currentUserId, requireBackendClient, requireServiceClient } from "../backend/client";
-import { casablancaDayStart, nextDateKey } from "../backend/dates";
+import { casablancaDayStart, casablancaInstant, nextDateKey } from "../backend/dates";
 import { fetchAllPages } from "../backend/paging";
 import {
   checkCommentCursor,
@@ -49,8 +49,6 @@ export async function loadWorkforceTasks(from?: string, to?: string): Promise<Wo
   return rows;
 }
 
-const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
-
 export async function assignWorkforceTask(
   promoterId: string,
   title: string,
@@ -60,14 +58,14 @@ export async function assignWorkforceTask(
   id: string = crypto.randomUUID(),
   checklist: readonly ChecklistItem[] = [],
 ): Promise<void> {
-  // A date-time text without a zone is read in the device's zone.
-  const dueMs = LOCAL_DATE_TIME.test(due) ? new Date(due).getTime() : NaN;
-  if (!promoterId || !title.trim() || !Number.isFinite(dueMs)) throw new Error("Choose a promoter, title and valid due date.");
+  // The card says Casablanca time, so what is typed is Casablanca wall time, whatever the device's zone.
+  const dueAt = casablancaInstant(due);
+  if (!promoterId || !title.trim() || dueAt === null) throw new Error("Choose a promoter, title and valid due date.");
   const sent = {
     promoter_user_id: promoterId,
     title: title.trim(),
     description: description.trim(),
-    due_at: new Date(dueMs).toISOString(),
+    due_at: dueAt,
     priority,
     checklist: validateChecklist(checklist),
   };

@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError } from "@supabase/supabase-js";
 import { describe, expect, test } from "vitest";
 import {
   checkCommentCursor,
@@ -146,4 +147,8 @@ test("screens show the wrappers' sentences, and their own instead of a backend e
   expect(screenMessage(new Error("Explain what needs changing."), "Could not review task.")).toBe("Explain what needs changing.");
   expect(screenMessage(backendError, "Could not review task.")).toBe("Could not review task.");
   expect(screenMessage("boom", "Could not load tasks.")).toBe("Could not load tasks.");
+  // A lost connection, however the client reports it, is the screen's sentence too, never the browser's text.
+  for (const lost of [new TypeError("Failed to fetch"), new AuthRetryableFetchError("Failed to fetch", 0), new Error("TypeError: Failed to fetch")]) {
+    expect(screenMessage(lost, "Could not assign task.")).toBe("Could not assign task.");
+  }
 });

@@ -166,8 +166,7 @@ export function taskSearchText(task: Pick<WorkforceTask, "title" | "description"
 
 /**
  * The message a screen shows for a failure: a sentence of the task wrappers or rules as it is; a backend error
- * passed on as received (it carries the backend's code) gives way to the screen's own sentence.
+ * passed on as received (it carries the backend's code), a lost connection or a fault of the program gives way to
+ * the screen's own sentence.
  */
-export function screenMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message && !("code" in failure) ? failure.message : fallback;
-}
+export { ownFailureMessage as screenMessage } from "../backend/failures";

@@ -1,5 +1,6 @@
 import { FileText, Image, RefreshCw, Video } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { ownFailureMessage } from "../backend/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 import {
   listTrainingMaterials,
@@ -19,7 +20,6 @@ export interface TrainingMaterialsPanelProps {
 
 const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 const STATE_LABELS = { ready: "Available", archived: "Archived", pending: "Pending upload" } as const;
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 
 /** The private lesson files of one course: managers upload, archive and restore; the course's promoters open them. */
 export function TrainingMaterialsPanel({ courseId, management = false, preview = false, previewRows = [] }: TrainingMaterialsPanelProps) {
@@ -49,7 +49,7 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
     setAlert("");
     listTrainingMaterials(courseId)
       .then((answer) => mine === request.current && setRows(answer))
-      .catch((failure: unknown) => mine === request.current && setAlert(messageOf(failure, "Could not load training materials. Refresh and try again.")))
+      .catch((failure: unknown) => mine === request.current && setAlert(ownFailureMessage(failure, "Could not load training materials. Refresh and try again.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;
@@ -66,7 +66,7 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
     try {
       await action();
     } catch (failure) {
-      setAlert(messageOf(failure, fallback));
+      setAlert(ownFailureMessage(failure, fallback));
     } finally {
       setWorking(false);
     }

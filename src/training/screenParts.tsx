@@ -1,10 +1,11 @@
 import { useRef, useState } from "react";
+import { ownFailureMessage } from "../backend/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 
 // Small pieces that the training and onboarding screens share.
 
-/** The failure's own sentence, or the screen's fixed one. */
-export const failureText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
+/** The failure's own sentence, or the screen's fixed one (also for a lost connection and a backend error as received). */
+export const failureText = ownFailureMessage;
 
 /**
  * One write at a time: a flag set and read at once, so that a second press before the screen updates does

@@ -1,5 +1,6 @@
 import { ChartColumn } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { formatCasablanca } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
@@ -16,7 +17,6 @@ export interface TeamPollsProps {
   directory?: readonly PromoterDirectoryEntry[];
 }
 
-const deadlineFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 
 /** Short questions to chosen promoters: staff publish and see the counts, promoters answer once. */
 export function TeamPolls({ management = false, preview = false, directory = [] }: TeamPollsProps) {
@@ -164,7 +164,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
               <p className="comm-meta">
                 {closed ? "Closed" : "Open"}
                 {" · Closes "}
-                <span data-i18n-ignore="">{deadlineFormat.format(new Date(poll.closes_at))}</span>
+                <span data-i18n-ignore="">{formatCasablanca(poll.closes_at, undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
               </p>
               <h2 data-i18n-ignore="">{poll.question}</h2>
               {management ? (

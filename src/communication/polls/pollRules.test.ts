@@ -1,13 +1,9 @@
 import { expect, test } from "vitest";
 import { countPollVotes, POLL_SENTENCE, validatePoll } from "./pollRules";
 
-// Local date-time texts are read in the device's zone; expectations are built the same way.
-const NOW = new Date("2027-03-01T09:00").getTime();
-const local = (ms: number) => {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
+// Typed deadlines are Casablanca wall times; in 2027 Casablanca is at UTC+0, so the wall time is the UTC one.
+const NOW = Date.parse("2027-03-01T09:00:00Z");
+const local = (ms: number) => new Date(ms).toISOString().slice(0, 16);
 const DAY = 86_400_000;
 
 test.each<[string, Partial<{ question: string; options: string[]; deadline: string; recipients: string[] }>, boolean]>([
@@ -30,4 +26,11 @@ test.each<[string, Partial<{ question: string; options: string[]; deadline: stri
 test("counts and bars per option", () => {
   expect(countPollVotes(3, [1, 3, 3])).toEqual({ votes: 3, counts: [1, 0, 2], shares: [1 / 3, 0, 2 / 3] });
   expect(countPollVotes(2, [])).toEqual({ votes: 0, counts: [0, 0], shares: [0, 0] });
+});
+
+test.each([
+  ["2027-03-02T18:30", "2027-03-02T18:30:00.000Z", Date.parse("2027-03-01T09:00:00Z")],
+  ["2026-06-02T18:30", "2026-06-02T17:30:00.000Z", Date.parse("2026-06-01T09:00:00Z")],
+])("a deadline typed %s closes at %s, whatever the device's zone", (typed, closes, now) => {
+  expect(validatePoll("Lunch?", ["Yes", "No"], typed, ["a"], now).deadline).toBe(closes);
 });

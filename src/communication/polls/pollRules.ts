@@ -1,5 +1,7 @@
 // The poll composer's checks and the counts the staff view draws.
 
+import { casablancaInstant } from "../../backend/dates";
+
 export const POLL_SENTENCE = "Enter a question, 2 to 6 options, a deadline within 90 days and 1 to 50 distinct promoters.";
 const DAY_MS = 86_400_000;
 
@@ -10,11 +12,11 @@ export interface CheckedPoll {
   recipients: string[];
 }
 
-/** The deadline is the text of a local date-time input, read in the device's time zone. */
+/** The deadline is the text of a date-time input, read as Casablanca wall time whatever the device's zone. */
 export function validatePoll(question: string, options: readonly string[], deadline: string, recipients: readonly string[], now = Date.now()): CheckedPoll {
   const cleanQuestion = question.trim();
   const cleanOptions = options.map((option) => option.trim());
-  const closes = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(deadline) ? new Date(deadline).getTime() : NaN;
+  const closes = Date.parse(casablancaInstant(deadline) ?? "");
   const valid =
     cleanQuestion.length >= 1 &&
     cleanQuestion.length <= 200 &&

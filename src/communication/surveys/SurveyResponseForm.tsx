@@ -86,7 +86,7 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
       {answered && (
         <p className="comm-confirmed">
           Response saved. Answers cannot be changed.{" · "}
-          <span data-i18n-ignore="">{timeFormat.format(new Date(survey.submitted_at!))}</span>
+          <span data-i18n-ignore="">{timeFormat.format(survey.submitted_at!)}</span>
         </p>
       )}
       {closed && !answered && <p className="comm-meta">This survey is closed.</p>}

@@ -111,7 +111,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
           {responses.map((response) => (
             <details key={response.promoter_user_id} className="comm-recipients">
               <summary data-i18n-ignore="">
-                {`${response.full_name} ${response.employee_id} · ${response.department}`} · {timeFormat.format(new Date(response.submitted_at))}
+                {`${response.full_name} ${response.employee_id} · ${response.department}`} · {timeFormat.format(response.submitted_at)}
               </summary>
               <dl>
                 {survey.questions.map((question) => (

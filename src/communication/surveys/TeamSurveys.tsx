@@ -140,7 +140,7 @@ export function TeamSurveys({ management = false, preview = false, directory = [
                   <span className="notification-row__text">
                     <strong data-i18n-ignore="">{item.title}</strong>
                     <span>
-                      {item.questions.length} questions{" · "}Closes <span data-i18n-ignore="">{timeFormat.format(new Date(item.closes_at))}</span>
+                      {item.questions.length} questions{" · "}Closes <span data-i18n-ignore="">{timeFormat.format(item.closes_at)}</span>
                       {item.can_manage && (
                         <>
                           {" · "}

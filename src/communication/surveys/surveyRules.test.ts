@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyCsvCell, validateSurvey, validateSurveyAnswers, validateSurveyQuestions, type SurveyQuestion, type SurveyResponse } from "./surveyRules";
+import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyCsvCell, surveyTimeFormat, validateSurvey, validateSurveyAnswers, validateSurveyQuestions, type SurveyQuestion, type SurveyResponse } from "./surveyRules";
 
 const q = (id: string, type: SurveyQuestion["type"], required = true, options: string[] = []): SurveyQuestion => ({ id, prompt: `Prompt ${id.slice(0, 1)}`, type, required, options });
 const CHOICE = q("11111111-1111-4111-8111-111111111111", "choice", true, ["Low", "Fine", "High"]);
@@ -39,13 +39,15 @@ test.each<[string, unknown, string]>([
 });
 
 test("deadline bounds, and the title's message before the questions'", () => {
-  const now = new Date("2027-03-01T09:00").getTime();
-  const at = (ms: number) => {
-    const d = new Date(ms);
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-  };
+  // Typed deadlines are Casablanca wall times; in 2027 Casablanca is at UTC+0, so the wall time is the UTC one.
+  const now = Date.parse("2027-03-01T09:00:00Z");
+  const at = (ms: number) => new Date(ms).toISOString().slice(0, 16);
   const id = crypto.randomUUID();
+  expect(validateSurvey("T", "", [RATING], "2027-03-02T18:30", [id], now).deadline).toBe("2027-03-02T18:30:00.000Z");
+  const summer = validateSurvey("T", "", [RATING], "2026-06-02T18:30", [id], Date.parse("2026-06-01T09:00:00Z")).deadline;
+  expect(summer).toBe("2026-06-02T17:30:00.000Z");
+  // and the list shows it as it was typed, on every device
+  expect(surveyTimeFormat("en-GB").format(summer)).toBe("2 Jun 2026, 18:30");
   expect(validateSurvey(" T ", "", [RATING], at(now + 90 * 86_400_000), [id], now).title).toBe("T");
   expect(() => validateSurvey("T", "", [RATING], at(now + 90 * 86_400_000 + 60_000), [id], now)).toThrow("Choose a future deadline within 90 days.");
   expect(() => validateSurvey("", "", [], at(now + 1000_000), [id], now)).toThrow("Add a title of up to 160 characters and a description of up to 1,000.");

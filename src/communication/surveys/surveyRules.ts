@@ -1,6 +1,8 @@
 // The survey rules the app checks before it calls the backend, the display text of an answer and the CSV file of
 // the responses. Text lengths are UTF-16 code units after trimming.
 
+import { casablancaInstant, formatCasablanca } from "../../backend/dates";
+
 export type SurveyQuestionType = "choice" | "rating" | "text";
 export type SurveyStatus = "open" | "closed" | "archived";
 
@@ -82,12 +84,12 @@ export interface CheckedSurvey {
   recipients: string[];
 }
 
-/** The deadline is a YYYY-MM-DDTHH:MM text in the device's time zone. */
+/** The deadline is a YYYY-MM-DDTHH:MM text, read as Casablanca wall time whatever the device's zone. */
 export function validateSurvey(title: string, description: string, questions: unknown, deadline: string, recipients: readonly string[], now = Date.now()): CheckedSurvey {
   const cleanTitle = title.trim();
   const cleanDescription = description.trim();
   if (cleanTitle.length < 1 || cleanTitle.length > 160 || cleanDescription.length > 1000) throw new Error("Add a title of up to 160 characters and a description of up to 1,000.");
-  const closes = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(deadline) ? new Date(deadline).getTime() : NaN;
+  const closes = Date.parse(casablancaInstant(deadline) ?? "");
   if (!Number.isFinite(closes) || closes <= now || closes > now + 90 * DAY_MS) throw new Error("Choose a future deadline within 90 days.");
   if (recipients.length < 1 || recipients.length > 200 || new Set(recipients).size !== recipients.length || !recipients.every((id) => UUID.test(id))) {
     throw new Error("Select 1–200 eligible promoters.");
@@ -167,5 +169,8 @@ export function surveyCounts(question: SurveyQuestion, responses: readonly Surve
   return { answering: answers.length, bars };
 }
 
-/** Deadlines and response times: medium date and short time in the device's zone, in the interface's locale. */
-export const surveyTimeFormat = (intlLocale: string): Intl.DateTimeFormat => new Intl.DateTimeFormat(intlLocale, { dateStyle: "medium", timeStyle: "short" });
+/**
+ * Deadlines and response times: medium date and short time in Casablanca time, in the interface's locale. A deadline
+ * is typed as Casablanca wall time, so it reads back as typed on every device.
+ */
+export const surveyTimeFormat = (intlLocale: string) => ({ format: (instant: string) => formatCasablanca(instant, intlLocale, { dateStyle: "medium", timeStyle: "short" }) });

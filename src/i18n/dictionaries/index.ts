@@ -1,3 +1,4 @@
+import { AccountTranslations } from "./accounts";
 import { CoreTranslations } from "./core";
 import { EventTranslations } from "./events";
 import { ExportTranslations } from "./export";
@@ -37,6 +38,7 @@ export const translationSources: TranslationSources = {
     RetailTranslations,
     CoreTranslations,
     ShellTranslations,
+    AccountTranslations,
   ],
   fallback: FallbackTranslations,
   arabicForDarija: [CoreTranslations.ar, ShellTranslations.ar],

@@ -1,5 +1,6 @@
 /** The backend wrappers of shift change requests. Refusals of the backend pass through with its own sentence. */
 import { requireServiceClient } from "../../backend/client";
+import { ownRefusal } from "../../backend/failures";
 import { validateShiftTimes, type AvailabilityConflict } from "../rules";
 import type { DatedShift } from "../backend";
 
@@ -57,7 +58,7 @@ export async function requestShiftChange(requestId: string, shiftId: string, sta
   const trimmed = reason.trim();
   if (trimmed.length < 1 || trimmed.length > 1000) throw new Error("Explain the requested change in up to 1,000 characters.");
   const { error } = await requireServiceClient().rpc("request_shift_change", { request_id: requestId, shift: shiftId, new_start: start, new_end: end, request_reason: trimmed });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
 }
 
 export async function decideShiftChange(requestId: string, decision: ShiftChangeDecision, note: string, acknowledged: readonly AvailabilityConflict[] = []): Promise<void> {
@@ -70,5 +71,5 @@ export async function decideShiftChange(requestId: string, decision: ShiftChange
     note: trimmed,
     acknowledged_conflicts: acknowledged.map((conflict) => conflict.id),
   });
-  if (error) throw new Error(error.message);
+  if (error) throw ownRefusal(error);
 }

@@ -1,6 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { RecipientChoice } from "../groups/RecipientChoice";
 import "../groups/groups.css";
@@ -30,7 +31,6 @@ const FILTERS: [FormFilter, string][] = [
   ["approved", "Approved"],
   ["rejected", "Correction requested"],
 ];
-const messageOr = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 interface Draft {
@@ -69,7 +69,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setError("");
     loadWorkforceForms(from || undefined, through || undefined)
       .then((rows) => current && setForms(rows))
-      .catch((failure: unknown) => current && setError(messageOr(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
@@ -94,7 +94,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       setNotice(success);
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOr(failure, "Could not save."));
+      setError(ownFailureMessage(failure, "Could not save."));
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
@@ -29,7 +30,7 @@ export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
         setRows(history);
         setShown(PAGE);
       })
-      .catch((failure: unknown) => current && setError(failure instanceof Error ? failure.message : "History could not be loaded. Please retry."))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "History could not be loaded. Please retry.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;

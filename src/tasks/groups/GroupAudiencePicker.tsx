@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups } from "./groupBackend";
 import { mergeGroupMembers, type WorkforceGroup } from "./groupRules";
@@ -13,7 +14,7 @@ export interface GroupAudiencePickerProps {
   disabled?: boolean;
 }
 
-const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : "Groups could not be loaded or saved. Refresh and try again.");
+const failureText = (failure: unknown) => ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.");
 
 /**
  * Adds a smart group's current members to a composer's selection. The members are copied at the press; an answer

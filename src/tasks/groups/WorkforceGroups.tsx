@@ -1,6 +1,7 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { DIVISIONS, type Division } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";
@@ -33,7 +34,7 @@ const divisionOptions = DIVISIONS.map((code) => (
   </option>
 ));
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : "Groups could not be loaded or saved. Refresh and try again.");
+const messageOf = (failure: unknown) => ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.");
 
 /** The editor of one group: a new one (no group) or an existing one. */
 interface Editor {

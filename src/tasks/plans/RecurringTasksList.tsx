@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { casablancaDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
@@ -15,7 +16,6 @@ export interface RecurringTasksListProps {
   directory?: readonly PromoterDirectoryEntry[];
 }
 
-const messageOr = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 
 /** The "Recurring schedules" view: the plans with their last generation run, the composer, and pause, resume and archive. */
 export function RecurringTasksList({ preview = false, directory = [] }: RecurringTasksListProps) {
@@ -41,7 +41,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
     setError("");
     listRecurringTaskPlans()
       .then((rows) => current && setPlans(rows))
-      .catch((failure: unknown) => current && setError(messageOr(failure, "Recurring schedules could not be loaded. Please retry.")))
+      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Recurring schedules could not be loaded. Please retry.")))
       .finally(() => {
         if (!current) return;
         setLoading(false);
@@ -63,7 +63,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
       setNotice("Schedule updated. Existing assignments remain unchanged.");
       reload();
     } catch (failure) {
-      setError(messageOr(failure, "Schedule status was not saved. Refresh and try again."));
+      setError(ownFailureMessage(failure, "Schedule status was not saved. Refresh and try again."));
     } finally {
       inFlight.current = false;
       setSaving(false);

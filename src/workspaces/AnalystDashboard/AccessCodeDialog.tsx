@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { saveOwnAccessCode } from "../../backend/accounts";
+import { failureMessage } from "../../backend/failures";
 import { sixDigitsOf } from "../../backend/staffSignIn";
 import { useLanguage } from "../../i18n/LanguageProvider";
 
@@ -29,7 +30,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
       setConfirmation("");
       setSaved(true);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not save the code.");
+      setError(failureMessage(failure, "Could not save the code."));
     } finally {
       setBusy(false);
     }

@@ -2,6 +2,7 @@ import { RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useState } from "react";
 import { backendConfigured } from "../../backend/client";
 import { loadPromoterDirectory, type PromoterDirectoryEntry } from "../../backend/directory";
+import { failureMessage } from "../../backend/failures";
 import { resolveRole, type StaffRole } from "../../backend/roles";
 import { hasNamedStaffSession, signOutStaff } from "../../backend/staffSignIn";
 import { listStores, type StoreRecord } from "../../backend/stores";
@@ -65,7 +66,7 @@ export function AnalystDashboard() {
         setStores(storeList);
         setDirectory(promoters);
       },
-      (failure: unknown) => alive && setWorkforceError(failure instanceof Error && failure.message ? failure.message : "Could not load workforce data."),
+      (failure: unknown) => alive && setWorkforceError(failureMessage(failure, "Could not load workforce data.")),
     );
     return () => {
       alive = false;
@@ -82,7 +83,7 @@ export function AnalystDashboard() {
       setSignedIn(false);
     } catch (failure) {
       // The dashboard stays open: the session may still be there.
-      setSignOutError(failure instanceof Error && failure.message ? failure.message : "Could not sign out.");
+      setSignOutError(failureMessage(failure, "Could not sign out."));
     } finally {
       setSigningOut(false);
     }

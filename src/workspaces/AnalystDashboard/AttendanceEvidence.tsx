@@ -2,6 +2,7 @@ import { ExternalLink, ImageOff, Maximize2, ShieldCheck, X } from "lucide-react"
 import { useEffect, useId, useRef, useState } from "react";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import { saveAttendanceReview, type AttendanceEvent, type AttendanceReview } from "../../attendance/staffAttendance";
+import { failureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { formatClock, formatDayLabel, locationText, mapLinkFor } from "./displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
@@ -127,7 +128,7 @@ export function AttendanceEvidenceDialog({ shift, onClose, onSaved }: Attendance
       await saveAttendanceReview({ employeeId: shift.employeeId, attendanceDate: shift.date, reviewStatus: decision, reason });
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not save the review.");
+      setError(failureMessage(failure, "Could not save the review."));
       setSaving(false);
       return;
     }

@@ -2,6 +2,7 @@ import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Sea
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { failureMessage } from "../../backend/failures";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
@@ -107,7 +108,7 @@ export function DashboardShell(props: DashboardShellProps) {
     try {
       await exportAttendanceWorkbook(records, attendance.from, attendance.to);
     } catch (failure) {
-      setExportError(failure instanceof Error && failure.message ? failure.message : "Could not create the Excel workbook.");
+      setExportError(failureMessage(failure, "Could not create the Excel workbook."));
     } finally {
       setExportBusy(false);
     }

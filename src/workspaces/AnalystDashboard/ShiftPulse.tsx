@@ -2,6 +2,7 @@ import { ArrowRight, CalendarClock, MapPin, RefreshCw, TriangleAlert } from "luc
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { failureMessage } from "../../backend/failures";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { intlLocaleFor } from "../../i18n/language";
@@ -79,7 +80,7 @@ export function ShiftPulse({ directory, stores, department, onNavigate }: ShiftP
     try {
       setData(await loadShiftPulseData(day));
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Could not load the shift timeline.");
+      setError(failureMessage(failure, "Could not load the shift timeline."));
     } finally {
       setLoading(false);
     }

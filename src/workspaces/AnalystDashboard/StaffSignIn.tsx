@@ -1,14 +1,13 @@
 import { useState, type FormEvent } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
+import { failureMessage } from "../../backend/failures";
 import { sendStaffSignInLink, signInSupervisor, signInWithStaffCode } from "../../backend/staffSignIn";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
 
 type AccessType = "manager" | "ksv";
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The dashboard's sign-in screen: a staff code, a supervisor's ID and code, or an e-mail sign-in link. */
 export function StaffSignIn() {
@@ -44,7 +43,7 @@ export function StaffSignIn() {
       // The start check of the reloaded page admits the tab and loads everything afresh.
       window.location.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not sign in."));
+      setError(failureMessage(failure, "Could not sign in."));
       setCodeBusy(false);
     }
   }

@@ -17,6 +17,7 @@
 import { backendClient } from "../../backend/client";
 import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { ownRefusal } from "../../backend/failures";
 import { compareInstants, instantMs, type Instant } from "../../backend/instants";
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
@@ -147,7 +148,7 @@ export async function loadShiftPulseData(today: string): Promise<ShiftPulseData>
       .limit(attendanceRowCap),
   ]);
   for (const read of [weekly, assignments, attendance]) {
-    if (read.error) throw new Error(read.error.message);
+    if (read.error) throw ownRefusal(read.error);
   }
   const data: ShiftPulseData = {
     dated,

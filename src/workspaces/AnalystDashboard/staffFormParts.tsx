@@ -1,8 +1,5 @@
 import { useLanguage } from "../../i18n/LanguageProvider";
 
-/** A failure's own sentence, or the fallback when it carries none. */
-export const failureText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
-
 /** A form's error line, when there is an error. */
 export function ErrorLine({ text, icon }: { text: string; icon?: React.ReactNode }) {
   const { t } = useLanguage();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { backendConfigured } from "../../backend/client";
 import { fetchAttendanceRange, listAttendanceReviews, type AttendanceEvent, type AttendanceReview } from "../../attendance/staffAttendance";
+import { failureMessage } from "../../backend/failures";
 import type { Division } from "../../backend/roles";
 import { attachShiftReviews, initialRange, recordsToReviewOf, storeNamesOf, visibleRecordsOf } from "./attendanceWindow";
 import { buildShiftRecords, needsAttention, type ShiftRecord } from "./shiftRecords";
@@ -68,7 +69,7 @@ export function useAttendanceWindow(signedIn: boolean, division: "all" | Divisio
       setReviews(reviewList);
       setPhotoWarning(eventRead.photoWarning);
     } catch (failure) {
-      if (current()) setLoadError(failure instanceof Error && failure.message ? failure.message : "Could not load attendance data.");
+      if (current()) setLoadError(failureMessage(failure, "Could not load attendance data."));
     } finally {
       if (current()) setLoading(false);
     }

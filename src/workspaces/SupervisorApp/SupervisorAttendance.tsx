@@ -5,6 +5,7 @@ import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
+import { failureMessage } from "../../backend/failures";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";
@@ -43,7 +44,7 @@ export function SupervisorAttendance({ identity, revision }: { identity: Supervi
         if (run === runs.current) setEvents(answer);
       },
       (failure: unknown) => {
-        if (run === runs.current) setError(failure instanceof Error && failure.message ? failure.message : "Could not load attendance.");
+        if (run === runs.current) setError(failureMessage(failure, "Could not load attendance."));
       },
     ).finally(() => {
       if (run === runs.current) setLoading(false);

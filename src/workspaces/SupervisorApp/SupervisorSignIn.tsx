@@ -2,6 +2,7 @@ import { ShieldCheck } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { supervisorWorkspaceUrl } from "../../app/routing";
+import { failureMessage } from "../../backend/failures";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";
@@ -25,7 +26,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
     try {
       await onLogin(loginId, code);
     } catch (failure) {
-      setLocalError(failure instanceof Error && failure.message ? failure.message : "Could not sign in.");
+      setLocalError(failureMessage(failure, "Could not sign in."));
     } finally {
       running.current = false;
       setBusy(false);

@@ -1,8 +1,8 @@
 import { Activity, RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { failureText } from "../staffFormParts";
 import { activityTitleParts, actorLabel, entityText, loadActivityPage, localDateKey, type ActivityEntry } from "./activity";
 
 const AREAS: [string, string][] = [
@@ -61,7 +61,7 @@ export default function ActivityFeed({ directory }: { directory: PromoterDirecto
           setEntries(page.entries);
           setHasMore(page.hasMore);
         },
-        (failure: unknown) => current === generation.current && setError(failureText(failure, "Could not load activity.")),
+        (failure: unknown) => current === generation.current && setError(failureMessage(failure, "Could not load activity.")),
       )
       .finally(() => current === generation.current && setLoading(false));
     return () => {
@@ -81,7 +81,7 @@ export default function ActivityFeed({ directory }: { directory: PromoterDirecto
       setEntries((shown) => [...shown, ...page.entries]);
       setHasMore(page.hasMore);
     } catch (failure) {
-      if (current === generation.current) setError(failureText(failure, "Could not load more activity."));
+      if (current === generation.current) setError(failureMessage(failure, "Could not load more activity."));
     } finally {
       if (current === generation.current) setLoadingMore(false);
     }

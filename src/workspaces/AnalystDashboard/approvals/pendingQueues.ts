@@ -1,3 +1,4 @@
+import { isNetworkError } from "../../../attendance/network";
 import { backendClient } from "../../../backend/client";
 import type { PageId } from "../navigation";
 
@@ -73,7 +74,11 @@ export async function loadPendingCounts(): Promise<PendingCounts> {
   const counts = await Promise.all(
     pendingQueues.map(async (queue) => {
       const { count, error } = await client.from(queue.table).select("id", { count: "exact", head: true }).eq(queue.column, queue.value);
-      if (error || typeof count !== "number") throw new Error(`Could not load pending ${queue.key}. ${error?.message || "Count unavailable."}`);
+      if (error || typeof count !== "number") {
+        // The backend's reason for a refusal; a lost connection has none worth showing.
+        const reason = error && !isNetworkError(error) && error.message ? error.message : "Count unavailable.";
+        throw new Error(`Could not load pending ${queue.key}. ${reason}`);
+      }
       return [queue.key, count] as const;
     }),
   );

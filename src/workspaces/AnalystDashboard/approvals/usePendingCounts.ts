@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { failureMessage } from "../../../backend/failures";
 import { loadPendingCounts, type PendingCounts } from "./pendingQueues";
 
 export interface PendingCountsState {
@@ -29,7 +30,7 @@ export function usePendingCounts(fallbackError: string): PendingCountsState {
       (failure: unknown) => {
         if (request !== requests.current) return;
         setCounts(null);
-        setError(failure instanceof Error && failure.message ? failure.message : fallbackError);
+        setError(failureMessage(failure, fallbackError));
       },
     ).finally(() => {
       if (request === requests.current) setLoading(false);

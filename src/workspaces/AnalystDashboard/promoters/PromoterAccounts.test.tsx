@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import ExcelJS from "exceljs";
 import { afterEach, expect, test, vi } from "vitest";
 import type { StoreRecord } from "../../../backend/stores";
 import { directoryEntry } from "./directoryFixtures";
@@ -12,6 +13,8 @@ const backend = vi.hoisted(() => ({
 }));
 vi.mock("../../../backend/accounts", () => backend);
 vi.mock("../../../backend/directory", () => ({ setPromoterActive: backend.setPromoterActive }));
+const assignments = vi.hoisted(() => ({ loadStoreAssignmentsOn: vi.fn() }));
+vi.mock("../../../backend/stores", () => assignments);
 vi.mock("../../../retail/MonthlyPayPanel", () => ({
   MonthlyPayPanel: ({ userId, management }: { userId: string; management?: boolean }) => <p>{`Pay of ${userId}${management ? " (management)" : ""}`}</p>,
 }));
@@ -135,4 +138,46 @@ test("two profile saves in a row send the update time the first one answered", a
   fireEvent.submit(save.closest("form")!);
   await waitFor(() => expect(backend.updatePromoterProfile).toHaveBeenCalledTimes(2));
   expect(backend.updatePromoterProfile.mock.calls.map(([draft]) => draft.updatedAt)).toEqual(["2027-01-01T00:00:01Z", "2027-01-02T00:00:00Z"]);
+});
+
+async function chooseWorkbook(rows: string[][]) {
+  const workbook = new ExcelJS.Workbook();
+  workbook.addWorksheet("Promoters").addRows(rows);
+  const file = new File([await workbook.xlsx.writeBuffer()], "team.xlsx");
+  fireEvent.change(document.querySelector('input[type="file"]')!, { target: { files: [file] } });
+}
+
+test("the preview says what an import changes, and a workbook without a column sends no value for it", async () => {
+  const salma = directoryEntry("KP-00124", { userId: "u-salma", fullName: "Salma Bennani", region: "Casablanca-Settat", managerName: "Omar Supervisor", shiftEnd: "17:00" });
+  const youssef = directoryEntry("KP-00125", { userId: "u-youssef", fullName: "Youssef Alaoui" });
+  const both = [...stores, { ...stores[0], id: "s2", code: "KP-02" }];
+  assignments.loadStoreAssignmentsOn.mockResolvedValue(new Map([["u-salma", new Set(["s1"])], ["u-youssef", new Set(["s1"])]]));
+  backend.importPromoters.mockResolvedValue({ results: [{ status: "updated" }, { status: "updated" }, { status: "created" }] });
+  render(<PromoterAccounts stores={both} directory={[salma, youssef]} onImported={vi.fn().mockResolvedValue(undefined)} />);
+  await chooseWorkbook([
+    ["Promoter ID", "Full Name", "Store Code"],
+    ["KP-00124", "Salma Bennani", "KP-01"],
+    ["KP-00125", "Youssef A.", "KP-02"],
+    ["KP-09001", "Imane Tazi", "KP-01"],
+  ]);
+  const table = (await screen.findByRole("button", { name: "Validate & import" })).closest(".staff-subcard")! as HTMLElement;
+  const rows = within(table).getAllByRole("row").slice(1);
+  expect(rows.map((row) => within(row).getAllByRole("cell").at(-1)!.textContent)).toEqual(["No changes", "NameStore", "New account"]);
+  // The stored schedule is shown for an account the sheet has no schedule for.
+  expect(within(rows[0]).getByText("09:00–17:00")).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "Validate & import" }));
+  await waitFor(() => expect(backend.importPromoters).toHaveBeenCalledOnce());
+  const sent = backend.importPromoters.mock.calls[0][0] as Record<string, unknown>[];
+  expect(sent.map((row) => Object.keys(row).sort())).toEqual(Array(3).fill(["employeeId", "fullName", "resetPin", "storeCode"]));
+});
+
+test("a workbook read whose store assignments cannot be loaded shows one sentence and no preview", async () => {
+  assignments.loadStoreAssignmentsOn.mockRejectedValue({ message: "permission denied", code: "42501" });
+  render(<PromoterAccounts stores={stores} directory={[]} onImported={vi.fn()} />);
+  await chooseWorkbook([
+    ["Promoter ID", "Full Name", "Store Code"],
+    ["KP-09001", "Imane Tazi", "KP-01"],
+  ]);
+  await screen.findByText("Current store assignments could not be loaded. Refresh and try again.");
+  expect(screen.queryByRole("button", { name: "Validate & import" })).toBeNull();
 });

@@ -2,11 +2,13 @@ import { CircleAlert, CircleCheck, FileSpreadsheet, Upload, UserPlus, Users, X }
 import { useMemo, useRef, useState, type ChangeEvent } from "react";
 import { importPromoters, type ImportResult, type PromoterImportRow } from "../../../backend/accounts";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { Division } from "../../../backend/roles";
-import type { StoreRecord } from "../../../backend/stores";
+import { casablancaDateKey } from "../../../backend/dates";
+import { loadStoreAssignmentsOn, type StoreRecord } from "../../../backend/stores";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { downloadImportTemplate, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";
-import { DivisionOptions, ErrorLine, failureText, SecretDigitsField, TableHead } from "../staffFormParts";
+import { downloadImportTemplate, importedValue, importPlan, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";
+import { DivisionOptions, ErrorLine, SecretDigitsField, TableHead } from "../staffFormParts";
 import { PageTitle } from "./PageTitle";
 import {
   emptyManualDraft,
@@ -45,6 +47,8 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
   const [formError, setFormError] = useState("");
   const [result, setResult] = useState<{ answer: ImportResult; manual: boolean } | null>(null);
   const [preview, setPreview] = useState<PromoterImportRow[]>([]);
+  /** The stores each promoter works at today, read with the workbook: what the preview compares store codes with. */
+  const [assignedStores, setAssignedStores] = useState<Map<string, Set<string>>>(new Map());
   const [fileName, setFileName] = useState("");
   const [importError, setImportError] = useState("");
   const [busy, setBusy] = useState(false);
@@ -56,6 +60,8 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
   const rows = matches.slice(page * PROMOTER_PAGE_SIZE, page * PROMOTER_PAGE_SIZE + PROMOTER_PAGE_SIZE);
   const known = useMemo(() => knownStoreCodes(stores), [stores]);
   const toFix = preview.filter((row) => rowNeedsCorrection(row, known)).length;
+  const accountOf = useMemo(() => new Map(directory.map((entry) => [entry.employeeId.toUpperCase(), entry])), [directory]);
+  const storeIdOf = useMemo(() => new Map(stores.map((store) => [store.code.toUpperCase(), store.id])), [stores]);
   const active = directory.filter((entry) => entry.active).length;
   const filterChange = <Value,>(set: (value: Value) => void) => (value: Value) => {
     set(value);
@@ -68,7 +74,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
     try {
       row = manualAccountRow(draft, pin, confirmation, directory, stores);
     } catch (failure) {
-      setFormError(failureText(failure, "The account could not be created."));
+      setFormError(failureMessage(failure, "The account could not be created."));
       return;
     }
     setBusy(true);
@@ -85,7 +91,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
       setConfirmation("");
       setFormOpen(false);
     } catch (failure) {
-      setFormError(failureText(failure, "The account could not be created."));
+      setFormError(failureMessage(failure, "The account could not be created."));
     } finally {
       setBusy(false);
     }
@@ -98,10 +104,15 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
     setImportError("");
     setResult(null);
     try {
-      setPreview(await readImportWorkbook(file));
+      const rows = await readImportWorkbook(file);
+      const assignments = await loadStoreAssignmentsOn(casablancaDateKey(Date.now())).catch(() => {
+        throw new Error("Current store assignments could not be loaded. Refresh and try again.");
+      });
+      setAssignedStores(assignments);
+      setPreview(rows);
     } catch (failure) {
       setPreview([]);
-      setImportError(failureText(failure, "Could not read the Excel file."));
+      setImportError(failureMessage(failure, "Could not read the Excel file."));
     } finally {
       if (fileInput.current) fileInput.current.value = "";
     }
@@ -116,7 +127,7 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
       setResult({ answer: await importPromoters(preview), manual: false });
       await onImported();
     } catch (failure) {
-      setImportError(failureText(failure, "Import failed."));
+      setImportError(failureMessage(failure, "Import failed."));
     } finally {
       setBusy(false);
     }
@@ -276,30 +287,47 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
               </p>
               <div className="records__scroll">
                 <table className="records__table">
-                  <TableHead headings={["ID", "Name", "Department", "Store", "Schedule", "Validation"]} />
+                  <TableHead headings={["ID", "Name", "Department", "Store", "Schedule", "Validation", "Changes"]} />
                   <tbody>
-                    {preview.slice(0, 8).map((row, index) => (
-                      <tr key={index}>
-                        <td data-i18n-ignore={row.employeeId ? "" : undefined}>{row.employeeId || t("Missing")}</td>
-                        <td data-i18n-ignore={row.fullName ? "" : undefined}>{row.fullName || t("Missing")}</td>
-                        <td data-i18n-ignore>{row.department}</td>
-                        <td data-i18n-ignore={row.storeCode ? "" : undefined}>{row.storeCode || t("Missing")}</td>
-                        <td data-i18n-ignore>
-                          {row.shiftStart}–{row.shiftEnd}
-                        </td>
-                        <td>
-                          {rowNeedsCorrection(row, known) ? (
-                            <span className="status-label">
-                              <CircleAlert size={12} aria-hidden="true" /> {t("Fix row")}
-                            </span>
-                          ) : (
-                            <span className="status-label status-label--good">
-                              <CircleCheck size={12} aria-hidden="true" /> {t("Ready")}
-                            </span>
-                          )}
-                        </td>
-                      </tr>
-                    ))}
+                    {preview.slice(0, 8).map((row, index) => {
+                      const stored = accountOf.get(row.employeeId);
+                      const plan = importPlan(row, stored, storeIdOf.get(row.storeCode), (stored && assignedStores.get(stored.userId)) || new Set());
+                      return (
+                        <tr key={index}>
+                          <td data-i18n-ignore={row.employeeId ? "" : undefined}>{row.employeeId || t("Missing")}</td>
+                          <td data-i18n-ignore={row.fullName ? "" : undefined}>{row.fullName || t("Missing")}</td>
+                          <td data-i18n-ignore>{importedValue(row, stored, "department")}</td>
+                          <td data-i18n-ignore={row.storeCode ? "" : undefined}>{row.storeCode || t("Missing")}</td>
+                          <td data-i18n-ignore>
+                            {importedValue(row, stored, "shiftStart")}–{importedValue(row, stored, "shiftEnd")}
+                          </td>
+                          <td>
+                            {rowNeedsCorrection(row, known) ? (
+                              <span className="status-label">
+                                <CircleAlert size={12} aria-hidden="true" /> {t("Fix row")}
+                              </span>
+                            ) : (
+                              <span className="status-label status-label--good">
+                                <CircleCheck size={12} aria-hidden="true" /> {t("Ready")}
+                              </span>
+                            )}
+                          </td>
+                          <td>
+                            {plan.kind === "new" ? (
+                              t("New account")
+                            ) : plan.changes.length === 0 ? (
+                              t("No changes")
+                            ) : (
+                              <ul className="import-changes">
+                                {plan.changes.map((label) => (
+                                  <li key={label}>{t(label)}</li>
+                                ))}
+                              </ul>
+                            )}
+                          </td>
+                        </tr>
+                      );
+                    })}
                   </tbody>
                 </table>
               </div>

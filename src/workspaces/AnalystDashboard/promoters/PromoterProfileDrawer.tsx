@@ -2,9 +2,10 @@ import { Copy, X } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { issueActivationCode, setPromoterPin, updatePromoterProfile } from "../../../backend/accounts";
 import { setPromoterActive, type PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { DivisionOptions, ErrorLine, failureText, SecretDigitsField } from "../staffFormParts";
+import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { formatRequiredWork } from "./promoterRules";
 
 const MonthlyPayPanel = lazy(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
@@ -63,7 +64,7 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
       await onImported();
       setProfileSaved(true);
     } catch (failure) {
-      setProfileError(failureText(failure, "Could not save profile."));
+      setProfileError(failureMessage(failure, "Could not save profile."));
     } finally {
       setSavingProfile(false);
     }
@@ -84,7 +85,7 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
       setConfirmation("");
       setPinSaved(true);
     } catch (failure) {
-      setPinError(failureText(failure, "Could not reset PIN."));
+      setPinError(failureMessage(failure, "Could not reset PIN."));
     } finally {
       setSavingPin(false);
     }
@@ -98,7 +99,7 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
     try {
       setCode((await issueActivationCode(userId)).enrollmentCode);
     } catch (failure) {
-      setCodeError(failureText(failure, "Could not issue a code."));
+      setCodeError(failureMessage(failure, "Could not issue a code."));
     } finally {
       setIssuing(false);
     }
@@ -113,7 +114,7 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
       await onImported();
       setConfirming(false);
     } catch (failure) {
-      setStatusError(failureText(failure, "Could not change account status."));
+      setStatusError(failureMessage(failure, "Could not change account status."));
     } finally {
       setChangingStatus(false);
     }

@@ -1,6 +1,18 @@
 import ExcelJS from "exceljs";
 import { describe, expect, test } from "vitest";
-import { buildImportTemplate, importClockTime, importRequiredMinutes, importRowsFromCells, isYesValue, normalizeImportHeader, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";
+import { directoryEntry } from "./directoryFixtures";
+import {
+  buildImportTemplate,
+  importClockTime,
+  importedValue,
+  importPlan,
+  importRequiredMinutes,
+  importRowsFromCells,
+  isYesValue,
+  normalizeImportHeader,
+  readImportWorkbook,
+  rowNeedsCorrection,
+} from "./importWorkbook";
 
 const HEADERS = ["Promoter ID", "Full Name", "Store Code"];
 
@@ -51,12 +63,20 @@ describe("reading rows", () => {
       ["", "KP-01", "", "", "", "", "", "", "", ""],
       ["", "KP-01", "No Id", "", "", "", "", "no", "yes", ""],
     ]);
+    // No Region or Manager column: the rows leave those fields out, so that an update keeps what is stored.
     expect(rows).toEqual([
-      { employeeId: "KP-1", fullName: "Imane Tazi", department: "JN", region: "", managerName: "", storeCode: "KP-01", shiftStart: "09:30", shiftEnd: "17:00", requiredMinutes: 480, active: true, resetPin: false },
-      { employeeId: "", fullName: "No Id", department: "KP", region: "", managerName: "", storeCode: "KP-01", shiftStart: "09:00", shiftEnd: "18:00", requiredMinutes: 480, active: false, resetPin: true },
+      { employeeId: "KP-1", fullName: "Imane Tazi", department: "JN", storeCode: "KP-01", shiftStart: "09:30", shiftEnd: "17:00", requiredMinutes: 480, active: true, resetPin: false },
+      { employeeId: "", fullName: "No Id", department: "KP", storeCode: "KP-01", shiftStart: "09:00", shiftEnd: "18:00", requiredMinutes: 480, active: false, resetPin: true },
     ]);
     expect(rows.map((row) => rowNeedsCorrection(row, new Set(["KP-01"])))).toEqual([false, true]);
     expect(rowNeedsCorrection({ ...rows[0], department: "XX" as never }, new Set(["KP-01"]))).toBe(true);
+  });
+
+  test("a sheet of the three required columns carries nothing else; empty cells of a present column take the defaults", () => {
+    expect(importRowsFromCells([HEADERS, ["KP-00124", "Salma B.", "KP-01"]])).toEqual([{ employeeId: "KP-00124", fullName: "Salma B.", storeCode: "KP-01", resetPin: false }]);
+    expect(importRowsFromCells([[...HEADERS, "Region", "Department", "Active"], ["KP-00124", "Salma B.", "KP-01", "", "", ""]])).toEqual([
+      { employeeId: "KP-00124", fullName: "Salma B.", storeCode: "KP-01", region: "", department: "KP", active: true, resetPin: false },
+    ]);
   });
 
   test.each([
@@ -80,5 +100,39 @@ describe("reading rows", () => {
 
   test("a file that is no workbook is refused with one sentence", async () => {
     await expect(readImportWorkbook(new Blob(["not a workbook"]))).rejects.toThrow("Could not read the Excel file.");
+  });
+});
+
+describe("what an import changes", () => {
+  const stored = directoryEntry("KP-00124", {
+    userId: "u-salma",
+    fullName: "Salma Bennani",
+    department: "KP",
+    region: "Casablanca-Settat",
+    managerName: "Omar Supervisor",
+    shiftStart: "09:00",
+    shiftEnd: "17:00",
+    requiredMinutes: 480,
+    active: true,
+  });
+  const bare = { employeeId: "KP-00124", fullName: "Salma Bennani", storeCode: "KP-01", resetPin: false };
+  const atKP01 = new Set(["s-kp"]);
+
+  test.each<[string, Record<string, unknown>, string | undefined, string[]]>([
+    ["the required columns only, same name and store", {}, "s-kp", []],
+    ["the same values in every column", { department: "KP", region: "Casablanca-Settat", managerName: "Omar Supervisor", shiftStart: "09:00", shiftEnd: "17:00", requiredMinutes: 480, active: true }, "s-kp", []],
+    ["another name and an emptied region", { fullName: "Salma B.", region: "" }, "s-kp", ["Name", "Region"]],
+    ["another store", {}, "s-jn", ["Store"]],
+    ["a store code no store has", {}, undefined, ["Store"]],
+    ["a new end, minutes, status and a reset", { shiftEnd: "18:00", requiredMinutes: 450, active: false, resetPin: true }, "s-kp", ["Schedule", "Required minutes", "Account status", "Access reset"]],
+    ["another division and manager", { department: "JN", managerName: "Karim Manager" }, "s-kp", ["Department", "Manager"]],
+  ])("%s changes %j", (_case, fields, storeId, changes) => {
+    expect(importPlan({ ...bare, ...fields }, stored, storeId, atKP01)).toEqual({ kind: "update", changes });
+  });
+
+  test("a promoter ID without an account is a new account, shown with the defaults for what it leaves out", () => {
+    expect(importPlan(bare, undefined, "s-kp", new Set())).toEqual({ kind: "new" });
+    expect([importedValue(bare, undefined, "department"), importedValue(bare, undefined, "shiftStart"), importedValue(bare, undefined, "shiftEnd")]).toEqual(["KP", "09:00", "18:00"]);
+    expect([importedValue(bare, stored, "shiftEnd"), importedValue({ ...bare, shiftEnd: "16:00" }, stored, "shiftEnd")]).toEqual(["17:00", "16:00"]);
   });
 });

@@ -1,4 +1,6 @@
 import type { PromoterImportRow } from "../../../backend/accounts";
+import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import type { Division } from "../../../backend/roles";
 import type { StoreRecord } from "../../../backend/stores";
 import { downloadFile, workbookMimeType } from "../attendanceExport";
 
@@ -54,9 +56,33 @@ export function isYesValue(text: string): boolean {
   return ["yes", "true", "1", "active", "y"].includes(text.toLowerCase());
 }
 
+/** The profile fields a row may leave out, and what a new account takes for them (also for an empty cell). */
+export const importDefaults = {
+  department: "KP",
+  region: "",
+  managerName: "",
+  shiftStart: "09:00",
+  shiftEnd: "18:00",
+  requiredMinutes: 480,
+  active: true,
+} as const satisfies Partial<PromoterImportRow>;
+type ProfileField = keyof typeof importDefaults;
+
+/** How a cell of a present column fills its field; a field without a column is left out of the row. */
+const cellReaders: { [Field in ProfileField]: (text: string) => NonNullable<PromoterImportRow[Field]> } = {
+  department: (text) => (text.toUpperCase() || importDefaults.department) as Division,
+  region: (text) => text,
+  managerName: (text) => text,
+  shiftStart: (text) => importClockTime(text, importDefaults.shiftStart),
+  shiftEnd: (text) => importClockTime(text, importDefaults.shiftEnd),
+  requiredMinutes: importRequiredMinutes,
+  active: (text) => text === "" || isYesValue(text),
+};
+
 /**
  * Rows from a sheet's cell texts: the first row holds the headers. Fails with the sentence the page shows.
- * The later of two columns for one field wins; a row without both ID and name is skipped.
+ * The later of two columns for one field wins; a row without both ID and name is skipped. A profile field
+ * without a column is left out, so that an existing account keeps what it has.
  */
 export function importRowsFromCells(cells: readonly (readonly string[])[]): PromoterImportRow[] {
   if (cells.length <= 1) throw new Error("The workbook has no promoter rows.");
@@ -76,19 +102,12 @@ export function importRowsFromCells(cells: readonly (readonly string[])[]): Prom
       return column === undefined ? "" : (line[column] ?? "").trim();
     };
     if (text("employeeId") === "" && text("fullName") === "") continue;
-    rows.push({
-      employeeId: text("employeeId").toUpperCase(),
-      fullName: text("fullName"),
-      department: (text("department").toUpperCase() || "KP") as PromoterImportRow["department"],
-      region: text("region"),
-      managerName: text("managerName"),
-      storeCode: text("storeCode").toUpperCase(),
-      shiftStart: importClockTime(text("shiftStart"), "09:00"),
-      shiftEnd: importClockTime(text("shiftEnd"), "18:00"),
-      requiredMinutes: importRequiredMinutes(text("requiredMinutes")),
-      active: text("active") === "" || isYesValue(text("active")),
-      resetPin: text("resetPin") !== "" && isYesValue(text("resetPin")),
-    });
+    const row: PromoterImportRow = { employeeId: text("employeeId").toUpperCase(), fullName: text("fullName"), storeCode: text("storeCode").toUpperCase() };
+    for (const field of Object.keys(cellReaders) as ProfileField[]) {
+      if (columns.has(field)) Object.assign(row, { [field]: cellReaders[field](text(field)) });
+    }
+    row.resetPin = text("resetPin") !== "" && isYesValue(text("resetPin"));
+    rows.push(row);
   }
   if (rows.length === 0) throw new Error("No promoter rows could be read.");
   return rows;
@@ -96,7 +115,41 @@ export function importRowsFromCells(cells: readonly (readonly string[])[]): Prom
 
 /** A row the import would refuse: ID or name missing, an unknown store code or an unknown division. */
 export function rowNeedsCorrection(row: PromoterImportRow, knownStores: ReadonlySet<string>): boolean {
-  return row.employeeId === "" || row.fullName === "" || !knownStores.has(row.storeCode) || !["KP", "HJ", "JN"].includes(row.department);
+  return (
+    row.employeeId === "" ||
+    row.fullName === "" ||
+    !knownStores.has(row.storeCode) ||
+    (row.department !== undefined && !["KP", "HJ", "JN"].includes(row.department))
+  );
+}
+
+/** The value an import leaves in a profile field: the row's own, else the stored account's, else the default. */
+export function importedValue<Field extends "department" | "shiftStart" | "shiftEnd">(row: PromoterImportRow, stored: PromoterDirectoryEntry | undefined, field: Field): string {
+  return row[field] ?? stored?.[field] ?? importDefaults[field];
+}
+
+/** What the preview says of a row: a new account, or the parts of the stored account the import changes. */
+export type ImportPlan = { kind: "new" } | { kind: "update"; changes: string[] };
+
+/**
+ * Compares a row with the stored account of its promoter ID (its directory entry) and the stores that account
+ * is assigned to today. Only the fields the row carries can change; each change is named by the preview's word.
+ */
+export function importPlan(row: PromoterImportRow, stored: PromoterDirectoryEntry | undefined, storeId: string | undefined, assignedStores: ReadonlySet<string>): ImportPlan {
+  if (!stored) return { kind: "new" };
+  const differs = (field: ProfileField) => row[field] !== undefined && row[field] !== stored[field];
+  const changes = [
+    ["Name", row.fullName !== stored.fullName],
+    ["Department", differs("department")],
+    ["Store", storeId === undefined || !assignedStores.has(storeId)],
+    ["Region", differs("region")],
+    ["Manager", differs("managerName")],
+    ["Schedule", differs("shiftStart") || differs("shiftEnd")],
+    ["Required minutes", differs("requiredMinutes")],
+    ["Account status", differs("active")],
+    ["Access reset", row.resetPin === true],
+  ] as const;
+  return { kind: "update", changes: changes.filter(([, changed]) => changed).map(([label]) => label) };
 }
 
 export const importTemplateFileName = "stellwork-promoter-import-template.xlsx";

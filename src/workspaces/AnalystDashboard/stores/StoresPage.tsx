@@ -1,10 +1,11 @@
 import { MapPin, ShieldCheck } from "lucide-react";
 import { useState } from "react";
+import { failureMessage } from "../../../backend/failures";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { PageTitle } from "../promoters/PageTitle";
-import { ErrorLine, failureText } from "../staffFormParts";
+import { ErrorLine } from "../staffFormParts";
 import { emptyStoreForm, formFromStore, storeDraftFrom, storePoint, type TrustedStoreForm } from "./storeForm";
 
 export interface StoresPageProps {
@@ -40,7 +41,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
     try {
       draft = storeDraftFrom(form, editingStoreId);
     } catch (failure) {
-      onErrorChange((failure as Error).message);
+      onErrorChange(failureMessage(failure, "Could not save the trusted store."));
       return;
     }
     setSaving(true);
@@ -51,7 +52,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
       setEditing(null);
       setForm(emptyStoreForm);
     } catch (failure) {
-      onErrorChange(failureText(failure, "Could not save the trusted store."));
+      onErrorChange(failureMessage(failure, "Could not save the trusted store."));
     } finally {
       setSaving(false);
     }

@@ -2,9 +2,10 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { listSupervisorAccounts, saveSupervisorAccount, type SupervisorAccount, type SupervisorManager } from "../../../backend/accounts";
 import { completeSupervisorTask, createSupervisorTask, listSupervisorTasks, type SupervisorTask } from "../../../backend/directory";
+import { failureMessage } from "../../../backend/failures";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { ErrorLine, failureText, SecretDigitsField } from "../staffFormParts";
+import { ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { emptySupervisorForm, formFromAccount, supervisorDraftFrom, type SupervisorForm } from "./supervisorRules";
 
 const DIVISION_OPTIONS = [
@@ -36,7 +37,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
   }, [management]);
 
   useEffect(() => {
-    load().catch((failure: unknown) => setError(failureText(failure, "Could not load supervisors.")));
+    load().catch((failure: unknown) => setError(failureMessage(failure, "Could not load supervisors.")));
   }, [load]);
 
   /** Runs one action under the page's busy flag; a failed reload afterwards shows its reason in place of the status. */
@@ -47,7 +48,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
     try {
       await action();
     } catch (failure) {
-      setError(failureText(failure, fallback));
+      setError(failureMessage(failure, fallback));
       setBusy(false);
       return;
     }
@@ -55,7 +56,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
       await load();
       if (done) setStatus(done);
     } catch (failure) {
-      setError(failureText(failure, "Could not load supervisors."));
+      setError(failureMessage(failure, "Could not load supervisors."));
     } finally {
       setBusy(false);
     }
@@ -68,7 +69,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
     try {
       draft = supervisorDraftFrom(form, isAdmin, managers.length > 0);
     } catch (failure) {
-      setError(failureText(failure, "Could not save KSV account."));
+      setError(failureMessage(failure, "Could not save KSV account."));
       return;
     }
     void act(
@@ -272,7 +273,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
               className="secondary-button"
               onClick={() => {
                 setError("");
-                load().catch((failure: unknown) => setError(failureText(failure, "Could not refresh.")));
+                load().catch((failure: unknown) => setError(failureMessage(failure, "Could not refresh.")));
               }}
             >
               <RefreshCw size={14} aria-hidden="true" /> {t("Refresh")}
