@@ -134,26 +134,36 @@ describeWithBrowser("the app's pages", () => {
   });
 
   describe("an inactive promoter is told so", () => {
-    test("at the next start, whether its session still held a valid access token or had to be renewed", async () => {
-      for (const expired of [false, true]) {
-        await setSalmaActive(true);
-        const page = await app.page({ reducedMotion: "reduce" });
-        await signInWithPin(page, "KP-00124", "24681357");
-        await homeShown(page);
-        await setSalmaActive(false);
-        if (expired) {
-          // The stored session as it is an hour later: the client renews it at load, and the renewal is refused.
-          await page.evaluate(() => {
-            const key = Object.keys(localStorage).find((name) => name.endsWith("-auth-token"))!;
-            const session = JSON.parse(localStorage.getItem(key)!) as { expires_at: number };
-            localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
-          });
-        }
-        await page.reload();
-        await page.getByRole("heading", { name: "Welcome back." }).waitFor();
-        expect(await page.locator(".login-notice").textContent(), expired ? "renewed" : "valid").toBe(INACTIVE);
-        await page.context().close();
-      }
+    const storedSession = (page: Page) => page.evaluate(() => Object.keys(localStorage).find((name) => name.endsWith("-auth-token")) ?? null);
+    // How the session stands when the app opens again after the deactivation.
+    const WAYS: Record<string, (page: Page) => Promise<void>> = {
+      "its access token still valid": async () => {},
+      // The stored session as it is an hour later: the client renews it at load, and the renewal is refused.
+      "its access token expired": (page) =>
+        page.evaluate(() => {
+          const key = Object.keys(localStorage).find((name) => name.endsWith("-auth-token"))!;
+          const session = JSON.parse(localStorage.getItem(key)!) as { expires_at: number };
+          localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+        }),
+      // The open app's own profile refresh met the refusal first, and the client dropped the session then.
+      "its session dropped by the open app": async (page) => {
+        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+        await expect.poll(() => storedSession(page)).toBeNull();
+      },
+    };
+    test.each(Object.keys(WAYS))("at the next start, %s", async (way) => {
+      await setSalmaActive(true);
+      const page = await app.page({ reducedMotion: "reduce" });
+      await signInWithPin(page, "KP-00124", "24681357");
+      await homeShown(page);
+      await setSalmaActive(false);
+      await WAYS[way](page);
+      await page.reload();
+      await page.getByRole("heading", { name: "Welcome back." }).waitFor();
+      expect(await page.locator(".login-notice").textContent()).toBe(INACTIVE);
+      expect(await storedSession(page)).toBeNull();
+      await page.context().close();
+      await setSalmaActive(true);
     });
 
     test("at sign-in, with the right PIN, in the interface language", async () => {

@@ -12,16 +12,17 @@ const fakes = vi.hoisted(() => ({
   getRecords: vi.fn(),
   standingRefused: vi.fn(),
 }));
-vi.mock("../backend/client", () => ({ backendConfigured: true, currentUserId: fakes.currentUserId, signOutLocal: fakes.signOutLocal }));
+vi.mock("../backend/client", () => ({
+  backendConfigured: true,
+  currentUserId: fakes.currentUserId,
+  signOutLocal: fakes.signOutLocal,
+  standingRefused: fakes.standingRefused,
+}));
 vi.mock("../backend/promoterSignIn", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/promoterSignIn")>()),
   openPromoterWorkspace: fakes.openPromoterWorkspace,
 }));
 vi.mock("../attendance/profile", () => ({ loadPromoterProfile: fakes.loadPromoterProfile }));
-vi.mock("../backend/standing", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../backend/standing")>()),
-  standingRefused: fakes.standingRefused,
-}));
 vi.mock("../attendance/deviceStore", () => ({
   DeviceStore: { getProfile: fakes.getProfile, getRecords: fakes.getRecords, saveProfile: vi.fn(async () => {}) },
 }));
