@@ -11,7 +11,7 @@
  * The server is TEST_DATABASE_URL when set (a role that may create databases), else a throw-away server like CI's.
  */
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,15 +19,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { accessCodeKey, saveAccessCode } from "../platform/api/access-codes";
-import { promoterEmail } from "../platform/api/identity";
-import { hashPassword } from "../platform/auth/passwords";
 import { openServerDatabase, type Database } from "../platform/db/database";
 import { loadSettings } from "../platform/settings";
 import { fetchFrom, loopbackAddress } from "../platform/test/addressed-fetch";
-import type { CheckInPlace } from "../platform/test/check-in";
 import { addPeople, addStore } from "../platform/test/fixtures";
 import { createServerDatabase } from "../platform/test/harness";
 import type { DriverAnswer, DriverOrder, DrivenPromoter } from "./multi-platform-driver";
+import { addPromoters, percentile, startPlatformProcess, stopPlatformProcesses, type Promoter } from "./platform-processes";
 import { startThrowawayPostgres } from "./throwaway-postgres";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -40,68 +38,6 @@ const PHASE_LIMIT_MS = 180_000;
 const JWT_SECRET = "bench-platforms-share-this-signing-secret-0123456789";
 const settingsDir = mkdtempSync(join(tmpdir(), "stellwork-bench-settings-"));
 const settings = loadSettings({ DATA_DIR: settingsDir, JWT_SECRET });
-
-interface Promoter extends CheckInPlace {
-  email: string;
-  /** The promoter's own loopback address. */
-  address: string;
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
-
-/** Starts `bench/platform-process.ts` on the database and answers its address once it listens. */
-function startPlatformProcess(databaseUrl: string, children: ChildProcess[]): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), "stellwork-bench-platform-"));
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bench/platform-process.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, JWT_SECRET, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app") },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  child.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`a platform process ended with code ${code} before it listened`)));
-  });
-}
-
-/** Promoters with one PIN (hashed once), profiles and an assignment to the store, written in a few statements. */
-async function addPromoters(db: Database, store: CheckInPlace["store"], count: number, first: number): Promise<Promoter[]> {
-  const hash = await hashPassword(PIN);
-  const { rows } = await db.query<{ id: string; n: number }>(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at)
-     select 'b-' || lpad(g::text, 5, '0') || '@' || $1, $2, now() from generate_series($3::int, $4::int) g
-     returning id::text, split_part(split_part(email, '@', 1), '-', 2)::int as n`,
-    [settings.promoterAccountDomain, hash, first, first + count - 1],
-  );
-  const ids = rows.map((row) => row.id);
-  await db.query("insert into public.user_roles (user_id, role) select unnest($1::uuid[]), 'promoter'", [ids]);
-  await db.query(
-    `insert into public.promoter_profiles (user_id, employee_id, full_name, department)
-     select u.id, upper(split_part(u.email, '@', 1)), 'Promoter ' || upper(split_part(u.email, '@', 1)), 'KP' from auth.users u where u.id = any($1::uuid[])`,
-    [ids],
-  );
-  await db.query("insert into public.store_assignments (promoter_user_id, store_id, starts_on) select unnest($1::uuid[]), $2, current_date - 1", [ids, store.id]);
-  return rows
-    .sort((a, b) => a.n - b.n)
-    .map((row) => {
-      const employeeId = `B-${String(row.n).padStart(5, "0")}`;
-      return {
-        email: promoterEmail(employeeId, settings),
-        address: loopbackAddress(row.n),
-        promoter: { id: row.id, employeeId, name: `Promoter ${employeeId}`, division: "KP" },
-        store,
-      };
-    });
-}
 
 /** A client of one platform from the given address, for the checks of throttles and locks. */
 function clientFrom(url: string, address: string): SupabaseClient {
@@ -223,18 +159,18 @@ let database: { url: string; drop(): Promise<void> } | null = null;
 let db: Database | null = null;
 try {
   database = await createServerDatabase(process.env.TEST_DATABASE_URL ?? server!.url);
-  const a = await startPlatformProcess(database.url, children);
+  const a = await startPlatformProcess({ DATABASE_URL: database.url, JWT_SECRET }, children);
   db = await openServerDatabase(database.url);
   const storeId = await addStore(db, "BENCH");
   const store = { id: storeId, name: "Store BENCH", address: "Address of BENCH", latitude: 33.5831, longitude: -7.6323 };
-  const promoters = await addPromoters(db, store, 2 * BURST + 20, 0);
+  const promoters = await addPromoters(db, settings, PIN, store, 2 * BURST + 20, 0);
   const warmUp = promoters.slice(2 * BURST);
 
   await burst([a], warmUp.slice(0, 10));
   const one = await burst([a], promoters.slice(0, BURST));
   report("one platform", one);
 
-  const b = await startPlatformProcess(database.url, children);
+  const b = await startPlatformProcess({ DATABASE_URL: database.url, JWT_SECRET }, children);
   await burst([a, b], warmUp.slice(10, 20));
   const two = await burst([a, b], promoters.slice(BURST, 2 * BURST));
   report("two platforms", two);
@@ -244,12 +180,11 @@ try {
   );
 
   await assertStoredOnce(db, [...one.recordIds, ...two.recordIds]);
-  const extra = await addPromoters(db, store, 1, 2 * BURST + 20);
+  const extra = await addPromoters(db, settings, PIN, store, 1, 2 * BURST + 20);
   await assertLimitsShared(db, [a, b], extra[0]);
   console.log(`every one of ${4 * BURST} records (a tenth of them sent twice) is stored once with one photo; the sign-in throttle and the supervisor lock hold across both platforms`);
 } finally {
-  for (const child of children) child.kill("SIGTERM");
-  await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((done) => child.once("exit", done)) : undefined)));
+  await stopPlatformProcesses(children);
   await db?.close();
   await database?.drop();
   server?.stop();

@@ -89,7 +89,8 @@ export async function startApp(options: { prepare?: StartOptions["prepare"]; env
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /**
- * Runs axe-core's WCAG 2 A/AA rules on what the page shows now and fails with the violations listed.
+ * Runs axe-core's WCAG 2 A/AA rules on what the page shows now and fails with the violations listed, and with any
+ * form that leaves its checks to the browser.
  * Colour contrast is left out where the brand fixes the colours; `exclude` takes selectors to skip.
  */
 export async function expectAccessible(page: Page, options: { exclude?: string[]; skipContrast?: boolean } = {}): Promise<void> {
@@ -111,4 +112,7 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
     { exclude: options.exclude ?? [], skipContrast: options.skipContrast ?? false },
   );
   if (violations.length > 0) throw new Error(`Accessibility violations:\n${violations.join("\n")}`);
+  // The browser's own validation bubbles speak the browser's language and pre-empt the screens' sentences.
+  const validated = await page.evaluate(() => [...document.querySelectorAll("form:not([novalidate])")].map((form) => form.outerHTML.slice(0, 120)));
+  if (validated.length > 0) throw new Error(`Forms left to the browser's validation:\n${validated.join("\n")}`);
 }

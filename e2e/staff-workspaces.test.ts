@@ -123,7 +123,7 @@ describeWithBrowser("staff workspaces", () => {
       { employee_id: "KP-50001", start: "09:30:00", minutes: 480 },
       { employee_id: "KP-50002", start: "08:00:00", minutes: 480 },
     ]);
-    await manager.getByRole("button", { name: "View profile → Imane Tazi" }).waitFor();
+    await manager.getByRole("button", { name: "View Imane Tazi" }).waitFor();
 
     await upload([["Promoter ID", "Full Name", "Store"], ["KP-50009", "No Store", "KP-01"]], "no-store-column");
     await manager.getByRole("alert").filter({ hasText: "Required columns: Promoter ID, Full Name and Store Code." }).waitFor();
@@ -191,7 +191,7 @@ describeWithBrowser("staff workspaces", () => {
     const openDrawer = async (page: Page) => {
       await openPage(page, "Promoters");
       await page.getByLabel("Find a promoter").fill("KP-50002");
-      await page.getByRole("button", { name: "View profile → Hamza Idrissi" }).click();
+      await page.getByRole("button", { name: "View Hamza Idrissi" }).click();
       return page.getByRole("dialog", { name: "Hamza Idrissi" });
     };
     const drawer = await openDrawer(first);

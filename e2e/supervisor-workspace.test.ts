@@ -269,7 +269,8 @@ describeWithBrowser("supervisor workspace", () => {
     await offer.waitFor();
     expect(await page.getByText("JN weekend cover").count()).toBe(0);
     const filter = page.locator(".scheduling-toolbar").getByRole("combobox", { name: "Division" });
-    expect(await filter.locator("option").allTextContents()).toEqual(["All divisions", "KP"]);
+    // The supervisor sees its own division only, so that is the filter's one choice.
+    expect(await filter.locator("option").allTextContents()).toEqual(["KP"]);
     await checkScreen(page);
 
     // Salma's request, approved into a dated shift.

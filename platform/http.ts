@@ -60,7 +60,11 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly body?: Record<string, unknown>,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
 }
+
+/** The answer to any request that met a lost or overloaded database: nothing was done, and it may be sent again. */
+export const SERVICE_UNAVAILABLE = "The service is briefly unavailable. Try again in a moment.";

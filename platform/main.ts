@@ -3,6 +3,7 @@ import { checkCasablancaRules, describeRulesCheck } from "./db/timezone";
 import { demoSignInLines, seedDemoData } from "./seed/demo";
 import { startPlatform } from "./server";
 import { loadSettings } from "./settings";
+import { ensureThreadPool } from "./thread-pool";
 
 /**
  * `tsx platform/main.ts [--demo]`: serves the app and the platform on one origin.
@@ -22,7 +23,12 @@ async function main() {
   const rules = describeRulesCheck(await checkCasablancaRules(running.platform.db), running.platform.db.kind);
   for (const line of rules.lines) (rules.level === "warn" ? console.warn : console.log)(line);
   if (demo) console.log(demoSignInLines().join("\n"));
+  console.log(`[platform] PIN and password checks run on ${process.env.UV_THREADPOOL_SIZE} worker threads`);
+  // Ctrl-C reaches this process twice when it was started again with a thread pool of its size (see ensureThreadPool).
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await running.close();
     process.exit(0);
   };
@@ -30,7 +36,9 @@ async function main() {
   process.on("SIGTERM", stop);
 }
 
-main().catch((error) => {
-  console.error(`[platform] could not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+if (ensureThreadPool()) {
+  main().catch((error) => {
+    console.error(`[platform] could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

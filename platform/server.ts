@@ -7,8 +7,10 @@ import { authRoutes } from "./auth/routes";
 import { SESSION_EXPIRED } from "./api/caller";
 import { openDatabase, SessionEndedError, type Database } from "./db/database";
 import { migrate } from "./db/migrate";
-import { HttpError } from "./http";
+import { asRequest, asUnavailable, DatabaseUnavailableError } from "./db/unavailable";
+import { HttpError, SERVICE_UNAVAILABLE } from "./http";
 import { startRecurringTaskJob } from "./jobs/recurringTasks";
+import { startStorageCleanupJob } from "./jobs/storageCleanup";
 import type { Platform } from "./platform";
 import { restRoutes } from "./rest/routes";
 import { checkSigningSecret } from "./signing-secret";
@@ -61,22 +63,24 @@ export function buildApp(platform: Platform): Hono {
     }
   });
 
-  // Each interface answers an oversized body or a malformed address in the error shape its clients parse.
-  const failure = (prefix: string, status: number, message: string): Record<string, unknown> => {
-    if (prefix === "/rest/v1") return { code: status === 413 ? "PGRST413" : "PGRST100", message, details: null, hint: null };
-    if (prefix === "/auth/v1") return { code: status, error_code: status === 413 ? "request_too_large" : "validation_failed", msg: message };
-    if (prefix === "/storage/v1") return { statusCode: String(status), error: status === 413 ? "Payload too large" : "Invalid request", message };
+  // Each interface answers an oversized body, a malformed address or a lost database in the error shape its clients parse.
+  const failure = (prefix: string, status: 400 | 413 | 503, message: string): Record<string, unknown> => {
+    const names = { 400: ["PGRST100", "validation_failed", "Invalid request"], 413: ["PGRST413", "request_too_large", "Payload too large"], 503: ["PGRST001", "service_unavailable", "Service unavailable"] }[status];
+    if (prefix === "/rest/v1") return { code: names[0], message, details: null, hint: null };
+    if (prefix === "/auth/v1") return { code: status, error_code: names[1], msg: message };
+    if (prefix === "/storage/v1") return { statusCode: String(status), error: names[2], message };
     return { error: message };
   };
+  const interfaceOf = (path: string) => INTERFACES.find((p) => path.startsWith(`${p}/`)) ?? "/api";
   for (const prefix of INTERFACES) {
     app.use(`${prefix}/*`, bodyLimit({ maxSize: platform.settings.bodyLimitBytes, onError: (c) => c.json(failure(prefix, 413, "The request body is too large."), 413) }));
+    app.use(`${prefix}/*`, (_c, next) => asRequest(next));
   }
 
   // Control characters never belong in a path; refusing them here keeps them from slipping past the routers.
   app.use("*", async (c, next) => {
     if (!/[\u0000-\u001f\u007f]/.test(decodeURIComponentSafe(c.req.path))) return next();
-    const prefix = INTERFACES.find((p) => c.req.path.startsWith(`${p}/`)) ?? "/api";
-    return c.json(failure(prefix, 400, "The address is not valid."), 400);
+    return c.json(failure(interfaceOf(c.req.path), 400, "The address is not valid."), 400);
   });
 
   app.route("/rest/v1", restRoutes(platform));
@@ -88,7 +92,11 @@ export function buildApp(platform: Platform): Hono {
   app.onError((error, c) => {
     // A token whose session has ended is answered as each interface answers a token it does not accept.
     if (error instanceof SessionEndedError) error = c.req.path.startsWith("/storage/v1/") ? invalidToken() : new HttpError(401, SESSION_EXPIRED);
-    if (error instanceof HttpError) return c.json(error.body ?? { error: error.message }, error.status as 400);
+    const unavailable = asUnavailable(error);
+    if (unavailable instanceof DatabaseUnavailableError) {
+      return c.json(failure(interfaceOf(c.req.path), 503, SERVICE_UNAVAILABLE), 503, { "Retry-After": String(unavailable.retryAfterSeconds) });
+    }
+    if (error instanceof HttpError) return c.json(error.body ?? { error: error.message }, error.status as 400, error.headers);
     console.error(`[platform] ${c.req.method} ${c.req.path} failed:`, error instanceof Error ? error.message : error);
     return c.json({ error: "The server could not complete the request." }, 500);
   });
@@ -129,12 +137,12 @@ export async function startPlatform(settings: Settings, options: StartOptions = 
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   platform.origin = `http://${host}:${port}`;
-  const jobs = startRecurringTaskJob(db);
+  const jobs = [startRecurringTaskJob(db), startStorageCleanupJob(db)];
   return {
     platform,
     url: platform.origin,
     async close() {
-      await jobs.stop();
+      await Promise.all(jobs.map((job) => job.stop()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (!options.database) await db.close();
     },

@@ -1,5 +1,6 @@
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { admitStatement, asUnavailable, BUSY_RETRY_AFTER_SECONDS, DatabaseUnavailableError, LOST_RETRY_AFTER_SECONDS } from "./unavailable";
 
 export interface QueryResult<T> {
   rows: T[];
@@ -71,9 +72,47 @@ export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) 
   });
 }
 
-export async function openEmbeddedDatabase(dataDir: string | null): Promise<Database> {
+/**
+ * How many statements and transactions may wait for the embedded database before a new request is refused with 503.
+ * At a few milliseconds each, a full queue is a few seconds of work: a burst of 360 check-ins with 300 KB photos
+ * stores its first 256 within about four seconds and tells the others at once to try again. A longer queue would
+ * only pile up requests that the phones give up on, while an early "try again" lets them come back when there is room.
+ */
+export const EMBEDDED_WAITING_LIMIT = 256;
+
+/** The longest the embedded database's queue runs without giving the event loop a turn. */
+const EVENT_LOOP_TURN_MS = 5;
+
+/**
+ * The embedded database runs every statement on the platform's own thread, one at a time, and left to itself runs a
+ * queue of them back to back. Its work is queued here instead, in arrival order, with a turn of the event loop at
+ * least every few milliseconds: in between, the server reads sockets, answers requests that need no database and keeps
+ * its connections alive, however long the queue.
+ * `waitingLimit` bounds the queue (see EMBEDDED_WAITING_LIMIT).
+ */
+export async function openEmbeddedDatabase(dataDir: string | null, options: { waitingLimit?: number } = {}): Promise<Database> {
+  const waitingLimit = options.waitingLimit ?? EMBEDDED_WAITING_LIMIT;
   const lite = await PGlite.create(dataDir ?? undefined);
   await lite.exec("set timezone to 'UTC'");
+  let waiting = 0;
+  let previous: Promise<unknown> = Promise.resolve();
+  let lastTurn = performance.now();
+  const eventLoopTurn = async () => {
+    if (performance.now() - lastTurn < EVENT_LOOP_TURN_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    lastTurn = performance.now();
+  };
+  const queued = <T>(work: () => Promise<T>): Promise<T> => {
+    if (!admitStatement(waiting, waitingLimit)) {
+      return Promise.reject(new DatabaseUnavailableError("The embedded database has too much work waiting.", BUSY_RETRY_AFTER_SECONDS));
+    }
+    waiting += 1;
+    const turn = previous.then(eventLoopTurn).then(work);
+    previous = turn.catch(() => undefined);
+    return turn.finally(() => {
+      waiting -= 1;
+    });
+  };
   const asQueryable = (target: Pick<PGlite, "query" | "exec">): Queryable => ({
     async query<T>(text: string, params?: unknown[]) {
       const result = await target.query<T>(text, params);
@@ -83,11 +122,13 @@ export async function openEmbeddedDatabase(dataDir: string | null): Promise<Data
       await target.exec(script);
     },
   });
+  const direct = asQueryable(lite);
   return {
     kind: "embedded",
-    ...asQueryable(lite),
-    transaction: (fn) => lite.transaction((tx) => fn(asQueryable(tx))),
-    close: () => lite.close(),
+    query: (text, params) => queued(() => direct.query(text, params)),
+    exec: (script) => queued(() => direct.exec(script)),
+    transaction: (fn) => queued(() => lite.transaction((tx) => fn(asQueryable(tx)))),
+    close: () => queued(() => lite.close()),
   };
 }
 
@@ -96,21 +137,33 @@ export async function openServerDatabase(url: string): Promise<Database> {
   // A connection can fail while idle (the server restarts, or ends it at shutdown); the pool drops it and opens a
   // fresh one on demand, so the failure is reported, never left to crash the process.
   pool.on("error", (error) => console.error(`[database] an idle connection failed: ${error.message}`));
+  // Every connection also has a listener of its own from the start, which notes its failure for the transaction that
+  // holds it: the pool listens to idle connections only, and a connection that breaks while held (the server
+  // restarts, or ends it, even in the very read that made it ready) would otherwise throw its error at the process.
+  const failures = new WeakMap<pg.PoolClient, Error>();
+  pool.on("connect", (client) => client.on("error", (error) => failures.set(client, error)));
   await pool.query("select 1");
   const asQueryable = (target: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(text: string, params?: unknown[]) {
-      const result = await target.query(text, params as unknown[]);
+      const result = await target.query(text, params as unknown[]).catch((error: unknown) => {
+        throw asUnavailable(error);
+      });
       return { rows: result.rows as T[] };
     },
     async exec(script: string) {
-      await target.query(script);
+      await target.query(script).catch((error: unknown) => {
+        throw asUnavailable(error);
+      });
     },
   });
   return {
     kind: "server",
     ...asQueryable(pool),
     async transaction(fn) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw asUnavailable(error);
+      });
+      let broken = false;
       try {
         await client.query("begin");
         const result = await fn(asQueryable(client));
@@ -118,9 +171,14 @@ export async function openServerDatabase(url: string): Promise<Database> {
         return result;
       } catch (error) {
         await client.query("rollback").catch(() => undefined);
-        throw error;
+        // A broken connection fails the transaction as a lost database, whatever the statement that met it made of it.
+        const lost = failures.get(client);
+        const failure = lost ? new DatabaseUnavailableError(`The database connection failed: ${lost.message}`, LOST_RETRY_AFTER_SECONDS, { cause: lost }) : asUnavailable(error);
+        broken = failure instanceof DatabaseUnavailableError;
+        throw failure;
       } finally {
-        client.release();
+        // A connection that failed is not given back for reuse.
+        client.release(broken);
       }
     },
     close: () => pool.end(),

@@ -1,7 +1,10 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addPeople, addStore, clientAs, type Account } from "../test/fixtures";
+import { MIGRATIONS_DIR } from "./migrate";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 
 // Sales, incentive rates, monthly pay and store issues through the app's own client: who may do what,
@@ -364,6 +367,27 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     ]);
     const { data: inbox } = await as("amina").from("promoter_notifications").select("kind").eq("source_id", id);
     expect(inbox).toEqual([{ kind: "store_issue" }, { kind: "store_issue" }]);
+  });
+
+  test("the repair timeline names staff by their name, never by their e-mail address; entries written with the address are renamed", async () => {
+    const id = await reported("amina");
+    // The manager's account carries its full name; the administrator's carries none.
+    await platform.db.query(`update auth.users set raw_user_meta_data = '{"full_name": "Karim Manager"}' where id = $1`, [people.manager.id]);
+    const comment = (name: Name) => as(name).rpc("retail_issue_comment", { update_id: randomUUID(), target_issue: id, message_text: `From ${name}`, new_status: null, owner_name: null, fix_by: null, expected_updated_at: null });
+    for (const name of ["manager", "admin", "ksvKP", "amina"] as Name[]) expect((await comment(name)).error).toBeNull();
+    const authors = async () =>
+      (await platform.db.query<{ body: string; author_name: string }>("select body, author_name from public.retail_issue_updates where issue_id = $1 order by body", [id])).rows;
+    const named = [
+      { body: "From admin", author_name: "admin" },
+      { body: "From amina", author_name: "Promoter amina" },
+      { body: "From ksvKP", author_name: "Supervisor ksvKP" },
+      { body: "From manager", author_name: "Karim Manager" },
+    ];
+    expect(await authors()).toEqual(named);
+
+    await platform.db.query("update public.retail_issue_updates e set author_name = u.email from auth.users u where u.id = e.author_user_id and e.issue_id = $1 and e.author_role <> 'promoter'", [id]);
+    await platform.db.exec(readFileSync(join(MIGRATIONS_DIR, "0115_store_issue_author_names.sql"), "utf8"));
+    expect(await authors()).toEqual(named);
   });
 
   test("the audit history names the new records", async () => {

@@ -1,4 +1,5 @@
 import type { Queryable } from "../db/database";
+import { startPeriodicJob, type JobTimer } from "./periodic";
 
 /**
  * The daily generation of recurring task plans. Each pass makes the tasks due today that do not exist yet
@@ -15,28 +16,7 @@ export async function runRecurringTaskGeneration(db: Queryable, at?: Date): Prom
 
 export const GENERATION_INTERVAL_MS = 5 * 60_000;
 
-export interface JobTimer {
-  stop(): Promise<void>;
-}
-
 /** Runs the generation at start and then every few minutes until stopped; a failed pass is logged and retried at the next tick. */
 export function startRecurringTaskJob(db: Queryable, intervalMs = GENERATION_INTERVAL_MS): JobTimer {
-  let running: Promise<unknown> = Promise.resolve();
-  let stopped = false;
-  const pass = () => {
-    if (stopped) return;
-    running = runRecurringTaskGeneration(db).catch((error) => {
-      if (!stopped) console.error("[platform] recurring task generation failed:", error instanceof Error ? error.message : error);
-    });
-  };
-  pass();
-  const timer = setInterval(pass, intervalMs);
-  timer.unref();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return startPeriodicJob("recurring task generation", () => runRecurringTaskGeneration(db), intervalMs);
 }

@@ -1,4 +1,6 @@
 import { SessionEndedError } from "../db/database";
+import { asUnavailable, DatabaseUnavailableError } from "../db/unavailable";
+import { SERVICE_UNAVAILABLE } from "../http";
 
 /** An error answer of the REST interface, shaped as the client library expects: {code, message, details, hint}. */
 export class RestError extends Error {
@@ -50,6 +52,7 @@ function statusOfSqlState(code: string, signedIn: boolean): number {
 export function toRestError(error: unknown, signedIn: boolean): RestError {
   if (error instanceof RestError) return error;
   if (error instanceof SessionEndedError) return new RestError(401, "PGRST301", error.message);
+  if (asUnavailable(error) instanceof DatabaseUnavailableError) return new RestError(503, "PGRST001", SERVICE_UNAVAILABLE);
   const e = (error ?? {}) as DatabaseErrorLike;
   if (typeof e.code === "string" && /^[0-9A-Z]{5}$/.test(e.code)) {
     return new RestError(

@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { withClaims, type Claims, type Queryable } from "../db/database";
+import { asUnavailable, DatabaseUnavailableError } from "../db/unavailable";
 import { bearerToken, identifyCaller } from "../http";
 import { verifyJwt } from "../jwt";
 import type { Platform } from "../platform";
@@ -172,6 +173,8 @@ export function restRoutes(platform: Platform): Hono {
       return await respond(claims);
     } catch (error) {
       const restError = toRestError(error, claims.role !== "anon");
+      const unavailable = asUnavailable(error);
+      if (unavailable instanceof DatabaseUnavailableError) return errorResponse(restError, { "Retry-After": String(unavailable.retryAfterSeconds) });
       return errorResponse(restError, restError.status === 401 && restError.code.startsWith("PGRST3") ? { "WWW-Authenticate": `Bearer error="invalid_token"` } : {});
     }
   }

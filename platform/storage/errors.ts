@@ -1,8 +1,8 @@
 import { HttpError } from "../http";
 
 /** A refusal in the shape storage clients parse: `{statusCode, error, message}` with the same HTTP status. */
-export function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(status, message, { statusCode: String(status), error, message });
+export function storageError(status: number, error: string, message: string, headers?: Record<string, string>): HttpError {
+  return new HttpError(status, message, { statusCode: String(status), error, message }, headers);
 }
 
 /** A bearer token that is not, or no longer, accepted. */

@@ -1,12 +1,13 @@
-import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
 import { withClaims, type Claims, type Database, type Queryable } from "../db/database";
-import { identifyCaller } from "../http";
+import { clientAddress, identifyCaller } from "../http";
 import type { Platform } from "../platform";
-import { objectHeaders, requestedDownloadName, type StoredObject } from "./delivery";
+import { objectHeaders, requestedDownloadName } from "./delivery";
 import { fromDatabaseError, invalidToken, objectNotFound, storageError } from "./errors";
-import { checkExpiresIn, checkLinkToken, invalidLink, signedPath, type LinkSigner } from "./links";
-import { checkBucketId, checkName, invalidName, objectAddress, segmentsAfter, type ObjectAddress } from "./paths";
+import { finishUpload, reserveUpload } from "./limits";
+import { checkExpiresIn, checkLinkToken, invalidLink, signedPath } from "./links";
+import { readObject, writeObject } from "./objects";
+import { checkBucketId, checkName, invalidName, objectAddress, segmentsAfter } from "./paths";
 import { checkAgainstBucket, readUpload, type BucketRules } from "./uploads";
 
 /** The most paths one request may ask signed links for. */
@@ -37,19 +38,6 @@ async function readableNames(db: Database, claims: Claims, bucket: string, names
     ),
   );
   return new Set(rows.map((row) => row.name));
-}
-
-async function readObject(db: Database, { bucket, name }: ObjectAddress, signer: LinkSigner): Promise<StoredObject | null> {
-  // Read as the link's signer, so that the row rules decide again: a signer since deactivated, moved to
-  // another division or taken out of a conversation no longer lends its read to whoever holds the link.
-  const { rows } = await withClaims(db, signer, (tx) =>
-    tx.query<{ content_type: string; cache_seconds: number; data: Uint8Array }>(
-      "select content_type, cache_seconds, data from storage.objects where bucket_id = $1 and name = $2",
-      [bucket, name],
-    ),
-  );
-  const row = rows[0];
-  return row ? { name, contentType: row.content_type, cacheSeconds: Number(row.cache_seconds), data: new Uint8Array(row.data) } : null;
 }
 
 async function readJsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -107,37 +95,32 @@ export function storageRoutes(platform: Platform): Hono {
   app.get("/object/sign/*", async (c) => {
     const address = objectAddress(c.req.url, "/object/sign/");
     const signer = checkLinkToken(c.req.query("token"), address, secret);
-    const object = await readObject(db, address, signer);
-    if (!object) throw invalidLink();
+    // The row rules decide again, as the link's signer: a signer since deactivated, moved to another division or
+    // taken out of a conversation no longer lends its read to whoever holds the link.
+    if (!(await readableNames(db, signer, address.bucket, [address.name])).has(address.name)) throw invalidLink();
+    const object = await readObject(db, address);
+    if (!object) throw objectNotFound();
     return c.body(object.data, 200, objectHeaders(object, requestedDownloadName(c.req.query("download"))));
   });
 
   // Objects are never replaced unless the client asks for it with x-upsert and a rule on updates allows it.
   app.post("/object/*", async (c) => {
     const claims = callerClaims(c);
-    const { bucket, name } = objectAddress(c.req.url, "/object/");
+    const address = objectAddress(c.req.url, "/object/");
     const upsert = c.req.header("x-upsert") === "true";
     const upload = await readUpload(c);
-    const id = await withClaims(db, claims, async (tx) => {
-      checkAgainstBucket(upload, await bucketRules(tx, bucket));
-      const values = [randomUUID(), bucket, name, upload.contentType, upload.cacheSeconds, upload.data];
-      const insert = "insert into storage.objects (id, bucket_id, name, content_type, cache_seconds, data) values ($1::uuid, $2, $3, $4, $5, $6)";
-      if (!upsert) {
-        // No RETURNING: reading the row back would also need a rule that lets the caller read it.
-        await tx.query(insert, values);
-        return values[0] as string;
-      }
-      const { rows } = await tx.query<{ id: string }>(
-        `${insert} on conflict (bucket_id, name) do update
-           set content_type = excluded.content_type, cache_seconds = excluded.cache_seconds, data = excluded.data, updated_at = now()
-         returning id::text as id`,
-        values,
-      );
-      return rows[0].id;
-    }).catch((error: unknown) => {
-      throw fromDatabaseError(error);
-    });
-    return c.json({ Key: `${bucket}/${name}`, Id: id });
+    checkAgainstBucket(upload, await bucketRules(db, address.bucket));
+    const uploader = claims.role === "authenticated" && typeof claims.sub === "string" ? claims.sub : `address:${clientAddress(c)}`;
+    const reservation = await reserveUpload(db, uploader, upload.data.byteLength);
+    try {
+      const id = await writeObject(db, claims, address, upload, upsert).catch((error: unknown) => {
+        throw fromDatabaseError(error);
+      });
+      return c.json({ Key: `${address.bucket}/${address.name}`, Id: id });
+    } finally {
+      // Left unfinished (the database went away meanwhile), it stops counting as in progress after ten minutes.
+      await finishUpload(db, reservation).catch(() => undefined);
+    }
   });
 
   app.all("*", (c) => c.json({ statusCode: "404", error: "not_found", message: "This storage endpoint does not exist" }, 404));

@@ -5,7 +5,9 @@ import WebSocket from "ws";
 import { signJwt } from "../jwt";
 import { BODY_LIMIT_BYTES } from "../settings";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
-import { MAX_LINK_SECONDS } from "./links";
+import { TOO_MANY_UPLOADS, UPLOAD_BYTES_PER_MINUTE } from "./limits";
+import { MAX_LINK_SECONDS, signedPath } from "./links";
+import { PIECE_BYTES } from "./objects";
 
 const BUCKET = "test-files";
 const OPEN_BUCKET = "test-open";
@@ -61,6 +63,15 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
       body,
       headers: { authorization: `Bearer ${accessToken(alice)}`, "content-type": "image/jpeg", ...headers },
     });
+  }
+
+  /** A file whose every piece differs from the others. */
+  function fileOf(bytes: number): Uint8Array {
+    return new Uint8Array(bytes).map((_, i) => (i * 7919 + (i >> 10)) % 251);
+  }
+
+  async function stagedPieces(): Promise<number> {
+    return (await platform.db.query<{ n: number }>("select count(*)::int as n from storage.upload_parts")).rows[0].n;
   }
 
   it("stores an upload with its content type and cache lifetime, from raw bytes and from a form", async () => {
@@ -215,6 +226,102 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
   it.each([0, -5, 1.5, MAX_LINK_SECONDS + 1, 365 * 24 * 3600])("refuses a link validity of %s seconds", async (expiresIn) => {
     const { error } = await files(alice).createSignedUrl(`${alice}/r1.jpeg`, expiresIn);
     expect(error).toMatchObject({ status: 400, statusCode: "400" });
+  });
+
+  it.each([
+    ["one byte", 1],
+    ["exactly one piece", PIECE_BYTES],
+    ["one piece and a byte", PIECE_BYTES + 1],
+    ["two and a half pieces", 2.5 * PIECE_BYTES],
+  ])("stores a file of %s and serves it byte for byte, leaving no pieces behind", async (_case, bytes) => {
+    const name = `${alice}/pieces-${bytes}.bin`;
+    const file = fileOf(bytes);
+    const { error } = await files(alice, OPEN_BUCKET).upload(name, file, { contentType: "application/octet-stream", upsert: false });
+    expect(error).toBeNull();
+    const served = await fetch(`${platform.url}/storage/v1${signedPath({ bucket: OPEN_BUCKET, name }, 60, platform.settings.jwtSecret, { role: "service_role" })}`);
+    expect(Buffer.compare(Buffer.from(await served.arrayBuffer()), Buffer.from(file))).toBe(0);
+    expect(await storedBytes(name)).toBe(Buffer.from(file).toString("hex"));
+    expect(await stagedPieces()).toBe(0);
+  });
+
+  it("refuses a file of several pieces into another user's folder and leaves no pieces behind", async () => {
+    const { error } = await files(bob, OPEN_BUCKET).upload(`${alice}/planted.bin`, fileOf(3 * PIECE_BYTES), { contentType: "application/octet-stream", upsert: false });
+    expect(error).toMatchObject({ status: 403 });
+    expect(await storedBytes(`${alice}/planted.bin`)).toBeUndefined();
+    expect(await stagedPieces()).toBe(0);
+  });
+
+  /** Uploads of a user written straight into the limits' records: bytes, seconds ago, whether finished. */
+  async function pastUploads(user: string, uploads: [bytes: number, secondsAgo: number, finished: boolean][]): Promise<void> {
+    for (const [bytes, secondsAgo, finished] of uploads) {
+      await platform.db.query(
+        `insert into storage.upload_reservations (uploader, bytes, started_at, finished_at)
+         values ($1, $2, now() - make_interval(secs => $3), case when $4 then now() - make_interval(secs => $3) end)`,
+        [user, bytes, secondsAgo, finished],
+      );
+    }
+  }
+
+  it.each([
+    ["three uploads in progress", [[1, 0, false], [1, 5, false], [1, 9, false]], [2, 2]],
+    ["a minute's bytes sent", [[UPLOAD_BYTES_PER_MINUTE - 4, 30, true]], [29, 30]],
+  ] as const)("refuses an upload with 429 and Retry-After to a user with %s, and nobody else", async (_case, uploads, [least, most]) => {
+    const carol = randomUUID();
+    const dave = randomUUID();
+    await pastUploads(carol, uploads as unknown as [number, number, boolean][]);
+    const answer = await fetch(`${platform.url}/storage/v1/object/${BUCKET}/${carol}/refused.jpeg`, {
+      method: "POST",
+      body: JPEG,
+      headers: { authorization: `Bearer ${accessToken(carol)}`, "content-type": "image/jpeg" },
+    });
+    expect(answer.status).toBe(429);
+    expect(Number(answer.headers.get("retry-after"))).toBeGreaterThanOrEqual(least);
+    expect(Number(answer.headers.get("retry-after"))).toBeLessThanOrEqual(most);
+    expect(await answer.json()).toEqual({ statusCode: "429", error: "TooManyRequests", message: TOO_MANY_UPLOADS });
+    const again = await files(carol).upload(`${carol}/refused.jpeg`, JPEG, { contentType: "image/jpeg", upsert: false });
+    expect(again.error).toMatchObject({ status: 429, statusCode: "429", message: TOO_MANY_UPLOADS });
+    expect(await storedBytes(`${carol}/refused.jpeg`)).toBeUndefined();
+    expect((await files(dave).upload(`${dave}/free.jpeg`, JPEG, { contentType: "image/jpeg", upsert: false })).error).toBeNull();
+  });
+
+  it.each([
+    ["an upload left unfinished more than ten minutes ago", [[1, 0, false], [1, 5, false], [1, 601, false]]],
+    ["a minute's bytes sent more than a minute ago", [[UPLOAD_BYTES_PER_MINUTE, 61, true]]],
+    ["three finished uploads just now", [[1, 0, true], [1, 0, true], [1, 0, true]]],
+  ] as const)("lets an upload through for a user with %s", async (_case, uploads) => {
+    const erin = randomUUID();
+    await pastUploads(erin, uploads as unknown as [number, number, boolean][]);
+    expect((await files(erin).upload(`${erin}/through.jpeg`, JPEG, { contentType: "image/jpeg", upsert: false })).error).toBeNull();
+  });
+
+  it.runIf(flavour === "embedded")("while one user uploads four 5 MiB files at once, another caller's one-row reads never wait for the files ahead of them", async () => {
+    const photo = fileOf(5 * 1024 * 1024);
+    const upload = (name: string) => files(alice, OPEN_BUCKET).upload(`${alice}/${name}`, photo, { contentType: "application/octet-stream", upsert: false });
+    const read = async () => {
+      const started = performance.now();
+      const { error } = await platform.client().from("stores").select("id").limit(1);
+      expect(error).toBeNull();
+      return performance.now() - started;
+    };
+    // What storing one such file takes here and now, with nothing else going on.
+    const alone = performance.now();
+    expect((await upload("alone.bin")).error).toBeNull();
+    const fileMs = performance.now() - alone;
+
+    let uploading = true;
+    const burst = Promise.all(Array.from({ length: 4 }, (_, i) => upload(`burst-${i}.bin`))).finally(() => {
+      uploading = false;
+    });
+    const reads: Promise<number>[] = [];
+    while (uploading) {
+      reads.push(read());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const latencies = (await Promise.all(reads)).sort((x, y) => x - y);
+    expect((await burst).filter((answer) => answer.error === null).length).toBeGreaterThan(0);
+    // Behind whole files, a read that meets the writes waits for the files ahead of it (several times one file's
+    // time); between pieces, for a piece of each at most.
+    expect(latencies[Math.floor(latencies.length * 0.9)]).toBeLessThan(fileMs * 1.5);
   });
 
   it("answers unknown storage endpoints with a storage 404", async () => {

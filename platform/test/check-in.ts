@@ -13,9 +13,15 @@ export interface CheckInPlace {
  * as uploaded), then the row with the record's id; an insert that meets a row of that id written meanwhile reads
  * that row back. Safe to repeat, through any platform. Answers the stored row's id; a refusal throws.
  */
-export async function sendCheckIn(client: SupabaseClient, place: CheckInPlace, recordId: string, eventType: "check-in" | "check-out" = "check-in"): Promise<string> {
+export async function sendCheckIn(
+  client: SupabaseClient,
+  place: CheckInPlace,
+  recordId: string,
+  eventType: "check-in" | "check-out" = "check-in",
+  photoBytes: Uint8Array = TINY_JPEG,
+): Promise<string> {
   const path = `${place.promoter.id}/${recordId}.jpeg`;
-  const photo = await client.storage.from("attendance-photos").upload(path, TINY_JPEG, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
+  const photo = await client.storage.from("attendance-photos").upload(path, photoBytes, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
   if (photo.error && (photo.error as { statusCode?: string }).statusCode !== "409") throw photo.error;
   const { data, error } = await client
     .from("attendance_records")
@@ -44,4 +50,22 @@ export async function sendCheckIn(client: SupabaseClient, place: CheckInPlace, r
   const written = await client.from("attendance_records").select("id").eq("id", recordId).maybeSingle();
   if (written.error || !written.data) throw written.error ?? error;
   return (written.data as { id: string }).id;
+}
+
+/** Whether a failed send was refused only for now (503, or too many uploads at once): the phone sends it again later. */
+function refusedForNow(error: unknown): boolean {
+  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown };
+  return statusCode === "429" || statusCode === "503" || code === "PGRST001";
+}
+
+/** `sendCheckIn` as a phone's upload loop goes about it: what is refused only for now is sent again, until it is stored. */
+export async function sendCheckInUntilStored(client: SupabaseClient, place: CheckInPlace, recordId: string): Promise<string> {
+  for (;;) {
+    try {
+      return await sendCheckIn(client, place, recordId);
+    } catch (error) {
+      if (!refusedForNow(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }

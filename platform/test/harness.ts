@@ -60,7 +60,14 @@ async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<vo
  * on that existing server database (kept when the platform closes), as one of several platforms sharing it.
  */
 export async function startTestPlatform(
-  options: { flavour?: DatabaseFlavour; databaseUrl?: string; env?: Record<string, string>; prepare?: StartOptions["prepare"] } = {},
+  options: {
+    flavour?: DatabaseFlavour;
+    databaseUrl?: string;
+    env?: Record<string, string>;
+    prepare?: StartOptions["prepare"];
+    /** How much work the embedded database lets wait before it refuses requests. */
+    embeddedWaitingLimit?: number;
+  } = {},
 ): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), "stellwork-test-"));
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app"), ...options.env });
@@ -69,7 +76,7 @@ export async function startTestPlatform(
     : options.flavour === "server"
       ? await freshServerDatabase()
       : null;
-  const db = server?.db ?? (await openEmbeddedDatabase(null));
+  const db = server?.db ?? (await openEmbeddedDatabase(null, { waitingLimit: options.embeddedWaitingLimit }));
   const running = await startPlatform(settings, { database: db, prepare: options.prepare }).catch(async (error: unknown) => {
     await (server ? server.drop() : db.close());
     rmSync(dataDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import { SIGN_IN_FAILURES_PER_ACCOUNT, SIGN_IN_FAILURES_PER_ADDRESS } from "../a
 import { MIGRATIONS_DIR } from "../db/migrate";
 import { OTHER_SIGNING_SECRET } from "../signing-secret";
 import { fetchFrom, loopbackAddress } from "./addressed-fetch";
-import { sendCheckIn } from "./check-in";
+import { sendCheckInUntilStored } from "./check-in";
 import { addPeople, addStore, clientAs } from "./fixtures";
 import { createServerDatabase, startTestPlatform, type TestPlatform } from "./harness";
 
@@ -88,8 +88,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two platforms on one server dat
       store: { id: store, name: "Store TWO", address: "Address of TWO", latitude: 33.5831, longitude: -7.6323 },
     };
     const ids = Array.from({ length: 10 }, () => randomUUID());
-    // Each record goes through A and B at the same moment, as a capture's upload and a retry may.
-    const answers = await Promise.all(ids.flatMap((id) => [sendCheckIn(clientAs(a, walker.id), place, id), sendCheckIn(clientAs(b, walker.id), place, id)]));
+    // Each record goes through A and B at the same moment, as a capture's upload and a retry may; what the shared
+    // upload limits refuse for now is sent again, as the phone's upload loop does.
+    const answers = await Promise.all(
+      ids.flatMap((id) => [sendCheckInUntilStored(clientAs(a, walker.id), place, id), sendCheckInUntilStored(clientAs(b, walker.id), place, id)]),
+    );
     expect(answers).toEqual(ids.flatMap((id) => [id, id]));
     const rows = await a.db.query<{ id: string; n: number }>("select id::text, count(*)::int as n from public.attendance_records where promoter_user_id = $1 group by id", [walker.id]);
     expect(rows.rows.map((row) => row.n)).toEqual(ids.map(() => 1));

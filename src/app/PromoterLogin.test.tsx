@@ -45,8 +45,11 @@ describe("PromoterLogin", () => {
     fireEvent.click(screen.getByRole("button", { name: "Show code" }));
     expect(secret().type).toBe("text");
     fireEvent.click(screen.getByRole("button", { name: "One-time code" }));
-    expect([id.value, secret().value, secret().type, secret().maxLength]).toEqual(["KP-00124", "", "password", 256]);
+    expect([id.value, secret().value, secret().type]).toEqual(["KP-00124", "", "password"]);
     expect(screen.queryByRole("alert")).toBeNull();
+    // The code field stops at 256 characters.
+    fireEvent.change(secret(), { target: { value: "c".repeat(257) } });
+    expect(secret().value).toBe("c".repeat(256));
   });
 
   test.each([

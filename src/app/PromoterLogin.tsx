@@ -2,6 +2,7 @@ import { Eye, EyeOff } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { failureMessage } from "../backend/failures";
 import { CODE_FORM, PIN_FORM, type PromoterSignInMode } from "../backend/promoterSignIn";
+import { activationCodeOf, digitsOf } from "../backend/typedSecrets";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { BrandHeader } from "./brand/BrandMark";
@@ -13,7 +14,6 @@ export interface PromoterLoginProps {
   onSupervisor?: () => void;
 }
 
-const MAX_CODE_LENGTH = 256;
 const MIN_CODE_LENGTH = 32;
 
 /** Promoter sign-in with the promoter ID and either the manager-set PIN or a one-time activation code. */
@@ -61,7 +61,7 @@ export function PromoterLogin({ notice, onSignIn, onSupervisor }: PromoterLoginP
         <BrandHeader />
         <LanguageSwitcher />
       </header>
-      <form className="promoter-login__form" onSubmit={submit} noValidate>
+      <form className="promoter-login__form" onSubmit={submit} onChange={() => setError("")} noValidate>
         <h1>{t("Welcome back.")}</h1>
         <p>{pinMode ? t("Enter your promoter ID and PIN to continue.") : t("Enter your promoter ID and the one-time code from your manager.")}</p>
         {notice && <p className="login-notice">{notice}</p>}
@@ -82,9 +82,8 @@ export function PromoterLogin({ notice, onSignIn, onSupervisor }: PromoterLoginP
             id={secretField}
             type={revealed ? "text" : "password"}
             value={secret}
-            onChange={(event) => setSecret(pinMode ? event.target.value.replace(/\D/g, "").slice(0, 8) : event.target.value.trim())}
+            onChange={(event) => setSecret(pinMode ? digitsOf(event.target.value, 8) : activationCodeOf(event.target.value))}
             inputMode={pinMode ? "numeric" : undefined}
-            maxLength={pinMode ? 8 : MAX_CODE_LENGTH}
             autoComplete={pinMode ? "current-password" : "one-time-code"}
             placeholder={pinMode ? t("Your manager-set PIN") : t("Paste the code from your manager")}
             autoCapitalize="off"

@@ -82,6 +82,8 @@ describe("submitCapture", () => {
 
   test.each([
     ["a connection failure", new TypeError("Failed to fetch"), "pending", undefined],
+    ["the database lost or busy (503)", { code: "PGRST001", message: "The service is briefly unavailable. Try again in a moment." }, "pending", undefined],
+    ["too many uploads at once (429)", { status: 429, statusCode: "429", message: "Too many uploads at once. Try again in a moment." }, "pending", undefined],
     ["a refusal", refusal, "needs-attention", "server"],
   ])("%s answers %s and keeps the record", async (_case, failure, status, mark) => {
     upload.mockRejectedValue(failure);

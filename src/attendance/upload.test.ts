@@ -191,13 +191,23 @@ describe("runUploadPass", () => {
     expect(await DeviceStore.getRecords(userId)).toEqual(rewritten);
   });
 
-  test("a connection failure keeps the record unchanged, unmarked and without a deadline", async () => {
-    scriptBackend({ insertAnswer: () => ({ error: networkError() }) });
+  const unavailable = "The service is briefly unavailable. Try again in a moment.";
+  test.each([
+    ["a connection failure", { insertAnswer: () => ({ error: networkError() }) }],
+    ["a connection reset while the answer is read", { insertAnswer: () => ({ error: { message: "TypeError: network error", code: "" } }) }],
+    ["the database lost or busy (503)", { insertAnswer: () => ({ error: { code: "PGRST001", message: unavailable, details: null, hint: null } }) }],
+    ["storage unavailable (503)", { uploadAnswer: { error: { status: 503, statusCode: "503", message: unavailable } } }],
+    ["too many uploads at once (429)", { uploadAnswer: { error: { status: 429, statusCode: "429", message: "Too many uploads at once. Try again in a moment." } } }],
+  ])("%s keeps the record unchanged, unmarked and without a deadline; the next pass sends it", async (_case, failure) => {
+    scriptBackend(failure);
     await DeviceStore.saveRecords(userId, [checkOut, checkIn]);
     const deadlines = new Map<string, number>();
     expect(await runUploadPass({ userId, deadlines, isCurrent: () => true })).toBeNull();
     expect(await DeviceStore.getRecords(userId)).toEqual([checkOut, checkIn]);
     expect(deadlines.size).toBe(0);
+    const { inserted } = scriptBackend({});
+    await runUploadPass({ userId, deadlines, isCurrent: () => true });
+    expect(inserted).toEqual(["in", "out"]);
   });
 
   test("a refusal marks the record and holds it back for five minutes; the next send after that", async () => {

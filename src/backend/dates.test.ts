@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaInstant, casablancaMinuteOfDay, formatCasablanca, nextDateKey } from "./dates";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaInstant, casablancaMinuteOfDay, formatCasablanca, formatDateKey, nextDateKey } from "./dates";
 
 // Morocco kept UTC+1 except during Ramadan, when it dropped to UTC+0 (in 2026 from 15 February, 03:00 → 02:00,
 // to 22 March, 02:00 → 03:00, each change at 02:00 UTC), until 20 September 2026, 02:00 → 01:00: UTC+0 for good.
@@ -71,6 +71,18 @@ describe("date keys", () => {
   ])("%s plus %i days is %s", (key, days, result) => {
     expect(addDays(key, days)).toBe(result);
   });
+});
+
+describe("formatDateKey", () => {
+  // The label is the date the key names, in any zone the machine runs in; an emptied field never reads as 1900.
+  test.each([
+    ["2026-05-07", "en-GB", "07 May 2026"],
+    ["2027-01-01", "en-GB", "01 Jan 2027"],
+    ["2024-02-29", "fr-FR", "29 févr. 2024"],
+    ["", "en-GB", "—"],
+    ["2023-02-29", "en-GB", "—"],
+    ["2027-1-5", "en-GB", "—"],
+  ])("%j in %s reads %j", (key, locale, label) => expect(formatDateKey(key, locale)).toBe(label));
 });
 
 describe("casablancaDayStart", () => {

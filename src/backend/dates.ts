@@ -163,3 +163,17 @@ export function casablancaDayStart(dateKey: string): string {
 export function addDays(dateKey: string, days: number): string {
   return new Date(utcMidnight(dateKey) + DAY_MS / 2 + days * DAY_MS).toISOString().slice(0, 10);
 }
+
+/**
+ * A calendar date key as a two-digit day, short month and full year in the locale ("07 May 2026" in en-GB); "—"
+ * for an empty field or anything that is not a real date, never a date the key does not name. No zone is involved.
+ */
+export function formatDateKey(dateKey: string, locale: string | undefined): string {
+  let midnight: number;
+  try {
+    midnight = utcMidnight(dateKey);
+  } catch {
+    return "—";
+  }
+  return formatterFor(locale, { day: "2-digit", month: "short", year: "numeric" }, "UTC").format(midnight);
+}

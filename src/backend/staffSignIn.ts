@@ -3,6 +3,7 @@ import { isSupervisorWorkspaceQuery } from "../app/routing";
 import { requireBackendClient, type BackendClient } from "./client";
 import { resolveRole } from "./roles";
 import { supervisorAccessCodeUrl } from "./settings";
+import { digitsOf } from "./typedSecrets";
 
 /** The per-tab marker that a staff sign-in passed in this tab; without it the dashboard asks for a sign-in. */
 export const STAFF_MARKER_KEY = "vorda-named-staff";
@@ -10,9 +11,7 @@ export const STAFF_MARKER_KEY = "vorda-named-staff";
 const SIX_DIGITS = /^[0-9]{6}$/;
 const KSV_ID = /^KSV-[A-Z0-9][A-Z0-9-]{1,25}$/;
 /** What a six-digit code field keeps of a typed or pasted text: its digits, at most six. */
-export function sixDigitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 6);
-}
+export const sixDigitsOf = (text: string): string => digitsOf(text, 6);
 
 const STAFF_ROLES: readonly string[] = ["admin", "manager", "ksv", "analyst"];
 const LINK_TYPES = ["invite", "recovery", "magiclink", "email"] as const;

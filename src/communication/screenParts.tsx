@@ -128,6 +128,7 @@ export function Composer(props: { summary: string; disabled: boolean; onSubmit: 
     <details className="comm-composer">
       <summary>{props.summary}</summary>
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           props.onSubmit();

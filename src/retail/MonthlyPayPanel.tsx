@@ -179,7 +179,7 @@ export function MonthlyPayPanel({ userId, management = false, preview = false }:
           )}
           <p className="muted small">{t("Only this promoter’s approved sales count. Rejected and returned sales are excluded.")}</p>
           {management && (
-            <form className="retail-form" onSubmit={(event) => void save(event)}>
+            <form noValidate className="retail-form" onSubmit={(event) => void save(event)}>
               <label className="retail-field">
                 {t("Base salary (MAD)")}
                 <input
@@ -191,6 +191,7 @@ export function MonthlyPayPanel({ userId, management = false, preview = false }:
                   disabled={saving || preview}
                   onChange={(event) => {
                     setNotice("");
+                    setError("");
                     setSalary(event.target.value);
                   }}
                 />

@@ -182,10 +182,21 @@ export function RetailSalesScreen({
   const activeStores = stores.filter((entry) => entry.active);
   const shortDate = (date: string) => new Date(`${date}T12:00:00`).toLocaleDateString(intlLocaleFor(locale), { day: "numeric", month: "short" });
 
+  // A notice reports one action: another filter, view or a refresh starts without it (a sale's own reload keeps it).
+  function refilter() {
+    setPage(0);
+    setNotice("");
+  }
+
+  function refresh() {
+    setNotice("");
+    setReloads((count) => count + 1);
+  }
+
   function chooseDivision(next: DivisionChoice) {
     setDivision(next);
     setCategory("");
-    setPage(0);
+    refilter();
     onDivisionChange?.(next);
   }
 
@@ -279,7 +290,7 @@ export function RetailSalesScreen({
           <p className="lead">{t(management ? "Review sales and follow monthly incentives across your team." : "Log your sales and see your monthly incentive grow.")}</p>
         </div>
         <div className="screen-header__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={loading || busy || preview} onClick={() => setReloads((count) => count + 1)}>
+          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={loading || busy || preview} onClick={refresh}>
             <RefreshCw aria-hidden="true" size={18} />
           </button>
           {management ? (
@@ -302,7 +313,7 @@ export function RetailSalesScreen({
             value={month}
             onChange={(event) => {
               setMonth(event.target.value);
-              setPage(0);
+              refilter();
             }}
           />
         </label>
@@ -320,7 +331,7 @@ export function RetailSalesScreen({
           options={[["", t("All categories")], ...categoryChoices(division, t)]}
           onChange={(value) => {
             setCategory(value);
-            setPage(0);
+            refilter();
           }}
         />
         {management && (
@@ -330,7 +341,7 @@ export function RetailSalesScreen({
             options={[["", t("All stores")], ...storeOptions]}
             onChange={(value) => {
               setStore(value);
-              setPage(0);
+              refilter();
             }}
           />
         )}
@@ -352,7 +363,15 @@ export function RetailSalesScreen({
       {management && (
         <nav className="retail-tabs" aria-label={t("Sales views")}>
           {views.map(([id, label]) => (
-            <button key={id} type="button" aria-current={view === id ? "page" : undefined} onClick={() => setView(id)}>
+            <button
+              key={id}
+              type="button"
+              aria-current={view === id ? "page" : undefined}
+              onClick={() => {
+                setNotice("");
+                setView(id);
+              }}
+            >
               {t(label)}
             </button>
           ))}
@@ -378,7 +397,7 @@ export function RetailSalesScreen({
               value={search}
               onChange={(event) => {
                 setSearch(event.target.value);
-                setPage(0);
+                refilter();
               }}
             />
             <FilterSelect
@@ -387,7 +406,7 @@ export function RetailSalesScreen({
               options={[["all", t("All statuses")], ...saleStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)]}
               onChange={(value) => {
                 setStatus(value);
-                setPage(0);
+                refilter();
               }}
             />
           </div>
@@ -470,7 +489,7 @@ export function RetailSalesScreen({
         <section className="screen-section">
           <h2>{t("Monthly incentive rates")}</h2>
           <p className="muted">{t("Set a division rate or a category override. Approved sales keep their saved rate.")}</p>
-          <form className="retail-form" onSubmit={(event) => void saveRate(event)}>
+          <form noValidate className="retail-form" onSubmit={(event) => void saveRate(event)} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <FilterSelect
                 className="retail-field"
@@ -518,7 +537,7 @@ export function RetailSalesScreen({
       {(formOpen || selected) && (
         <RetailDialog eyebrow="Sales performance" title={formOpen ? "Log a sale" : "Sale details"} busy={busy} onClose={closeDialog}>
           {formOpen ? (
-            <form className="retail-form" onSubmit={(event) => void submit(event)}>
+            <form noValidate className="retail-form" onSubmit={(event) => void submit(event)} onChange={() => setError("")}>
               <fieldset disabled={busy}>
                 <label className="retail-field">
                   {t("Store")}

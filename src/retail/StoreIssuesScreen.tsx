@@ -103,6 +103,13 @@ export function StoreIssuesScreen({
     if (management && !lockedDivision) setDivision(initialDivision);
   }, [management, lockedDivision, initialDivision]);
 
+  // A notice reports one action: another filter, range or search, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [division, category, status, store, from, to, search]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((count) => count + 1);
+  };
+
   // Leaving the screen releases the previews of photos still attached.
   useEffect(() => () => photosRef.current.forEach((photo) => URL.revokeObjectURL(photo.url)), []);
 
@@ -159,7 +166,8 @@ export function StoreIssuesScreen({
   const selected = selectedId ? (issues.find((issue) => issue.id === selectedId) ?? null) : null;
 
   const formatDate = (date: string) => new Date(`${date}T12:00:00`).toLocaleDateString(localeTag, { day: "numeric", month: "short", year: "numeric" });
-  const formatInstant = (instant: string) => new Date(instant).toLocaleString(localeTag);
+  // The device's date and time to the minute: seconds are noise on a repair timeline.
+  const formatInstant = (instant: string) => new Date(instant).toLocaleString(localeTag, { dateStyle: "medium", timeStyle: "short" });
   const storeLine = (issue: StoreIssue) => [issue.store_name, issue.department, ...(issue.category_code ? [displayCode(issue.category_code)] : [])].join(" · ");
 
   function chooseDivision(next: DivisionChoice) {
@@ -283,7 +291,7 @@ export function StoreIssuesScreen({
           <p className="lead">{t(management ? "Turn field reports into repairs, with photos and a clear owner." : "Report damaged products, stands or equipment and follow the fix.")}</p>
         </div>
         <div className="screen-header__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={preview || busy || loading} onClick={() => setReloads((count) => count + 1)}>
+          <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={preview || busy || loading} onClick={refresh}>
             <RefreshCw aria-hidden="true" size={18} />
           </button>
           {!management && (
@@ -399,7 +407,7 @@ export function StoreIssuesScreen({
           onClose={closeDialog}
           onDismiss={dismissDialog}
         >
-          <form className="retail-form" onSubmit={(event) => void submitIssueReport(event)}>
+          <form noValidate className="retail-form" onSubmit={(event) => void submitIssueReport(event)} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <label className="retail-field">
                 {t("Store")}
@@ -678,7 +686,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
         </ol>
       )}
       {canComment && (
-        <form className="retail-form" onSubmit={(event) => void submit(event)}>
+        <form noValidate className="retail-form" onSubmit={(event) => void submit(event)} onChange={() => setDetailError("")}>
           <fieldset disabled={formDisabled}>
             {canManage && (
               <>

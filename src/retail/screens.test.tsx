@@ -172,6 +172,21 @@ describe("store issues screen", () => {
     await waitFor(() => expect(backend.current.rpcs.length).toBe(1));
     expect(backend.current.rpcs[0][1]).toMatchObject({ target_issue: "issue-1", message_text: "Still broken", new_status: null, owner_name: null, fix_by: null, expected_updated_at: null });
   });
+
+  test("the repair timeline names each entry's author and gives its time to the minute", async () => {
+    const update = { id: "u-1", issue_id: "issue-1", author_name: "Karim Manager", author_role: "manager", body: "Technician booked", status: "in_progress", assigned_to: null, due_on: null, created_at: "2027-03-09T16:45:31Z" };
+    backend.current = fakeBackend({
+      user: { id: "promoter-1" },
+      query: ({ table }) => (table === "retail_issues" ? { data: [issue], count: 1 } : table === "retail_issue_updates" ? { data: [update], count: 1 } : { data: [], count: 0 }),
+    });
+    (backend.current.client as unknown as Record<string, unknown>).storage = { from: () => ({ createSignedUrl: vi.fn(async () => ({ data: { signedUrl: "https://photos.test/p" }, error: null })) }) };
+    render(<StoreIssuesScreen profile={profile} />);
+    fireEvent.click(await screen.findByRole("button", { name: /Broken stand/ }));
+    const author = await screen.findByText("Karim Manager");
+    const line = author.parentElement!.textContent!;
+    expect(line).toContain(new Date("2027-03-09T16:45:31Z").toLocaleString("en-GB", { dateStyle: "medium", timeStyle: "short" }));
+    expect(line).not.toMatch(/\d:\d{2}:\d{2}/);
+  });
 });
 
 describe("retail dialog", () => {

@@ -73,7 +73,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
         shift-change request for an existing assignment.
       </p>
       {!management && (
-        <form className="card scheduling-form" onSubmit={(event) => void save(event)}>
+        <form className="card scheduling-form" noValidate onSubmit={(event) => void save(event)} onChange={() => setError("")}>
           <fieldset disabled={writing || preview}>
             <legend>Unavailable period</legend>
             <label>

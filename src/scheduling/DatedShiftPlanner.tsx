@@ -1,5 +1,5 @@
 import { RefreshCw } from "lucide-react";
-import { useState, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { addDays, casablancaDateKey } from "../backend/dates";
 import type { StoreRecord } from "../backend/stores";
@@ -65,6 +65,13 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
   const [status, setStatus] = useState("");
   const [error, setError] = useState("");
 
+  // A status line reports one action: another range or a refresh starts without it.
+  useEffect(() => setStatus(""), [from, through]);
+  const refresh = () => {
+    setStatus("");
+    shifts.reload();
+  };
+
   const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName ?? "Promoter";
   const storeOf = (shift: DatedShift) => stores.find((store) => store.id === shift.store_id)?.name ?? shift.store?.name ?? "Assigned store";
 
@@ -76,6 +83,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
     setStatus("");
     const minutes = Number(form.minutes);
     try {
+      if (!form.store) throw new Error("Select an active assigned store.");
       let conflicts: AvailabilityConflict[];
       if (pending && pending.key === key) {
         conflicts = pending.conflicts;
@@ -136,7 +144,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       </header>
 
       {!readOnly && (
-        <form className="card scheduling-form" onSubmit={(event) => void assign(event)}>
+        <form className="card scheduling-form" noValidate onSubmit={(event) => void assign(event)} onChange={() => setError("")}>
           <fieldset disabled={busy || preview}>
             <legend>Assign a shift</legend>
             <label>
@@ -194,7 +202,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
           Through
           <input type="date" value={through} onChange={(event) => setThrough(event.target.value)} />
         </label>
-        <button type="button" className="secondary-button" disabled={preview || shifts.loading || busy} onClick={shifts.reload}>
+        <button type="button" className="secondary-button" disabled={preview || shifts.loading || busy} onClick={refresh}>
           Refresh shifts
         </button>
       </div>

@@ -67,6 +67,11 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
     }
   }
 
+  // A status or error line reports one action; a refresh or another filter starts without it.
+  const clearLines = () => {
+    setStatus("");
+    setError("");
+  };
   const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName ?? "Promoter";
   const shown = (list.value ?? []).filter((request) => filter === "all" || request.status === filter);
 
@@ -79,7 +84,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       </header>
 
       {!management && (
-        <form className="card scheduling-form" onSubmit={(event) => void send(event)}>
+        <form className="card scheduling-form" noValidate onSubmit={(event) => void send(event)} onChange={() => setError("")}>
           <fieldset disabled={busy || preview}>
             <legend>New request</legend>
             <label>
@@ -114,7 +119,13 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       <div className="scheduling-toolbar">
         <label>
           Status
-          <select value={filter} onChange={(event) => setFilter(event.target.value as Filter)}>
+          <select
+            value={filter}
+            onChange={(event) => {
+              clearLines();
+              setFilter(event.target.value as Filter);
+            }}
+          >
             {FILTERS.map((option) => (
               <option key={option} value={option}>
                 {option}
@@ -122,7 +133,15 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
             ))}
           </select>
         </label>
-        <button type="button" className="secondary-button" disabled={preview || list.loading || busy} onClick={list.reload}>
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={preview || list.loading || busy}
+          onClick={() => {
+            clearLines();
+            list.reload();
+          }}
+        >
           Refresh
         </button>
       </div>

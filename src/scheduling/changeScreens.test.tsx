@@ -47,6 +47,11 @@ afterEach(() => {
 });
 
 describe("ShiftChangeRequests", () => {
+  test("a card shows the proposed times to the minute, as they were proposed", async () => {
+    render(<ShiftChangeRequests shift={shift} management initialOpen />);
+    await screen.findByText("2031-03-10 10:00 → 2031-03-10 18:00");
+  });
+
   test("'Reject with reason' stays disabled until the note holds a non-space character", async () => {
     render(<ShiftChangeRequests shift={shift} management initialOpen />);
     const reject = (await screen.findByRole("button", { name: "Reject with reason" })) as HTMLButtonElement;
@@ -134,6 +139,26 @@ describe("TimesheetsScreen", () => {
     await screen.findByText("Timesheet decision saved to the permanent audit history.");
     expect(fakes.recordTimesheetDecision.mock.calls[0].slice(1)).toEqual(["s-ended", "approved", 479, ""]);
     expect(fakes.loadAttendanceMatches).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ["2026-10-01", "2026-10-31", "From 01 Oct 2026 Through 31 Oct 2026"],
+    ["", "2026-10-31", "From — Through 31 Oct 2026"],
+  ])("a range %s to %s chosen by the host is named on the screen", async (from, to, line) => {
+    fakes.loadAttendanceMatches.mockResolvedValue([]);
+    fakes.loadTimesheetDecisions.mockResolvedValue([]);
+    render(<TimesheetsScreen management from={from} to={to} />);
+    expect(document.querySelector(".timesheets__range")!.textContent).toBe(line);
+    expect(screen.queryByLabelText("From")).toBeNull();
+  });
+
+  test("the screen's own range has its fields and names no other", async () => {
+    fakes.loadAttendanceMatches.mockResolvedValue([]);
+    fakes.loadTimesheetDecisions.mockResolvedValue([]);
+    render(<TimesheetsScreen />);
+    expect(screen.getByLabelText("From")).toBeTruthy();
+    expect(document.querySelector(".timesheets__range")).toBeNull();
+    await screen.findByText("No scheduled shifts in this period.");
   });
 
   test("a From after the Through loads nothing", async () => {

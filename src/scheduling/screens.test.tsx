@@ -62,6 +62,18 @@ describe("assigning a shift", () => {
     expect((screen.getByLabelText("Promoter") as HTMLSelectElement).value).toBe("p-1");
   });
 
+  test("a shift without its store is refused on the screen; the sentence goes once the store is chosen", async () => {
+    planner();
+    fill();
+    fireEvent.change(screen.getByLabelText("Assigned store"), { target: { value: "" } });
+    press();
+    await screen.findByText("Select an active assigned store.");
+    expect(fakes.loadAvailabilityConflicts).not.toHaveBeenCalled();
+    expect(fakes.createDatedShift).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText("Assigned store"), { target: { value: "s-1" } });
+    expect(screen.queryByText("Select an active assigned store.")).toBeNull();
+  });
+
   test("overlaps are shown first, refused without the tick, and sent as acknowledged; a failed save asks again with the same shift id", async () => {
     fakes.loadAvailabilityConflicts.mockResolvedValue(periods);
     fakes.createDatedShift.mockRejectedValueOnce(new Error("The promoter has approved leave during these times."));
@@ -134,6 +146,24 @@ describe("time off", () => {
     const ids = fakes.submitLeaveRequest.mock.calls.map((call) => call[0].requestId);
     expect(ids[1]).toBe(ids[0]);
     expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  test.each([
+    ["refused", "Request not saved. Check for overlapping requests or retry with the same dates.", "Refresh"],
+    ["refused", "Request not saved. Check for overlapping requests or retry with the same dates.", "Status"],
+    ["sent", "Request sent to your manager.", "Refresh"],
+    ["sent", "Request sent to your manager.", "Status"],
+  ])("a %s request's line goes with the next %s", async (outcome, line, control) => {
+    if (outcome === "refused") fakes.submitLeaveRequest.mockRejectedValue(new Error(line));
+    else fakes.submitLeaveRequest.mockResolvedValue(undefined);
+    render(<TimeOffRequests />);
+    fireEvent.change(screen.getByLabelText("From"), { target: { value: "2027-03-10" } });
+    fireEvent.change(screen.getByLabelText("Through"), { target: { value: "2027-03-11" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send request" }));
+    await screen.findByText(line);
+    if (control === "Refresh") fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    else fireEvent.change(screen.getByLabelText("Status"), { target: { value: "pending" } });
+    expect(screen.queryByText(line)).toBeNull();
   });
 
   test("staff see names and decide pending requests; the filter shows the empty state while others stay loaded", async () => {

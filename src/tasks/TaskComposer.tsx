@@ -57,7 +57,7 @@ export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onE
   return (
     <details className="task-composer">
       <summary>{t("Assign a new task")}</summary>
-      <form onSubmit={(event) => void submit(event)}>
+      <form noValidate onSubmit={(event) => void submit(event)} onChange={() => onError("")}>
         <fieldset disabled={disabled}>
           <label>
             {t("Promoter")}

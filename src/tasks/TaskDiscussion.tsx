@@ -122,7 +122,7 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
               ))}
             </ol>
           )}
-          <form className="task-discussion__form" onSubmit={(event) => void send(event)}>
+          <form noValidate className="task-discussion__form" onSubmit={(event) => void send(event)}>
             <label>
               {t("Your message")}
               <textarea required maxLength={4000} rows={3} value={draft} disabled={sending} onChange={(event) => setDraft(event.target.value)} />

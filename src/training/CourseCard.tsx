@@ -101,6 +101,7 @@ export function CourseCard(props: CourseCardProps) {
             </section>
           ) : (
             <form
+              noValidate
               onSubmit={(event) => {
                 event.preventDefault();
                 props.onSubmitQuiz();

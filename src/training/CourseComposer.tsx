@@ -27,6 +27,7 @@ export function CourseComposer({ draft, onChange, onSubmit, directory, busy, pre
     <details className="training-composer">
       <summary>{t("Create a course")}</summary>
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           onSubmit();

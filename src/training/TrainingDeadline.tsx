@@ -35,7 +35,7 @@ export interface TrainingDeadlineEditorProps {
 export function TrainingDeadlineEditor({ course, preview, onSaved }: TrainingDeadlineEditorProps) {
   const { t } = useLanguage();
   const [date, setDate] = useState(course.due_on ?? "");
-  const { working: saving, error, run } = useGuardedWrite();
+  const { working: saving, error, setError, run } = useGuardedWrite();
 
   const save = () =>
     !preview &&
@@ -48,6 +48,8 @@ export function TrainingDeadlineEditor({ course, preview, onSaved }: TrainingDea
     <details className="training-deadline">
       <summary>{t("Manage deadline")}</summary>
       <form
+        noValidate
+        onChange={() => setError("")}
         onSubmit={(event) => {
           event.preventDefault();
           void save();

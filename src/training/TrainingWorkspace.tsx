@@ -85,6 +85,13 @@ export default function TrainingWorkspace({ management = false, preview = false,
     };
   }, [reloads, offset, search, filter, preview, previewData]);
 
+  // A notice reports one action: another search, filter or page, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [offset, search, filter]);
+  const refresh = () => {
+    setNotice("");
+    reload();
+  };
+
   const write = (action: () => Promise<void>, fallback: string) =>
     !preview &&
     run(async () => {
@@ -134,6 +141,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
 
       <div className="training-screen__filters">
         <form
+          noValidate
           role="search"
           onSubmit={(event) => {
             event.preventDefault();
@@ -165,7 +173,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
             {t("Clear filters")}
           </button>
         )}
-        <button type="button" disabled={preview || busy || loading} onClick={reload}>
+        <button type="button" disabled={preview || busy || loading} onClick={refresh}>
           <RefreshCw size={14} aria-hidden="true" /> {t("Refresh training")}
         </button>
       </div>

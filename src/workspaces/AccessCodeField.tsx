@@ -17,7 +17,6 @@ export function AccessCodeField({ code, onChange, className, placeholder }: { co
           inputMode="numeric"
           autoComplete="off"
           pattern="[0-9]{6}"
-          maxLength={6}
           placeholder={placeholder}
           value={code}
           onChange={(event) => onChange(sixDigitsOf(event.target.value))}

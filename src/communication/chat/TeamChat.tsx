@@ -230,6 +230,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
         <details className="comm-composer">
           <summary>New conversation</summary>
           <form
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void createChat();
@@ -320,6 +321,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
                 ))}
               </div>
               <form
+                noValidate
                 onSubmit={(event) => {
                   event.preventDefault();
                   void send();

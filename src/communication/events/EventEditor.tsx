@@ -81,6 +81,8 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
 
   return (
     <form
+      noValidate
+      onChange={() => setAlert("")}
       onSubmit={(submitEvent) => {
         submitEvent.preventDefault();
         void submit();

@@ -43,6 +43,13 @@ export function EventWorkspace({ management = false, preview = false, directory 
   const loadNumber = useRef(0);
   const busyRef = useRef(false);
 
+  // A notice reports one action: another search, filter, range or page starts without it.
+  useEffect(() => setNotice(""), [offset, query, filter, from, through]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((n) => n + 1);
+  };
+
   useEffect(() => {
     setAlert("");
     setPage(emptyEventPage());
@@ -112,7 +119,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
         lead={management ? "Plan briefings, manage changes and follow every reply." : "Your team invitations. Review the details and let your supervisor know."}
       />
       <div className="comm-actions">
-        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => setReloads((n) => n + 1)}>
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={refresh}>
           Refresh events
         </button>
       </div>
@@ -131,6 +138,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
       )}
 
       <form
+        noValidate
         className="comm-toolbar"
         onSubmit={(event) => {
           event.preventDefault();

@@ -119,3 +119,14 @@ test("the empty state names the chosen status", async () => {
   fireEvent.change(screen.getByLabelText("Status"), { target: { value: "all" } });
   expect(screen.getByText(/^No/).textContent).toBe("No  requests");
 });
+
+test.each(["Refresh", "Status"])("the sent request's line goes with the next %s", async (control) => {
+  render(<HelpDesk />);
+  await waitFor(() => expect(fakes.loadSupportTickets).toHaveBeenCalledTimes(1));
+  fillDraft("Check-in refused");
+  fireEvent.click(screen.getByRole("button", { name: "Send request" }));
+  await screen.findByText("Request sent to your management team.");
+  if (control === "Refresh") fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+  else fireEvent.change(screen.getByLabelText("Status"), { target: { value: "resolved" } });
+  expect(screen.queryByText("Request sent to your management team.")).toBeNull();
+});

@@ -114,8 +114,22 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       )}
 
       <div className="comm-toolbar">
-        <ChoiceField label="Status" value={filter} options={FILTERS} onChange={setFilter} />
-        <RefreshButton disabled={loading || busy || preview} onClick={reload} />
+        <ChoiceField
+          label="Status"
+          value={filter}
+          options={FILTERS}
+          onChange={(next) => {
+            setStatus("");
+            setFilter(next);
+          }}
+        />
+        <RefreshButton
+          disabled={loading || busy || preview}
+          onClick={() => {
+            setStatus("");
+            reload();
+          }}
+        />
       </div>
 
       <StatusLine text={status} />

@@ -101,6 +101,7 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
       </ol>
       {!readOnly && (
         <form
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void send(replyKindFor(ticket.status));

@@ -103,6 +103,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
         <details className="comm-composer">
           <summary>Create a poll</summary>
           <form
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               publish();

@@ -51,6 +51,8 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
 
   return (
     <form
+      noValidate
+      onChange={() => setAlert("")}
       className="comm-item"
       aria-labelledby="survey-composer-heading"
       onSubmit={(event) => {

@@ -67,6 +67,8 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
 
   return (
     <form
+      noValidate
+      onChange={() => setAlert("")}
       className="comm-item"
       aria-labelledby="survey-form-heading"
       onSubmit={(event) => {

@@ -115,3 +115,16 @@ test("the preview loads nothing and disables the composer and Refresh", () => {
   expect((screen.getByLabelText("Title") as HTMLInputElement).closest("fieldset")!.disabled).toBe(true);
   expect(screen.getByText("Nothing shared yet")).toBeTruthy();
 });
+
+test.each([
+  ["", "Count the shelves"],
+  ["   ", "Count the shelves"],
+  ["Stock count", " "],
+])("with the title %j and the content %j nothing can be published", async (title, body) => {
+  render(<UpdatesBoard category="announcement" management directory={DIRECTORY} />);
+  compose(title, ["p1"]);
+  fireEvent.change(screen.getByLabelText("Content"), { target: { value: body } });
+  expect((screen.getByRole("button", { name: "Publish" }) as HTMLButtonElement).disabled).toBe(true);
+  publish();
+  expect(fakes.publishWorkforceUpdates).not.toHaveBeenCalled();
+});

@@ -103,7 +103,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
           disabled={busy || preview}
           onSubmit={() => void publish()}
           submitLabel="Publish"
-          submitDisabled={recipients.length === 0}
+          submitDisabled={recipients.length === 0 || title.trim() === "" || body.trim() === ""}
         >
           <label className="comm-field">
             Title
@@ -143,9 +143,22 @@ export function UpdatesBoard({ category, management = false, preview = false, re
           <span>
             <Search aria-hidden="true" size={14} /> Search
           </span>
-          <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => {
+              setStatus("");
+              setSearch(event.target.value);
+            }}
+          />
         </label>
-        <RefreshButton disabled={preview || loading || busy} onClick={reload} />
+        <RefreshButton
+          disabled={preview || loading || busy}
+          onClick={() => {
+            setStatus("");
+            reload();
+          }}
+        />
       </div>
 
       <AlertLine text={alert} />

@@ -39,4 +39,5 @@ export const SupervisorTranslations: TranslationTable = tableFromTriples({
   "Recorded GPS accuracy is an estimate, not proof of indoor presence.": ["La précision GPS enregistrée est une estimation, pas une preuve de présence à l’intérieur.", "دقة GPS المسجلة غير تقدير، ماشي دليل على الحضور لداخل.", "دقة GPS المسجلة تقدير وليست دليلًا على الوجود في الداخل."],
   "Saved check-in/out location. Opening the map shares this point with OpenStreetMap. No live tracking.": ["Position de pointage enregistrée. Ouvrir la carte partage ce point avec OpenStreetMap. Aucun suivi en direct.", "بلاصة الدخول/الخروج المسجلة. حلّان الخريطة كيشارك هاد النقطة مع OpenStreetMap. بلا تتبع مباشر.", "موقع الحضور/الانصراف المحفوظ. فتح الخريطة يشارك هذه النقطة مع OpenStreetMap. دون تتبع مباشر."],
   "Recorded check-ins and check-outs, not live tracking.": ["Arrivées et départs enregistrés, pas de suivi en direct.", "الدخول و الخروج المسجلين، ماشي تتبع مباشر.", "تسجيلات الحضور والانصراف المسجلة، وليست تتبعًا مباشرًا."],
+  "View": ["Voir", "شوف", "عرض"],
 });

@@ -12,7 +12,8 @@ export interface ShiftChangeRequestsProps {
   initialOpen?: boolean;
 }
 
-const wall = (text: string) => text.replace("T", " ");
+/** A proposed wall-clock time as "YYYY-MM-DD HH:MM": the stored text may carry seconds, which nobody proposed. */
+const wall = (text: string) => text.slice(0, 16).replace("T", " ");
 
 /** The change requests of one shift: the promoter proposes other times, planning staff decide. */
 export function ShiftChangeRequests({ shift, management, onChanged, initialOpen = false }: ShiftChangeRequestsProps) {
@@ -155,7 +156,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
           )}
           {!list.loading && !list.error && requests.length === 0 && <p className="muted">No change requests.</p>}
           {!list.loading && !list.error && mayAsk && (
-            <form className="scheduling-form" onSubmit={(event) => void send(event)}>
+            <form className="scheduling-form" noValidate onSubmit={(event) => void send(event)} onChange={() => setError("")}>
               <fieldset disabled={busy}>
                 <legend>Request different times</legend>
                 <label>

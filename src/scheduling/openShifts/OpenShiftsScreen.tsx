@@ -42,7 +42,10 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
   const [from, setFrom] = useState(today);
   const [through, setThrough] = useState(() => addDays(today, 30));
   const [view, setView] = useState<OfferView>("available");
-  const [division, setDivision] = useState<"all" | Division>("all");
+  // A publisher of one division has nothing else to see, so its filter is that division, not "All divisions".
+  const onlyDivision = allowedDivisions.length === 1 ? allowedDivisions[0] : null;
+  const [chosenDivision, setDivision] = useState<"all" | Division>("all");
+  const division = onlyDivision ?? chosenDivision;
   const [offers, setOffers] = useState<OpenShiftOffer[]>([]);
   const [loading, setLoading] = useState(false);
   const [round, setRound] = useState(0);
@@ -58,6 +61,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
   const [retry, setRetry] = useState<RetryId | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const [formError, setFormError] = useState("");
   const [notice, setNotice] = useState("");
   const offersRun = useRef(0);
   const claimsRun = useRef(0);
@@ -84,6 +88,13 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     };
   }, [from, through, round, preview]);
 
+  // A notice reports one action: another range, division or view, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [from, through, division, view]);
+  const refresh = () => {
+    setNotice("");
+    setRound((n) => n + 1);
+  };
+
   function loadClaims(offerId: string) {
     const run = ++claimsRun.current;
     setClaims([]);
@@ -104,10 +115,11 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     loadClaims(offerId);
   }
 
-  async function run(action: () => Promise<void>, success: string) {
+  async function run(action: () => Promise<void>, success: string, showFailure = setError) {
     if (preview || busy) return;
     setBusy(true);
     setError("");
+    setFormError("");
     setNotice("");
     try {
       await action();
@@ -115,10 +127,17 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       setRound((n) => n + 1);
       if (chosen) loadClaims(chosen);
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      showFailure(messageOf(failure, fallback));
     } finally {
       setBusy(false);
     }
+  }
+
+  // A decided request has no decision left to make: its panel and note go with the decision.
+  async function decide(claimId: string, decision: "approved" | "declined") {
+    await decideOpenShiftClaim(claimId, decision, note);
+    setReviewing(null);
+    setNote("");
   }
 
   const keptId = (key: string) => {
@@ -135,7 +154,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       setRetry(null);
       setFormOpen(false);
       setDraft(blankOpenShiftDraft(draft.department));
-    }, "Open shift published.");
+    }, "Open shift published.", setFormError);
   }
 
   const visible = offers.filter(
@@ -173,7 +192,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       <p className="muted small">{t("Requests need manager approval. Regular weekly work, dated shifts, time off and unavailability are checked before assignment.")}</p>
 
       {management && formOpen && (
-        <form className="card scheduling-form" onSubmit={publish}>
+        <form className="card scheduling-form" noValidate onSubmit={publish} onChange={() => setFormError("")}>
           <fieldset disabled={busy}>
             <legend>{t("New open shift")}</legend>
             <label>
@@ -216,6 +235,11 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
               <input type="number" required min={1} max={1440} step={1} value={draft.minutes} onChange={(event) => setDraft({ ...draft, minutes: Number(event.target.value) })} />
             </label>
             <p className="muted small">{t("Only active promoters in this division with a store assignment covering the entire shift can request it. Each offer has one place.")}</p>
+            {formError && (
+              <p className="form-error" role="alert">
+                {t(formError)}
+              </p>
+            )}
             <div className="scheduling-actions">
               <button type="submit" className="primary-button" disabled={preview}>
                 {busy ? t("Saving…") : t("Publish shift")}
@@ -241,12 +265,12 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
           <label>
             {t("Division")}
             <select disabled={busy} value={division} onChange={(event) => setDivision(event.target.value as "all" | Division)}>
-              <option value="all">{t("All divisions")}</option>
+              {!onlyDivision && <option value="all">{t("All divisions")}</option>}
               {divisionOptions}
             </select>
           </label>
         )}
-        <button type="button" className="secondary-button" disabled={busy || loading || preview} onClick={() => setRound((n) => n + 1)}>
+        <button type="button" className="secondary-button" disabled={busy || loading || preview} onClick={refresh}>
           {t("Refresh open shifts")}
         </button>
       </div>
@@ -363,7 +387,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
                     {t("Review")}
                   </button>
                 )}
-                {reviewing === claim.id && (
+                {claim.status === "pending" && chosenOffer.status === "open" && reviewing === claim.id && (
                   <div className="scheduling-actions">
                     <label>
                       {t("Decision note")}
@@ -373,7 +397,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
                       type="button"
                       className="primary-button"
                       disabled={busy || Boolean(claim.eligibility_reason)}
-                      onClick={() => void run(() => decideOpenShiftClaim(claim.id, "approved", note), "Request approved. The dated shift is now assigned.")}
+                      onClick={() => void run(() => decide(claim.id, "approved"), "Request approved. The dated shift is now assigned.")}
                     >
                       {t("Approve and assign")}
                     </button>
@@ -381,7 +405,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
                       type="button"
                       className="secondary-button"
                       disabled={busy || note.trim().length < 3}
-                      onClick={() => void run(() => decideOpenShiftClaim(claim.id, "declined", note), "Request declined.")}
+                      onClick={() => void run(() => decide(claim.id, "declined"), "Request declined.")}
                     >
                       {t("Decline request")}
                     </button>

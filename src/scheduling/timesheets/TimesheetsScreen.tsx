@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../backend/dates";
 import type { StoreRecord } from "../../backend/stores";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
 import { downloadTextFile } from "../calendar/delivery";
 import type { AttendanceMatch } from "../matching/matching";
 import { messageOf, retryIdFor, type RetryId } from "../rules";
@@ -24,6 +26,8 @@ interface Draft {
   shiftId: string;
   decision: TimesheetDecisionKind;
   minutes: string;
+  /** The minutes field holds text the browser cannot read as a number (it then reports an empty value). */
+  unreadable: boolean;
   note: string;
 }
 
@@ -36,6 +40,7 @@ const when = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle
 
 /** Matched shifts of a date range with their payroll decisions; staff decide and export the payroll CSV. */
 export default function TimesheetsScreen({ management = false, preview = false, readOnly = false, directory = [], stores = [], from, to }: TimesheetsScreenProps) {
+  const { locale } = useLanguage();
   const [opened] = useState(() => Date.now());
   const [ownFrom, setOwnFrom] = useState(() => casablancaDateKey(opened - 31 * 86_400_000));
   const [ownTo, setOwnTo] = useState(() => casablancaDateKey(opened));
@@ -47,7 +52,13 @@ export default function TimesheetsScreen({ management = false, preview = false, 
   const [decisions, setDecisions] = useState<Map<string, TimesheetDecision>>(new Map());
   const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
-  const [draft, setDraft] = useState<Draft | null>(null);
+  const [draft, setDraftState] = useState<Draft | null>(null);
+  const [draftError, setDraftError] = useState("");
+  // The draft's own error line goes as soon as the draft changes.
+  const setDraft = (next: Draft | null) => {
+    setDraftState(next);
+    setDraftError("");
+  };
   const [saving, setSaving] = useState(false);
   const [retry, setRetry] = useState<RetryId | null>(null);
   const latest = useRef(0);
@@ -76,27 +87,34 @@ export default function TimesheetsScreen({ management = false, preview = false, 
     };
   }, [rangeFrom, rangeTo, round, preview]);
 
+  // The saved decision's notice goes with another range or a refresh (the reload after the save keeps it).
+  useEffect(() => setNotice(""), [rangeFrom, rangeTo]);
+  const refresh = () => {
+    setNotice("");
+    setRound((n) => n + 1);
+  };
+
   function openDraft(match: AttendanceMatch, decision: TimesheetDecisionKind) {
     const current = decisions.get(match.shift.id);
     const minutes = decision === "rejected" ? 0 : (current?.rawWorkedMinutes ?? match.workedMinutes ?? match.shift.required_minutes);
-    setDraft({ shiftId: match.shift.id, decision, minutes: String(minutes), note: "" });
+    setDraft({ shiftId: match.shift.id, decision, minutes: String(minutes), unreadable: false, note: "" });
     setError("");
     setNotice("");
   }
 
   async function save() {
     if (!draft || preview || readOnly || saving) return;
-    const typed = draft.minutes.trim() === "" ? 0 : Number(draft.minutes);
+    const typed = draft.unreadable ? Number.NaN : draft.minutes.trim() === "" ? 0 : Number(draft.minutes);
     const minutes = Number.isFinite(typed) ? typed : null;
     const problem = timesheetDecisionError(draft.decision, minutes, draft.note);
     if (problem) {
-      setError(problem);
+      setDraftError(problem);
       return;
     }
     const kept = retryIdFor(retry, JSON.stringify([draft.shiftId, draft.decision, minutes, draft.note.trim()]));
     setRetry(kept);
     setSaving(true);
-    setError("");
+    setDraftError("");
     try {
       await recordTimesheetDecision(kept.id, draft.shiftId, draft.decision, minutes as number, draft.note);
       setRetry(null);
@@ -104,7 +122,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
       setNotice("Timesheet decision saved to the permanent audit history.");
       setRound((n) => n + 1);
     } catch (failure) {
-      setError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
+      setDraftError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
     } finally {
       setSaving(false);
     }
@@ -132,6 +150,13 @@ export default function TimesheetsScreen({ management = false, preview = false, 
           </button>
         )}
       </header>
+      {/* A range chosen by the host replaces the screen's own fields, so the screen says which range it shows. */}
+      {from !== undefined && (
+        <p className="timesheets__range">
+          <span>From</span> <strong>{formatDateKey(rangeFrom, intlLocaleFor(locale))}</strong> <span>Through</span>{" "}
+          <strong>{formatDateKey(rangeTo, intlLocaleFor(locale))}</strong>
+        </p>
+      )}
       {from === undefined && (
         <div className="scheduling-toolbar">
           <label>
@@ -142,7 +167,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
             Through
             <input type="date" value={ownTo} min={ownFrom} onChange={(event) => setOwnTo(event.target.value)} />
           </label>
-          <button type="button" className="secondary-button" disabled={loading || preview} onClick={() => setRound((n) => n + 1)}>
+          <button type="button" className="secondary-button" disabled={loading || preview} onClick={refresh}>
             Refresh
           </button>
         </div>
@@ -180,11 +205,12 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                 <p>
                   <span data-i18n-ignore="">{names.storeName(match.shift.store_id) ?? "Assigned store"}</span> · {when(match.shift.starts_at)} → {when(match.shift.ends_at)}
                 </p>
+                {/* The blanks between the facts keep them apart for assistive technology too. */}
                 <p className="timesheets__facts">
-                  <span>Required {match.shift.required_minutes} min</span>
-                  <span>Gross {decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—"} min</span>
-                  {decision && <span>Unpaid breaks {decision.unpaidBreakMinutes ?? "—"} min</span>}
-                  <span>Attendance {match.status}</span>
+                  <span>Required {match.shift.required_minutes} min</span>{" "}
+                  <span>Gross {decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—"} min</span>{" "}
+                  {decision && <span>Unpaid breaks {decision.unpaidBreakMinutes ?? "—"} min</span>}{" "}
+                  <span>Attendance {match.status}</span>{" "}
                   {decision && <span>Payable {decision.approvedMinutes ?? "—"} min</span>}
                 </p>
                 {decision?.note && (
@@ -208,6 +234,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                 {decides && draft?.shiftId === match.shift.id && (
                   <form
                     className="scheduling-form"
+                    noValidate
                     onSubmit={(event) => {
                       event.preventDefault();
                       void save();
@@ -227,7 +254,14 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                       </label>
                       <label>
                         Payable minutes
-                        <input type="number" min={0} max={1440} step={1} value={draft.minutes} onChange={(event) => setDraft({ ...draft, minutes: event.target.value })} />
+                        <input
+                          type="number"
+                          min={0}
+                          max={1440}
+                          step={1}
+                          value={draft.minutes}
+                          onChange={(event) => setDraft({ ...draft, minutes: event.target.value, unreadable: event.target.validity.badInput })}
+                        />
                       </label>
                       <label>
                         Audit note
@@ -238,6 +272,11 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                           onChange={(event) => setDraft({ ...draft, note: event.target.value })}
                         />
                       </label>
+                      {draftError && (
+                        <p className="form-error" role="alert">
+                          {draftError}
+                        </p>
+                      )}
                       <div className="scheduling-actions">
                         <button type="submit" className="primary-button">
                           {saving ? "Saving…" : "Save decision"}

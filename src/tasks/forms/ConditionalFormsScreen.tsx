@@ -121,6 +121,12 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setFilter(next);
     setShown(PAGE);
   };
+  // A notice reports one action: another filter, range or search, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [filter, from, through, search]);
+  const refresh = () => {
+    setNotice("");
+    setReloads((count) => count + 1);
+  };
 
   return (
     <section className="task-screen forms-screen" aria-labelledby="forms-title">
@@ -133,7 +139,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       {canWrite && (
         <details className="task-composer">
           <summary>{t("Create a form")}</summary>
-          <form onSubmit={assign}>
+          <form noValidate onSubmit={assign} onChange={() => setError("")}>
             <fieldset disabled={busy}>
               <legend>{t("Create and assign")}</legend>
               <label>
@@ -173,7 +179,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
             ))}
           </select>
         </label>
-        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => setReloads((count) => count + 1)}>
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={refresh}>
           <RefreshCw size={16} aria-hidden="true" /> {t("Refresh")}
         </button>
         <label>
@@ -244,6 +250,8 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
                 </div>
               )}
               <form
+                noValidate
+                onChange={() => setError("")}
                 className="forms-screen__answers"
                 aria-label={t(editable ? "Your answers" : "Submitted answers")}
                 onSubmit={(event) => {

@@ -158,7 +158,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       {notice && <p role="status">{t(notice)}</p>}
 
       {editor && draft && (
-        <form className="task-composer groups-editor" onSubmit={(event) => void save(event)}>
+        <form noValidate className="task-composer groups-editor" onSubmit={(event) => void save(event)} onChange={() => setError("")}>
           <fieldset disabled={saving}>
             <legend>{t(editor.group ? "Edit group" : "Create group")}</legend>
             <div className="groups-editor__row">
@@ -237,11 +237,24 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       <div className="task-screen__tools">
         <label className="task-screen__search">
           {t("Find a group")}
-          <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => {
+              setNotice("");
+              setSearch(event.target.value);
+            }}
+          />
         </label>
         <label>
           {t("Division")}
-          <select value={division} onChange={(event) => setDivision(event.target.value as "all" | Division)}>
+          <select
+            value={division}
+            onChange={(event) => {
+              setNotice("");
+              setDivision(event.target.value as "all" | Division);
+            }}
+          >
             <option value="all">{t("All divisions")}</option>
             {divisionOptions}
           </select>
@@ -253,6 +266,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
           disabled={preview || loading || saving}
           onClick={() => {
             closeMembers();
+            setNotice("");
             setReloads((count) => count + 1);
           }}
         >

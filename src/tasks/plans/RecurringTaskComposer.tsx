@@ -65,7 +65,7 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
   }
 
   return (
-    <form className="task-composer plan-composer" onSubmit={(event) => void submit(event)}>
+    <form noValidate className="task-composer plan-composer" onSubmit={(event) => void submit(event)} onChange={() => setError("")}>
       <div className="plan-composer__head">
         <h2>{t("New recurring task")}</h2>
         <button type="button" className="secondary-button" disabled={saving} onClick={onCancel}>

@@ -32,6 +32,10 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
   const reload = () => setReloads((count) => count + 1);
+  const refresh = () => {
+    setNotice("");
+    reload();
+  };
 
   useEffect(() => {
     setPlans([]);
@@ -78,7 +82,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
           <p>{t("A separate task for every promoter, on the days you choose.")}</p>
         </div>
         <div className="groups-editor__actions">
-          <button type="button" className="icon-button" aria-label={t("Refresh schedules")} disabled={preview || loading || saving} onClick={reload}>
+          <button type="button" className="icon-button" aria-label={t("Refresh schedules")} disabled={preview || loading || saving} onClick={refresh}>
             <RefreshCw size={16} aria-hidden="true" />
           </button>
           {!composing && (

@@ -20,7 +20,7 @@ export function OnboardingAssignForm({ template, preview, directory, onCancel, o
   const { t } = useLanguage();
   const [startDate, setStartDate] = useState(() => nextDateKey(casablancaDateKey(Date.now())));
   const [chosen, setChosen] = useState<string[]>([]);
-  const { working: saving, error, run } = useGuardedWrite();
+  const { working: saving, error, setError, run } = useGuardedWrite();
   const slot = useRef({ key: "", id: "" });
 
   const assign = () =>
@@ -48,6 +48,8 @@ export function OnboardingAssignForm({ template, preview, directory, onCancel, o
         {t("All steps are assigned now, with calendar-day deadlines. Existing task notifications and read permissions apply. This does not create shifts or verify training completion.")}
       </p>
       <form
+        noValidate
+        onChange={() => setError("")}
         onSubmit={(event) => {
           event.preventDefault();
           void assign();

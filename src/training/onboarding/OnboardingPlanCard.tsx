@@ -125,6 +125,7 @@ export function PlanLifecyclePanel({ plan, management, disabled, onStatusChange 
       {mayChange &&
         (formOpen ? (
           <form
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void confirm();

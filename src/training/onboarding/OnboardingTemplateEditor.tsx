@@ -59,7 +59,7 @@ export function OnboardingTemplateEditor({ template, preview, onCancel, onSaved 
   const [instructions, setInstructions] = useState(template?.instructions ?? "");
   const [steps, setSteps] = useState<OnboardingStep[]>(() => template?.steps.map((step) => ({ ...step, depends_on: step.depends_on ?? [] })) ?? [newOnboardingStep()]);
   const [dueTime, setDueTime] = useState(template?.due_time.slice(0, 5) ?? "17:00");
-  const { working: saving, error, run } = useGuardedWrite();
+  const { working: saving, error, setError, run } = useGuardedWrite();
   const [templateId] = useState(() => template?.id ?? crypto.randomUUID());
   const change = (position: number, changes: Partial<OnboardingStep>) => setSteps((current) => current.map((step, i) => (i === position ? { ...step, ...changes } : step)));
 
@@ -77,6 +77,8 @@ export function OnboardingTemplateEditor({ template, preview, onCancel, onSaved 
         {t("Cancel")}
       </button>
       <form
+        noValidate
+        onChange={() => setError("")}
         onSubmit={(event) => {
           event.preventDefault();
           void save();

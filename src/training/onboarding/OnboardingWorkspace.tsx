@@ -73,6 +73,13 @@ export default function OnboardingWorkspace({ management = false, preview = fals
     };
   }, [showTemplates, preview, offset, from, through, search, status, reloads]);
 
+  // A notice reports one action: another filter or page, or a refresh, starts without it.
+  useEffect(() => setNotice(""), [offset, from, through, search, status]);
+  const refresh = () => {
+    setNotice("");
+    reload();
+  };
+
   const run = (action: () => Promise<void>, success: string) =>
     !preview &&
     guarded(async () => {
@@ -99,7 +106,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
         <p className="eyebrow">{t("GETTING STARTED")}</p>
         <h1>{t(management ? "Team onboarding" : "My onboarding")}</h1>
         <p>{t("A clear setup plan, with progress approved by your supervisor.")}</p>
-        <button type="button" disabled={preview || loading || busy} onClick={reload}>
+        <button type="button" disabled={preview || loading || busy} onClick={refresh}>
           <RefreshCw size={14} aria-hidden="true" /> {t("Refresh onboarding")}
         </button>
       </header>
@@ -190,6 +197,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
               <input type="date" value={through} disabled={busy} onChange={(event) => (setThrough(event.target.value), setOffset(0))} />
             </label>
             <form
+              noValidate
               role="search"
               onSubmit={(event) => {
                 event.preventDefault();

@@ -55,7 +55,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
             "Set a private six-digit code for future dashboard sign-ins. Choose unpredictable digits, not 123456 or repeated numbers. Changing it replaces the old code.",
           )}
         </p>
-        <form className="staff-sign-in__form" onSubmit={save}>
+        <form noValidate className="staff-sign-in__form" onSubmit={save} onChange={() => setError("")}>
           <label>
             <span>{t("New code")}</span>
             <input
@@ -63,7 +63,6 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
-              maxLength={6}
               value={code}
               onChange={(event) => {
                 setCode(sixDigitsOf(event.target.value));
@@ -78,7 +77,6 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
-              maxLength={6}
               value={confirmation}
               onChange={(event) => setConfirmation(sixDigitsOf(event.target.value))}
             />

@@ -363,15 +363,15 @@ export function DashboardShell(props: DashboardShellProps) {
               <Radio size={14} aria-hidden="true" /> {t("Live workspace")}
             </span>
             {role === "admin" && (
-              <button type="button" className="secondary-button" onClick={() => setAccessDialogOpen(true)}>
-                <KeyRound size={16} aria-hidden="true" /> {t("Access code")}
+              <button type="button" className="secondary-button" title={t("Access code")} onClick={() => setAccessDialogOpen(true)}>
+                <KeyRound size={16} aria-hidden="true" /> <span className="shell__action-label">{t("Access code")}</span>
               </button>
             )}
-            <button type="button" className="secondary-button" disabled={props.signingOut} onClick={props.onSignOut}>
-              <LogOut size={16} aria-hidden="true" /> {t("Sign out")}
+            <button type="button" className="secondary-button" title={t("Sign out")} disabled={props.signingOut} onClick={props.onSignOut}>
+              <LogOut size={16} aria-hidden="true" /> <span className="shell__action-label">{t("Sign out")}</span>
             </button>
-            <a className="secondary-button" href="/private/workspace/">
-              <ShieldCheck size={16} aria-hidden="true" /> {t("Private hub")}
+            <a className="secondary-button" title={t("Private hub")} href="/private/workspace/">
+              <ShieldCheck size={16} aria-hidden="true" /> <span className="shell__action-label">{t("Private hub")}</span>
             </a>
           </div>
         </header>

@@ -89,7 +89,7 @@ export function StaffSignIn() {
         </button>
       </div>
 
-      <form className="staff-sign-in__form" onSubmit={submitCode}>
+      <form noValidate className="staff-sign-in__form" onSubmit={submitCode} onChange={() => setError("")}>
         {supervisor && (
           <label>
             <span>{t("KSV ID")}</span>
@@ -124,7 +124,7 @@ export function StaffSignIn() {
       </button>
 
       {emailOpen && (
-        <form className="staff-sign-in__form" onSubmit={submitEmail}>
+        <form noValidate className="staff-sign-in__form" onSubmit={submitEmail} onChange={() => setError("")}>
           <p>{t("Authorized staff with a registered work email can request a sign-in link. KSVs use their assigned ID and code above.")}</p>
           <label>
             <span>{t("Work email")}</span>

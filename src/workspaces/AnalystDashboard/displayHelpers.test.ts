@@ -13,6 +13,7 @@ describe("display helpers", () => {
     expect(formatClock("2026-05-07T08:05:00Z")).toBe("09:05");
     expect(formatClock(null)).toBe("—");
     expect(formatDayLabel("2026-05-07")).toBe("07 May 2026");
+    expect([formatDayLabel(""), formatDayLabel("2027-01-01", "fr")]).toEqual(["—", "01 janv. 2027"]);
   });
 
   test.each([

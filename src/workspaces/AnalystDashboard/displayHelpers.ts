@@ -1,3 +1,4 @@
+import { formatDateKey } from "../../backend/dates";
 import { mapHost } from "../../backend/settings";
 import type { Instant } from "../../backend/instants";
 import { instantMs } from "../../backend/instants";
@@ -6,12 +7,9 @@ import { formatClock as casablancaClock } from "../../scheduling/rules";
 
 // Display helpers that several dashboard pages share.
 
-/** A date key as day, short month and year; read at local noon so that no zone moves it to another day. */
+/** A date key as day, short month and year in the language's locale; "—" for an emptied or impossible date. */
 export function formatDayLabel(dateKey: string, language: LanguageCode = "en"): string {
-  const [year, month, day] = dateKey.split("-").map(Number);
-  const noon = new Date(year, (month ?? 1) - 1, day ?? 1, 12);
-  if (Number.isNaN(noon.getTime())) return dateKey;
-  return new Intl.DateTimeFormat(intlLocaleFor(language), { day: "2-digit", month: "short", year: "numeric" }).format(noon);
+  return formatDateKey(dateKey, intlLocaleFor(language));
 }
 
 /** HH:MM of an instant in Casablanca time; "—" without one. */

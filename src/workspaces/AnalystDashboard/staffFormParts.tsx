@@ -1,3 +1,4 @@
+import { digitsOf } from "../../backend/typedSecrets";
 import { useLanguage } from "../../i18n/LanguageProvider";
 
 /** A form's error line, when there is an error. */
@@ -22,10 +23,9 @@ export function SecretDigitsField(props: { label: string; length: number; value:
         inputMode="numeric"
         autoComplete="new-password"
         pattern={`[0-9]{${props.length}}`}
-        maxLength={props.length}
         required={props.required ?? true}
         value={props.value}
-        onChange={(event) => props.onChange(event.target.value.replace(/[^0-9]/g, "").slice(0, props.length))}
+        onChange={(event) => props.onChange(digitsOf(event.target.value, props.length))}
       />
     </label>
   );

@@ -45,7 +45,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
       </p>
       <h1>{t("Your division. One workspace.")}</h1>
       <p>{t("Use your existing KSV ID and six-digit code. No email needed.")}</p>
-      <form onSubmit={submit}>
+      <form noValidate onSubmit={submit} onChange={() => setLocalError("")}>
         <fieldset disabled={busy}>
           <label>
             <span>{t("KSV ID")}</span>

@@ -48,15 +48,16 @@ test("41 entries make three pages; a search sends the pager back to the first", 
   render(<PromoterAccounts stores={stores} directory={directory} onImported={vi.fn()} />);
   fireEvent.click(screen.getByRole("button", { name: "Next" }));
   fireEvent.click(screen.getByRole("button", { name: "Next" }));
-  expect(screen.getAllByRole("button", { name: /^View profile →/ })).toHaveLength(1);
+  // Each row's button says whose profile it opens: "View" and the full name.
+  expect(screen.getAllByRole("button", { name: /^View Promoter \d\d$/ }).map((button) => button.textContent)).toEqual(["View Promoter 41 "]);
   expect((screen.getByRole("button", { name: "Next" }) as HTMLButtonElement).disabled).toBe(true);
   fireEvent.change(screen.getByLabelText("Find a promoter"), { target: { value: " promoter 1" } });
-  expect(screen.getAllByRole("button", { name: /^View profile →/ }).map((button) => button.textContent)).toHaveLength(10);
+  expect(screen.getAllByRole("button", { name: /^View Promoter \d\d$/ }).map((button) => button.textContent)).toHaveLength(10);
   expect((screen.getByRole("button", { name: "Previous" }) as HTMLButtonElement).disabled).toBe(true);
 });
 
-/** The profile of the first directory entry; its accessible name is the link's words and then the promoter's name. */
-const openProfile = () => fireEvent.click(screen.getAllByRole("button", { name: /^View profile →/ })[0]);
+/** The profile of the first directory entry; its accessible name is "View" and the promoter's name. */
+const openProfile = () => fireEvent.click(screen.getAllByRole("button", { name: /^View Promoter \d\d$/ })[0]);
 
 function fillManualForm(pin: string) {
   fireEvent.click(screen.getByRole("button", { name: "Add manually" }));
@@ -123,7 +124,7 @@ test.each([
   }
   expect(await within(dialog).findByText("Pay of u-1 (management)")).toBeTruthy();
   fireEvent.keyDown(window, { key: "Escape" });
-  fireEvent.click(screen.getAllByRole("button", { name: /^View profile →/ })[1]);
+  fireEvent.click(screen.getAllByRole("button", { name: /^View Promoter \d\d$/ })[1]);
   expect(await within(screen.getByRole("dialog", { name: "Promoter 02" })).findByText("Pay of u-2 (management)")).toBeTruthy();
 });
 

@@ -1,4 +1,4 @@
-import { CircleAlert, CircleCheck, FileSpreadsheet, Upload, UserPlus, Users, X } from "lucide-react";
+import { ArrowRight, CircleAlert, CircleCheck, FileSpreadsheet, Upload, UserPlus, Users, X } from "lucide-react";
 import { useMemo, useRef, useState, type ChangeEvent } from "react";
 import { importPromoters, type ImportResult, type PromoterImportRow } from "../../../backend/accounts";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
@@ -195,7 +195,9 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
 
           {formOpen && (
             <form
+              noValidate
               className="staff-subcard"
+              onChange={() => setFormError("")}
               onSubmit={(event) => {
                 event.preventDefault();
                 void createManually();
@@ -405,13 +407,13 @@ export default function PromoterAccounts({ stores, directory, onImported, readOn
                     <span className={`status-label${entry.active ? " status-label--good" : ""}`}>{t(entry.active ? "Active" : "Inactive")}</span>
                   </td>
                   <td>
+                    {/* Its name is "View" and whose profile opens; the visible word leads it, so speech input finds the button too. */}
                     <button type="button" className="link-button" onClick={() => setSelected(entry.userId)}>
-                      {t("View profile →")}
-                      {/* The visible words lead the accessible name, which then says whose profile opens. */}
+                      {t("View")}{" "}
                       <span className="visually-hidden" data-i18n-ignore>
-                        {" "}
                         {entry.fullName}
-                      </span>
+                      </span>{" "}
+                      <ArrowRight className="direction-icon" size={14} aria-hidden="true" />
                     </button>
                   </td>
                 </tr>

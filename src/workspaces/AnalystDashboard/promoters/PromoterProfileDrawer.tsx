@@ -164,7 +164,9 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
 
         {!readOnly && (
           <form
+            noValidate
             className="staff-subcard"
+            onChange={() => setProfileError("")}
             onSubmit={(event) => {
               event.preventDefault();
               void saveProfile();
@@ -222,7 +224,9 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
 
         {manages && entry.active && (
           <form
+            noValidate
             className="staff-subcard"
+            onChange={() => setPinError("")}
             onSubmit={(event) => {
               event.preventDefault();
               void savePin();

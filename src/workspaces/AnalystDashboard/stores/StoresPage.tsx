@@ -1,5 +1,5 @@
 import { MapPin, ShieldCheck } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { failureMessage } from "../../../backend/failures";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
@@ -26,9 +26,17 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
   const [form, setFormState] = useState(kept.form);
   const [editingStoreId, setEditingState] = useState(kept.editingStoreId);
   const [saving, setSaving] = useState(false);
+  // The save's own sentence on the shared error line; it goes when the form changes, a load failure stays.
+  const saveError = useRef("");
+  const showSaveError = (text: string) => {
+    saveError.current = text;
+    onErrorChange(text);
+  };
   const setForm = (next: TrustedStoreForm) => {
     kept = { ...kept, form: next };
     setFormState(next);
+    if (saveError.current && error === saveError.current) onErrorChange("");
+    saveError.current = "";
   };
   const setEditing = (id: string | null) => {
     kept = { ...kept, editingStoreId: id };
@@ -41,7 +49,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
     try {
       draft = storeDraftFrom(form, editingStoreId);
     } catch (failure) {
-      onErrorChange(failureMessage(failure, "Could not save the trusted store."));
+      showSaveError(failureMessage(failure, "Could not save the trusted store."));
       return;
     }
     setSaving(true);
@@ -52,7 +60,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
       setEditing(null);
       setForm(emptyStoreForm);
     } catch (failure) {
-      onErrorChange(failureMessage(failure, "Could not save the trusted store."));
+      showSaveError(failureMessage(failure, "Could not save the trusted store."));
     } finally {
       setSaving(false);
     }
@@ -72,6 +80,7 @@ export default function StoresPage({ role, stores, onStoresChange, error, onErro
         <p>{t("Copy the exact latitude and longitude from the store entrance in Google Maps. Promoters can select these stores, but cannot change their coordinates.")}</p>
         <form
           className="staff-form"
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void saveTrustedStore();

@@ -52,3 +52,31 @@ test("a manager edits with the ID and division fixed; the task choice lists acti
   await screen.findByText("KSV account saved. Give the supervisor their KSV ID and code privately; no email is needed.");
   expect(backend.saveSupervisorAccount).toHaveBeenCalledWith({ userId: "k1", fullName: "Lead k1", loginId: "KSV-k1", department: "KP", active: true, managerUserId: undefined, code: undefined });
 });
+
+test.each([
+  [{ userId: "" }],
+  [{ title: "  " }],
+  [{ dueAt: "" }],
+])("a supervisor task missing %j cannot be assigned", async (missing) => {
+  backend.listSupervisorAccounts.mockResolvedValue({ accounts: [account("k1")], managers: [] });
+  backend.listSupervisorTasks.mockResolvedValue([]);
+  render(<SupervisorAccounts role="manager" />);
+  await screen.findByText("Lead k1");
+  const filled = { userId: "k1", title: "Visit KP-01", dueAt: "2027-03-02T10:00", ...missing };
+  fireEvent.change(screen.getByLabelText("KSV"), { target: { value: filled.userId } });
+  fireEvent.change(screen.getByLabelText("Task"), { target: { value: filled.title } });
+  fireEvent.change(screen.getByLabelText("Due"), { target: { value: filled.dueAt } });
+  const assign = screen.getByRole("button", { name: "Assign task" }) as HTMLButtonElement;
+  expect(assign.disabled).toBe(true);
+  fireEvent.click(assign);
+  expect(backend.createSupervisorTask).not.toHaveBeenCalled();
+});
+
+test("a task's due time shows in the device's date and time to the minute", async () => {
+  backend.listSupervisorTasks.mockResolvedValue([task("t1", { due_at: "2027-03-01T10:07:45Z" })]);
+  render(<SupervisorAccounts role="ksv" />);
+  const title = await screen.findByText("Task t1");
+  const line = title.parentElement!.textContent!;
+  expect(line).toContain(new Date("2027-03-01T10:07:45Z").toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" }));
+  expect(line).not.toMatch(/\d:\d{2}:\d{2}/);
+});

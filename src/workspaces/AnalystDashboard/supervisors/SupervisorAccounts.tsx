@@ -102,7 +102,9 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
 
         {management && (isAdmin || editing) && (
           <form
+            noValidate
             className="staff-subcard"
+            onChange={() => setError("")}
             onSubmit={(event) => {
               event.preventDefault();
               submitSupervisorAccount();
@@ -214,6 +216,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
 
         {management && (
           <form
+            noValidate
             className="staff-subcard"
             onSubmit={(event) => {
               event.preventDefault();
@@ -256,7 +259,8 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <textarea value={task.description} maxLength={5000} onChange={(event) => setTask({ ...task, description: event.target.value })} />
               </label>
             </div>
-            <button type="submit" className="primary-button" disabled={busy}>
+            {/* Nothing is sent while a required field is empty. */}
+            <button type="submit" className="primary-button" disabled={busy || !task.userId || task.title.trim() === "" || !task.dueAt}>
               {t("Assign task")}
             </button>
           </form>
@@ -273,6 +277,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
               className="secondary-button"
               onClick={() => {
                 setError("");
+                setStatus("");
                 load().catch((failure: unknown) => setError(failureMessage(failure, "Could not refresh.")));
               }}
             >
@@ -286,7 +291,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <strong data-i18n-ignore>{item.title}</strong>
                 {item.description && <p data-i18n-ignore>{item.description}</p>}
                 <small>
-                  {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString()}</span>
+                  {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
                   {" · "}
                   {t(item.completed_at ? "Completed" : "Open")}
                   {management && (

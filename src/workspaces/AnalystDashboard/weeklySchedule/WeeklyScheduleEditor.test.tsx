@@ -223,6 +223,41 @@ describe("division templates", () => {
     expect(field("Save current week as template").value).toBe("");
   });
 
+  const TEMPLATE_SAVED = "Template saved for this division. It did not change any promoter schedule.";
+  const WEEK_SAVED = "Weekly schedule saved. The promoter can view it in the Schedule tab.";
+  test.each<[string, () => void]>([
+    ["loading another promoter's week", () => {
+      select("Source promoter", "p-2");
+      fireEvent.click(within(screen.getByRole("region", { name: "Reuse a weekly pattern" })).getByRole("button", { name: "Load as draft" }));
+    }],
+    ["loading a template", () => fireEvent.click(within(templates()).getByRole("button", { name: "Load as draft" }))],
+    ["saving the week", () => fireEvent.click(screen.getByRole("button", { name: "Save weekly schedule" }))],
+    ["choosing another promoter", () => select("Promoter", "p-2")],
+  ])("the template's status line goes with the next action: %s", async (_action, act) => {
+    fakes.createScheduleTemplate.mockResolvedValue("t-2");
+    fakes.loadScheduleTemplates.mockResolvedValue([template("t-2", "Early week")]);
+    fakes.loadWeekSchedule.mockImplementation(async (promoter: string) => (promoter === "p-2" ? fullWeek : []));
+    render(<WeeklyScheduleEditor directory={directory} />);
+    await choose();
+    type("Save current week as template", "Early week");
+    fireEvent.click(within(templates()).getByRole("button", { name: "Save template" }));
+    await screen.findByText(TEMPLATE_SAVED);
+    act();
+    await waitFor(() => expect(screen.queryByText(TEMPLATE_SAVED)).toBeNull());
+  });
+
+  test("the week's saved line goes when a template is saved", async () => {
+    fakes.createScheduleTemplate.mockResolvedValue("t-2");
+    render(<WeeklyScheduleEditor directory={directory} />);
+    await choose();
+    fireEvent.click(screen.getByRole("button", { name: "Save weekly schedule" }));
+    await screen.findByText(WEEK_SAVED);
+    type("Save current week as template", "Early week");
+    fireEvent.click(within(templates()).getByRole("button", { name: "Save template" }));
+    await screen.findByText(TEMPLATE_SAVED);
+    expect(screen.queryByText(WEEK_SAVED)).toBeNull();
+  });
+
   test("the templates follow the selected promoter's division", async () => {
     fakes.loadScheduleTemplates.mockImplementation(async (division: string) => [template(`t-${division}`, `${division} week`, division)]);
     render(<WeeklyScheduleEditor directory={directory} />);

@@ -48,11 +48,17 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
   // The division whose templates the list holds, so that a list read for another division is never shown.
   const templatesOf = useRef("");
 
+  // A status line belongs to the action it reports: every action and every new selection starts without them.
+  const clearLines = () => {
+    setError("");
+    setSaved(false);
+    setTemplateStatus("");
+  };
+
   const promoterKey = selected?.userId ?? "";
   useEffect(() => {
-    setSaved(false);
+    clearLines();
     setOrigin(null);
-    setError("");
     setDraft([]);
     if (!selected) {
       setLoading(false);
@@ -98,8 +104,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     const source = active.find((entry) => entry.userId === sourceId);
     if (!selected || !source || source.userId === selected.userId || loading || copying || readOnly || preview) return;
     setCopying(true);
-    setError("");
-    setSaved(false);
+    clearLines();
     try {
       setDraft(reuseWeekPattern(await loadWeekSchedule(source.userId)));
       setOrigin({ kind: "promoter", name: source.fullName });
@@ -116,9 +121,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     try {
       setDraft(reuseWeekPattern(Array.isArray(template.pattern) ? template.pattern : []));
       setOrigin({ kind: "template", name: template.name });
-      setSaved(false);
-      setError("");
-      setTemplateStatus("");
+      clearLines();
     } catch (failure) {
       setError(messageOf(failure, "Could not load that template."));
     }
@@ -128,8 +131,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     if (!selected || !canSaveTemplate(draft, templateName) || loading || saving || templateSaving || readOnly || preview) return;
     const templateDivision = selected.department;
     setTemplateSaving(true);
-    setError("");
-    setTemplateStatus("");
+    clearLines();
     try {
       const id = await createScheduleTemplate(templateName, templateDivision, draft);
       // The template exists from here on: the name is emptied even when the list cannot be read again, so that a
@@ -151,8 +153,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
   async function saveWeek() {
     if (!selected || readOnly || preview || saving) return;
     setSaving(true);
-    setError("");
-    setSaved(false);
+    clearLines();
     try {
       await saveWeekSchedule(selected.userId, draft);
       setSaved(true);
