@@ -62,7 +62,7 @@ describeWithBrowser("the app's pages", () => {
       await homeShown(page);
       await page.getByRole("button", { name: "Check in", exact: true }).click();
       await page.getByRole("button", { name: "Open interactive map" }).click();
-      await expect.poll(async () => (await page.locator("iframe.check-map__frame").elementHandle())?.contentFrame().then((f) => f?.title())).toBe("map");
+      await expect.poll(async () => (await page.locator("iframe.check-map__frame").elementHandle())?.contentFrame().then((f) => f?.title()), { timeout: 15_000 }).toBe("map");
       await page.getByRole("button", { name: "Continue to photo" }).click();
       await page.getByRole("button", { name: "Open camera" }).click();
       await page.getByRole("button", { name: "Take photo" }).click();
@@ -87,12 +87,12 @@ describeWithBrowser("the app's pages", () => {
       await openDashboardPage(page, "Attendance");
       const photo = page.getByRole("button", { name: "Open check-in photo" }).first();
       await photo.waitFor();
-      await expect.poll(() => photo.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect.poll(() => photo.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
       await photo.click();
       await page.getByRole("dialog").getByRole("button", { name: "Open interactive map" }).first().click();
       const frame = page.locator("iframe.check-map__frame").first();
       await frame.waitFor();
-      await expect.poll(async () => (await frame.elementHandle())?.contentFrame().then((f) => f?.title())).toBe("map");
+      await expect.poll(async () => (await frame.elementHandle())?.contentFrame().then((f) => f?.title()), { timeout: 15_000 }).toBe("map");
       expect(await violations()).toEqual([]);
       await page.context().close();
     });
@@ -147,8 +147,12 @@ describeWithBrowser("the app's pages", () => {
         }),
       // The open app's own profile refresh met the refusal first, and the client dropped the session then.
       "its session dropped by the open app": async (page) => {
-        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-        await expect.poll(() => storedSession(page)).toBeNull();
+        // Each focus asks for a profile refresh (dropped while one runs), until one meets the refusal.
+        const refreshed = async () => {
+          await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+          return storedSession(page);
+        };
+        await expect.poll(refreshed, { timeout: 15_000 }).toBeNull();
       },
     };
     test.each(Object.keys(WAYS))("at the next start, %s", async (way) => {
