@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
     projects: [
-      { extends: true, test: { name: "unit", include: ["src/**/*.test.{ts,tsx}"], environment: "jsdom", setupFiles: ["./scripts/unitSetup.ts"] } },
+      { extends: true, test: { name: "unit", include: ["src/**/*.test.{ts,tsx}"], environment: "jsdom", testTimeout: 20_000, setupFiles: ["./scripts/unitSetup.ts"] } },
       { extends: true, test: { name: "platform", include: ["platform/**/*.test.ts"], environment: "node", testTimeout: 60_000, hookTimeout: 120_000 } },
       { extends: true, test: { name: "e2e", include: ["e2e/**/*.test.ts"], environment: "node", testTimeout: 90_000, hookTimeout: 180_000, fileParallelism: false } },
     ],

@@ -2,8 +2,10 @@
  * Benchmark: the compressed size of the JavaScript and CSS that the promoter app loads before sign-in, that is
  * everything index.html loads: its entry chunk and the entry's static imports, with their CSS. The staff
  * workspaces, the design pages, the workbook code and the translations are on-demand modules and must not be part
- * of it. Beside it, each translated language's module, which a promoter reading that language fetches on top (the
- * first load itself is the same in every language), and that promoter's first load with it.
+ * of it. Beside it, each translated language's two modules: its first-screen texts, which a promoter reading that
+ * language fetches on top before the first screen shows (the first load itself is the same in every language), and
+ * the rest, fetched once the first screen is up; and that promoter's first load with the first-screen texts, which
+ * is held to the same target.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -31,20 +33,25 @@ interface MeasuredFile {
   gzipBytes: number;
 }
 
-/** The module of each translated language in the manifest (made by scripts/translationChunks.ts). */
+/** The modules of each translated language in the manifest (made by scripts/translationChunks.ts). */
 const TRANSLATED_LANGUAGES = [
-  { name: "French", source: "translations-fr" },
-  { name: "Moroccan Arabic", source: "translations-ary" },
-  { name: "Arabic", source: "translations-ar" },
+  { name: "French", code: "fr" },
+  { name: "Moroccan Arabic", code: "ary" },
+  { name: "Arabic", code: "ar" },
 ] as const;
 
-export interface LanguageSize {
-  name: (typeof TRANSLATED_LANGUAGES)[number]["name"];
-  /** What a page in this language fetches on top of the first load: its module and whatever it imports that the first load lacks. */
+export interface PartSize {
+  /** What a page in this language fetches for the part: its module and whatever it imports that the first load lacks. */
   files: MeasuredFile[];
   gzipBytes: number;
   /** The first load imports the module on demand (so it is an ordinary chunk of the build, and not part of the first load). */
   fetchedFromFirstLoad: boolean;
+}
+
+export interface LanguageSize {
+  name: (typeof TRANSLATED_LANGUAGES)[number]["name"];
+  firstScreen: PartSize;
+  rest: PartSize;
 }
 
 export interface AppSize {
@@ -91,12 +98,15 @@ export async function measureAppSize(): Promise<AppSize> {
   const manifest = JSON.parse(readFileSync(MANIFEST, "utf8")) as Record<string, ManifestChunk>;
   const firstLoad = staticClosure(manifest, "index.html");
   const measured = [...firstLoad.files].map(measure);
-  const languages = TRANSLATED_LANGUAGES.map(({ name, source }): LanguageSize => {
+  const part = (source: string): PartSize => {
     if (!manifest[source]) throw new Error(`${source} is not a module of its own in the build`);
     const files = [...staticClosure(manifest, source, firstLoad.files).files].map(measure);
     const fetchedFromFirstLoad = [...firstLoad.keys].some((key) => manifest[key].dynamicImports?.includes(source));
-    return { name, files: largestFirst(files), gzipBytes: totalGzip(files), fetchedFromFirstLoad };
-  });
+    return { files: largestFirst(files), gzipBytes: totalGzip(files), fetchedFromFirstLoad };
+  };
+  const languages = TRANSLATED_LANGUAGES.map(
+    ({ name, code }): LanguageSize => ({ name, firstScreen: part(`translations-${code}-first-screen`), rest: part(`translations-${code}-rest`) }),
+  );
   return {
     files: largestFirst(measured),
     gzipBytes: totalGzip(measured),
@@ -115,13 +125,17 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   list(size.files);
   console.log(`promoter first load (JS + CSS, gzip): ${kB(size.gzipBytes)} (target ≤ ${kB(FIRST_LOAD_TARGET_BYTES)})`);
   if (size.onDemandInFirstLoad.length > 0) console.log(`on-demand modules in the first load: ${size.onDemandInFirstLoad.join(", ")}`);
+  const withFirstScreen = (language: LanguageSize) => size.gzipBytes + language.firstScreen.gzipBytes;
   for (const language of size.languages) {
-    list(language.files);
-    const withIt = size.gzipBytes + language.gzipBytes;
-    console.log(`${language.name} translations, fetched only by a page in ${language.name} (gzip): ${kB(language.gzipBytes)}`);
-    console.log(`  promoter first load in ${language.name}, with its translations: ${kB(withIt)} (${withIt <= FIRST_LOAD_TARGET_BYTES ? "within" : "over"} ${kB(FIRST_LOAD_TARGET_BYTES)})`);
-    if (!language.fetchedFromFirstLoad) console.log(`  the first load does not import the ${language.name} translations on demand`);
+    list([...language.firstScreen.files, ...language.rest.files]);
+    console.log(`${language.name} translations, fetched only by a page in ${language.name} (gzip): first screen ${kB(language.firstScreen.gzipBytes)}, rest ${kB(language.rest.gzipBytes)}`);
+    const first = withFirstScreen(language);
+    console.log(`  promoter first load in ${language.name}, with its first-screen translations: ${kB(first)} (${first <= FIRST_LOAD_TARGET_BYTES ? "within" : "over"} ${kB(FIRST_LOAD_TARGET_BYTES)})`);
+    for (const [label, part] of [["first-screen", language.firstScreen], ["other", language.rest]] as const) {
+      if (!part.fetchedFromFirstLoad) console.log(`  the first load does not import the ${language.name} ${label} translations on demand`);
+    }
   }
-  const notOnDemand = size.languages.some((language) => !language.fetchedFromFirstLoad);
-  if (size.gzipBytes > FIRST_LOAD_TARGET_BYTES || size.onDemandInFirstLoad.length > 0 || notOnDemand) process.exitCode = 1;
+  const notOnDemand = size.languages.some((language) => !language.firstScreen.fetchedFromFirstLoad || !language.rest.fetchedFromFirstLoad);
+  const overTarget = [size.gzipBytes, ...size.languages.map(withFirstScreen)].some((bytes) => bytes > FIRST_LOAD_TARGET_BYTES);
+  if (overTarget || size.onDemandInFirstLoad.length > 0 || notOnDemand) process.exitCode = 1;
 }

@@ -1,15 +1,20 @@
 /**
- * `npx tsx bench/run.ts`: timings of the REST layer on one embedded database.
- * (a) 500 rows with one embedded relation through REST vs. the same read as direct SQL,
- * (b) 20,000 rows read in 40 pages of 500 with exact counts,
+ * `npx tsx bench/run.ts`: timings of the REST layer.
+ * (a) 500 rows with one embedded relation through REST vs. the same read as direct SQL, on the embedded database
+ *     and on a PostgreSQL server (TEST_DATABASE_URL when set, a role that may create databases; else a throw-away
+ *     server like CI's),
+ * (b) 20,000 rows read in 40 pages of 500 with exact counts (embedded database),
  * (c) cold start of `platform/main.ts` to its first HTTP answer.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startPlatform } from "../platform/server";
+import { openServerDatabase, type Database } from "../platform/db/database";
+import { startPlatform, type RunningPlatform } from "../platform/server";
 import { loadSettings } from "../platform/settings";
+import { createServerDatabase, type DatabaseFlavour } from "../platform/test/harness";
+import { startThrowawayPostgres } from "./throwaway-postgres";
 
 const RUNS = 30;
 const WARM_UP = 5;
@@ -83,40 +88,72 @@ async function coldStart(): Promise<number> {
   }
 }
 
-async function main() {
+/** A platform with the fixture on a fresh database of the flavour; `close` removes it all again. */
+async function benchPlatform(flavour: DatabaseFlavour): Promise<RunningPlatform & { headers: Record<string, string> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "stellwork-bench-"));
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app") });
-  const running = await startPlatform(settings, { embeddedDir: null, prepare: (db) => db.exec(FIXTURE) });
-  const headers = { apikey: settings.publishableKey, Authorization: `Bearer ${settings.publishableKey}` };
+  const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
   try {
-    const restRead = async () => {
-      const response = await fetch(`${running.url}/rest/v1/bench_visits?select=id,store_id,note,amount,visited_at,store:bench_stores(name)&order=id.asc&limit=500`, { headers });
-      const rows = (await response.json()) as unknown[];
-      if (rows.length !== 500) throw new Error(`REST read returned ${rows.length} rows`);
+    let database: Database | undefined;
+    if (flavour === "server") {
+      const throwaway = process.env.TEST_DATABASE_URL ? null : await startThrowawayPostgres();
+      if (throwaway) cleanups.unshift(() => throwaway.stop());
+      const created = await createServerDatabase(process.env.TEST_DATABASE_URL ?? throwaway!.url);
+      cleanups.unshift(() => created.drop());
+      const opened = await openServerDatabase(created.url);
+      cleanups.unshift(() => opened.close());
+      database = opened;
+    }
+    const running = await startPlatform(settings, { embeddedDir: null, database, prepare: (db) => db.exec(FIXTURE) });
+    return {
+      ...running,
+      headers: { apikey: settings.publishableKey, Authorization: `Bearer ${settings.publishableKey}` },
+      async close() {
+        await running.close();
+        for (const cleanup of cleanups) await cleanup();
+      },
     };
-    const directRead = async () => {
-      const { rows } = await running.platform.db.query(DIRECT_SQL);
-      if (rows.length !== 500) throw new Error(`direct read returned ${rows.length} rows`);
-    };
-    const rest = await medianOf(restRead);
-    const direct = await medianOf(directRead);
-    console.log(`(a) 500 rows with one embed: REST median ${rest.toFixed(2)} ms, direct SQL median ${direct.toFixed(2)} ms, ratio ${(rest / direct).toFixed(2)} (target at most 2.0)`);
+  } catch (error) {
+    for (const cleanup of cleanups) await cleanup();
+    throw error;
+  }
+}
 
-    const pages = async () => {
-      let seen = 0;
-      for (let page = 0; page < 40; page++) {
-        const response = await fetch(`${running.url}/rest/v1/bench_visits?select=*&order=id.asc&offset=${page * 500}&limit=500`, { headers: { ...headers, Prefer: "count=exact" } });
-        const rows = (await response.json()) as unknown[];
-        if (!response.headers.get("content-range")?.endsWith("/20000")) throw new Error("missing exact count");
-        seen += rows.length;
-      }
-      if (seen !== 20000) throw new Error(`paged read returned ${seen} rows`);
-    };
-    await pages();
-    console.log(`(b) 20,000 rows in 40 pages of 500 with exact counts: ${(await timed(pages)).toFixed(0)} ms`);
-  } finally {
-    await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
+async function embedRatio(running: RunningPlatform & { headers: Record<string, string> }): Promise<{ rest: number; direct: number }> {
+  const restRead = async () => {
+    const response = await fetch(`${running.url}/rest/v1/bench_visits?select=id,store_id,note,amount,visited_at,store:bench_stores(name)&order=id.asc&limit=500`, { headers: running.headers });
+    const rows = (await response.json()) as unknown[];
+    if (rows.length !== 500) throw new Error(`REST read returned ${rows.length} rows`);
+  };
+  const directRead = async () => {
+    const { rows } = await running.platform.db.query(DIRECT_SQL);
+    if (rows.length !== 500) throw new Error(`direct read returned ${rows.length} rows`);
+  };
+  return { rest: await medianOf(restRead), direct: await medianOf(directRead) };
+}
+
+async function main() {
+  for (const flavour of ["embedded", "server"] as const) {
+    const running = await benchPlatform(flavour);
+    try {
+      const { rest, direct } = await embedRatio(running);
+      console.log(`(a) 500 rows with one embed, ${flavour} database: REST median ${rest.toFixed(2)} ms, direct SQL median ${direct.toFixed(2)} ms, ratio ${(rest / direct).toFixed(2)} (target at most 1.3)`);
+      if (flavour !== "embedded") continue;
+      const pages = async () => {
+        let seen = 0;
+        for (let page = 0; page < 40; page++) {
+          const response = await fetch(`${running.url}/rest/v1/bench_visits?select=*&order=id.asc&offset=${page * 500}&limit=500`, { headers: { ...running.headers, Prefer: "count=exact" } });
+          const rows = (await response.json()) as unknown[];
+          if (!response.headers.get("content-range")?.endsWith("/20000")) throw new Error("missing exact count");
+          seen += rows.length;
+        }
+        if (seen !== 20000) throw new Error(`paged read returned ${seen} rows`);
+      };
+      await pages();
+      console.log(`(b) 20,000 rows in 40 pages of 500 with exact counts: ${(await timed(pages)).toFixed(0)} ms`);
+    } finally {
+      await running.close();
+    }
   }
   console.log(`(c) cold start of platform/main.ts to first HTTP answer (fresh DATA_DIR, embedded database): ${(await coldStart()).toFixed(0)} ms`);
 }

@@ -6,7 +6,12 @@ import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { headingRecord, throttle, watchHeadings } from "./headingWatch";
 
 const ENGLISH = "Welcome back.";
-const TRANSLATIONS = /\/assets\/_translations-([a-z]+)-[^/]*\.js$/;
+const TRANSLATIONS = /\/assets\/_translations-([a-z]+)-(first-screen|rest)-[^/]*\.js$/;
+/** The language and part of a translations request, as "fr/rest", or nothing for any other request. */
+const partOf = (url: string) => {
+  const match = TRANSLATIONS.exec(new URL(url).pathname);
+  return match ? `${match[1]}/${match[2]}` : null;
+};
 
 /** A fresh page whose stored language is `language`, watching the sign-in heading in English and in that language. */
 async function pageIn(app: AppUnderTest, language: LanguageCode, watched: LanguageCode[] = [language]): Promise<Page> {
@@ -21,13 +26,13 @@ const inSight = (page: Page, text: string) =>
     timeout: 30_000,
   });
 
-/** Holds the requests for one language's translations until released. */
-async function holdTranslations(page: Page, language: LanguageCode) {
+/** Holds the requests for the given parts of translations ("fr/first-screen", "ar/rest") until released. */
+async function holdTranslations(page: Page, parts: string[]) {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   let requested = false;
   await page.route(TRANSLATIONS, async (route) => {
-    if (TRANSLATIONS.exec(new URL(route.request().url()).pathname)?.[1] === language) {
+    if (parts.includes(partOf(route.request().url())!)) {
       requested = true;
       await held;
     }
@@ -46,15 +51,15 @@ describeWithBrowser("the first screen in the stored language", () => {
 
   test.each([
     ["en", []],
-    ["fr", ["fr"]],
-    ["ary", ["ary"]],
-    ["ar", ["ar"]],
-  ] as const)("a page in %s downloads the translations %j and nothing else of them", async (language, expected) => {
+    ["fr", ["fr/first-screen", "fr/rest"]],
+    ["ary", ["ary/first-screen", "ary/rest"]],
+    ["ar", ["ar/first-screen", "ar/rest"]],
+  ] as const)("a page in %s downloads the translations %j, in this order, and nothing else of them", async (language, expected) => {
     const page = await pageIn(app, language);
     const fetched: string[] = [];
     page.on("request", (request) => {
-      const match = TRANSLATIONS.exec(new URL(request.url()).pathname);
-      if (match) fetched.push(match[1]);
+      const part = partOf(request.url());
+      if (part) fetched.push(part);
     });
     await page.goto("/");
     await inSight(page, translateText(language, ENGLISH));
@@ -73,9 +78,38 @@ describeWithBrowser("the first screen in the stored language", () => {
     await page.context().close();
   });
 
+  test("the first screen shows in French once its own texts are in, while the rest is still on its way", async () => {
+    const page = await pageIn(app, "fr");
+    const held = await holdTranslations(page, ["fr/rest"]);
+    await page.goto("/");
+    await inSight(page, "Bon retour.");
+    expect(held.requested()).toBe(true);
+    expect((await headingRecord(page))[ENGLISH].visible).toBeNull();
+    held.release();
+    await page.context().close();
+  });
+
+  test("an on-demand workspace waits for the rest of the language, and never shows its texts in English", async () => {
+    const staffHeading = "Good to see you.";
+    const page = await app.page();
+    await page.addInitScript(([key, code]) => localStorage.setItem(key, code), [LANGUAGE_STORAGE_KEY, "fr"] as const);
+    await watchHeadings(page, [staffHeading, translateText("fr", staffHeading)]);
+    const held = await holdTranslations(page, ["fr/rest"]);
+    await page.goto("/analyst");
+    // The splash goes once the first-screen texts are in; the workspace's loader stands in French meanwhile.
+    await page.getByText(translateText("fr", "Loading workspace…")).waitFor();
+    await page.waitForTimeout(500);
+    expect(held.requested()).toBe(true);
+    expect(await page.locator("h1").count()).toBe(0);
+    held.release();
+    await inSight(page, translateText("fr", staffHeading));
+    expect((await headingRecord(page))[staffHeading].present).toBeNull();
+    await page.context().close();
+  });
+
   test("translations that arrive after the splash's time keep the splash until they are in", async () => {
     const page = await pageIn(app, "fr");
-    const held = await holdTranslations(page, "fr");
+    const held = await holdTranslations(page, ["fr/first-screen"]);
     await page.goto("/");
     await page.getByRole("status", { name: "Opening Stellwork" }).waitFor();
     // Past the splash's own 2,350 ms: it stays, opaque, over the screen it covers.
@@ -88,11 +122,11 @@ describeWithBrowser("the first screen in the stored language", () => {
     await page.context().close();
   });
 
-  test("a switch from French to Arabic keeps the page in French until Arabic is in", async () => {
+  test("a switch from French to Arabic keeps the page in French until all of Arabic is in", async () => {
     const page = await pageIn(app, "fr", ["fr", "ar"]);
     await page.goto("/");
     await inSight(page, "Bon retour.");
-    const held = await holdTranslations(page, "ar");
+    const held = await holdTranslations(page, ["ar/rest"]);
     await page.getByRole("combobox", { name: "Langue" }).selectOption("ar");
     await page.waitForTimeout(500);
     expect(held.requested()).toBe(true);

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { compressedStatic } from "./staticCompression";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -22,6 +23,7 @@ const TYPES: Record<string, string> = {
 export function staticApp(appDir: string): Hono {
   const root = resolve(appDir);
   const app = new Hono();
+  app.use("*", compressedStatic());
   app.get("*", (c) => {
     let relative: string;
     try {

@@ -11,10 +11,20 @@ import ts from "typescript";
 
 const TRANSLATED_ATTRIBUTES = new Set(["placeholder", "title", "aria-label", "alt", "label"]);
 // Record fields that hold what a screen shows (tiles, navigation entries, queues, options, empty states).
-const SHOWN_FIELDS = /^(label|title|detail|description|suffix|unavailable|heading|hint|empty|placeholder|\w+Label|\w+Detail|\w+Title)$/;
+const SHOWN_FIELDS = /^(label|title|detail|description|suffix|unavailable|heading|hint|empty|placeholder|text|legend|summary|eyebrow|lead|submitLabel|\w+Label|\w+Detail|\w+Title)$/;
 // Modules that write files (CSV, workbooks, calendar files), hold the dictionaries or stand in for the backend in
 // tests: their texts are never looked up.
 const SKIPPED = [/^src\/i18n\//, /\.test\.tsx?$/, /^src\/backend\/fakeBackend\.ts$/, /csv\.ts$/, /Workbook\.ts$/, /importWorkbook\.ts$/, /attendanceExport\.ts$/, /onboardingReports\.ts$/, /calendar[^/]*\.ts$/i, /\.d\.ts$/];
+
+const MEANING_KEY = /^[^|]*[A-Za-z][^|]*\|[a-z]+$/;
+const LABEL_TABLE = /(labels?|Labels?|LABELS?)$/;
+
+/** The name of the variable whose object literal (at any depth) holds the property. */
+function declaredName(property: ts.PropertyAssignment): string | undefined {
+  let current: ts.Node = property.parent;
+  while (current && (ts.isObjectLiteralExpression(current) || ts.isPropertyAssignment(current) || ts.isAsExpression(current) || ts.isSatisfiesExpression(current))) current = current.parent;
+  return current && ts.isVariableDeclaration(current) && ts.isIdentifier(current.name) ? current.name.text : undefined;
+}
 
 /** The key a displayed text is looked up by, or nothing when the translator leaves it alone. */
 export function lookupKey(text: string): string | null {
@@ -58,8 +68,12 @@ export function screenTexts(root: string): Map<string, Set<string>> {
         if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isLiteralTypeNode(parent)) return;
         if (ts.isJsxAttribute(parent)) {
           if (TRANSLATED_ATTRIBUTES.has(parent.name.getText(source)) || SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);
-        } else if (ts.isCallExpression(parent) && parent.expression.getText(source).match(/(^|\.)t$/)) add(node.text);
+        } else if (ts.isCallExpression(parent) && parent.expression.getText(source).match(/(^|\.)(t|tNodes)$/)) add(node.text);
         else if (ts.isPropertyAssignment(parent) && parent.name === node) return;
+        // A key that names its meaning ("Open|state") is only ever a text for people.
+        else if (MEANING_KEY.test(node.text)) add(node.text);
+        // The values of a table of labels (`taskPriorityLabels`, `kindLabels`) are shown.
+        else if (ts.isPropertyAssignment(parent) && LABEL_TABLE.test(declaredName(parent) ?? "")) add(node.text);
         else if (ts.isPropertyAssignment(parent) && SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);
         // A text searched for inside another (a backend message matched by its wording) is not shown.
         else if (ts.isCallExpression(parent) && /\.(includes|startsWith|endsWith|indexOf)$/.test(parent.expression.getText(source))) return;
@@ -79,7 +93,7 @@ export function screenTexts(root: string): Map<string, Set<string>> {
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
 
 // JSX text is written with HTML entities; the page shows the characters.
-function decodeEntities(text: string): string {
+export function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (entity, name: string) => {
     if (name[0] === "#") return String.fromCodePoint(Number.parseInt(name.slice(name[1] === "x" ? 2 : 1), name[1] === "x" ? 16 : 10));
     return ENTITIES[name] ?? entity;

@@ -32,10 +32,6 @@ export const ENGLISH_BY_DESIGN: ReadonlySet<string> = new Set([
   "Ready for the next shift.", "Logo applications", "IN YOUR DASHBOARD", "Clear at the size you actually use.", "Android app icon",
   "Design details", "A clear initial, built from a single route.", "An open boundary brings the work together.", "Presence",
   "A fixed point marks where your team connects.", "Works in one colour", "Stellwork · Official brand identity.", "Animated SVG", "Static SVG",
-  // Screen texts that stay English in every language.
-  "Could not review sale.", "Could not save rate.", "Could not export sales.", "Take photo", "Edit", "Review", "Show more",
-  "No photo available", "Could not load attendance.", "No matching tasks", "Nothing overdue", "Try another name or clear your search.",
-  "Publishing…", "Clear filters", "Create event", "Assigning…", "Start date", "Assign course",
 ]);
 
 /** Texts that read in English under French only: the Arabic languages have a rendering. */

@@ -45,6 +45,8 @@ create function hx_bump(code_id int) returns void language sql as $$ update hx_c
 create function hx_refuse(reason text, state text) returns void language plpgsql as $$ begin raise exception '%', reason using errcode = state; end $$;
 create function hx_depth(doc jsonb) returns int language sql immutable as $$ select 1 $$;
 create function hx_sleep(seconds float8) returns void language sql as $$ select pg_sleep(seconds) $$;
+-- Planned counts are the planner's estimates, which need statistics of the tables.
+analyze;
 `;
 
 /** Text that must never appear in an answer: server settings, roles and policies of the catalog. */
@@ -189,6 +191,16 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       expect(Date.now() - started).toBeLessThan(2500);
       const sleep = await raw("rpc/hx_sleep", { method: "POST", body: JSON.stringify({ seconds: 3 }), headers: { "Content-Type": "application/json" } });
       expect([sleep.status, (await sleep.json()).code]).toEqual([500, "57014"]);
+    });
+
+    it.runIf(flavour === "embedded")("refuses a statement the estimate let through once it ran past the limit, while others run", async () => {
+      const sleep = (seconds: number) => raw("rpc/hx_sleep", { method: "POST", body: JSON.stringify({ seconds }), headers: { "Content-Type": "application/json" } });
+      expect((await sleep(1.2)).status).toBe(204);
+      const again = await sleep(0);
+      const body = await again.json();
+      expect([again.status, body.code]).toEqual([400, "57014"]);
+      expect(body.details).toMatch(/ran past the statement time limit/);
+      expect(await (await raw("hx_shops?select=id&id=eq.2")).json()).toEqual([{ id: 2 }]);
     });
 
     it("answers the same rows paged", async () => {

@@ -38,6 +38,8 @@ export interface Logic {
 export type Condition = Filter | Logic;
 
 export interface OrderTerm {
+  /** The embed whose column orders the rows (`order=channel(slug)`), or null for the level's own. */
+  relation: string | null;
   field: FieldRef;
   descending: boolean;
   nulls: "first" | "last" | null;
@@ -268,11 +270,17 @@ export function parseLogic(op: "and" | "or", negated: boolean, text: string, dep
   return { kind: "logic", op, negated, children };
 }
 
-/** The `order` parameter: `a.desc.nullslast,b`. */
+/** The `order` parameter: `a.desc.nullslast,b,channel(slug).desc`. */
 export function parseOrder(text: string): OrderTerm[] {
   return splitTop(text, "order").map((term) => {
     const cur = new Cursor(term, "order");
-    const field = cur.field(".");
+    let relation: string | null = null;
+    let field = cur.field(".(");
+    if (field.path.length === 0 && cur.eat("(")) {
+      relation = field.column;
+      field = cur.field(")");
+      cur.expect(")");
+    }
     let descending = false;
     let nulls: OrderTerm["nulls"] = null;
     while (cur.eat(".")) {
@@ -282,7 +290,7 @@ export function parseOrder(text: string): OrderTerm[] {
       else cur.fail("expected asc, desc, nullsfirst or nullslast");
     }
     if (!cur.done()) cur.fail("expected end of input");
-    return { field, descending, nulls };
+    return { relation, field, descending, nulls };
   });
 }
 

@@ -1,11 +1,12 @@
 import { parseError, RestError } from "./errors";
 import { parseColumns, parseCount, parseFilter, parseLogic, parseOrder, parseSelect, type SelectItem } from "./parse";
-import { emptyLevel, type LevelOptions, type PathOptions } from "./sql";
+import { emptyLevel, type LevelOptions, type PathOptions } from "./plan";
+import type { CountMode } from "./sql";
 
 /** The preferences of the Prefer header that the REST interface honours. */
 export interface Preferences {
   return: "minimal" | "representation" | "headers-only" | null;
-  count: boolean;
+  count: CountMode | null;
   resolution: "merge" | "ignore" | null;
   missingDefault: boolean;
   /** tx=rollback: answer as usual, then undo every change. */
@@ -22,7 +23,7 @@ export interface Preferences {
  * unless the client asks for handling=strict: then they are refused (PGRST122) rather than silently dropped.
  */
 export function readPreferences(header: string | undefined): Preferences {
-  const prefs: Preferences = { return: null, count: false, resolution: null, missingDefault: false, rollback: false, strict: false, maxAffected: null, applied: [] };
+  const prefs: Preferences = { return: null, count: null, resolution: null, missingDefault: false, rollback: false, strict: false, maxAffected: null, applied: [] };
   const invalid: string[] = [];
   let maxAffected: number | null = null;
   for (const part of (header ?? "").split(",")) {
@@ -31,7 +32,7 @@ export function readPreferences(header: string | undefined): Preferences {
     const [key, value] = text.split("=").map((s) => s.trim());
     let known = true;
     if (key === "return" && (value === "minimal" || value === "representation" || value === "headers-only")) prefs.return = value;
-    else if (key === "count" && (value === "exact" || value === "planned" || value === "estimated")) prefs.count = true;
+    else if (key === "count" && (value === "exact" || value === "planned" || value === "estimated")) prefs.count = value;
     else if (key === "resolution" && (value === "merge-duplicates" || value === "ignore-duplicates")) prefs.resolution = value === "merge-duplicates" ? "merge" : "ignore";
     else if (key === "missing" && value === "default") prefs.missingDefault = true;
     else if (key === "tx" && (value === "commit" || value === "rollback")) prefs.rollback = value === "rollback";

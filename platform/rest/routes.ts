@@ -5,10 +5,12 @@ import { asUnavailable, DatabaseUnavailableError } from "../db/unavailable";
 import { bearerToken, identifyCaller } from "../http";
 import { verifyJwt } from "../jwt";
 import type { Platform } from "../platform";
+import { CostGuard } from "./cost-guard";
 import { RestError, toRestError } from "./errors";
-import { applyRangeHeader, isPlainObject, maxAffectedExceeded, readJsonBody, readPreferences, readQuery, type Preferences } from "./request";
-import { SCHEMA, SchemaCacheHolder } from "./schema-cache";
-import { buildCall, buildMutation, buildRead, findRoutine, relationSource, type Mutation, type Statement } from "./sql";
+import { findRoutine, relationSource } from "./plan";
+import { applyRangeHeader, isPlainObject, maxAffectedExceeded, readJsonBody, readPreferences, readQuery, type Preferences, type QueryParts } from "./request";
+import { SCHEMA, SchemaCacheHolder, type Relation } from "./schema-cache";
+import { buildCall, buildMutation, buildRead, EXACT_COUNT_UP_TO, type Mutation, type ReadStatements, type Statement } from "./sql";
 
 const caches = new WeakMap<Platform, SchemaCacheHolder>();
 
@@ -24,12 +26,7 @@ export async function reloadSchemaCache(platform: Platform): Promise<void> {
 }
 
 const OBJECT_TYPE = "application/vnd.pgrst.object+json";
-
-/**
- * Cost units (the planner's estimate) the embedded database gets through per millisecond: measured on an
- * embed that scans its children once per parent row (1.7 million units in 7.8 s), the shape that costs most.
- */
-const COST_PER_MS = 200;
+const ARRAY_TYPE = "application/vnd.pgrst.array+json";
 
 /** Carries an answer out of a transaction that must not commit (Prefer: tx=rollback). */
 class RolledBack {
@@ -40,6 +37,8 @@ interface Answer {
   total: string | null;
   rows: number;
   body: string | null;
+  /** How many rows an upsert into a table inserted rather than merged. */
+  inserted?: number | null;
 }
 
 function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
@@ -50,27 +49,35 @@ function errorResponse(error: RestError, headers: Record<string, string> = {}): 
   return json(error.status, JSON.stringify(error.body()), headers);
 }
 
+/** The answer's form: one object or the JSON array, with or without the keys whose value is null. */
+interface MediaType {
+  single: boolean;
+  stripNulls: boolean;
+  /** The Content-Type of an answer with rows. */
+  contentType: string;
+}
+
 /**
- * Whether the Accept header asks for one object rather than the JSON array. Other media types (CSV, plans …)
- * are not produced, so a request that accepts nothing else is refused instead of answered with JSON.
+ * The first media type of the Accept header that is produced: JSON, or one of the JSON types that ask for one
+ * object or for keys without null values (`;nulls=stripped`). Other media types (CSV, plans …) are not produced,
+ * so a request that accepts nothing else is refused instead of answered with JSON.
  */
-function wantsObject(c: Context): boolean {
+function mediaType(c: Context): MediaType {
+  const json: MediaType = { single: false, stripNulls: false, contentType: "application/json; charset=utf-8" };
   const header = c.req.header("accept")?.trim();
-  if (!header) return false;
+  if (!header) return json;
   const accepted = header
     .split(",")
     .map((entry) => entry.split(";").map((part) => part.trim().toLowerCase()))
-    .filter(([, ...params]) => !params.some((param) => /^q=0(\.0*)?$/.test(param)))
-    .map(([type]) => type);
-  for (const type of accepted) {
-    if (type === OBJECT_TYPE || type === "application/vnd.pgrst.object") return true;
-    if (type === "application/json" || type === "application/*" || type === "*/*") return false;
+    .filter(([, ...params]) => !params.some((param) => /^q=0(\.0*)?$/.test(param)));
+  for (const [type, ...params] of accepted) {
+    const stripNulls = params.includes("nulls=stripped");
+    const named = (base: string) => ({ stripNulls, contentType: `${base}${stripNulls ? "; nulls=stripped" : ""}; charset=utf-8` });
+    if (type === OBJECT_TYPE || type === "application/vnd.pgrst.object") return { single: true, ...named(OBJECT_TYPE) };
+    if (type === ARRAY_TYPE || type === "application/vnd.pgrst.array") return { single: false, ...named(ARRAY_TYPE) };
+    if (type === "application/json" || type === "application/*" || type === "*/*") return json;
   }
   throw new RestError(406, "PGRST107", `None of these media types are available: ${header}`);
-}
-
-function stripsNulls(c: Context): boolean {
-  return /nulls=stripped/.test(c.req.header("accept") ?? "");
 }
 
 function checkProfile(c: Context): void {
@@ -106,44 +113,79 @@ function contentRange(offset: number, rows: number, total: number | null): strin
   return `${rows > 0 ? `${offset}-${offset + rows - 1}` : "*"}/${total ?? "*"}`;
 }
 
-/** The status of a read: 416 past the end, 206 for part of a counted set, 200 otherwise. */
-function readStatus(offset: number, rows: number, total: number | null): number {
+/** The total of a counted read, and whether it was counted or estimated. */
+interface Total {
+  rows: number;
+  exact: boolean;
+}
+
+/** The status of a read: 416 past the end of an exactly counted set, 206 for part of a counted set, 200 otherwise. */
+function readStatus(offset: number, rows: number, total: Total | null): number {
   if (total === null) return 200;
-  if (offset > total) throw new RestError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total} rows.`);
-  return rows < total ? 206 : 200;
+  if (total.exact && offset > total.rows) {
+    throw new RestError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total.rows} rows.`);
+  }
+  return rows < total.rows ? 206 : 200;
+}
+
+/** The planner's estimate of the number of rows a statement answers. */
+async function plannedRows(tx: Queryable, estimate: Statement): Promise<number> {
+  const { rows } = await tx.query<{ "QUERY PLAN": unknown }>(estimate.sql, estimate.params);
+  const raw = rows[0]["QUERY PLAN"];
+  const plan = (typeof raw === "string" ? JSON.parse(raw) : raw) as { Plan: { "Plan Rows": number } }[];
+  return Math.round(plan[0].Plan["Plan Rows"]);
+}
+
+/**
+ * The total the count preference asks for: every filtered row (exact), the planner's estimate (planned), or the
+ * exact count up to EXACT_COUNT_UP_TO rows and the estimate beyond (estimated). An estimate is never less than the
+ * rows already seen.
+ */
+async function countedTotal(tx: Queryable, prefs: Preferences, statements: ReadStatements, answer: Answer, offset: number): Promise<Total | null> {
+  if (prefs.count === null) return null;
+  const counted = answer.total === null ? null : Number(answer.total);
+  if (counted !== null && (prefs.count === "exact" || counted <= EXACT_COUNT_UP_TO)) return { rows: counted, exact: true };
+  if (!statements.estimate) return null;
+  const floor = Math.max(offset + answer.rows, counted === null ? 0 : EXACT_COUNT_UP_TO + 1);
+  return { rows: Math.max(await plannedRows(tx, statements.estimate), floor), exact: false };
+}
+
+/**
+ * Checks a PUT, an upsert of one row named by its primary key: the filters are exactly `eq` on every key column
+ * (PGRST105), there is no range (PGRST114), and the body is that one row (PGRST115).
+ */
+function singleRowUpsert(relation: Relation, query: QueryParts, rows: Record<string, unknown>[]): { onConflict: string[]; ignore: boolean } {
+  const top = query.paths.get("");
+  if (top && (top.limit !== null || top.offset !== 0)) throw new RestError(400, "PGRST114", "limit/offset querystring parameters are not allowed for PUT");
+  const key = relation.primaryKey;
+  const where = top?.where ?? [];
+  const filters = new Map<string, string>();
+  for (const c of where) if (c.kind === "filter" && c.operator === "eq" && !c.negated && !c.quantifier && c.field.path.length === 0) filters.set(c.field.column, c.value);
+  if (key.length === 0 || where.length !== key.length || filters.size !== key.length || !key.every((column) => filters.has(column))) {
+    throw new RestError(405, "PGRST105", "Filters must include all and only primary key columns with 'eq' operators");
+  }
+  const same = (value: unknown, text: string) => value !== null && typeof value !== "object" && String(value) === text;
+  if (rows.length !== 1 || key.some((column) => !same(rows[0][column], filters.get(column)!))) {
+    throw new RestError(400, "PGRST115", "Payload values do not match URL in primary key column(s)");
+  }
+  return { onConflict: key, ignore: false };
 }
 
 export function restRoutes(platform: Platform): Hono {
   const app = new Hono();
-
-  /**
-   * The embedded database ignores statement_timeout and cannot interrupt a statement, and while one runs every
-   * other request waits; so there a statement whose estimated cost would outlast the statement time limit is
-   * refused before it runs. The server database ends a statement at the limit itself.
-   */
-  async function refuseCostly(tx: Queryable, statement: Statement): Promise<void> {
-    if (platform.db.kind !== "embedded") return;
-    const { rows } = await tx.query<{ "QUERY PLAN": unknown }>(`explain (format json) ${statement.sql}`, statement.params);
-    const raw = rows[0]["QUERY PLAN"];
-    const plan = (typeof raw === "string" ? JSON.parse(raw) : raw) as { Plan: { "Total Cost": number } }[];
-    const cost = plan[0].Plan["Total Cost"];
-    const limit = platform.settings.statementTimeoutMs * COST_PER_MS;
-    if (cost > limit) {
-      throw new RestError(
-        400,
-        "57014",
-        "canceling statement due to statement timeout",
-        `The request's estimated cost (${Math.round(cost)}) exceeds what can run within the statement time limit of ${platform.settings.statementTimeoutMs} ms (${limit}).`,
-        "Narrow the request with filters, a smaller page or fewer embeds.",
-      );
-    }
-  }
+  const guard = platform.db.kind === "embedded" ? new CostGuard(platform.settings.statementTimeoutMs) : null;
 
   /**
    * Runs one statement in the caller's transaction; `respond` may refuse the answer and so roll the transaction
-   * back. Reads run in a read-only transaction; `rollback` undoes everything after answering.
+   * back. Reads run in a read-only transaction; `rollback` undoes everything after answering. On the embedded
+   * database the cost guard decides first whether the statement may run at all.
    */
-  async function run(claims: Claims, statement: Statement, options: { readOnly: boolean; rollback: boolean }, respond: (answer: Answer) => Response): Promise<Response> {
+  async function run(
+    claims: Claims,
+    statement: Statement,
+    options: { readOnly: boolean; rollback: boolean; bounded: boolean },
+    respond: (answer: Answer, tx: Queryable) => Response | Promise<Response>,
+  ): Promise<Response> {
     const settings: Record<string, string> = { statement_timeout: String(platform.settings.statementTimeoutMs) };
     if (options.readOnly) settings.transaction_read_only = "on";
     try {
@@ -151,9 +193,11 @@ export function restRoutes(platform: Platform): Hono {
         platform.db,
         claims,
         async (tx) => {
-          await refuseCostly(tx, statement);
-          const { rows } = await tx.query<Answer>(statement.sql, statement.params);
-          const response = respond(rows[0] ?? { total: null, rows: 0, body: null });
+          await guard?.check(tx, statement, claims, options.bounded);
+          const started = performance.now();
+          // A statement that fails after holding the database for long counts as much as one that answers.
+          const { rows } = await tx.query<Answer>(statement.sql, statement.params).finally(() => guard?.ran(statement, performance.now() - started));
+          const response = await respond(rows[0] ?? { total: null, rows: 0, body: null }, tx);
           if (options.rollback) throw new RolledBack(response);
           return response;
         },
@@ -179,12 +223,14 @@ export function restRoutes(platform: Platform): Hono {
     }
   }
 
-  function readAnswer(c: Context, offset: number, prefs: Preferences, result: Answer, single: boolean, body: string | null): Response {
-    const total = result.total === null ? null : Number(result.total);
-    const status = single ? 200 : readStatus(offset, result.rows, total);
-    const headers = { "Content-Range": contentRange(offset, result.rows, prefs.count ? total : null), ...applied(prefs) };
+  /** The answer of a read or of a call answering rows, with the total its count preference asks for. */
+  async function readAnswer(c: Context, tx: Queryable, statements: ReadStatements, offset: number, prefs: Preferences, media: MediaType, result: Answer): Promise<Response> {
+    const body = media.single ? singleRow(result) : result.body;
+    const total = await countedTotal(tx, prefs, statements, result, offset);
+    const status = media.single ? 200 : readStatus(offset, result.rows, total);
+    const headers = { "Content-Range": contentRange(offset, result.rows, total?.rows ?? null), ...applied(prefs) };
     if (c.req.method === "HEAD") return new Response(null, { status, headers });
-    return json(status, body, single ? { ...headers, "Content-Type": `${OBJECT_TYPE}; charset=utf-8` } : headers);
+    return json(status, body, { ...headers, "Content-Type": media.contentType });
   }
 
   async function read(c: Context, claims: Claims, table: string): Promise<Response> {
@@ -193,20 +239,23 @@ export function restRoutes(platform: Platform): Hono {
     const query = readQuery(url.searchParams);
     applyRangeHeader(query.paths, c.req.header("range"));
     const prefs = readPreferences(c.req.header("prefer"));
-    const single = wantsObject(c);
-    const statement = buildRead(cache, table, { items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: stripsNulls(c) });
+    const media = mediaType(c);
+    const statements = buildRead(cache, table, { items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: media.stripNulls });
     const offset = query.paths.get("")?.offset ?? 0;
-    return run(claims, statement, { readOnly: true, rollback: prefs.rollback }, (result) => readAnswer(c, offset, prefs, result, single, single ? singleRow(result) : result.body));
+    return run(claims, statements.page, { readOnly: true, rollback: prefs.rollback, bounded: statements.bounded }, (result, tx) =>
+      readAnswer(c, tx, statements, offset, prefs, media, result),
+    );
   }
 
   async function write(c: Context, claims: Claims, table: string): Promise<Response> {
     const cache = await schemaCache(platform).get();
-    relationSource(cache, table);
+    const { relation } = relationSource(cache, table);
     const method = c.req.method;
     const url = new URL(c.req.url);
     const query = readQuery(url.searchParams);
     const prefs = readPreferences(c.req.header("prefer"));
-    const single = wantsObject(c);
+    const media = mediaType(c);
+    const { single } = media;
     let mutation: Mutation;
     if (method === "DELETE") mutation = { kind: "delete" };
     else {
@@ -218,14 +267,11 @@ export function restRoutes(platform: Platform): Hono {
         const rows = Array.isArray(body) ? body : [body];
         if (!rows.every(isPlainObject)) throw new RestError(400, "PGRST102", "Empty or invalid json", "Rows must be JSON objects.");
         const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
-        mutation = {
-          kind: "insert",
-          rows,
-          columns,
-          missingDefault: prefs.missingDefault,
-          upsert: prefs.resolution ? { onConflict: query.onConflict, ignore: prefs.resolution === "ignore" } : null,
-        };
-        if (rows.length === 0) return json(201, prefs.return === "representation" ? "[]" : null, { "Content-Range": "*/0" });
+        const upsert =
+          method === "PUT" ? singleRowUpsert(relation, query, rows) : prefs.resolution ? { onConflict: query.onConflict, ignore: prefs.resolution === "ignore" } : null;
+        mutation = { kind: "insert", rows, columns, missingDefault: prefs.missingDefault, upsert };
+        // Nothing to write inserts nothing: an upsert answers 201 only for rows it inserted.
+        if (rows.length === 0) return json(upsert ? 200 : 201, prefs.return === "representation" ? "[]" : null, { "Content-Range": "*/0" });
       }
     }
     if (mutation.kind === "update" && Object.keys(mutation.values).length === 0) {
@@ -233,21 +279,23 @@ export function restRoutes(platform: Platform): Hono {
     }
     const representation = prefs.return === "representation";
     // max-affected counts the changed rows, so they are read back for it.
-    const limited = prefs.maxAffected !== null && method !== "POST";
-    const returning = representation || single || prefs.count || prefs.return === "headers-only" || limited;
-    const statement = buildMutation(cache, table, { mutation, items: query.items, paths: query.paths, returning, stripNulls: stripsNulls(c) });
-    const created = method === "POST";
-    return run(claims, statement, { readOnly: false, rollback: prefs.rollback }, (result) => {
+    const limited = prefs.maxAffected !== null && (method === "PATCH" || method === "DELETE");
+    const returning = representation || single || prefs.count !== null || prefs.return === "headers-only" || limited;
+    const statement = buildMutation(cache, table, { mutation, items: query.items, paths: query.paths, returning, stripNulls: media.stripNulls });
+    const upserts = mutation.kind === "insert" && mutation.upsert !== null;
+    return run(claims, statement, { readOnly: false, rollback: prefs.rollback, bounded: false }, (result) => {
       if (limited && result.rows > prefs.maxAffected!) throw maxAffectedExceeded(result.rows);
+      // An upsert whose rows all merged with (or were ignored for) existing ones created nothing; into a view it cannot tell.
+      const created = upserts ? (result.inserted ?? 1) > 0 : method === "POST";
       const body = single ? singleRow(result) : result.body;
-      const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? result.rows : "*"}`, ...applied(prefs) };
-      if (prefs.return === "headers-only" && created) {
-        const key = cache.relations.get(table)!.primaryKey;
+      const headers: Record<string, string> = { "Content-Range": `*/${prefs.count !== null ? result.rows : "*"}`, ...applied(prefs) };
+      if (prefs.return === "headers-only" && method === "POST") {
+        const key = relation.primaryKey;
         const first = (JSON.parse(result.body ?? "[]") as Record<string, unknown>[])[0];
         if (first && key.length) headers.Location = `/${table}?${key.map((k) => `${k}=eq.${encodeURIComponent(String(first[k]))}`).join("&")}`;
       }
-      if (representation || single) return json(created ? 201 : 200, body, single ? { ...headers, "Content-Type": `${OBJECT_TYPE}; charset=utf-8` } : headers);
-      return json(created ? 201 : 204, null, headers);
+      if (representation || single) return json(created ? 201 : 200, body, { ...headers, "Content-Type": media.contentType });
+      return json(created ? 201 : upserts ? 200 : 204, null, headers);
     });
   }
 
@@ -272,16 +320,17 @@ export function restRoutes(platform: Platform): Hono {
     if (prefs.maxAffected !== null && !routine.returnsSet) {
       throw new RestError(400, "PGRST128", "Function must return SETOF or TABLE when max-affected preference is used with handling=strict");
     }
-    const single = wantsObject(c);
-    const statement = buildCall(cache, { routine, args, items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: stripsNulls(c) });
+    const media = mediaType(c);
+    const statements = buildCall(cache, { routine, args, items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: media.stripNulls });
     const offset = query.paths.get("")?.offset ?? 0;
     const head = c.req.method === "HEAD";
-    return run(claims, statement, { readOnly: viaQuery || routine.volatility !== "volatile", rollback: prefs.rollback }, (result) => {
+    const options = { readOnly: viaQuery || routine.volatility !== "volatile", rollback: prefs.rollback, bounded: false };
+    return run(claims, statements.page, options, (result, tx) => {
       if (prefs.maxAffected !== null && result.rows > prefs.maxAffected) throw maxAffectedExceeded(result.rows);
-      if (statement.answer === "none") return new Response(null, { status: 204, headers: applied(prefs) });
-      if (statement.answer === "rows") return readAnswer(c, offset, prefs, result, single, single ? singleRow(result) : result.body);
-      const headers = { "Content-Range": contentRange(0, result.rows, prefs.count ? Number(result.total) : null), ...applied(prefs) };
-      if (statement.answer === "value") return json(200, head ? null : result.body, headers);
+      if (statements.answer === "none") return new Response(null, { status: 204, headers: applied(prefs) });
+      if (statements.answer === "rows") return readAnswer(c, tx, statements, offset, prefs, media, result);
+      const headers = { "Content-Range": contentRange(0, result.rows, prefs.count !== null ? Number(result.total) : null), ...applied(prefs) };
+      if (statements.answer === "value") return json(200, head ? null : result.body, headers);
       return json(200, head ? null : JSON.stringify((JSON.parse(result.body ?? "[]") as unknown[])[0] ?? null), headers);
     });
   }
@@ -289,7 +338,7 @@ export function restRoutes(platform: Platform): Hono {
   app.on(["GET", "HEAD", "POST"], "/rpc/:fn", (c) => answer(c, (claims) => call(c, claims, c.req.param("fn"))));
   app.on(["PUT", "PATCH", "DELETE"], "/rpc/:fn", (c) => errorResponse(new RestError(405, "PGRST101", `Cannot use the ${c.req.method} method on RPC`)));
   app.on(["GET", "HEAD"], "/:table", (c) => answer(c, (claims) => read(c, claims, c.req.param("table"))));
-  app.on(["POST", "PATCH", "DELETE"], "/:table", (c) => answer(c, (claims) => write(c, claims, c.req.param("table"))));
+  app.on(["POST", "PUT", "PATCH", "DELETE"], "/:table", (c) => answer(c, (claims) => write(c, claims, c.req.param("table"))));
   app.all("*", (c) => errorResponse(new RestError(404, "PGRST125", `Invalid path specified in request URL: ${c.req.path}`)));
   return app;
 }

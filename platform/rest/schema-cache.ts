@@ -1,4 +1,5 @@
 import type { Database, Queryable } from "../db/database";
+import { viewColumnOrigins } from "./view-columns";
 
 /** What the REST interface knows about the exposed schema, read from the catalog. */
 export interface Column {
@@ -13,11 +14,24 @@ export interface Relation {
   name: string;
   kind: "table" | "view";
   columns: Map<string, Column>;
+  /** A view's keys are those of its source table whose columns it shows unchanged. */
   primaryKey: string[];
   /** Primary and unique keys, each a list of column names. */
   uniqueKeys: string[][];
+  /** Functions taking a row of this relation, by name: they read like columns (`select=*,label`). */
+  computed: Map<string, ComputedField>;
 }
 
+export interface ComputedField {
+  function: string;
+  /** The result type as SQL spells it. */
+  type: string;
+}
+
+/**
+ * A foreign key between tables, or one that a view inherits from its source table: a view showing a key's columns
+ * unchanged takes part in the key's relationship under the constraint's name.
+ */
 export interface ForeignKey {
   name: string;
   table: string;
@@ -47,9 +61,18 @@ export interface RoutineInfo {
   volatility: "immutable" | "stable" | "volatile";
 }
 
+/** A table joining two others: its primary key holds the columns of a foreign key to each (`product_categories`). */
+export interface Junction {
+  relation: Relation;
+  toParent: ForeignKey;
+  toTarget: ForeignKey;
+}
+
 export interface SchemaCache {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
+  /** The junctions leading away from each relation, by its name. */
+  junctions: Map<string, Junction[]>;
   functions: Map<string, RoutineInfo[]>;
   /** The types a `select` cast may name, by every spelling accepted (lower case), as quoted SQL. */
   types: Map<string, string>;
@@ -60,6 +83,7 @@ export const SCHEMA = "public";
 const RELATIONS_SQL = `
 select c.oid::int as oid, c.relname as name, case when c.relkind in ('v', 'm') then 'view' else 'table' end as kind,
   coalesce((select json_agg(json_build_object(
+      'num', a.attnum,
       'name', a.attname,
       'type', format_type(a.atttypid, null),
       'defaultSql', case
@@ -83,6 +107,12 @@ join pg_class rel on rel.oid = con.conrelid join pg_namespace n on n.oid = rel.r
 left join pg_class ref on ref.oid = con.confrelid left join pg_namespace rn on rn.oid = ref.relnamespace
 where n.nspname = $1 and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or rn.nspname = $1)`;
 
+// The stored query of each view, for the table columns its columns pass through.
+const VIEWS_SQL = `
+select c.relname as name, r.ev_action::text as tree
+from pg_rewrite r join pg_class c on c.oid = r.ev_class join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = $1 and c.relkind in ('v', 'm') and r.rulename = '_RETURN'`;
+
 const FUNCTIONS_SQL = `
 select p.proname as name, p.proretset as "returnsSet", p.pronargdefaults as "defaults",
   coalesce(p.proargnames::text[], '{}') as "argNames",
@@ -92,6 +122,8 @@ select p.proname as name, p.proretset as "returnsSet", p.pronargdefaults as "def
   format_type(p.prorettype, null) as "returnType", rt.typtype as "returnTypeKind",
   case p.provolatile when 'i' then 'immutable' when 's' then 'stable' else 'volatile' end as volatility,
   (select c.relname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace where c.oid = rt.typrelid and cn.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')) as "returnRelation",
+  (select c.relname from pg_type at join pg_class c on c.oid = at.typrelid join pg_namespace cn on cn.oid = c.relnamespace
+   where at.oid = p.proargtypes[0] and cn.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')) as "rowRelation",
   coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null), 'defaultSql', null) order by a.attnum)
     from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped), '[]') as "returnColumns"
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
@@ -138,6 +170,8 @@ interface RawFunction {
   returnTypeKind: string;
   returnRelation: string | null;
   returnColumns: Column[];
+  /** The relation whose row type the first argument is. */
+  rowRelation: string | null;
   volatility: RoutineInfo["volatility"];
 }
 
@@ -168,16 +202,119 @@ function routineInfo(raw: RawFunction): RoutineInfo {
   };
 }
 
+/**
+ * A function of one row (any further arguments having defaults) answering one value is a computed field of that
+ * row's relation, when it promises to change nothing (stable or immutable): reads call it like a column.
+ */
+function computedField(raw: RawFunction, routine: RoutineInfo): ComputedField | null {
+  if (!raw.rowRelation || routine.args.length === 0 || routine.args.slice(1).some((arg) => !arg.hasDefault)) return null;
+  if (routine.returnKind !== "scalar" || routine.returnsSet || routine.volatility === "volatile") return null;
+  return { function: routine.name, type: routine.returnType };
+}
+
+interface RawRelation {
+  oid: number;
+  name: string;
+  kind: "table" | "view";
+  columns: (Column & { num: number })[];
+}
+
+/**
+ * For each view, the table column behind each view column that shows one unchanged, following views over views.
+ * Only tables of the exposed schema count.
+ */
+function viewSources(raw: RawRelation[], views: { name: string; tree: string }[]): Map<string, Map<string, { table: string; column: string }>> {
+  const byOid = new Map(raw.map((r) => [r.oid, r]));
+  const byName = new Map(raw.map((r) => [r.name, r]));
+  const trees = new Map(views.map((v) => [v.name, v.tree]));
+  const resolved = new Map<string, Map<string, { table: string; column: string }>>();
+  const resolve = (name: string, seen: Set<string>): Map<string, { table: string; column: string }> => {
+    const known = resolved.get(name);
+    if (known) return known;
+    const sources = new Map<string, { table: string; column: string }>();
+    const view = byName.get(name);
+    const tree = trees.get(name);
+    if (view && tree && !seen.has(name)) {
+      seen.add(name);
+      for (const [position, origin] of viewColumnOrigins(tree)) {
+        const column = view.columns.find((c) => c.num === position);
+        const from = byOid.get(origin.relation);
+        const fromColumn = from?.columns.find((c) => c.num === origin.column);
+        if (!column || !from || !fromColumn) continue;
+        const source = from.kind === "table" ? { table: from.name, column: fromColumn.name } : resolve(from.name, seen).get(fromColumn.name);
+        if (source) sources.set(column.name, source);
+      }
+    }
+    resolved.set(name, sources);
+    return sources;
+  };
+  for (const view of views) resolve(view.name, new Set());
+  return resolved;
+}
+
+/**
+ * Gives views the keys and relationships of their source tables: every view that shows all columns of a key or of
+ * one side of a foreign key takes the key, or takes part in the relationship in the table's place.
+ */
+function inheritThroughViews(cache: SchemaCache, sources: Map<string, Map<string, { table: string; column: string }>>): void {
+  /** The table itself with the columns, and each view showing all of them, with the view's names for them. */
+  const sides = (table: string, columns: string[]): { relation: string; columns: string[] }[] => {
+    const found = [{ relation: table, columns }];
+    for (const [view, map] of sources) {
+      const mapped = columns.map((column) => [...map].find(([, source]) => source.table === table && source.column === column)?.[0]);
+      if (mapped.every((name) => name !== undefined)) found.push({ relation: view, columns: mapped as string[] });
+    }
+    return found;
+  };
+  const tableKeys = [...cache.relations.values()].filter((r) => r.kind === "table").map((r) => ({ relation: r, keys: [...r.uniqueKeys] }));
+  for (const { relation, keys } of tableKeys) {
+    for (const key of keys) {
+      for (const side of sides(relation.name, key).slice(1)) {
+        const view = cache.relations.get(side.relation)!;
+        view.uniqueKeys.push(side.columns);
+        if (key === relation.primaryKey && view.primaryKey.length === 0) view.primaryKey = side.columns;
+      }
+    }
+  }
+  for (const fk of [...cache.foreignKeys]) {
+    const from = sides(fk.table, fk.columns);
+    const to = sides(fk.refTable, fk.refColumns);
+    for (const a of from) {
+      for (const b of to) {
+        if (a.relation === fk.table && b.relation === fk.refTable) continue;
+        cache.foreignKeys.push({ name: fk.name, table: a.relation, columns: a.columns, refTable: b.relation, refColumns: b.columns });
+      }
+    }
+  }
+}
+
+function findJunctions(cache: SchemaCache): void {
+  for (const relation of cache.relations.values()) {
+    if (relation.kind !== "table" || relation.primaryKey.length === 0) continue;
+    const keys = cache.foreignKeys.filter((fk) => fk.table === relation.name && fk.columns.every((c) => relation.primaryKey.includes(c)));
+    for (const toParent of keys) {
+      for (const toTarget of keys) {
+        if (toParent === toTarget) continue;
+        const list = cache.junctions.get(toParent.refTable) ?? [];
+        list.push({ relation, toParent, toTarget });
+        cache.junctions.set(toParent.refTable, list);
+      }
+    }
+  }
+}
+
 export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const [relations, constraints, functions, types] = await Promise.all([
-    jsonRows<{ name: string; kind: "table" | "view"; columns: Column[] }>(db, RELATIONS_SQL),
+  const [relations, constraints, functions, types, views] = await Promise.all([
+    jsonRows<RawRelation>(db, RELATIONS_SQL),
     jsonRows<{ name: string; kind: "p" | "u" | "f"; table: string; refTable: string | null; columns: string[]; refColumns: string[] }>(db, CONSTRAINTS_SQL),
     jsonRows<RawFunction>(db, FUNCTIONS_SQL),
     jsonRows<{ schema: string; name: string; display: string }>(db, TYPES_SQL),
+    jsonRows<{ name: string; tree: string }>(db, VIEWS_SQL),
   ]);
-  const cache: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map(), types: typeNames(types) };
+  const cache: SchemaCache = { relations: new Map(), foreignKeys: [], junctions: new Map(), functions: new Map(), types: typeNames(types) };
   for (const r of relations) {
-    cache.relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(r.columns.map((c) => [c.name, c])), primaryKey: [], uniqueKeys: [] });
+    const columns = r.columns.map(({ name, type, defaultSql }) => ({ name, type, defaultSql }));
+    cache.relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniqueKeys: [], computed: new Map() });
   }
   for (const con of constraints) {
     const relation = cache.relations.get(con.table);
@@ -189,10 +326,16 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       if (con.kind === "p") relation.primaryKey = con.columns;
     }
   }
+  inheritThroughViews(cache, viewSources(relations, views));
+  findJunctions(cache);
   for (const raw of functions) {
     const list = cache.functions.get(raw.name) ?? [];
-    list.push(routineInfo(raw));
+    const routine = routineInfo(raw);
+    list.push(routine);
     cache.functions.set(raw.name, list);
+    const field = computedField(raw, routine);
+    const relation = raw.rowRelation ? cache.relations.get(raw.rowRelation) : undefined;
+    if (field && relation && !relation.columns.has(raw.name) && !relation.computed.has(raw.name)) relation.computed.set(raw.name, field);
   }
   return cache;
 }

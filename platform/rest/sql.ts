@@ -1,32 +1,35 @@
-import { parseError, RestError } from "./errors";
-import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from "./parse";
-import { SCHEMA, type Column, type ForeignKey, type Relation, type RoutineInfo, type SchemaCache } from "./schema-cache";
-
-/** Filters, order and range that apply to one level of the answer: the top rows ("" path) or an embed ("store", "store.owner"). */
-export interface LevelOptions {
-  where: Condition[];
-  order: OrderTerm[];
-  limit: number | null;
-  offset: number;
-}
-
-export type PathOptions = Map<string, LevelOptions>;
+import { randomBytes } from "node:crypto";
+import { RestError } from "./errors";
+import type { Condition, FieldRef, Filter, SelectItem } from "./parse";
+import {
+  boundedRead,
+  emptyLevel,
+  refuseShapedScalarCall,
+  relationSource,
+  resolveTree,
+  statementSource,
+  undefinedColumn,
+  type Embed,
+  type Level,
+  type PathOptions,
+  type Source,
+} from "./plan";
+import { SCHEMA, type RoutineInfo, type SchemaCache } from "./schema-cache";
 
 export interface Statement {
   sql: string;
   params: unknown[];
 }
 
-/** Where rows come from: a table or view, or the result of a function call. */
-interface Source {
-  fromSql: string;
-  label: string;
-  columns: Map<string, Column>;
-  /** The relation whose foreign keys embeds follow. */
-  relation: string | null;
-}
+export type CountMode = "exact" | "planned" | "estimated";
 
-export function ident(name: string): string {
+/** `count=estimated` counts exactly up to this many rows and answers the planner's estimate beyond. */
+export const EXACT_COUNT_UP_TO = 1000;
+
+/** Reads of at most this many rows whose every embed is a key lookup need no cost estimate before they run. */
+export const BOUNDED_READ_ROWS = 1000;
+
+function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
@@ -34,95 +37,14 @@ function qualified(name: string): string {
   return `${ident(SCHEMA)}.${ident(name)}`;
 }
 
-export function emptyLevel(): LevelOptions {
-  return { where: [], order: [], limit: null, offset: 0 };
+function fromSql(source: Source): string {
+  return source.from.kind === "relation" ? qualified(source.from.name) : ident(source.from.name);
 }
 
-export function undefinedColumn(label: string, column: string): RestError {
-  return new RestError(400, "42703", `column ${label}.${column} does not exist`);
-}
-
-export function missingTable(name: string): RestError {
-  return new RestError(404, "PGRST205", `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
-}
-
-export function relationSource(cache: SchemaCache, name: string): Source & { relation: string } {
-  const relation = cache.relations.get(name);
-  if (!relation) throw missingTable(name);
-  return { fromSql: qualified(name), label: name, columns: relation.columns, relation: name };
-}
-
-interface Link {
-  target: Relation;
-  toOne: boolean;
-  /** Pairs of (parent column, embedded column) that must be equal. */
-  pairs: [string, string][];
-  fk: ForeignKey;
-  direction: "parent" | "child";
-}
-
-function isUnique(relation: Relation, columns: string[]): boolean {
-  return relation.uniqueKeys.some((key) => key.length === columns.length && key.every((c) => columns.includes(c)));
-}
-
-function relationshipNotFound(parent: string | null, target: string, hints: string[]): RestError {
-  return new RestError(
-    400,
-    "PGRST200",
-    `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
-    `Searched for a foreign key relationship between '${parent}' and '${target}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema '${SCHEMA}', but no matches were found.`,
-  );
-}
-
-function parentLink(cache: SchemaCache, fk: ForeignKey): Link | null {
-  const target = cache.relations.get(fk.refTable);
-  return target ? { target, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]), fk, direction: "parent" } : null;
-}
-
-function childLink(cache: SchemaCache, fk: ForeignKey): Link | null {
-  const target = cache.relations.get(fk.table);
-  return target ? { target, toOne: isUnique(target, fk.columns), pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]), fk, direction: "child" } : null;
-}
-
-/**
- * The one foreign-key relationship the embed names, or PGRST200 (none) / PGRST201 (several). The target is a
- * table or view, or else a foreign-key constraint or a foreign-key column of the parent (`client:client_id(*)`),
- * which name the row it points to. Between a table and itself the plain name means the rows pointing at it.
- */
-function findLink(cache: SchemaCache, parent: string | null, target: string, hints: string[]): Link {
-  if (!parent) throw relationshipNotFound(parent, target, hints);
-  if (!cache.relations.has(target)) {
-    const named = cache.foreignKeys.flatMap((fk) => [
-      fk.table === parent && (fk.name === target || (fk.columns.length === 1 && fk.columns[0] === target)) ? parentLink(cache, fk) : null,
-      fk.refTable === parent && fk.table !== parent && fk.name === target ? childLink(cache, fk) : null,
-    ]);
-    const link = named.find((candidate) => candidate !== null);
-    if (!link) throw relationshipNotFound(parent, target, hints);
-    return link;
-  }
-  const links: Link[] = [];
-  for (const fk of cache.foreignKeys) {
-    if (fk.table === parent && fk.refTable === target && fk.table !== fk.refTable) links.push(parentLink(cache, fk)!);
-    if (fk.refTable === parent && fk.table === target) links.push(childLink(cache, fk)!);
-  }
-  const matching = links.filter((link) =>
-    hints.every((hint) => hint === link.fk.name || link.fk.columns.includes(hint) || link.fk.refColumns.includes(hint)),
-  );
-  if (matching.length === 0) throw relationshipNotFound(parent, target, hints);
-  if (matching.length > 1) {
-    throw new RestError(
-      300,
-      "PGRST201",
-      `Could not embed because more than one relationship was found for '${parent}' and '${target}'`,
-      matching.map((link) => ({
-        cardinality: link.toOne ? (link.direction === "parent" ? "many-to-one" : "one-to-one") : "one-to-many",
-        embedding: `${parent} with ${target}`,
-        relationship: `${link.fk.name} using ${link.fk.table}(${link.fk.columns.join(", ")}) and ${link.fk.refTable}(${link.fk.refColumns.join(", ")})`,
-      })),
-      `Try changing '${target}' to one of the following: ${matching.map((link) => `'${target}!${link.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
-    );
-  }
-  return matching[0];
+/** A whole row of the source as a value of its relation's row type, the argument of a computed field. */
+function rowSql(source: Source, alias: string): string {
+  if (source.from.kind === "relation" || !source.relation) return alias;
+  return `row(${[...source.columns.keys()].map((c) => `${alias}.${ident(c)}`).join(", ")})::${qualified(source.relation.name)}`;
 }
 
 /** One key of an answer object and the SQL of its value; `known` when the key is a name from the schema cache. */
@@ -138,79 +60,11 @@ interface RowShape {
   json: (row: string) => string;
 }
 
-/** A select item as the builder needs it: casts resolved to catalog types, embeds to their links. */
-type LevelItem =
-  | { kind: "star" }
-  | { kind: "field"; field: FieldRef; alias: string | null; castSql: string | null }
-  | { kind: "embed"; embed: Embed };
-
-interface Level {
-  source: Source;
-  items: LevelItem[];
-  options: LevelOptions;
-  embeds: Embed[];
-}
-
-interface Embed {
-  name: string;
-  /** Whether the name is the target's own (a name from the schema cache) rather than an alias. */
-  named: boolean;
-  inner: boolean;
-  spread: boolean;
-  link: Link;
-  level: Level;
-}
-
-/** The SQL of a cast's type: only a data type the catalog has, quoted as the catalog names it. */
-function castType(cache: SchemaCache, text: string): string {
-  const array = /^(.*?)\s*\[\]$/.exec(text);
-  const sql = cache.types.get((array ? array[1] : text).trim().replace(/\s+/g, " ").toLowerCase());
-  if (!sql) throw new RestError(400, "42704", `type "${text}" does not exist`);
-  return array ? `${sql}[]` : sql;
-}
-
-/** Resolves the select tree against the schema cache and attaches each path's filters; unknown paths are refused. */
-function resolveLevel(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions, path: string, used: Set<string>): Level {
-  used.add(path);
-  const level: Level = { source, items: [], options: paths.get(path) ?? emptyLevel(), embeds: [] };
-  for (const item of items) {
-    if (item.kind === "star") level.items.push(item);
-    else if (item.kind === "field") {
-      level.items.push({ kind: "field", field: item.field, alias: item.alias, castSql: item.cast === null ? null : castType(cache, item.cast) });
-    } else {
-      const link = findLink(cache, source.relation, item.target, item.hints);
-      const name = item.alias ?? item.target;
-      if (level.embeds.some((embed) => embed.name === name)) {
-        throw new RestError(400, "42712", `table name "${name}" specified more than once`, null, "Give each embed of the same resource its own alias.");
-      }
-      if (item.spread && !link.toOne) {
-        throw new RestError(
-          400,
-          "PGRST119",
-          `A spread operation on '${item.target}' is not possible`,
-          `'${source.label}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
-        );
-      }
-      const childPath = path ? `${path}.${name}` : name;
-      const child = resolveLevel(cache, relationSource(cache, link.target.name), item.items, paths, childPath, used);
-      const embed: Embed = { name, named: item.alias === null, inner: item.inner, spread: item.spread, link, level: child };
-      level.embeds.push(embed);
-      level.items.push({ kind: "embed", embed });
-    }
-  }
-  return level;
-}
-
-function resolveTree(cache: SchemaCache, source: Source, items: SelectItem[], paths: PathOptions): Level {
-  const used = new Set<string>();
-  const level = resolveLevel(cache, source, items, paths, "", used);
-  for (const path of paths.keys()) {
-    if (!used.has(path)) {
-      throw new RestError(400, "PGRST108", `'${path.split(".").pop()}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
-    }
-  }
-  return level;
-}
+/**
+ * The secret part of the column names that stand in for keys a request chooses. Keys of the data never equal one
+ * (they would have to contain it), so trading them in the answer's text touches nothing else.
+ */
+const STAND_IN = `pgrst_${randomBytes(8).toString("hex")}`;
 
 const COMPARE: Record<string, string> = {
   eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=", cs: "@>", cd: "<@", ov: "&&",
@@ -223,6 +77,8 @@ const TS_QUERY: Record<string, string> = { fts: "to_tsquery", plfts: "plainto_ts
 class Builder {
   readonly params: unknown[] = [];
   private aliases = 0;
+  /** Each key the request chose, with the column name standing in for it. */
+  private readonly keys = new Map<string, string>();
 
   bind(value: unknown, type: string): string {
     this.params.push(value);
@@ -233,21 +89,29 @@ class Builder {
     return ident(`t${this.aliases++}`);
   }
 
+  /** A column, or a computed field (a function of the row), with the JSON path steps applied. */
   field(source: Source, alias: string, field: FieldRef): { sql: string; type: string; name: string } {
     const column = source.columns.get(field.column);
-    if (!column) throw undefinedColumn(source.label, field.column);
-    let sql = `${alias}.${ident(field.column)}`;
-    let type = column.type;
+    const computed = column ? null : source.computed.get(field.column);
+    if (!column && !computed) throw undefinedColumn(source.label, field.column);
+    const baseType = column?.type ?? computed!.type;
+    let sql = column ? `${alias}.${ident(field.column)}` : `${qualified(computed!.function)}(${rowSql(source, alias)})`;
+    let type = baseType;
     for (const step of field.path) {
       const key = this.bind(step.key, /^-?\d+$/.test(step.key) ? "int4" : "text");
       sql = `(${sql}${step.arrow}${key})`;
-      type = step.arrow === "->>" ? "text" : column.type === "json" ? "json" : "jsonb";
+      type = step.arrow === "->>" ? "text" : baseType === "json" ? "json" : "jsonb";
     }
     return { sql, type, name: field.path.length ? field.path[field.path.length - 1].key : field.column };
   }
 
-  filter(source: Source, alias: string, filter: Filter): string {
-    const { sql: f, type } = this.field(source, alias, filter.field);
+  filter(level: Level, alias: string, filter: Filter): string {
+    const { column } = filter.field;
+    if (filter.field.path.length === 0 && !level.source.columns.has(column) && !level.source.computed.has(column)) {
+      const embed = level.embeds.find((e) => e.name === column);
+      if (embed) return this.presence(embed, alias, filter);
+    }
+    const { sql: f, type } = this.field(level.source, alias, filter.field);
     const valueType = TEXT_OPERATORS.has(filter.operator) ? "text" : type;
     const pattern = (v: string) => (filter.operator === "like" || filter.operator === "ilike" ? v.replace(/\*/g, "%") : v);
     let expr: string;
@@ -272,36 +136,65 @@ class Builder {
     return filter.negated ? `not (${expr})` : expr;
   }
 
-  condition(source: Source, alias: string, condition: Condition): string {
-    if (condition.kind === "filter") return this.filter(source, alias, condition);
-    const parts = condition.children.map((child) => this.condition(source, alias, child));
+  /** `embed=is.null` keeps the rows without an embedded row (after the embed's own filters), `embed=not.is.null` those with one. */
+  presence(embed: Embed, alias: string, filter: Filter): string {
+    const word = filter.value.toLowerCase();
+    if (filter.operator !== "is" || (word !== "null" && word !== "not_null")) {
+      throw new RestError(400, "PGRST120", `Bad operator on the '${embed.name}' embedded resource`, "Only is null or not is null filters are allowed on embedded resources");
+    }
+    const exists = this.exists(embed, alias);
+    return (word === "not_null") !== filter.negated ? exists : `not ${exists}`;
+  }
+
+  condition(level: Level, alias: string, condition: Condition): string {
+    if (condition.kind === "filter") return this.filter(level, alias, condition);
+    const parts = condition.children.map((child) => this.condition(level, alias, child));
     const joined = parts.length ? `(${parts.join(condition.op === "and" ? " and " : " or ")})` : condition.op === "and" ? "true" : "false";
     return condition.negated ? `not ${joined}` : joined;
   }
 
   /** The conditions of a level: its own filters and one exists() per !inner embed. */
   where(level: Level, alias: string): string[] {
-    const parts = level.options.where.map((c) => this.condition(level.source, alias, c));
-    for (const embed of level.embeds) {
-      if (!embed.inner) continue;
-      const child = this.alias();
-      const conditions = [...this.joinConditions(embed, alias, child), ...this.where(embed.level, child)];
-      parts.push(`exists (select 1 from ${embed.level.source.fromSql} as ${child} where ${conditions.join(" and ")})`);
-    }
+    const parts = level.options.where.map((c) => this.condition(level, alias, c));
+    for (const embed of level.embeds) if (embed.inner) parts.push(this.exists(embed, alias));
     return parts;
   }
 
-  joinConditions(embed: Embed, parent: string, child: string): string[] {
-    return embed.link.pairs.map(([p, c]) => `${child}.${ident(c)} = ${parent}.${ident(p)}`);
+  /** Whether the parent row has an embedded row that passes the embed's filters. */
+  exists(embed: Embed, parent: string): string {
+    const child = this.alias();
+    const { from, conditions } = this.linkFrom(embed, parent, child);
+    return `exists (select 1 from ${from} where ${[...conditions, ...this.where(embed.level, child)].join(" and ")})`;
+  }
+
+  /** The embedded rows' FROM item (joined to the junction of a many-to-many link) and the conditions tying them to the parent row. */
+  linkFrom(embed: Embed, parent: string, child: string): { from: string; conditions: string[] } {
+    const { link } = embed;
+    const target = `${fromSql(embed.level.source)} as ${child}`;
+    if (!link.junction) return { from: target, conditions: link.pairs.map(([p, c]) => `${child}.${ident(c)} = ${parent}.${ident(p)}`) };
+    const junction = this.alias();
+    const on = link.junction.pairs.map(([j, c]) => `${junction}.${ident(j)} = ${child}.${ident(c)}`).join(" and ");
+    return {
+      from: `${target} join ${qualified(link.junction.relation.name)} as ${junction} on ${on}`,
+      conditions: link.pairs.map(([p, j]) => `${junction}.${ident(j)} = ${parent}.${ident(p)}`),
+    };
   }
 
   orderAndRange(level: Level, alias: string): string {
-    const { order, limit, offset } = level.options;
-    const terms = order.map((term) => {
-      const { sql } = this.field(level.source, alias, term.field);
+    const { limit, offset } = level.options;
+    const terms = level.order.map(({ term, embed }) => {
+      const sql = embed ? this.embeddedField(embed, alias, term.field) : this.field(level.source, alias, term.field).sql;
       return `${sql}${term.descending ? " desc" : ""}${term.nulls ? ` nulls ${term.nulls}` : ""}`;
     });
     return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${this.bind(limit, "int8")}` : ""}${offset ? ` offset ${this.bind(offset, "int8")}` : ""}`;
+  }
+
+  /** A to-one embed's column, as its parent's order reads it: the embedded row's value, or null without one. */
+  embeddedField(embed: Embed, parent: string, field: FieldRef): string {
+    const child = this.alias();
+    const { from, conditions } = this.linkFrom(embed, parent, child);
+    const { sql } = this.field(embed.level.source, child, field);
+    return `(select ${sql} from ${from} where ${[...conditions, ...this.where(embed.level, child)].join(" and ")})`;
   }
 
   /**
@@ -320,7 +213,11 @@ class Builder {
       const { embed } = item;
       if (embed.level.items.length === 0) return [];
       const lateral = this.alias();
-      const { sql, spread } = this.embedSql(embed, alias);
+      if (!embed.link.toOne) {
+        joins.push(` left join lateral (${this.manySql(embed, alias)}) as ${lateral} on true`);
+        return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
+      }
+      const { sql, spread } = this.oneSql(embed, alias);
       joins.push(` left join lateral (${sql}) as ${lateral} on true`);
       if (spread) return spread.map((output, i) => ({ ...output, sql: `${lateral}.${ident(`c${i}`)}` }));
       return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
@@ -329,77 +226,124 @@ class Builder {
   }
 
   /**
-   * How a level's rows become JSON objects. Keys that are names from the schema cache are column names, which
-   * row_to_json turns into compact JSON. A key the request chose (an alias, a JSON path's last key) never becomes
-   * SQL: such rows are built by json_build_object with every key a bound value. It takes at most 100 arguments;
-   * wider objects are joined as jsonb, which orders keys its own way.
+   * The name under which an output is a column: its key when that is a name from the schema cache, which
+   * row_to_json turns into the answer's key. A key the request chose (an alias, a JSON path's last key) never
+   * becomes SQL: its column has a stand-in name, which the answer's text trades for the key, a bound value.
    */
+  columnName(output: Output): string {
+    if (output.known) return ident(output.key);
+    let name = this.keys.get(output.key);
+    if (!name) this.keys.set(output.key, (name = `${STAND_IN}_${this.keys.size}`));
+    return ident(name);
+  }
+
+  /** How a level's rows become JSON objects: row_to_json of the outputs as columns. */
   shape(outputs: Output[]): RowShape {
-    if (outputs.every((output) => output.known)) {
-      return { list: outputs.map((output) => `${output.sql} as ${ident(output.key)}`).join(", "), json: (row) => `row_to_json(${row})` };
-    }
-    const pairs = outputs.map((output) => `${this.bind(output.key, "text")}, ${output.sql}`);
-    const chunks: string[] = [];
-    for (let i = 0; i < pairs.length; i += 50) chunks.push(`json_build_object(${pairs.slice(i, i + 50).join(", ")})`);
-    const object = chunks.length === 1 ? chunks[0] : `(${chunks.map((chunk) => `${chunk}::jsonb`).join(" || ")})::json`;
-    return { list: `${object} as o`, json: (row) => `${row}.o` };
+    return { list: outputs.map((output) => `${output.sql} as ${this.columnName(output)}`).join(", "), json: (row) => `row_to_json(${row})` };
+  }
+
+  /** The answer's JSON text of its rows, each stand-in key traded for the key it stands for. */
+  answerText(json: string): string {
+    let text = `coalesce(json_agg(${json}), '[]')::text`;
+    for (const [key, name] of this.keys) text = `replace(${text}, ${this.bind(`"${name}":`, "text")}, ${this.bind(`${JSON.stringify(key)}:`, "text")})`;
+    return text;
+  }
+
+  /** One row: column v with a to-one embed's object (or null), or its values as columns c0, c1 … when spread. */
+  oneSql(embed: Embed, parent: string): { sql: string; spread: Output[] | null } {
+    const child = this.alias();
+    const { from, conditions } = this.linkFrom(embed, parent, child);
+    const where = [...conditions, ...this.where(embed.level, child)];
+    const { outputs, joins } = this.outputs(embed.level, child);
+    const rest = ` from ${from}${joins} where ${where.join(" and ")}`;
+    if (embed.spread) return { sql: `select ${outputs.map((output, i) => `${output.sql} as ${ident(`c${i}`)}`).join(", ")}${rest}`, spread: outputs };
+    const shape = this.shape(outputs);
+    return { sql: `select ${shape.json("_e")} as v from (select ${shape.list}${rest}) _e`, spread: null };
+  }
+
+  /** One row with column v: the array of a to-many embed's rows. */
+  manySql(embed: Embed, parent: string): string {
+    const page = this.rows(embed.level, (child) => this.linkFrom(embed, parent, child), true);
+    return `select coalesce(json_agg(${page.json("_e")}), '[]') as v from (${page.sql}) _e`;
   }
 
   /**
-   * One row with column v: the embedded object (or null) of a to-one link, the array of a to-many link. A spread
-   * gives its values as columns c0, c1 … instead, with its keys in `spread`.
+   * `select L from S as t … where W order … limit …` for a level's rows, and the JSON of one row. When a page of
+   * rows has embeds, the page is chosen first in a subquery, so that the embeds are read for the rows on it only
+   * rather than for every row before the sort; the rows keep the page's order through the lateral joins.
    */
-  embedSql(embed: Embed, parent: string): { sql: string; spread: Output[] | null } {
-    const child = this.alias();
-    const conditions = [...this.joinConditions(embed, parent, child), ...this.where(embed.level, child)];
-    const { outputs, joins } = this.outputs(embed.level, child);
-    const from = ` from ${embed.level.source.fromSql} as ${child}${joins} where ${conditions.join(" and ")}`;
-    if (embed.spread) return { sql: `select ${outputs.map((output, i) => `${output.sql} as ${ident(`c${i}`)}`).join(", ")}${from}`, spread: outputs };
+  rows(level: Level, from: (alias: string) => { from: string; conditions: string[] }, ranged: boolean): { sql: string; json: (row: string) => string } {
+    const alias = this.alias();
+    const base = from(alias);
+    const where = [...base.conditions, ...this.where(level, alias)];
+    const whereSql = where.length ? ` where ${where.join(" and ")}` : "";
+    const paged = ranged && (level.options.limit !== null || level.options.offset > 0) && level.embeds.some((e) => e.level.items.length > 0);
+    if (!paged) {
+      const { outputs, joins } = this.outputs(level, alias);
+      const shape = this.shape(outputs);
+      return { sql: `select ${shape.list} from ${base.from}${joins}${whereSql}${ranged ? this.orderAndRange(level, alias) : ""}`, json: shape.json };
+    }
+    // The page's rows are read as the relation's rows again, so computed fields take them as rows of its type.
+    const page = this.alias();
+    const pageLevel: Level = { ...level, source: { ...level.source, from: { kind: "statement", name: "page" } } };
+    const { outputs, joins } = this.outputs(pageLevel, page);
     const shape = this.shape(outputs);
-    const range = embed.link.toOne ? "" : this.orderAndRange(embed.level, child);
-    const json = embed.link.toOne ? shape.json("_e") : `coalesce(json_agg(${shape.json("_e")}), '[]')`;
-    return { sql: `select ${json} as v from (select ${shape.list}${from}${range}) _e`, spread: null };
+    return { sql: `select ${shape.list} from (select ${alias}.* from ${base.from}${whereSql}${this.orderAndRange(level, alias)}) as ${page}${joins}`, json: shape.json };
   }
 
-  /** `select L from S as t0 … where W order … limit …` for the top level, and the JSON of its rows as `_r`. */
-  rows(level: Level, alias: string, ranged: boolean): { sql: string; json: string } {
+  /** `from S as t where W` of the filtered rows, without order, range or embeds. */
+  filtered(level: Level): string {
+    const alias = this.alias();
     const where = this.where(level, alias);
-    const { outputs, joins } = this.outputs(level, alias);
-    const shape = this.shape(outputs);
-    const sql = `select ${shape.list} from ${level.source.fromSql} as ${alias}${joins}${where.length ? ` where ${where.join(" and ")}` : ""}${ranged ? this.orderAndRange(level, alias) : ""}`;
-    return { sql, json: shape.json("_r") };
+    return `from ${fromSql(level.source)} as ${alias}${where.length ? ` where ${where.join(" and ")}` : ""}`;
   }
 }
 
 export interface ReadRequest {
   items: SelectItem[];
   paths: PathOptions;
-  count: boolean;
+  count: CountMode | null;
   /** HEAD requests need only the count. */
   withBody: boolean;
   stripNulls: boolean;
 }
 
-function answerColumns(page: { json: string }, withBody: boolean, stripNulls: boolean): string {
+/** A read's statement, the statement asking the planner for the number of filtered rows when the count mode needs it, and whether its cost is bounded by its shape. */
+export interface ReadStatements {
+  page: Statement;
+  estimate: Statement | null;
+  bounded: boolean;
+}
+
+function answerColumns(b: Builder, page: { json: (row: string) => string }, withBody: boolean, stripNulls: boolean): string {
   if (!withBody) return "null::text as body";
-  return `coalesce(json_agg(${stripNulls ? `json_strip_nulls(${page.json})` : page.json}), '[]')::text as body`;
+  const row = page.json("_r");
+  return `${b.answerText(stripNulls ? `json_strip_nulls(${row})` : row)} as body`;
 }
 
-/** One statement answering the page, the number of rows on it and, when asked, the total count of the filtered rows. */
-function readStatement(level: Level, request: ReadRequest, b = new Builder(), prefix = ""): Statement {
-  const top = b.alias();
-  const total = request.count ? `(select count(*) from ${level.source.fromSql} as ${top}${(() => {
-    const where = b.where(level, top);
-    return where.length ? ` where ${where.join(" and ")}` : "";
-  })()})::int8::text` : "null::text";
-  const page = b.rows(level, top, true);
-  const sql = `${prefix}select ${total} as total, count(*)::int as rows, ${answerColumns(page, request.withBody, request.stripNulls)} from (${page.sql}) _r`;
-  return { sql, params: b.params };
+/**
+ * One statement answering the page, the number of rows on it and the total the count mode asks for: every filtered
+ * row for an exact count, at most one more than EXACT_COUNT_UP_TO for an estimated one.
+ */
+function readStatements(level: Level, request: ReadRequest, prefix: (b: Builder) => string = () => ""): ReadStatements {
+  const b = new Builder();
+  const head = prefix(b);
+  let total = "null::text";
+  if (request.count === "exact") total = `(select count(*) ${b.filtered(level)})::int8::text`;
+  if (request.count === "estimated") total = `(select count(*) from (select 1 ${b.filtered(level)} limit ${b.bind(EXACT_COUNT_UP_TO + 1, "int8")}) _c)::int8::text`;
+  const page = b.rows(level, (alias) => ({ from: `${fromSql(level.source)} as ${alias}`, conditions: [] }), true);
+  const sql = `${head}select ${total} as total, count(*)::int as rows, ${answerColumns(b, page, request.withBody, request.stripNulls)} from (${page.sql}) _r`;
+  let estimate: Statement | null = null;
+  if (request.count === "planned" || request.count === "estimated") {
+    const e = new Builder();
+    estimate = { sql: `explain (format json) ${prefix(e)}select 1 ${e.filtered(level)}`, params: e.params };
+  }
+  return { page: { sql, params: b.params }, estimate, bounded: boundedRead(level, BOUNDED_READ_ROWS) };
 }
 
-export function buildRead(cache: SchemaCache, table: string, request: ReadRequest): Statement {
+export function buildRead(cache: SchemaCache, table: string, request: ReadRequest): ReadStatements {
   const level = resolveTree(cache, relationSource(cache, table), request.items, request.paths);
-  return readStatement(level, request);
+  return readStatements(level, request);
 }
 
 export type Mutation =
@@ -429,28 +373,35 @@ function literal(text: string): string {
  * filters and order would page them, which needs an explicit order to be repeatable.
  */
 function mutationCondition(b: Builder, level: Level, target: string): string {
-  const { limit, offset, order } = level.options;
+  const { limit, offset } = level.options;
   if (limit === null && offset === 0) {
     const where = b.where(level, target);
     return where.length ? ` where ${where.join(" and ")}` : "";
   }
-  if (order.length === 0) {
+  if (level.order.length === 0) {
     throw new RestError(400, "PGRST109", "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
   }
   const chosen = b.alias();
   const where = b.where(level, chosen);
-  const page = `select ${chosen}.ctid from ${level.source.fromSql} as ${chosen}${where.length ? ` where ${where.join(" and ")}` : ""}${b.orderAndRange(level, chosen)}`;
+  const page = `select ${chosen}.ctid from ${fromSql(level.source)} as ${chosen}${where.length ? ` where ${where.join(" and ")}` : ""}${b.orderAndRange(level, chosen)}`;
   return ` where ${target}.ctid = any(array(${page}))`;
 }
 
+/**
+ * The statement of a write. Its answer row also carries, for an upsert into a table, how many rows it inserted
+ * rather than merged: a row version an upsert writes over an existing one carries the transaction's lock in
+ * `xmax`, a newly inserted one none.
+ */
 export function buildMutation(cache: SchemaCache, table: string, request: MutationRequest): Statement {
   const source = relationSource(cache, table);
-  const relation = cache.relations.get(table)!;
+  const relation = source.relation;
   const level = resolveTree(cache, source, request.items, request.paths);
   const b = new Builder();
   const target = b.alias();
   const { mutation } = request;
+  const into = fromSql(source);
   let statement: string;
+  let countsInserts = false;
   if (mutation.kind === "insert") {
     for (const column of mutation.columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
     const values = mutation.columns.map((name) => {
@@ -460,8 +411,8 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
     });
     const payload = b.bind(JSON.stringify(mutation.rows), "jsonb");
     statement = mutation.columns.length
-      ? `insert into ${source.fromSql} as ${target} (${mutation.columns.map(ident).join(", ")}) select ${values.join(", ")} from jsonb_array_elements(${payload}) as _j(v) cross join lateral jsonb_populate_record(null::${source.fromSql}, _j.v) as _p`
-      : `insert into ${source.fromSql} as ${target} default values`;
+      ? `insert into ${into} as ${target} (${mutation.columns.map(ident).join(", ")}) select ${values.join(", ")} from jsonb_array_elements(${payload}) as _j(v) cross join lateral jsonb_populate_record(null::${into}, _j.v) as _p`
+      : `insert into ${into} as ${target} default values`;
     if (mutation.upsert) {
       const keys = mutation.upsert.onConflict.length ? mutation.upsert.onConflict : relation.primaryKey;
       for (const key of keys) if (!relation.columns.has(key)) throw undefinedColumn(table, key);
@@ -470,6 +421,7 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
       statement += mutation.upsert.ignore
         ? ` on conflict (${keys.map(ident).join(", ")}) do nothing`
         : ` on conflict (${keys.map(ident).join(", ")}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(", ")}`;
+      countsInserts = relation.kind === "table";
     }
   } else {
     const condition = mutationCondition(b, { ...level, embeds: [] }, target);
@@ -477,17 +429,28 @@ export function buildMutation(cache: SchemaCache, table: string, request: Mutati
       const columns = Object.keys(mutation.values);
       for (const column of columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
       const payload = b.bind(JSON.stringify(mutation.values), "jsonb");
-      statement = `update ${source.fromSql} as ${target} set ${columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ")} from jsonb_populate_record(null::${source.fromSql}, ${payload}) as _p${condition}`;
+      statement = `update ${into} as ${target} set ${columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ")} from jsonb_populate_record(null::${into}, ${payload}) as _p${condition}`;
     } else {
-      statement = `delete from ${source.fromSql} as ${target}${condition}`;
+      statement = `delete from ${into} as ${target}${condition}`;
     }
   }
-  if (!request.returning) return { sql: statement, params: b.params };
-  const written: Level = { ...level, source: { ...source, fromSql: ident("pgrst_written") }, options: { ...emptyLevel(), order: level.options.order } };
-  const top = b.alias();
-  const page = b.rows({ ...written, embeds: written.embeds.map((e) => ({ ...e, inner: false })) }, top, true);
+  const written = ident("pgrst_written");
+  // A table's columns never take a system column's name, so `xmax` cannot clash with one of them.
+  const inserted = countsInserts ? `(select count(*) from ${written} where xmax = 0)::int as inserted` : "null::int as inserted";
+  if (!request.returning) {
+    if (!countsInserts) return { sql: statement, params: b.params };
+    return { sql: `with ${written} as (${statement} returning ${target}.xmax) select null::text as total, count(*)::int as rows, null::text as body, ${inserted} from ${written}`, params: b.params };
+  }
+  // The written rows are answered as they are: filters chose them, and an !inner embed refuses none of them.
+  const writtenLevel: Level = {
+    ...level,
+    source: statementSource("pgrst_written", table, source.columns, relation),
+    options: { ...emptyLevel(), order: level.options.order },
+    embeds: [],
+  };
+  const page = b.rows(writtenLevel, (alias) => ({ from: `${written} as ${alias}`, conditions: [] }), true);
   return {
-    sql: `with ${ident("pgrst_written")} as (${statement} returning ${target}.*) select null::text as total, count(*)::int as rows, ${answerColumns(page, true, request.stripNulls)} from (${page.sql}) _r`,
+    sql: `with ${written} as (${statement} returning ${target}.*${countsInserts ? `, ${target}.xmax` : ""}) select null::text as total, count(*)::int as rows, ${answerColumns(b, page, true, request.stripNulls)}, ${inserted} from (${page.sql}) _r`,
     params: b.params,
   };
 }
@@ -497,48 +460,29 @@ export interface CallRequest extends ReadRequest {
   args: Record<string, unknown>;
 }
 
-/** Picks the overload whose named arguments fit the given keys: PGRST202 when none does, PGRST203 when several do. */
-export function findRoutine(cache: SchemaCache, name: string, keys: string[]): RoutineInfo {
-  const fits = (cache.functions.get(name) ?? []).filter(
-    (fn) => keys.every((key) => fn.args.some((arg) => arg.name === key)) && fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
-  );
-  const sorted = [...keys].sort();
-  if (fits.length === 0) {
-    throw new RestError(
-      404,
-      "PGRST202",
-      `Could not find the function ${SCHEMA}.${name}(${sorted.join(", ")}) in the schema cache`,
-      `Searched for the function ${SCHEMA}.${name} ${sorted.length ? `with parameter${sorted.length > 1 ? "s" : ""} ${sorted.join(", ")}` : "without parameters"} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    );
-  }
-  if (fits.length > 1) {
-    throw new RestError(300, "PGRST203", `Could not choose the best candidate function between: ${fits.map((fn) => `${SCHEMA}.${name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(", ")})`).join(", ")}`, null, "Try renaming the parameters or the function itself in the database so function overloading can be resolved");
-  }
-  return fits[0];
-}
-
 /** The statement of a function call. Rows results behave like a table read; scalar results are one JSON value or an array of them. */
-export function buildCall(cache: SchemaCache, request: CallRequest): Statement & { answer: "rows" | "object" | "value" | "none" } {
+export function buildCall(cache: SchemaCache, request: CallRequest): ReadStatements & { answer: "rows" | "object" | "value" | "none" } {
   const { routine, args } = request;
   const used = routine.args.filter((arg) => arg.name in args);
-  const b = new Builder();
-  const argsFrom = used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "";
+  const argsFrom = (b: Builder) => (used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "");
   const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(", ")})`;
   if (routine.returnKind !== "rows") {
-    const shaped = [...request.paths.values()].some((level) => level.where.length || level.order.length || level.limit !== null || level.offset);
-    if (shaped || request.items.some((item) => item.kind !== "star")) {
-      throw parseError(`"failed to parse the query of ${routine.name}"`, "select, filters, order and ranges apply only to functions that return rows");
-    }
-  }
-  if (routine.returnKind === "void") return { sql: `select ${call}${argsFrom}`, params: b.params, answer: "none" };
-  if (routine.returnKind === "scalar") {
+    refuseShapedScalarCall(routine, request.items, request.paths);
+    const b = new Builder();
+    const from = argsFrom(b);
+    const bare = { estimate: null, bounded: false };
+    if (routine.returnKind === "void") return { page: { sql: `select ${call}${from}`, params: b.params }, ...bare, answer: "none" };
     const sql = routine.returnsSet
-      ? `select count(*)::text as total, count(*)::int as rows, coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${argsFrom}) _f`
-      : `select '1' as total, 1 as rows, to_json(${call})::text as body${argsFrom}`;
-    return { sql, params: b.params, answer: "value" };
+      ? `select count(*)::text as total, count(*)::int as rows, coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${from}) _f`
+      : `select '1' as total, 1 as rows, to_json(${call})::text as body${from}`;
+    return { page: { sql, params: b.params }, ...bare, answer: "value" };
   }
-  const source: Source = { fromSql: ident("pgrst_call"), label: routine.name, columns: routine.columns, relation: routine.relation };
-  const level = resolveTree(cache, source, request.items, request.paths);
-  const prefix = `with ${ident("pgrst_call")} as (select _f.* from ${argsFrom ? `${argsFrom.slice(6)} cross join lateral ` : ""}${call} as _f) `;
-  return { ...readStatement(level, request, b, prefix), answer: routine.returnsSet ? "rows" : "object" };
+  const relation = routine.relation ? (cache.relations.get(routine.relation) ?? null) : null;
+  const level = resolveTree(cache, statementSource("pgrst_call", routine.name, routine.columns, relation), request.items, request.paths);
+  const prefix = (b: Builder) => {
+    const from = argsFrom(b);
+    return `with ${ident("pgrst_call")} as (select _f.* from ${from ? `${from.slice(6)} cross join lateral ` : ""}${call} as _f) `;
+  };
+  // A function may do any amount of work, which its shape does not tell.
+  return { ...readStatements(level, request, prefix), bounded: false, answer: routine.returnsSet ? "rows" : "object" };
 }

@@ -1,12 +1,13 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
+import { lazyScreen } from "../i18n/lazyScreen";
 import { AppLoader } from "./AppLoader";
 import { PromoterApp } from "./PromoterApp";
 import { chooseWorkspace } from "./routing";
 
 // Each staff workspace and the landing page are separate modules, fetched the first time their handle renders.
-export const LazySupervisorApp = lazy(() => import("../workspaces/SupervisorApp/SupervisorGate"));
-export const LazyAccountSetup = lazy(() => import("../workspaces/AccountSetup/AccountSetup").then((module) => ({ default: module.AccountSetup })));
-export const LazyAnalystDashboard = lazy(() =>
+export const LazySupervisorApp = lazyScreen(() => import("../workspaces/SupervisorApp/SupervisorGate"));
+export const LazyAccountSetup = lazyScreen(() => import("../workspaces/AccountSetup/AccountSetup").then((module) => ({ default: module.AccountSetup })));
+export const LazyAnalystDashboard = lazyScreen(() =>
   import("../workspaces/AnalystDashboard/AnalystDashboard").then((module) => ({ default: module.AnalystDashboard })),
 );
 

@@ -44,7 +44,7 @@ describe("LaunchSplash", () => {
 describe("LaunchSplash waiting for the page's language", () => {
   /** The splash under a language provider that holds the first screen until `releasedAt` ms. */
   function splashHeldUntil(releasedAt: number) {
-    const language = (holding: boolean) => ({ locale: "fr" as const, setLocale: () => {}, t: (text: string) => text, holding });
+    const language = (holding: boolean) => ({ locale: "fr" as const, setLocale: () => {}, t: (text: string) => text, tNodes: () => null, holding });
     const page = (holding: boolean) => (
       <LanguageContext.Provider value={language(holding)}>
         <LaunchSplash>

@@ -1,5 +1,5 @@
 import { CalendarDays, Clock, Ellipsis, Grid2x2, House, type LucideIcon } from "lucide-react";
-import { lazy, Suspense, type ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { PromoterHome } from "../attendance/PromoterHome";
 import { PromoterProfilePage } from "../attendance/PromoterProfilePage";
 import type { PromoterProfile } from "../attendance/profile";
@@ -7,10 +7,11 @@ import type { AttendanceRecord, CaptureType } from "../attendance/records";
 import { TimeClock } from "../attendance/TimeTab";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import { navigateFromHome, openSchedule, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { WorkHub } from "./WorkHub";
 
-const ScheduleScreen = lazy(() => import("../scheduling/ScheduleScreen"));
+const ScheduleScreen = lazyScreen(() => import("../scheduling/ScheduleScreen"));
 
 const TABS: { id: PromoterTab; label: string; icon: LucideIcon }[] = [
   { id: "home", label: "Home", icon: House },

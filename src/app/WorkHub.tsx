@@ -18,12 +18,13 @@ import {
   Wrench,
   type LucideIcon,
 } from "lucide-react";
-import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from "react";
+import { Suspense, useLayoutEffect, useState, type ComponentType } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import type { StoreRecord } from "../backend/stores";
 import { isScheduleTarget, type NotificationTarget } from "../communication/inbox/notificationRules";
 import { communicationSection } from "../communication/workSections";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import type { ScheduleTarget } from "./promoterNavigation";
 import "./workHub.css";
 
@@ -84,12 +85,12 @@ export interface WorkSectionProps {
 
 /** The section screens built so far, each loaded when first opened; they show the promoter's view. */
 const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<WorkSectionProps>>> = {
-  sales: lazy(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
-  issues: lazy(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
-  tasks: lazy(() => import("../tasks/TaskWorkspace")),
-  training: lazy(() => import("../training/TrainingWorkspace")),
-  onboarding: lazy(() => import("../training/onboarding/OnboardingWorkspace")),
-  forms: lazy(() => import("../tasks/forms/ConditionalFormsScreen")),
+  sales: lazyScreen(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
+  issues: lazyScreen(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
+  tasks: lazyScreen(() => import("../tasks/TaskWorkspace")),
+  training: lazyScreen(() => import("../training/TrainingWorkspace")),
+  onboarding: lazyScreen(() => import("../training/onboarding/OnboardingWorkspace")),
+  forms: lazyScreen(() => import("../tasks/forms/ConditionalFormsScreen")),
 };
 
 export interface WorkHubProps {
@@ -134,7 +135,7 @@ export function WorkHub({ initialSection = null, preview = false, profile = null
       <div className="work-hub">
         <div className="work-hub__toolbar">
           <button type="button" className="work-hub__back" aria-label={t("All work tools")} onClick={() => openSection(null)}>
-            <ArrowLeft aria-hidden="true" size={18} className="work-hub__back-icon" />
+            <ArrowLeft aria-hidden="true" size={18} />
             <span>{t("Work")}</span>
           </button>
           <strong>{t(tool?.label ?? "Work")}</strong>

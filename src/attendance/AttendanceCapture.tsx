@@ -222,14 +222,14 @@ export function AttendanceCapture({ type, profile, onCancel, onSubmit }: Attenda
           <p>{locationText(position, profile, t)}</p>
           {position && (
             <ul className="capture__chips">
-              <li>GPS accuracy ±{Math.round(position.accuracy)} m</li>
+              <li>{t("GPS accuracy ±{metres} m", { metres: Math.round(position.accuracy) })}</li>
               <li>
                 {t("Current GPS")}{" "}
                 <span data-i18n-ignore="">
                   {position.latitude.toFixed(5)}, {position.longitude.toFixed(5)}
                 </span>
               </li>
-              {position.distanceFromStore !== null && <li>{Math.round(position.distanceFromStore)} m from assigned store point</li>}
+              {position.distanceFromStore !== null && <li>{t("{metres} m from assigned store point", { metres: Math.round(position.distanceFromStore) })}</li>}
             </ul>
           )}
           {position && <CheckLocationMap position={position} label="Your current GPS point" store={store} />}

@@ -1,5 +1,6 @@
 import { ImageOff, Search } from "lucide-react";
 import { useEffect, useState } from "react";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { deviceDateKey } from "./deviceClock";
 import { DeviceStore } from "./deviceStore";
 import { isRefused } from "./recordStatus";
@@ -31,6 +32,7 @@ const searchTextOf = (record: AttendanceRecord) => `${record.storeName} ${record
 
 /** The attendance log: every stored record with its photo, location verdict and upload state, by day. */
 export function AttendanceHistory({ records }: { records: readonly AttendanceRecord[] }) {
+  const { t } = useLanguage();
   const [search, setSearch] = useState("");
   const needle = search.toLowerCase();
   const groups = groupRecordsByDate(records.filter((record) => searchTextOf(record).includes(needle)));
@@ -84,7 +86,7 @@ export function AttendanceHistory({ records }: { records: readonly AttendanceRec
                       <time dateTime={record.capturedAt}>{formatDeviceTime(record.capturedAt)}</time>
                       {" · "}
                       <span className={record.position.status === "verified" ? "location-mark location-mark--ok" : "location-mark"}>
-                        {record.position.status === "verified" ? "Verified" : "Review"}
+                        {t(record.position.status === "verified" ? "Verified" : "Review|state")}
                       </span>
                     </p>
                     {record.syncStatus !== "synced" && (

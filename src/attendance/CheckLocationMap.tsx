@@ -47,8 +47,8 @@ export function CheckLocationMap({ position, label = "Your location", store, con
   const capture = context === "capture";
   const shown = showStore && storePoint ? storePoint : position;
   const fixName = capture ? "Your GPS point" : "Recorded GPS point";
-  // The page translator renders the title; a store name in it stays as it is.
-  const shownName = showStore && storePoint && store ? store.name : fixName;
+  // The map's title names the point: the store as it is named, or the fix in the reader's language.
+  const shownName = showStore && storePoint && store ? store.name : t(fixName);
 
   return (
     <section className="check-map" aria-label={t(label)}>
@@ -84,7 +84,7 @@ export function CheckLocationMap({ position, label = "Your location", store, con
               </button>
             </div>
           )}
-          <iframe className="check-map__frame" title={`${shownName} on OpenStreetMap`} src={embeddedMapUrl(shown)} loading="lazy" referrerPolicy="no-referrer" />
+          <iframe className="check-map__frame" title={t("{place} on OpenStreetMap", { place: shownName })} src={embeddedMapUrl(shown)} loading="lazy" referrerPolicy="no-referrer" />
           <div className="check-map__links">
             <a href={largerMapUrl(shown)} target="_blank" rel="noopener noreferrer">
               <ExternalLink aria-hidden="true" size={16} />

@@ -52,7 +52,7 @@ export function greetingFor(now: number): string {
 
 /** The home tab: greeting, the time clock with the next action, the tools, today's shift and today's records. */
 export function PromoterHome({ profile, records, nextType, onStart, onNavigate }: PromoterHomeProps) {
-  const { locale } = useLanguage();
+  const { locale, t } = useLanguage();
   const now = useDeviceNow();
   const clockedIn = nextType === "check-out";
   const open = openCheckIn(records);
@@ -94,7 +94,7 @@ export function PromoterHome({ profile, records, nextType, onStart, onNavigate }
           </button>
         </div>
         <p className={clockedIn ? "clock-state clock-state--in" : "clock-state"}>{clockedIn ? "Clocked in" : "Clocked out"}</p>
-        <p className="clock-value">{open ? formatElapsed(open.capturedAt, now) : formatDeviceTime(now)}</p>
+        <p className="clock-value">{open ? formatElapsed(open.capturedAt, now, t) : formatDeviceTime(now)}</p>
         <p className="clock-caption">{open ? "Time on shift" : "Current time"}</p>
         <button type="button" className="primary-button clock-action" onClick={onStart}>
           {clockedIn ? "Check out" : "Check in"}

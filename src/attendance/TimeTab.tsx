@@ -1,5 +1,6 @@
 import { Coffee } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { failureMessage } from "../backend/failures";
 import { AttendanceHistory } from "./AttendanceHistory";
 import { findOpenBreak, loadShiftBreaks, recordShiftBreak, sumBreakMinutes, type BreakEvent, type BreakEventType, type BreakKind } from "./breaks";
@@ -58,6 +59,7 @@ export function TimeClock({ profile, records, nextType, onStart, initialView, on
 }
 
 function TodayView({ profile, records, nextType, onStart }: Pick<TimeClockProps, "profile" | "records" | "nextType" | "onStart">) {
+  const { t } = useLanguage();
   const now = useDeviceNow();
   const clockedIn = nextType === "check-out";
   const open = openCheckIn(records);
@@ -66,7 +68,7 @@ function TodayView({ profile, records, nextType, onStart }: Pick<TimeClockProps,
     <>
       <section className="card clock-card">
         <p className={clockedIn ? "clock-state clock-state--in" : "clock-state"}>{clockedIn ? "Clocked in" : "No active shift"}</p>
-        <p className="clock-value">{open ? formatElapsed(open.capturedAt, now) : formatDeviceTime(now)}</p>
+        <p className="clock-value">{open ? formatElapsed(open.capturedAt, now, t) : formatDeviceTime(now)}</p>
         <p className="clock-caption">{open ? "Time on shift" : "Current time"}</p>
         <button type="button" className="primary-button clock-action" onClick={onStart}>
           {clockedIn ? "Check out" : "Check in to shift"}
@@ -98,7 +100,7 @@ function TodayView({ profile, records, nextType, onStart }: Pick<TimeClockProps,
         ) : (
           <RecordRows
             records={today}
-            title={(record) => (record.type === "check-in" ? "Check in" : "Check out")}
+            title={(record) => (record.type === "check-in" ? "Check in|record" : "Check out|record")}
             detail={(record) =>
               isRefused(record) ? (
                 <span>
@@ -135,6 +137,7 @@ type BreakStatus = BreakKind | "ended" | null;
  * read again after every press so that it shows what the backend holds.
  */
 export function BreakControl({ shiftId }: { shiftId: string }) {
+  const { t } = useLanguage();
   const [events, setEvents] = useState<BreakEvent[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -192,10 +195,7 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
         <h2>
           <Coffee aria-hidden="true" size={18} /> Breaks
         </h2>
-        <span className="muted">
-          {unpaidMinutes}
-          {" min unpaid today"}
-        </span>
+        <span className="muted">{t("{minutes} min unpaid today", { minutes: unpaidMinutes })}</span>
       </div>
       {loading ? (
         <p className="muted" role="status">
@@ -203,15 +203,7 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
         </p>
       ) : open ? (
         <button type="button" className="primary-button" disabled={saving} onClick={() => void press("break-end", open.breakKind)}>
-          {saving ? (
-            "Saving…"
-          ) : (
-            <>
-              {"End "}
-              {open.breakKind}
-              {" break"}
-            </>
-          )}
+          {saving ? "Saving…" : t(open.breakKind === "paid" ? "End paid break" : "End unpaid break")}
         </button>
       ) : (
         <div className="break-control__starts">
@@ -225,14 +217,7 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
       )}
       {status && (
         <p className="break-control__status" role="status">
-          {status === "ended" ? (
-            "Break ended."
-          ) : (
-            <>
-              {status === "paid" ? "Paid" : "Unpaid"}
-              {" break started."}
-            </>
-          )}
+          {t(status === "ended" ? "Break ended." : status === "paid" ? "Paid break started." : "Unpaid break started.")}
         </p>
       )}
       {error && (

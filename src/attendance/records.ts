@@ -1,4 +1,5 @@
 import { compareInstants, instantMs, type Instant } from "../backend/instants";
+import { formatDuration, type DurationTranslate } from "../i18n/durations";
 import type { PositionCheck } from "./position";
 
 export type CaptureType = "check-in" | "check-out";
@@ -139,8 +140,7 @@ export function formatDeviceDate(instant: Instant, long = false): string {
   return (long ? longDateFormatter : shortDateFormatter).format(instantMs(instant));
 }
 
-/** Whole minutes from since to now, never below 0: "1h 1m" from one hour on, else "59m". */
-export function formatElapsed(since: Instant, now: Instant = Date.now()): string {
-  const minutes = Math.max(0, Math.floor((instantMs(now) - instantMs(since)) / 60_000));
-  return minutes >= 60 ? `${Math.floor(minutes / 60)}h ${minutes % 60}m` : `${minutes}m`;
+/** Whole minutes from since to now, never below 0: "1h 1m" from one hour on, else "59m" (in the language of `t`). */
+export function formatElapsed(since: Instant, now: Instant = Date.now(), t?: DurationTranslate): string {
+  return formatDuration((instantMs(now) - instantMs(since)) / 60_000, t, { short: true });
 }

@@ -4,6 +4,13 @@ import { requireBackendClient } from "./client";
 /** The text of the caller's `user_roles.role`: "admin", "manager", "analyst", "ksv" (division supervisor) or "promoter". */
 export type StaffRole = "admin" | "manager" | "analyst" | "ksv" | "promoter";
 
+/**
+ * A role as the screens name it beside a person ("Salma · promoter"): the stored word, each its own text so that it
+ * is translated; a role the app does not know is shown as stored.
+ */
+export const roleWordLabels: Readonly<Record<StaffRole, string>> = { admin: "admin", manager: "manager", analyst: "analyst", ksv: "ksv|role", promoter: "promoter" };
+export const roleWord = (role: string): string => roleWordLabels[role as StaffRole] ?? role;
+
 export const DIVISIONS = ["KP", "JN", "HJ"] as const;
 export type Division = (typeof DIVISIONS)[number];
 

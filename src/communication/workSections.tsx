@@ -1,16 +1,17 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { WorkSectionId } from "../app/WorkHub";
+import { lazyScreen } from "../i18n/lazyScreen";
 import type { NotificationTarget } from "./inbox/notificationRules";
 
 // The communication screens of the promoter's work hub, each loaded when its section first opens.
-const UpdatesBoard = lazy(() => import("./updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
-const HelpDesk = lazy(() => import("./helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
-const NotificationInbox = lazy(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
-const TeamChat = lazy(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
-const TeamPolls = lazy(() => import("./polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
-const TeamSurveys = lazy(() => import("./surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
-const EventWorkspace = lazy(() => import("./events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
-const TeamDirectory = lazy(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
+const UpdatesBoard = lazyScreen(() => import("./updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
+const HelpDesk = lazyScreen(() => import("./helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+const NotificationInbox = lazyScreen(() => import("./inbox/NotificationInbox").then((module) => ({ default: module.NotificationInbox })));
+const TeamChat = lazyScreen(() => import("./chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamPolls = lazyScreen(() => import("./polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
+const TeamSurveys = lazyScreen(() => import("./surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazyScreen(() => import("./events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const TeamDirectory = lazyScreen(() => import("./directory/TeamDirectory").then((module) => ({ default: module.TeamDirectory })));
 
 export interface CommunicationSectionProps {
   preview: boolean;

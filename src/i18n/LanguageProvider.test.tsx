@@ -66,13 +66,14 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       ["ar", "العربية"],
     ]);
     act(() => void fireEvent.change(select, { target: { value: "ar" } }));
-    await waitFor(() => expect(document.documentElement.lang).toBe("ar"));
+    // A language's first choice fetches its module, which the test run builds from the dictionaries on first request.
+    await waitFor(() => expect(document.documentElement.lang).toBe("ar"), { timeout: 5_000 });
     expect(document.documentElement.dir).toBe("rtl");
     expect(localStorage.getItem("vorda-language")).toBe("ar");
     expect(screen.getByRole("status").textContent).toBe("ar");
 
     act(() => void fireEvent.change(select, { target: { value: "fr" } }));
-    await waitFor(() => expect(document.documentElement.dir).toBe("ltr"));
+    await waitFor(() => expect(document.documentElement.dir).toBe("ltr"), { timeout: 5_000 });
   });
 
   test("storage that cannot be written keeps the choice for this page", async () => {
@@ -85,7 +86,7 @@ describe("LanguageProvider and LanguageSwitcher", () => {
       </LanguageProvider>,
     );
     act(() => void fireEvent.change(screen.getByRole("combobox", { name: "Language" }), { target: { value: "ary" } }));
-    await waitFor(() => expect(document.documentElement.lang).toBe("ary"));
+    await waitFor(() => expect(document.documentElement.lang).toBe("ary"), { timeout: 5_000 });
   });
 
   test("a translated language loads the dictionaries, then the page and t render in it", async () => {

@@ -1,25 +1,56 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, createElement, Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { LANGUAGE_STORAGE_KEY, readStoredLanguage, textDirectionFor, type LanguageCode } from "./language";
 import { PageTranslator, type AttributeMemory, type TextMemory } from "./pageTranslator";
-import { loadTranslations, subscribeToTranslations, translateText, translationsReady } from "./translate";
+import {
+  completeTranslations,
+  installedParts,
+  loadTranslations,
+  placeholderPieces,
+  subscribeToTranslations,
+  translateKey,
+  translateText,
+  translationsComplete,
+  translationsReady,
+  type PlaceholderValues,
+} from "./translate";
+
+/** A key in the current language, its placeholders filled with the values. */
+export type Translate = (key: string, values?: PlaceholderValues) => string;
 
 export interface LanguageContextValue {
   locale: LanguageCode;
   setLocale: (language: LanguageCode) => void;
-  /** The English text in the current language. */
-  t: (text: string) => string;
+  /** The English text (or key with a meaning, "Open|state") in the current language, placeholders filled. */
+  t: Translate;
+  /** The same for values that are elements: typically user data in an area the page translator leaves alone. */
+  tNodes: (key: string, values: Readonly<Record<string, ReactNode>>) => ReactNode;
   /**
-   * True from start-up while the stored language's translations are on their way, for at most a short wait: the
-   * first screen is held meanwhile (under the launch splash, or not yet shown), so that it never reads in English
-   * first. When the wait is over first, the screens show in English and read in the language once it arrives.
+   * True from start-up while the stored language's first-screen translations are on their way, for at most a short
+   * wait: the first screen is held meanwhile (under the launch splash, or not yet shown), so that it never reads in
+   * English first. When the wait is over first, the screens show in English and read in the language once it arrives.
    */
   holding: boolean;
+}
+
+/** The lookups of one language: `t` and `tNodes` read its translations as installed now. */
+function lookupsFor(locale: LanguageCode): Pick<LanguageContextValue, "t" | "tNodes"> {
+  return {
+    t: (key, values) => translateKey(locale, key, values),
+    tNodes: (key, values) =>
+      createElement(
+        Fragment,
+        null,
+        ...placeholderPieces(translateKey(locale, key)).map((piece, index) =>
+          "text" in piece ? piece.text : createElement(Fragment, { key: index }, values[piece.name] ?? `{${piece.name}}`),
+        ),
+      ),
+  };
 }
 
 export const LanguageContext = createContext<LanguageContextValue>({
   locale: "en",
   setLocale: () => {},
-  t: (text) => text,
+  ...lookupsFor("en"),
   holding: false,
 });
 
@@ -27,7 +58,7 @@ export function useLanguage(): LanguageContextValue {
   return useContext(LanguageContext);
 }
 
-/** How long start-up waits for the stored language's translations before it shows the screens without them. */
+/** How long start-up waits for the stored language's first-screen translations before it shows the screens without them. */
 export const TRANSLATION_WAIT_MS = 3_000;
 
 /** Holds the interface language for the whole page: the document's language and direction, the stored choice and the page translator. */
@@ -39,8 +70,9 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   // The memories outlive each translator, so that the next one finds every node's English source.
   const memories = useRef<{ text: TextMemory; attributes: AttributeMemory } | null>(null);
   memories.current ??= { text: new WeakMap(), attributes: new WeakMap() };
-  // The arrival of the shown language's translations renders the screens and the page again.
-  const ready = useSyncExternalStore(subscribeToTranslations, () => translationsReady(locale));
+  // Each arrival of a part of the shown language renders the screens and the page again.
+  const parts = useSyncExternalStore(subscribeToTranslations, () => installedParts(locale));
+  const ready = translationsReady(locale);
 
   useEffect(() => {
     if (!holding) return;
@@ -51,18 +83,24 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     return () => window.clearTimeout(timer);
   }, [holding]);
 
-  // A chosen language is shown once its translations are in, so that the page goes from one language straight to
-  // the next. Should they fail to arrive, the choice still holds, in English.
+  // Once the screens are up in the language, the rest of it follows (on-demand screens wait for it). Should it fail
+  // to arrive, the next on-demand screen asks again.
+  useEffect(() => {
+    if (ready) completeTranslations(locale).catch(() => {});
+  }, [locale, ready]);
+
+  // A chosen language is shown once all its translations are in, so that the page, whatever screen it shows, goes
+  // from one language straight to the next. Should they fail to arrive, the choice still holds, in English.
   const setLocale = useCallback((language: LanguageCode) => {
     chosen.current = language;
-    if (translationsReady(language)) {
+    if (translationsComplete(language)) {
       setShownLocale(language);
       return;
     }
     const show = () => {
       if (chosen.current === language) setShownLocale(language);
     };
-    loadTranslations(language).then(show, show);
+    completeTranslations(language).then(show, show);
   }, []);
 
   useEffect(() => {
@@ -76,12 +114,12 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     }
     const { text, attributes } = memories.current!;
     return PageTranslator(locale, translateText, text, attributes);
-  }, [locale, ready]);
+  }, [locale, parts]);
 
   const value = useMemo<LanguageContextValue>(
-    () => ({ locale, setLocale, t: (text) => translateText(locale, text), holding }),
-    // `ready` changes what `t` answers.
-    [locale, setLocale, holding, ready],
+    () => ({ locale, setLocale, ...lookupsFor(locale), holding }),
+    // `parts` changes what `t` answers.
+    [locale, setLocale, holding, parts],
   );
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }

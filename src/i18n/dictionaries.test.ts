@@ -116,9 +116,10 @@ describe("near-identical keys find only their own entry", () => {
     for (const language of languages) expect(translateText(language, text)).toBe(text);
   });
 
-  test("All and all are separate keys", () => {
+  test("All and all are separate keys, each read from its own entry", () => {
     expect(translateText("fr", "All")).not.toBe("All");
-    expect(translateText("fr", "all")).toBe("all");
+    expect(translateText("fr", "all")).toBe(OpenShiftTranslations.fr.get("all"));
+    expect(translateText("fr", "all")).not.toBe(translateText("fr", "All"));
   });
 });
 

@@ -1,55 +1,98 @@
-import { mapFromJson, type TranslationMap } from "./dictionaries/tables";
-import type { LanguageCode } from "./language";
+import { mapFromJson } from "./dictionaries/tables";
+import { readStoredLanguage, type LanguageCode } from "./language";
 import type { TranslatedLanguage } from "./lookup";
 
 export { lookupChains, lookUpTranslation, type LookupChains } from "./lookup";
 
+/** A language's texts that the modules run at start can show, and all its other texts. */
+export type TranslationPart = "firstScreen" | "rest";
+
 // The dictionaries are far larger than the rest of the first load, and an English page needs none of them. So the
-// build makes one on-demand module per translated language, holding every text that language's lookup chain answers
-// with its answer (scripts/translationChunks.ts): a page fetches only the language it shows. Until a language's
-// module is installed its texts stay English; once installed it never changes.
-export const languageModules: Record<TranslatedLanguage, () => Promise<{ default: string }>> = {
-  fr: () => import("virtual:translations/fr"),
-  ary: () => import("virtual:translations/ary"),
-  ar: () => import("virtual:translations/ar"),
+// build makes two on-demand modules per translated language (scripts/translationChunks.ts), which together hold every
+// text that language's lookup chain answers, with its answer: the texts written in the modules the page runs at
+// start, which the first screen waits for, and the rest, fetched once the first screen is up. The two hold no text in
+// common. Until a part is installed its texts stay English; once installed it never changes.
+export const languageModules: Record<TranslatedLanguage, Record<TranslationPart, () => Promise<{ default: string }>>> = {
+  fr: { firstScreen: () => import("virtual:translations/fr/first-screen"), rest: () => import("virtual:translations/fr/rest") },
+  ary: { firstScreen: () => import("virtual:translations/ary/first-screen"), rest: () => import("virtual:translations/ary/rest") },
+  ar: { firstScreen: () => import("virtual:translations/ar/first-screen"), rest: () => import("virtual:translations/ar/rest") },
 };
 
-const installed = new Map<LanguageCode, TranslationMap>();
-const loading = new Map<LanguageCode, Promise<void>>();
+/** Per language, the texts of every part installed so far, and which parts those are. */
+const installed = new Map<LanguageCode, { texts: Map<string, string>; parts: Set<TranslationPart> }>();
+const loading = new Map<string, Promise<void>>();
 const listeners = new Set<() => void>();
 
-/** English needs nothing; another language is ready once its module is installed. */
-export function translationsReady(language: LanguageCode): boolean {
-  return language === "en" || installed.has(language);
+function hasPart(language: LanguageCode, part: TranslationPart): boolean {
+  return language === "en" || !!installed.get(language)?.parts.has(part);
 }
 
 /**
- * Fetches and installs one language's module on first call; later calls answer the same promise, and English
- * answers at once. A failed load may be tried again. Each arrival is told to the subscribers (the language provider,
- * which renders the page again).
+ * Fetches and installs one part on first call; later calls answer the same promise. A failed load may be tried
+ * again. Each arrival is told to the subscribers (the language provider, which renders the page again).
  */
-export function loadTranslations(language: LanguageCode): Promise<void> {
-  if (language === "en" || installed.has(language)) return Promise.resolve();
-  let promise = loading.get(language);
+function loadPart(language: LanguageCode, part: TranslationPart): Promise<void> {
+  if (language === "en" || hasPart(language, part)) return Promise.resolve();
+  const key = `${language}/${part}`;
+  let promise = loading.get(key);
   if (!promise) {
-    promise = languageModules[language]().then(
+    promise = languageModules[language][part]().then(
       (module) => {
-        installed.set(language, mapFromJson(module.default));
+        const entry = installed.get(language) ?? { texts: new Map<string, string>(), parts: new Set<TranslationPart>() };
+        for (const [text, answer] of mapFromJson(module.default)) entry.texts.set(text, answer);
+        entry.parts.add(part);
+        installed.set(language, entry);
         for (const listener of listeners) listener();
       },
       (error: unknown) => {
-        loading.delete(language);
+        loading.delete(key);
         throw error;
       },
     );
-    loading.set(language, promise);
+    loading.set(key, promise);
   }
   return promise;
 }
 
-/** Every translated language, for tools and tests that read them all. */
+/** English needs nothing; another language is ready for the first screen once its first-screen part is installed. */
+export function translationsReady(language: LanguageCode): boolean {
+  return hasPart(language, "firstScreen");
+}
+
+/** English needs nothing; another language is complete once both its parts are installed. */
+export function translationsComplete(language: LanguageCode): boolean {
+  return hasPart(language, "firstScreen") && hasPart(language, "rest");
+}
+
+/** The part the first screen needs (English answers at once). */
+export function loadTranslations(language: LanguageCode): Promise<void> {
+  return loadPart(language, "firstScreen");
+}
+
+/** Both parts, fetched side by side (English answers at once); fails when either fails to arrive. */
+export function completeTranslations(language: LanguageCode): Promise<void> {
+  return Promise.all([loadPart(language, "firstScreen"), loadPart(language, "rest")]).then(() => undefined);
+}
+
+/**
+ * Settles once every language the page reads is complete or has failed to arrive: the stored choice, which every
+ * page starts in (asked for here as well, since the first render may already open an on-demand module), and every
+ * language loaded since. Never fails: a screen whose texts cannot arrive shows in English.
+ */
+export function translationsSettled(): Promise<void> {
+  const languages = new Set<LanguageCode>([readStoredLanguage(), ...installed.keys()]);
+  for (const key of loading.keys()) languages.add(key.split("/")[0] as LanguageCode);
+  return Promise.allSettled([...languages].flatMap((language) => [loadPart(language, "firstScreen"), loadPart(language, "rest")])).then(() => undefined);
+}
+
+/** How many of the language's parts are installed: it changes with each arrival. */
+export function installedParts(language: LanguageCode): number {
+  return installed.get(language)?.parts.size ?? 0;
+}
+
+/** Every translated language, complete, for tools and tests that read them all. */
 export function loadDictionaries(): Promise<void> {
-  return Promise.all((Object.keys(languageModules) as TranslatedLanguage[]).map(loadTranslations)).then(() => undefined);
+  return Promise.all((Object.keys(languageModules) as TranslatedLanguage[]).map(completeTranslations)).then(() => undefined);
 }
 
 export function subscribeToTranslations(listener: () => void): () => void {
@@ -57,8 +100,52 @@ export function subscribeToTranslations(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The text in the given language (English until that language's module is installed). */
+/** The text in the given language (English until the part that holds it is installed). */
 export function translateText(language: LanguageCode, text: string): string {
   if (language === "en") return text;
-  return installed.get(language)?.get(text) ?? text;
+  return installed.get(language)?.texts.get(text) ?? text;
+}
+
+// Lookup is by English source text, with two additions that only texts a screen passes through `t` use:
+// - A key may end in "|" and a lower-case word that names its meaning where one English spelling has two: "Open|state"
+//   is the state ("this is open"), while "Open" stays the command. Each meaning has its own row in the dictionaries;
+//   English shows the text before the bar. The page translator never strips a bar: it looks up what the page shows.
+// - A key may hold placeholders, {name}, filled after the lookup, so that a sentence with values is translated as a
+//   whole ("Late {minutes} min") and each language places the values where its grammar puts them.
+const MEANING = /\|[a-z]+$/;
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/** The English text a key shows: the key without its meaning. */
+export function sourceOfKey(key: string): string {
+  return key.replace(MEANING, "");
+}
+
+export type PlaceholderValues = Readonly<Record<string, string | number>>;
+
+/** The text with each {name} replaced by its value; a placeholder without a value stays as written. */
+export function fillPlaceholders(text: string, values: PlaceholderValues): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+/**
+ * The text as pieces: fixed text and the names of its placeholders in order, so that a screen can put a value that
+ * must stay as typed (a name, a title) into an area the page translator leaves alone.
+ */
+export function placeholderPieces(text: string): ({ text: string } | { name: string })[] {
+  const pieces: ({ text: string } | { name: string })[] = [];
+  let last = 0;
+  for (const match of text.matchAll(PLACEHOLDER)) {
+    if (match.index > last) pieces.push({ text: text.slice(last, match.index) });
+    pieces.push({ name: match[1] });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) pieces.push({ text: text.slice(last) });
+  return pieces;
+}
+
+/** What `t` answers: the key's rendering in the language (its English text when none), with its placeholders filled. */
+export function translateKey(language: LanguageCode, key: string, values?: PlaceholderValues): string {
+  const found = translateText(language, key);
+  const text = found === key ? sourceOfKey(key) : found;
+  return values ? fillPlaceholders(text, values) : text;
 }

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterProfile } from "../attendance/profile";
 import { casablancaDateKey } from "../backend/dates";
 import { failureMessage } from "../backend/failures";
-import { isDivision, type Division } from "../backend/roles";
+import { isDivision, roleWord, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
@@ -628,7 +628,10 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
         <span className={`retail-badge retail-badge--${issue.priority}`}>{t(priorityLabel(issue.priority))}</span>
       </span>
       <h3 data-i18n-ignore="">{issue.title}</h3>
-      <p data-i18n-ignore="">{[issue.store_name, issue.department, issue.asset_type, ...(issue.category_code ? [displayCode(issue.category_code)] : [])].join(" · ")}</p>
+      <p>
+        <span data-i18n-ignore="">{issue.store_name}</span>
+        {[issue.department, t(issue.asset_type), ...(issue.category_code ? [displayCode(issue.category_code)] : [])].map((part) => ` · ${part}`).join("")}
+      </p>
       <p>
         {t("Reported by")}: <span data-i18n-ignore="">{`${issue.promoter_name} · ${issue.employee_id}`}</span>
       </p>
@@ -667,7 +670,7 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
           {updates.map((entry) => (
             <li key={entry.id}>
               <p>
-                <strong data-i18n-ignore="">{entry.author_name}</strong> <span>{t(entry.author_role)}</span> · {formatInstant(entry.created_at)}
+                <strong data-i18n-ignore="">{entry.author_name}</strong> <span>{t(roleWord(entry.author_role))}</span> · {formatInstant(entry.created_at)}
               </p>
               <p data-i18n-ignore="">{entry.body}</p>
               {entry.status && <span className="retail-badge">{t(statusLabel(issueStatusLabels, entry.status))}</span>}

@@ -79,7 +79,7 @@ export const saleStatusLabels = [
 export type SaleStatus = (typeof saleStatusLabels)[number]["value"];
 
 export const issueStatusLabels = [
-  { value: "open", label: "Open" },
+  { value: "open", label: "Open|state" },
   { value: "in_progress", label: "In progress" },
   { value: "resolved", label: "Resolved" },
 ] as const;

@@ -5,6 +5,7 @@ import { addDays, casablancaDateKey } from "../backend/dates";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
+import { UserText } from "../i18n/UserText";
 import { AvailabilityPanel, OverrideHistory } from "./AvailabilityPanel";
 import { cancelDatedShift, createDatedShift, loadAvailabilityConflicts, loadDatedShifts, type DatedShift } from "./backend";
 import { formatCasablancaDateTime, formatClock, hoursAndMinutes, messageOf, retryIdFor, weekOf, weekStartOf, type AvailabilityConflict, type RetryId } from "./rules";
@@ -43,6 +44,9 @@ function ShiftCalendarFile({ shift, disabled }: { shift: DatedShift; disabled: b
   return <SnapshotExport entry={entry} disabled={disabled} />;
 }
 
+// The status chip's word, one text per status.
+const shiftStatusLabels: Record<DatedShift["status"], string> = { scheduled: "scheduled|shift", cancelled: "cancelled" };
+
 function useShifts(from: string, through: string, preview: boolean) {
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(from) && /^\d{4}-\d{2}-\d{2}$/.test(through) && from <= through;
   const list = useLatestLoad(preview || !valid ? null : () => loadDatedShifts(from, through), `${from}/${through}`, "Could not load shifts.");
@@ -50,7 +54,7 @@ function useShifts(from: string, through: string, preview: boolean) {
 }
 
 function ManagementPlanner({ preview = false, readOnly = false, directory = [], stores = [], today }: DatedShiftPlannerProps & { today: string }) {
-  const { locale } = useLanguage();
+  const { locale, t, tNodes } = useLanguage();
   const dateTime = (instant: string) => formatCasablancaDateTime(instant, intlLocaleFor(locale));
   const [from, setFrom] = useState(today);
   const [through, setThrough] = useState(() => casablancaDateKey(Date.now() + 30 * 86_400_000));
@@ -72,8 +76,9 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
     shifts.reload();
   };
 
-  const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName ?? "Promoter";
-  const storeOf = (shift: DatedShift) => stores.find((store) => store.id === shift.store_id)?.name ?? shift.store?.name ?? "Assigned store";
+  const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName;
+  const storeOf = (shift: DatedShift) => stores.find((store) => store.id === shift.store_id)?.name ?? shift.store?.name;
+  const promoterOf = (shift: DatedShift) => <UserText text={nameOf(shift.promoter_user_id)} fallback={t("Promoter")} />;
 
   async function assign(event: FormEvent) {
     event.preventDefault();
@@ -237,10 +242,10 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
         {list.map((shift) => (
           <li key={shift.id} className="card">
             <div className="card__head">
-              <h3 data-i18n-ignore="">{storeOf(shift)}</h3>
-              <span className={`status-chip status-chip--${shift.status}`}>{shift.status}</span>
+              <UserText tag="h3" text={storeOf(shift)} fallback={t("Assigned store")} />
+              <span className={`status-chip status-chip--${shift.status}`}>{t(shiftStatusLabels[shift.status])}</span>
             </div>
-            <p data-i18n-ignore="">{nameOf(shift.promoter_user_id)}</p>
+            <UserText tag="p" text={nameOf(shift.promoter_user_id)} fallback={t("Promoter")} />
             <p>
               {dateTime(shift.starts_at)} → {dateTime(shift.ends_at)}
             </p>
@@ -272,10 +277,8 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       {!shifts.loading && !shownError && !preview && !readOnly && list.length > 0 && (
         <div className="scheduling-histories">
           {list.map((shift) => (
-            <section key={shift.id} aria-label={`Changes for ${dateTime(shift.starts_at)} · ${nameOf(shift.promoter_user_id)}`}>
-              <h3>
-                Changes for {dateTime(shift.starts_at)} · <span data-i18n-ignore="">{nameOf(shift.promoter_user_id)}</span>
-              </h3>
+            <section key={shift.id} aria-labelledby={`changes-${shift.id}`}>
+              <h3 id={`changes-${shift.id}`}>{tNodes("Changes for {date} · {name}", { date: dateTime(shift.starts_at), name: promoterOf(shift) })}</h3>
               <ShiftChangeRequests shift={shift} management onChanged={shifts.reload} />
             </section>
           ))}
@@ -285,10 +288,8 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       {!shifts.loading && !shownError && !preview && !readOnly && list.length > 0 && (
         <div className="scheduling-histories">
           {list.map((shift) => (
-            <section key={shift.id} aria-label={`History for ${dateTime(shift.starts_at)} · ${nameOf(shift.promoter_user_id)}`}>
-              <h3>
-                History for {dateTime(shift.starts_at)} · <span data-i18n-ignore="">{nameOf(shift.promoter_user_id)}</span>
-              </h3>
+            <section key={shift.id} aria-labelledby={`history-${shift.id}`}>
+              <h3 id={`history-${shift.id}`}>{tNodes("History for {date} · {name}", { date: dateTime(shift.starts_at), name: promoterOf(shift) })}</h3>
               <OverrideHistory shiftId={shift.id} />
             </section>
           ))}
@@ -302,7 +303,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
 }
 
 function PromoterShifts({ preview, today }: { preview: boolean; today: string }) {
-  const { locale } = useLanguage();
+  const { locale, t } = useLanguage();
   const display = intlLocaleFor(locale);
   const [selected, setSelected] = useState(today);
   const [monday, setMonday] = useState(() => weekStartOf(today));
@@ -372,19 +373,19 @@ function PromoterShifts({ preview, today }: { preview: boolean; today: string })
               <strong>
                 {formatClock(shift.starts_at)} – {formatClock(shift.ends_at)}
               </strong>
-              <span className={`status-chip status-chip--${shift.status}`}>{shift.status}</span>
+              <span className={`status-chip status-chip--${shift.status}`}>{t(shiftStatusLabels[shift.status])}</span>
             </div>
-            <p data-i18n-ignore="">{shift.store?.name ?? "Assigned store"}</p>
+            <UserText tag="p" text={shift.store?.name} fallback={t("Assigned store")} />
             <p className="muted">Official store assignment</p>
-            <p className="muted">{hoursAndMinutes(shift.required_minutes)} required</p>
+            <p className="muted">{t("{duration} required", { duration: hoursAndMinutes(shift.required_minutes, t) })}</p>
             <ShiftCalendarFile shift={shift} disabled={preview} />
           </li>
         ))}
       </ul>
       {!shifts.loading && !shifts.error && !preview &&
         shown.map((shift) => (
-          <section key={shift.id} className="scheduling-histories" aria-label={`Changes for ${formatCasablancaDateTime(shift.starts_at, display)}`}>
-            <h3>Changes for {formatCasablancaDateTime(shift.starts_at, display)}</h3>
+          <section key={shift.id} className="scheduling-histories" aria-labelledby={`changes-${shift.id}`}>
+            <h3 id={`changes-${shift.id}`}>{t("Changes for {date}", { date: formatCasablancaDateTime(shift.starts_at, display) })}</h3>
             <ShiftChangeRequests shift={shift} management={false} onChanged={shifts.reload} />
           </section>
         ))}

@@ -1,6 +1,7 @@
 import { CalendarDays } from "lucide-react";
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import { AvailabilityPanel } from "./AvailabilityPanel";
 import { loadMyWeekSchedule } from "./backend";
 import { DatedShiftPlanner } from "./DatedShiftPlanner";
@@ -10,8 +11,8 @@ import { TimeOffRequests } from "./TimeOffRequests";
 import { useLatestLoad } from "./useLatestLoad";
 
 // The larger views load when they are first chosen.
-const OpenShiftsScreen = lazy(() => import("./openShifts/OpenShiftsScreen"));
-const TimesheetsScreen = lazy(() => import("./timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = lazyScreen(() => import("./openShifts/OpenShiftsScreen"));
+const TimesheetsScreen = lazyScreen(() => import("./timesheets/TimesheetsScreen"));
 
 export type ScheduleView = "shifts" | "open" | "weekly" | "timesheets" | "availability" | "time-off";
 

@@ -1,12 +1,26 @@
 import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
-import { capitalized, leaveDayCount, leaveKinds, messageOf, retryIdFor, validateLeaveDates, type RetryId } from "./rules";
+import { capitalized, leaveDayCount, leaveKinds, messageOf, retryIdFor, validateLeaveDates, type LeaveKind, type RetryId } from "./rules";
 import "./scheduling.css";
 import { useLatestLoad } from "./useLatestLoad";
 
 const FILTERS = ["all", "pending", "approved", "rejected", "cancelled"] as const;
 type Filter = (typeof FILTERS)[number];
+
+// The kinds and statuses as the screen words them, each a text of its own so that every language reads it whole.
+// The kind is offered with a capital ("Annual"), heads a promoter's card with "leave" and stands as stored ("sick")
+// on a staff card.
+const kindLabels: Record<LeaveKind, { choice: string; heading: string; stored: string }> = {
+  annual: { choice: "Annual", heading: "Annual leave", stored: "annual" },
+  sick: { choice: "Sick", heading: "Sick leave", stored: "sick" },
+  personal: { choice: "Personal", heading: "Personal leave", stored: "personal" },
+  unpaid: { choice: "Unpaid|leave", heading: "Unpaid leave", stored: "unpaid" },
+};
+const filterLabels: Record<Filter, string> = { all: "all", pending: "pending", approved: "approved", rejected: "rejected", cancelled: "cancelled" };
+const decisionStatus: Record<LeaveDecision, string> = { approved: "Request approved.", rejected: "Request rejected.", cancelled: "Request cancelled." };
+const kindOf = (kind: string) => kindLabels[kind as LeaveKind] ?? { choice: capitalized(kind), heading: `${capitalized(kind)} leave`, stored: kind };
 
 export interface TimeOffRequestsProps {
   management?: boolean;
@@ -20,6 +34,7 @@ const EMPTY_FORM = { kind: "annual", first: "", last: "", note: "" };
 
 /** Time off: the promoter's requests with the request form, or the team's requests with their decisions. */
 export function TimeOffRequests({ management = false, preview = false, readOnly = false, directory = [], initialFilter = "all" }: TimeOffRequestsProps) {
+  const { t } = useLanguage();
   const [filter, setFilter] = useState<Filter>(FILTERS.includes(initialFilter as Filter) ? (initialFilter as Filter) : "all");
   const [form, setForm] = useState(EMPTY_FORM);
   const [retry, setRetry] = useState<RetryId | null>(null);
@@ -58,7 +73,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
     setStatus("");
     try {
       await decideLeaveRequest(request.id, decision, management ? (notes[request.id] ?? "") : "");
-      setStatus(`Request ${decision}.`);
+      setStatus(decisionStatus[decision]);
       list.reload();
     } catch (failure) {
       setError(messageOf(failure, "Could not update request."));
@@ -92,7 +107,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
               <select value={form.kind} onChange={(event) => setForm({ ...form, kind: event.target.value })}>
                 {leaveKinds.map((kind) => (
                   <option key={kind} value={kind}>
-                    {capitalized(kind)}
+                    {t(kindLabels[kind].choice)}
                   </option>
                 ))}
               </select>
@@ -107,7 +122,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
             </label>
             <label>
               Note (optional)
-              <textarea maxLength={1000} placeholder="Avoid sensitive medical details." value={form.note} onChange={(event) => setForm({ ...form, note: event.target.value })} />
+              <textarea maxLength={1000} placeholder={t("Avoid sensitive medical details.")} value={form.note} onChange={(event) => setForm({ ...form, note: event.target.value })} />
             </label>
             <button type="submit" className="primary-button">
               {busy ? "Saving…" : "Send request"}
@@ -128,7 +143,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
           >
             {FILTERS.map((option) => (
               <option key={option} value={option}>
-                {option}
+                {t(filterLabels[option])}
               </option>
             ))}
           </select>
@@ -168,15 +183,16 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
           return (
             <li key={request.id} className="card">
               <div className="card__head">
-                <h3 data-i18n-ignore={management ? "" : undefined}>{management ? nameOf(request.promoter_user_id) : `${capitalized(request.kind)} leave`}</h3>
-                <span className={`status-chip status-chip--${request.status}`}>{request.status}</span>
+                <h3 data-i18n-ignore={management ? "" : undefined}>{management ? nameOf(request.promoter_user_id) : t(kindOf(request.kind).heading)}</h3>
+                <span className={`status-chip status-chip--${request.status}`}>{t(filterLabels[request.status as Filter] ?? request.status)}</span>
               </div>
               <p>
                 {request.start_date} → {request.end_date}
               </p>
               {days !== null && (
                 <p className="muted">
-                  {days} calendar day(s){management ? ` · ${request.kind}` : ""}
+                  {t("{days} calendar day(s)", { days })}
+                  {management && ` · ${t(kindOf(request.kind).stored)}`}
                 </p>
               )}
               {request.reason && <p data-i18n-ignore="">{request.reason}</p>}

@@ -4,6 +4,7 @@
  */
 import { addDays, formatCasablanca } from "../backend/dates";
 import type { Instant } from "../backend/instants";
+import { formatDuration, type DurationTranslate } from "../i18n/durations";
 
 /** One weekday of a promoter's recurring pattern (0 = Sunday … 6 = Saturday). */
 export interface ScheduleDay {
@@ -140,9 +141,9 @@ export function formatClock(instant: Instant): string {
   return formatCasablanca(instant, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 }
 
-/** 480 gives "8h 0m". */
-export function hoursAndMinutes(minutes: number): string {
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+/** 480 gives "8h 0m" (in the language of `t`). */
+export function hoursAndMinutes(minutes: number, t?: DurationTranslate): string {
+  return formatDuration(minutes, t);
 }
 
 /** The word with a capital first letter ("annual" gives "Annual"). */

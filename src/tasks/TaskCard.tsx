@@ -3,7 +3,7 @@ import { intlLocaleFor } from "../i18n/language";
 import { formatCasablancaDateTime } from "../scheduling/rules";
 import { ChecklistProgress } from "./ChecklistProgress";
 import { TaskDiscussion } from "./TaskDiscussion";
-import { isChecklistComplete, isOverdue, taskStatusLabels, type WorkforceTask } from "./taskRules";
+import { isChecklistComplete, isOverdue, taskPriorityLabels, taskStatusLabels, type WorkforceTask } from "./taskRules";
 
 export interface TaskCardProps {
   task: WorkforceTask;
@@ -37,7 +37,7 @@ export function TaskCard(props: TaskCardProps) {
     <article className="task-card" aria-labelledby={headingId}>
       <p className="task-card__badges">
         <span className={`task-badge task-badge--${task.priority}`}>
-          {t(`${task.priority} priority`)}
+          {t(taskPriorityLabels[task.priority])}
         </span>
         <span className="task-badge">{t(taskStatusLabels[task.review_status])}</span>
         {task.recurrence_plan_id && <span className="task-badge">{t("Recurring")}</span>}

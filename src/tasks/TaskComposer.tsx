@@ -64,7 +64,7 @@ export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onE
             <select required value={promoter} onChange={(event) => setPromoter(event.target.value)}>
               <option value="">{t("Select promoter")}</option>
               {active.map((entry) => (
-                <option key={entry.userId} value={entry.userId}>
+                <option key={entry.userId} value={entry.userId} data-i18n-ignore="">
                   {entry.fullName}
                 </option>
               ))}

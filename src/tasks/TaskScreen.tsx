@@ -17,7 +17,7 @@ export interface TaskScreenProps {
 }
 
 const FILTERS: [TaskFilter, string][] = [
-  ["open", "Open"],
+  ["open", "Open|state"],
   ["overdue", "Overdue"],
   ["submitted", "Awaiting review"],
   ["approved", "Approved"],

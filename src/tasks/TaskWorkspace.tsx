@@ -1,10 +1,11 @@
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { lazyScreen } from "../i18n/lazyScreen";
 import { TaskScreen, type TaskScreenProps } from "./TaskScreen";
 
 export type TaskWorkspaceProps = TaskScreenProps;
 
-const RecurringTasksList = lazy(() => import("./plans/RecurringTasksList").then((module) => ({ default: module.RecurringTasksList })));
+const RecurringTasksList = lazyScreen(() => import("./plans/RecurringTasksList").then((module) => ({ default: module.RecurringTasksList })));
 
 /** What every host opens: management that may write chooses between the assignments and the recurring schedules; everyone else gets the task list. */
 export default function TaskWorkspace(props: TaskWorkspaceProps) {

@@ -49,10 +49,17 @@ export interface TaskComment {
 }
 
 export const taskStatusLabels: Record<ReviewStatus, string> = {
-  open: "Open",
+  open: "Open|state",
   submitted: "Awaiting review",
   approved: "Approved",
   changes_requested: "Changes requested",
+};
+
+/** The priority badge of a task card, one text per priority so that each is translated whole. */
+export const taskPriorityLabels: Record<TaskPriority, string> = {
+  normal: "normal priority",
+  high: "high priority",
+  urgent: "urgent priority",
 };
 
 const isOpen = (task: Pick<WorkforceTask, "review_status">) => task.review_status === "open" || task.review_status === "changes_requested";

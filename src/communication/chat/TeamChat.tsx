@@ -1,6 +1,8 @@
 import { MessageSquare, Paperclip, SendHorizontal, Smile, User, Users } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { roleWord } from "../../backend/roles";
+import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
@@ -53,6 +55,7 @@ interface Thread {
 
 /** Conversations between management and promoters, with attachments; the open one refreshes every 15 seconds. */
 export function TeamChat({ management = false, preview = false, directory = [] }: TeamChatProps) {
+  const { t } = useLanguage();
   const [userId, setUserId] = useState("");
   const [chats, setChats] = useState<WorkforceChat[]>([]);
   const [members, setMembers] = useState<ChatMember[]>([]);
@@ -304,7 +307,9 @@ export function TeamChat({ management = false, preview = false, directory = [] }
             <EmptyState title="Select a conversation" detail="Messages stay within the assigned team." />
           ) : (
             <>
-              <h2 data-i18n-ignore="">{current.title}</h2>
+              <h2 id="chat-thread-title" data-i18n-ignore="">
+                {current.title}
+              </h2>
               <p className="comm-meta">
                 {management && memberNames.length > 0 ? <span data-i18n-ignore="">{memberNames.join(", ")}</span> : current.kind === "group" ? "Group conversation" : "Direct conversation"}
               </p>
@@ -312,12 +317,12 @@ export function TeamChat({ management = false, preview = false, directory = [] }
                 Search recent messages
                 <input type="search" value={messageSearch} onChange={(event) => setMessageSearch(event.target.value)} />
               </label>
-              <div className="chat-log" role="log" aria-label={current.title}>
+              <div className="chat-log" role="log" aria-labelledby="chat-thread-title">
                 <LoadingLine shown={threadLoading && messages.length === 0} text="Loading messages…" />
                 {!threadLoading && thread && messages.length === 0 && <p className="comm-muted">No messages yet. Start the conversation below.</p>}
                 {messages.length > 0 && shownMessages.length === 0 && <p className="comm-muted">No matches in the latest 100 messages.</p>}
                 {shownMessages.map((message) => (
-                  <ChatBubble key={message.id} message={message} own={message.author_user_id === userId} label={senderLabelOf(message.author_user_id, thread?.labels ?? [], userId)} link={message.attachment_path ? links.get(message.attachment_path)?.url : undefined} />
+                  <ChatBubble key={message.id} message={message} own={message.author_user_id === userId} sender={senderLabelOf(message.author_user_id, thread?.labels ?? [], userId)} link={message.attachment_path ? links.get(message.attachment_path)?.url : undefined} />
                 ))}
               </div>
               <form
@@ -330,7 +335,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
                 <fieldset disabled={busy || preview} className="comm-screen">
                   <label className="comm-field">
                     <span className="visually-hidden">Write a message…</span>
-                    <textarea value={text} maxLength={2000} placeholder="Write a message…" onChange={(event) => setText(event.target.value)} />
+                    <textarea value={text} maxLength={2000} placeholder={t("Write a message…")} onChange={(event) => setText(event.target.value)} />
                   </label>
                   <input
                     ref={fileInput}
@@ -395,12 +400,21 @@ export function TeamChat({ management = false, preview = false, directory = [] }
   );
 }
 
-function ChatBubble({ message, own, label, link }: { message: ChatMessage; own: boolean; label: string; link: string | undefined }) {
+function ChatBubble({ message, own, sender, link }: { message: ChatMessage; own: boolean; sender: ReturnType<typeof senderLabelOf>; link: string | undefined }) {
+  const { t } = useLanguage();
   const type = message.attachment_mime ?? "";
   return (
     <article className={own ? "chat-message is-own" : "chat-message"}>
-      <strong className="support-message__marker" data-i18n-ignore="">
-        {label}
+      <strong className="support-message__marker">
+        {"label" in sender ? (
+          t(sender.label)
+        ) : (
+          <>
+            <span data-i18n-ignore="">{sender.name}</span>
+            {" · "}
+            {t(roleWord(sender.role))}
+          </>
+        )}
       </strong>
       {message.body && (
         <p className="comm-item__body" data-i18n-ignore="">

@@ -53,10 +53,10 @@ test("message texts, search and sender labels", () => {
   expect(searchChatMessages(messages, "  ")).toEqual(messages);
   const labels = [{ user_id: "u1", display_name: "Salma", role: "promoter" }];
   expect([senderLabelOf("u1", labels, "me"), senderLabelOf("me", labels, "me"), senderLabelOf("u2", labels, "me"), senderLabelOf(null, labels, "")]).toEqual([
-    "Salma · promoter",
-    "You",
-    "Team member",
-    "Team member",
+    { name: "Salma", role: "promoter" },
+    { label: "You" },
+    { label: "Team member" },
+    { label: "Team member" },
   ]);
 });
 

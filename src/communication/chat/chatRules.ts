@@ -78,10 +78,10 @@ export interface ChatSenderLabel {
   role: string;
 }
 
-export function senderLabelOf(authorId: string | null, labels: readonly ChatSenderLabel[], userId: string): string {
+export function senderLabelOf(authorId: string | null, labels: readonly ChatSenderLabel[], userId: string): { name: string; role: string } | { label: "You" | "Team member" } {
   const label = labels.find((entry) => entry.user_id === authorId);
-  if (label) return `${label.display_name} · ${label.role}`;
-  return authorId !== null && authorId === userId ? "You" : "Team member";
+  if (label) return { name: label.display_name, role: label.role };
+  return { label: authorId !== null && authorId === userId ? "You" : "Team member" };
 }
 
 /** What identifies one send of the composer: an unchanged retry keeps its message id. */

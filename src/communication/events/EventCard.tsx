@@ -26,7 +26,7 @@ const ANSWERS: readonly EventAnswer[] = ["going", "maybe", "declined"];
 
 /** One event: its state, times and details; for staff the tally, the roster and the changes; for a promoter the reply. */
 export function EventCard({ event, now, management, preview, busy, directory, viewer, invitees, responses, onReply, onUpdate }: EventCardProps) {
-  const { locale } = useLanguage();
+  const { locale, t } = useLanguage();
   const [editing, setEditing] = useState(false);
   const [asking, setAsking] = useState(false);
   const [cancelId] = useState(() => crypto.randomUUID());
@@ -42,7 +42,8 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
     <li className={cancelled ? "comm-item comm-item--cancelled" : "comm-item"}>
       <p className="comm-meta">
         {cancelled ? "Cancelled" : started ? "Started / past" : "Upcoming"}
-        {" · "}Version {event.revision}
+        {" · "}
+        {t("Version {number}", { number: event.revision })}
       </p>
       <h2 data-i18n-ignore="" dir="auto">
         {event.title}
@@ -71,7 +72,12 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
             <p className="comm-muted">Cancelled invitations do not need replies.</p>
           ) : (
             <p className="comm-meta">
-              Current-version replies: {tally.going} Going · {tally.maybe} Maybe · {tally.declined} Cannot attend · {tally.pending} Awaiting reply
+              {t("Current-version replies: {going} Going · {maybe} Maybe · {declined} Cannot attend · {pending} Awaiting reply", {
+                going: tally.going,
+                maybe: tally.maybe,
+                declined: tally.declined,
+                pending: tally.pending,
+              })}
             </p>
           )}
           <EventRoster event={event} invitees={invitees} responses={responses} directory={directory} />
@@ -142,6 +148,7 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
 
 /** The invitees of one event with the state of their replies. */
 export function EventRoster({ event, invitees, responses, directory }: { event: WorkforceEvent; invitees: readonly EventInvitee[]; responses: readonly EventReply[]; directory: readonly PromoterDirectoryEntry[] }) {
+  const { t } = useLanguage();
   const [search, setSearch] = useState("");
   const needle = search.toLowerCase();
   const rows = invitees
@@ -149,9 +156,7 @@ export function EventRoster({ event, invitees, responses, directory }: { event: 
     .filter(({ person }) => `${person?.fullName ?? ""} ${person?.employeeId ?? ""}`.toLowerCase().includes(needle));
   return (
     <details>
-      <summary>
-        Invitee replies ({invitees.length})
-      </summary>
+      <summary>{t("Invitee replies ({count})", { count: invitees.length })}</summary>
       <label className="comm-field">
         Find an invitee
         <input type="search" maxLength={100} value={search} onChange={(change) => setSearch(change.target.value)} />

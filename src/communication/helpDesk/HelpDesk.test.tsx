@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { LanguageProvider } from "../../i18n/LanguageProvider";
+import { loadDictionaries } from "../../i18n/translate";
 import type { SupportMessage, SupportTicket } from "./helpDesk";
 
 const fakes = vi.hoisted(() => ({ loadSupportTickets: vi.fn(), loadSupportMessages: vi.fn(), openSupportTicket: vi.fn(), sendSupportMessage: vi.fn() }));
@@ -117,7 +119,42 @@ test("the empty state names the chosen status", async () => {
   render(<HelpDesk />);
   expect((await screen.findByText(/^No/)).textContent).toBe("No open requests");
   fireEvent.change(screen.getByLabelText("Status"), { target: { value: "all" } });
-  expect(screen.getByText(/^No/).textContent).toBe("No  requests");
+  expect(screen.getByText(/^No/).textContent).toBe("No requests");
+});
+
+describe("in French", () => {
+  beforeAll(() => loadDictionaries());
+  afterEach(() => localStorage.clear());
+
+  // Each empty state and each meta line is one sentence of the language, not English words placed between French ones.
+  test.each([
+    ["open", "Aucune demande ouverte"],
+    ["resolved", "Aucune demande résolue"],
+    ["all", "Aucune demande"],
+  ])("the empty state of %s reads %j", async (filter, text) => {
+    localStorage.setItem("vorda-language", "fr");
+    render(
+      <LanguageProvider>
+        <HelpDesk />
+      </LanguageProvider>,
+    );
+    await screen.findByText("Aucune demande ouverte");
+    fireEvent.change(screen.getByLabelText("Statut"), { target: { value: filter } });
+    await waitFor(() => expect(screen.getByText(/^Aucune/).textContent).toBe(text));
+  });
+
+  test("a request's meta line reads its category and priority in French, the subject as typed", async () => {
+    fakes.loadSupportTickets.mockResolvedValue([ticket("t1", "open", { subject: "Open", priority: "urgent" })]);
+    localStorage.setItem("vorda-language", "fr");
+    render(
+      <LanguageProvider>
+        <HelpDesk />
+      </LanguageProvider>,
+    );
+    await waitFor(() => expect(document.querySelector(".comm-meta")?.textContent).toBe("présence · priorité urgente"));
+    expect(screen.getByText("Open")).toBeTruthy();
+    expect(document.querySelector(".comm-badge")?.textContent).toBe("ouverte");
+  });
 });
 
 test.each(["Refresh", "Status"])("the sent request's line goes with the next %s", async (control) => {

@@ -1,6 +1,7 @@
 import { LifeBuoy } from "lucide-react";
 import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { useLanguage } from "../../i18n/LanguageProvider";
 import "../communication.css";
 import { messageOf } from "../messages";
 import { AlertLine, ChoiceField, Composer, EmptyState, LoadingLine, RefreshButton, ScreenHeader, StatusLine, useLoadedList } from "../screenParts";
@@ -38,6 +39,7 @@ const FILTERS: readonly TicketFilter[] = ["open", "resolved", "all"];
 
 /** The help desk: a promoter's requests and composer, or the requests staff answer; one conversation open at a time. */
 export function HelpDesk({ management = false, preview = false, readOnly = false, directory = [] }: HelpDeskProps) {
+  const { t } = useLanguage();
   // The rows stay while the list reloads, hidden, so that the open conversation keeps its reply draft.
   const { rows: tickets, loading, alert, setAlert, reload } = useLoadedList<SupportTicket>(loadSupportTickets, {
     failure: "Support requests could not be loaded. Please retry or contact your administrator.",
@@ -107,7 +109,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
               onChange={(event) => change({ message: event.target.value })}
               required
               maxLength={4000}
-              placeholder="Do not share passwords or medical details."
+              placeholder={t("Do not share passwords or medical details.")}
             />
           </label>
         </Composer>
@@ -137,13 +139,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       <LoadingLine shown={loading} text="Loading requests…" />
       {!loading && !alert && shown.length === 0 && (
         <EmptyState
-          title={
-            <>
-              {"No "}
-              {filter === "all" ? "" : filter}
-              {" requests"}
-            </>
-          }
+          title={filter === "all" ? "No requests" : filter === "open" ? "No open requests" : "No resolved requests"}
           detail="Support conversations will appear here."
         />
       )}
@@ -164,8 +160,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
                 )}
                 {ticket.category}
                 {" · "}
-                {ticket.priority}
-                {" priority"}
+                {ticket.priority === "urgent" ? "urgent priority" : "normal priority"}
               </p>
               <div className="comm-actions">
                 <button type="button" className="secondary-button" aria-expanded={openId === ticket.id} onClick={() => setOpenId(openId === ticket.id ? null : ticket.id)}>

@@ -1,4 +1,4 @@
-import { Inbox, RefreshCw } from "lucide-react";
+import { ArrowRight, Inbox, RefreshCw } from "lucide-react";
 import { useRef, useState } from "react";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
@@ -104,7 +104,7 @@ export function NotificationInbox({ preview = false, onOpen }: NotificationInbox
                   <span>{t(item.body)}</span>
                   <span data-i18n-ignore="">{timeFormat.format(new Date(item.created_at))}</span>
                 </span>
-                <span aria-hidden="true">→</span>
+                <ArrowRight aria-hidden="true" size={16} />
               </button>
             </li>
           ))}

@@ -2,6 +2,7 @@ import { ChartColumn } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { formatCasablanca } from "../../backend/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
@@ -20,6 +21,7 @@ export interface TeamPollsProps {
 
 /** Short questions to chosen promoters: staff publish and see the counts, promoters answer once. */
 export function TeamPolls({ management = false, preview = false, directory = [] }: TeamPollsProps) {
+  const { t } = useLanguage();
   const [polls, setPolls] = useState<WorkforcePoll[]>([]);
   const [votes, setVotes] = useState<PollVote[]>([]);
   const [userId, setUserId] = useState("");
@@ -117,7 +119,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
               </label>
               {options.map((option, index) => (
                 <label key={index} className="comm-field">
-                  {`Option ${index + 1}`}
+                  {t("Option {number}", { number: index + 1 })}
                   <input value={option} required maxLength={100} onChange={(event) => setOptions(options.map((value, at) => (at === index ? event.target.value : value)))} />
                 </label>
               ))}
@@ -163,7 +165,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
           return (
             <li key={poll.id} className="comm-item">
               <p className="comm-meta">
-                {closed ? "Closed" : "Open"}
+                {t(closed ? "Closed" : "Open|state")}
                 {" · Closes "}
                 <span data-i18n-ignore="">{formatCasablanca(poll.closes_at, undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
               </p>
@@ -181,8 +183,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
                     </div>
                   ))}
                   <p className="comm-meta">
-                    {count.votes}
-                    {count.votes === 1 ? " response" : " responses"}
+                    {t(count.votes === 1 ? "{count} response" : "{count} responses", { count: count.votes })}
                   </p>
                 </>
               ) : (

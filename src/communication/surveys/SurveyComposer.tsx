@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { messageOf } from "../messages";
@@ -19,6 +20,7 @@ const typeLabels: Record<SurveyQuestionType, string> = { choice: "Single choice"
 
 /** A new survey: title, questions, deadline and recipients; an unchanged retry sends the same survey id. */
 export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyComposerProps) {
+  const { t } = useLanguage();
   const [title, setTitle] = useState("");
   const [description, setDescription] = useState("");
   const [questions, setQuestions] = useState<SurveyQuestion[]>(() => [newSurveyQuestion()]);
@@ -78,11 +80,9 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
         </label>
         {questions.map((question, index) => (
           <fieldset key={question.id} className="comm-recipients">
-            <legend>
-              Question {index + 1}
-            </legend>
+            <legend>{t("Question {number}", { number: index + 1 })}</legend>
             <button type="button" className="secondary-button" disabled={questions.length <= 1} onClick={() => setQuestions(questions.filter((_, at) => at !== index))}>
-              Remove question {index + 1}
+              {t("Remove question {number}", { number: index + 1 })}
             </button>
             <label className="comm-field">
               Question text
@@ -106,7 +106,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
               <>
                 {question.options.map((option, at) => (
                   <label key={at} className="comm-field">
-                    Option {at + 1}
+                    {t("Option {number}", { number: at + 1 })}
                     <input value={option} required maxLength={100} onChange={(event) => change(index, { options: question.options.map((value, i) => (i === at ? event.target.value : value)) })} />
                   </label>
                 ))}
@@ -137,7 +137,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
           <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
         </label>
         <PromoterChecklist
-          legend={`Recipients · ${recipients.length} / 200`}
+          legend={t("Recipients · {count} / {limit}", { count: recipients.length, limit: 200 })}
           directory={found}
           chosen={recipients}
           // The choice is the whole list, so promoters hidden by the search stay chosen.

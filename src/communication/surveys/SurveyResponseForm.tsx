@@ -104,7 +104,9 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
             </legend>
             {question.type === "text" && (
               <label className="comm-field">
-                <span className="visually-hidden">{question.prompt}</span>
+                <span className="visually-hidden" data-i18n-ignore="">
+                  {question.prompt}
+                </span>
                 <textarea rows={3} maxLength={1000} value={typeof value === "string" ? value : ""} onChange={(event) => answer(question.id, event.target.value)} />
               </label>
             )}

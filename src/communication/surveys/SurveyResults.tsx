@@ -16,7 +16,8 @@ type LifecycleChoice = "closed" | "archived";
 
 /** The creator's view of a survey: counts per question, named responses, the CSV, closing and archiving. */
 export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
-  const timeFormat = surveyTimeFormat(intlLocaleFor(useLanguage().locale));
+  const { t, locale } = useLanguage();
+  const timeFormat = surveyTimeFormat(intlLocaleFor(locale));
   const [responses, setResponses] = useState<SurveyResponse[]>([]);
   const [loading, setLoading] = useState(true);
   const [alert, setAlert] = useState("");
@@ -65,12 +66,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
           {survey.description}
         </p>
       )}
-      <p className="comm-meta">
-        Named responses{" · "}
-        {loading ? "…" : responses.length}
-        {" / "}
-        {survey.recipient_count}
-      </p>
+      <p className="comm-meta">{t("Named responses · {answered} / {recipients}", { answered: loading ? "…" : responses.length, recipients: survey.recipient_count })}</p>
       <AlertLine text={alert} />
       <LoadingLine shown={loading} text="Loading responses…" />
       {shown &&
@@ -84,9 +80,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
                 {". "}
                 <span data-i18n-ignore="">{question.prompt}</span>
               </h3>
-              <p className="comm-meta">
-                {counts.answering} responses
-              </p>
+              <p className="comm-meta">{t("{count} responses", { count: counts.answering })}</p>
               {question.type === "text" ? (
                 <p className="comm-muted">Text answers appear in the named responses below.</p>
               ) : (

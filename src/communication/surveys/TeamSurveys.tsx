@@ -20,7 +20,8 @@ export interface TeamSurveysProps {
 
 /** The viewer's surveys, page by page: promoters answer, their creators publish, review, export, close and archive. */
 export function TeamSurveys({ management = false, preview = false, directory = [] }: TeamSurveysProps) {
-  const timeFormat = surveyTimeFormat(intlLocaleFor(useLanguage().locale));
+  const { t, locale } = useLanguage();
+  const timeFormat = surveyTimeFormat(intlLocaleFor(locale));
   const [items, setItems] = useState<WorkforceSurvey[]>([]);
   const [total, setTotal] = useState(0);
   const [page, setPage] = useState(0);
@@ -140,18 +141,17 @@ export function TeamSurveys({ management = false, preview = false, directory = [
                   <span className="notification-row__text">
                     <strong data-i18n-ignore="">{item.title}</strong>
                     <span>
-                      {item.questions.length} questions{" · "}Closes <span data-i18n-ignore="">{timeFormat.format(item.closes_at)}</span>
+                      {t("{count} questions", { count: item.questions.length })}
+                      {" · "}Closes <span data-i18n-ignore="">{timeFormat.format(item.closes_at)}</span>
                       {item.can_manage && (
                         <>
                           {" · "}
-                          {item.response_count}
-                          {" / "}
-                          {item.recipient_count} responses
+                          {t("{answered} / {recipients} responses", { answered: item.response_count, recipients: item.recipient_count })}
                         </>
                       )}
                     </span>
                   </span>
-                  <span className="comm-badge">{surveyStateLabel(item, now)}</span>
+                  <span className="comm-badge">{t(surveyStateLabel(item, now))}</span>
                 </button>
               </li>
             ))}

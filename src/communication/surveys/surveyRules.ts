@@ -158,7 +158,7 @@ export const surveyClosed = (survey: Pick<WorkforceSurvey, "status" | "closes_at
 export function surveyStateLabel(survey: WorkforceSurvey, now: number): string {
   if (survey.submitted_at) return "Answered";
   if (survey.status === "archived") return "Archived";
-  return surveyClosed(survey, now) ? "Closed" : "Open";
+  return surveyClosed(survey, now) ? "Closed" : "Open|state";
 }
 
 /** Per option (choice) or per value 1 to 5 (rating): the label and how many answering responses chose it. */

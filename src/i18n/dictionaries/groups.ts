@@ -65,4 +65,15 @@ export const GroupTranslations: TranslationTable = tableFromTriples({
   "This selection exceeds the": ["Cette sélection dépasse la limite de", "هاد الاختيار فايت الحد ديال", "يتجاوز هذا الاختيار حد"],
   "-person limit. Use a smaller group or select recipients individually.": ["personnes. Utilisez un groupe plus petit ou choisissez les destinataires un par un.", "شخص. استعمل مجموعة صغيرة ولا ختار واحد بواحد.", "شخص. استخدم مجموعة أصغر أو اختر المستلمين فرديًا."],
   "Description": ["Description", "الوصف", "الوصف"],
+  // The limit check names the composer's limit (50, 100 or 200 people): one sentence per limit.
+  ...Object.fromEntries(
+    [50, 100, 200].map((limit) => [
+      `This selection exceeds the ${limit}-person limit. Use a smaller group or select recipients individually.`,
+      [
+        `Cette sélection dépasse la limite de ${limit} personnes. Utilisez un groupe plus petit ou choisissez les destinataires un par un.`,
+        `هاد الاختيار فايت الحد ديال ${limit} شخص. استعمل مجموعة صغيرة ولا ختار واحد بواحد.`,
+        `يتجاوز هذا الاختيار حد ${limit} شخص. استخدم مجموعة أصغر أو اختر المستلمين فرديًا.`,
+      ] as const,
+    ]),
+  ),
 });

@@ -111,4 +111,6 @@ export const OnboardingTranslations: TranslationTable = tableFromRows([
   ["Assign a template to get started.", "Attribuez un modèle pour commencer.", "عطي نموذج باش تبدا.", "أسند قالبًا للبدء."],
   ["Your assigned setup plan will appear here.", "Votre plan d’intégration attribué apparaîtra ici.", "البرنامج ديالك غادي يبان هنا.", "ستظهر خطة البدء المسندة إليك هنا."],
   ["Onboarding", "Intégration", "الاندماج", "التهيئة"],
+  // Onboarding
+  ["Create a reusable first-week setup checklist.", "Créez une liste réutilisable pour la première semaine.", "صاوب لائحة ديال الأسبوع الأول تقدر تعاود تخدم بيها.", "أنشئ قائمة قابلة لإعادة الاستخدام لإعداد الأسبوع الأول."],
 ]);

@@ -219,4 +219,8 @@ export const RetailTranslations: TranslationTable = tableFromTriples({
   "The photo is too large. Take another photo.": ["La photo est trop lourde. Prenez-en une autre.", "التصويرة كبيرة بزاف. خود وحدة أخرى.", "الصورة كبيرة جدًا. التقط صورة أخرى."],
   "Invalid incentive values.": ["Valeurs de prime invalides.", "قيم البريم ماشي صحيحة.", "قيم الحافز غير صالحة."],
   "The model name is too long.": ["Le nom du modèle est trop long.", "سمية الموديل طويلة بزاف.", "اسم الطراز طويل جدًا."],
+  // Sales reviews and rates
+  "Could not review sale.": ["Impossible de vérifier la vente.", "ما قدرناش نراجعو البيعة.", "تعذّرت مراجعة البيع."],
+  "Could not save rate.": ["Impossible d’enregistrer le taux.", "ما قدرناش نسجلو النسبة.", "تعذّر حفظ النسبة."],
+  "Could not export sales.": ["Impossible d’exporter les ventes.", "ما قدرناش نصدّرو المبيعات.", "تعذّر تصدير المبيعات."],
 });

@@ -297,7 +297,7 @@ export const ShellTranslations: TranslationTable = {
     "Photo": "Photo",
     "Location": "Position",
     "Verified": "Vérifié",
-    "Review": "À vérifier",
+    "Review": "Vérifier",
     "Needs attention": "À traiter",
     "Checked in": "Arrivé",
     "Checked out": "Parti",

@@ -87,4 +87,42 @@ export const TaskTranslations: TranslationTable = tableFromRows([
   ["Schedule status was not saved. Refresh and try again.", "Le statut du programme n’a pas été enregistré. Actualisez et réessayez.", "حالة البرنامج ما تسجلاتش. حدّث و عاود.", "لم تُحفظ حالة الجدول. حدّث وحاول مجددًا."],
   ["Task generation failed. Contact an administrator.", "La création des tâches a échoué. Contactez un administrateur.", "تصاوب المهام ما نجحش. تواصل مع الإدارة.", "فشل إنشاء المهام. تواصل مع المسؤول."],
   ["A recurring task is due within the hour. Open Tasks to finish it.", "Une tâche récurrente arrive à échéance dans l’heure. Ouvrez Tâches pour la terminer.", "مهمة متكررة خاصها تسالا فهاد الساعة. حل المهام باش تساليها.", "تستحق مهمة متكررة خلال الساعة. افتح المهام لإنهائها."],
+  // States that share a spelling with a command ("Open" the state, not "Open" the button), durations and texts several screens show
+  ["Open|state", "Ouvert", "مفتوح", "مفتوح"],
+  ["{hours}h {minutes}m", "{hours} h {minutes} min", "{hours} س {minutes} د", "{hours} س {minutes} د"],
+  ["{minutes}m", "{minutes} min", "{minutes} د", "{minutes} د"],
+  ["{hours}h", "{hours} h", "{hours} س", "{hours} س"],
+  ["normal priority", "priorité normale", "أولوية عادية", "أولوية عادية"],
+  ["high priority", "priorité haute", "أولوية عالية", "أولوية عالية"],
+  ["urgent priority", "priorité urgente", "أولوية مستعجلة", "أولوية عاجلة"],
+  ["Nothing overdue", "Rien en retard", "والو اللي فات الأجل ديالو", "لا شيء متأخر"],
+  ["No matching tasks", "Aucune tâche correspondante", "ما كاينة حتى مهمة مطابقة", "لا توجد مهام مطابقة"],
+  ["Try another name or clear your search.", "Essayez un autre nom ou effacez votre recherche.", "جرب سمية أخرى ولا مسح البحث.", "جرّب اسمًا آخر أو امسح البحث."],
+  // The promoter's time clock, breaks and capture
+  ["Check in|record", "Arrivée", "الدخول", "تسجيل الحضور"],
+  ["Check out|record", "Départ", "الخروج", "تسجيل الانصراف"],
+  ["Review|state", "À vérifier", "خاصها مراجعة", "تحتاج مراجعة"],
+  ["{minutes} min unpaid today", "{minutes} min non payées aujourd’hui", "{minutes} د ما مخلصاش اليوم", "{minutes} د غير مدفوعة اليوم"],
+  ["End paid break", "Terminer la pause payée", "سالي الاستراحة المخلصة", "إنهاء الاستراحة المدفوعة"],
+  ["End unpaid break", "Terminer la pause non payée", "سالي الاستراحة اللي ما مخلصاش", "إنهاء الاستراحة غير المدفوعة"],
+  ["Paid break started.", "Pause payée commencée.", "بدات الاستراحة المخلصة.", "بدأت الاستراحة المدفوعة."],
+  ["Unpaid break started.", "Pause non payée commencée.", "بدات الاستراحة اللي ما مخلصاش.", "بدأت الاستراحة غير المدفوعة."],
+  ["GPS accuracy ±{metres} m", "Précision GPS ±{metres} m", "دقة GPS ±{metres} م", "دقة GPS ±{metres} م"],
+  ["{metres} m from assigned store point", "{metres} m du point du magasin attribué", "{metres} م من نقطة المحل ديالك", "{metres} م من نقطة المتجر المخصص"],
+  // Roles as the screens name them beside a person
+  ["admin", "administrateur", "مدير النظام", "مسؤول النظام"],
+  ["manager", "responsable", "المسؤول", "المدير"],
+  ["analyst", "analyste", "المحلل", "المحلل"],
+  ["promoter", "promoteur", "البروموتور", "المروّج"],
+  ["ksv|role", "superviseur", "المشرف", "المشرف"],
+  // Buttons and states several screens share
+  ["Edit", "Modifier", "بدّل", "تعديل"],
+  ["Publishing…", "Publication…", "كيتنشر…", "جارٍ النشر…"],
+  ["Clear filters", "Effacer les filtres", "مسح الفلاتر", "مسح عوامل التصفية"],
+  ["Start date", "Date de début", "تاريخ البداية", "تاريخ البدء"],
+  ["Assigning…", "Attribution…", "كيتعطى…", "جارٍ الإسناد…"],
+  // Weekly schedule editor
+  ["{day} required minutes", "{day} : minutes requises", "{day}: الدقايق المطلوبة", "{day}: الدقائق المطلوبة"],
+  // The check-location map
+  ["{place} on OpenStreetMap", "{place} sur OpenStreetMap", "{place} فـ OpenStreetMap", "{place} على OpenStreetMap"],
 ]);

@@ -40,7 +40,7 @@ export const TrainingTranslations: TranslationTable = tableFromRows([
   ["The filename extension must match the file type.", "L’extension doit correspondre au type de fichier.", "الامتداد خاصو يتطابق مع نوع الملف.", "يجب أن يطابق امتداد الاسم نوع الملف."],
   ["This file does not match its declared format.", "Ce fichier ne correspond pas à son format déclaré.", "هاد الملف ما متطابقش مع النوع ديالو.", "لا يطابق هذا الملف صيغته المعلنة."],
   ["Overdue training", "Formation en retard", "تكوين فات الوقت ديالو", "تدريب متأخر"],
-  ["Due by end of day", "À terminer aujourd’hui", "قبل آخر النهار", "مستحق بنهاية اليوم"],
+  ["Due by end of day", "À terminer avant la fin du", "خاصو يسالا قبل آخر نهار", "مستحق قبل نهاية يوم"],
   ["No training deadline", "Pas d’échéance", "بلا أجل", "لا موعد للتدريب"],
   ["Manage deadline", "Gérer l’échéance", "سيّر الأجل", "إدارة الموعد"],
   ["Training due date", "Échéance de la formation", "أجل التكوين", "موعد التدريب"],
@@ -124,4 +124,12 @@ export const TrainingTranslations: TranslationTable = tableFromRows([
   ["Select 1–100 promoters.", "Choisissez 1 à 100 promoteurs.", "ختار من 1 حتى 100 بروموتور.", "اختر من 1 إلى 100 مروّج."],
   ["Answer every quiz question.", "Répondez à chaque question du quiz.", "جاوب على كل سؤال فالاختبار.", "أجب عن كل أسئلة الاختبار."],
   ["Question IDs must be unique.", "Les identifiants de question doivent être uniques.", "المعرفات ديال الأسئلة خاصهم يكونو مختالفين.", "يجب أن تكون معرّفات الأسئلة فريدة."],
+  // Training
+  ["Assign course", "Attribuer le cours", "عطي الدرس", "إسناد الدورة"],
+  // The quiz checks name a question by its number, 1 to 10 (the most a course holds): one sentence per number.
+  ...Array.from({ length: 10 }, (_, index) => index + 1).flatMap((n) => [
+    [`Question ${n} must be 3–200 characters.`, `La question ${n} doit faire 3 à 200 caractères.`, `السؤال ${n} خاصو يكون بين 3 و 200 حرف.`, `يجب أن يتكون السؤال ${n} من 3 إلى 200 حرف.`] as const,
+    [`Question ${n} needs 2–5 distinct choices.`, `La question ${n} doit avoir 2 à 5 choix différents.`, `السؤال ${n} خاصو من 2 حتى 5 ديال الاختيارات مختالفين.`, `يحتاج السؤال ${n} إلى 2 إلى 5 خيارات مختلفة.`] as const,
+    [`Choose the correct answer for question ${n}.`, `Choisissez la bonne réponse de la question ${n}.`, `ختار الجواب الصحيح ديال السؤال ${n}.`, `اختر الإجابة الصحيحة للسؤال ${n}.`] as const,
+  ]),
 ]);

@@ -301,7 +301,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
           <li key={offer.id} className="card">
             <div className="card__head">
               <span>{offer.department}</span>
-              <span className={`status-chip status-chip--${offer.status}`}>{t(offer.status === "open" ? "Open" : offer.status === "filled" ? "Filled" : "Cancelled")}</span>
+              <span className={`status-chip status-chip--${offer.status}`}>{t(offer.status === "open" ? "Open|state" : offer.status === "filled" ? "Filled" : "Cancelled")}</span>
             </div>
             <h3 {...noTranslate}>{offer.title}</h3>
             <p {...noTranslate}>{offer.store_name}</p>

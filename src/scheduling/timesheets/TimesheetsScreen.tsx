@@ -2,15 +2,16 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../backend/dates";
 import type { StoreRecord } from "../../backend/stores";
-import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { UserText } from "../../i18n/UserText";
 import { downloadTextFile } from "../calendar/delivery";
 import type { AttendanceMatch } from "../matching/matching";
 import { messageOf, retryIdFor, type RetryId } from "../rules";
 import "../scheduling.css";
 import { recordTimesheetDecision } from "./api";
 import { loadTimesheetRows } from "./loadRows";
-import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind } from "./timesheets";
+import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetState } from "./timesheets";
 
 export interface TimesheetsScreenProps {
   management?: boolean;
@@ -36,11 +37,13 @@ const decisionLabels: Record<TimesheetDecisionKind, string> = {
   corrected: "Correct payable minutes",
   rejected: "Reject / zero payable",
 };
+// The badge's state word, one text per state.
+const stateLabels: Record<TimesheetState, string> = { pending: "pending", upcoming: "upcoming", approved: "approved", corrected: "corrected", rejected: "rejected" };
 const when = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
 
 /** Matched shifts of a date range with their payroll decisions; staff decide and export the payroll CSV. */
 export default function TimesheetsScreen({ management = false, preview = false, readOnly = false, directory = [], stores = [], from, to }: TimesheetsScreenProps) {
-  const { locale } = useLanguage();
+  const { t, locale } = useLanguage();
   const [opened] = useState(() => Date.now());
   const [ownFrom, setOwnFrom] = useState(() => casablancaDateKey(opened - 31 * 86_400_000));
   const [ownTo, setOwnTo] = useState(() => casablancaDateKey(opened));
@@ -178,7 +181,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
             <strong>{awaiting}</strong> awaiting decision
           </p>
           <p>
-            <strong>{payableHours(payable)}</strong> approved/payable
+            <strong>{payableHours(payable, t, intlLocaleFor(locale))}</strong> approved/payable
           </p>
         </div>
       )}
@@ -199,19 +202,19 @@ export default function TimesheetsScreen({ management = false, preview = false, 
             return (
               <li key={match.shift.id} className="card">
                 <div className="card__head">
-                  <strong data-i18n-ignore="">{names.promoterName(match.shift.promoter_user_id) ?? (management ? "Promoter" : "You")}</strong>
-                  <span className={`status-chip timesheet-decision is-${state}`}>{state}</span>
+                  <UserText text={names.promoterName(match.shift.promoter_user_id)} fallback={t(management ? "Promoter" : "You")} tag="strong" />
+                  <span className={`status-chip timesheet-decision is-${state}`}>{t(stateLabels[state])}</span>
                 </div>
                 <p>
-                  <span data-i18n-ignore="">{names.storeName(match.shift.store_id) ?? "Assigned store"}</span> · {when(match.shift.starts_at)} → {when(match.shift.ends_at)}
+                  <UserText text={names.storeName(match.shift.store_id)} fallback={t("Assigned store")} /> · {when(match.shift.starts_at)} → {when(match.shift.ends_at)}
                 </p>
                 {/* The blanks between the facts keep them apart for assistive technology too. */}
                 <p className="timesheets__facts">
-                  <span>Required {match.shift.required_minutes} min</span>{" "}
-                  <span>Gross {decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—"} min</span>{" "}
-                  {decision && <span>Unpaid breaks {decision.unpaidBreakMinutes ?? "—"} min</span>}{" "}
-                  <span>Attendance {match.status}</span>{" "}
-                  {decision && <span>Payable {decision.approvedMinutes ?? "—"} min</span>}
+                  <span>{t("Required {minutes} min", { minutes: match.shift.required_minutes })}</span>{" "}
+                  <span>{t("Gross {minutes} min", { minutes: decision?.grossWorkedMinutes ?? match.workedMinutes ?? "—" })}</span>{" "}
+                  {decision && <span>{t("Unpaid breaks {minutes} min", { minutes: decision.unpaidBreakMinutes ?? "—" })}</span>}{" "}
+                  <span>{t("Attendance {status}", { status: t(match.status) })}</span>{" "}
+                  {decision && <span>{t("Payable {minutes} min", { minutes: decision.approvedMinutes ?? "—" })}</span>}
                 </p>
                 {decision?.note && (
                   <p>
@@ -268,7 +271,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                         <textarea
                           value={draft.note}
                           maxLength={1000}
-                          placeholder={draft.decision === "approved" ? "Optional" : "Required reason"}
+                          placeholder={t(draft.decision === "approved" ? "Optional" : "Required reason")}
                           onChange={(event) => setDraft({ ...draft, note: event.target.value })}
                         />
                       </label>

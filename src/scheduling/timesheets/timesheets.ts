@@ -5,6 +5,7 @@
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../backend/csv";
 import { instantMs } from "../../backend/instants";
+import { formatDecimalHours, type DurationTranslate } from "../../i18n/durations";
 import type { StoreRecord } from "../../backend/stores";
 import type { AttendanceMatch } from "../matching/matching";
 
@@ -87,9 +88,9 @@ export function timesheetDecisionError(decision: TimesheetDecisionKind, minutes:
   return "";
 }
 
-/** Minutes as hours rounded half up to one decimal, without a trailing ".0": 90 gives "1.5h", 120 "2h". */
-export function payableHours(minutes: number): string {
-  return `${Math.round(minutes / 6) / 10}h`;
+/** Minutes as hours rounded half up to one decimal, without a trailing ".0": 90 gives "1.5h", 120 "2h" (in the language of `t`). */
+export function payableHours(minutes: number, t?: DurationTranslate, locale?: string): string {
+  return formatDecimalHours(minutes, t, locale);
 }
 
 export const payrollHeaders = [

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { UserText } from "../../i18n/UserText";
 import { RecipientChoice } from "../groups/RecipientChoice";
 import "../groups/groups.css";
 import "../tasks.css";
@@ -229,16 +230,16 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
               <div className="task-card__badges">
                 <span className="task-badge">{t(formStatusLabels[form.status])}</span>
               </div>
-              <h2 id={`form-${form.id}`} dir="auto">
+              <h2 id={`form-${form.id}`} dir="auto" data-i18n-ignore="">
                 {form.title}
               </h2>
               {management && (
                 <p>
-                  {t("For")} <span dir="auto">{names.get(form.promoter_user_id) ?? t("Promoter")}</span>
+                  {t("For")} <UserText text={names.get(form.promoter_user_id)} fallback={t("Promoter")} />
                 </p>
               )}
               {form.instructions && (
-                <p className="task-card__description" dir="auto">
+                <p className="task-card__description" dir="auto" data-i18n-ignore="">
                   {form.instructions}
                 </p>
               )}
@@ -246,7 +247,9 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
               {form.review_note && (
                 <div className="task-card__feedback">
                   <strong>{t("Manager feedback")}</strong>
-                  <p dir="auto">{form.review_note}</p>
+                  <p dir="auto" data-i18n-ignore="">
+                    {form.review_note}
+                  </p>
                 </div>
               )}
               <form

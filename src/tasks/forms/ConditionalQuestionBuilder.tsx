@@ -142,7 +142,7 @@ export function ConditionalQuestionBuilder({ questions, onChange }: ConditionalQ
                       </option>
                     )}
                     {earlier.map((q) => (
-                      <option key={q.id} value={q.id}>
+                      <option key={q.id} value={q.id} data-i18n-ignore={q.label ? "" : undefined}>
                         {q.label || `${t("Question")} ${questions.indexOf(q) + 1}`}
                       </option>
                     ))}
@@ -163,8 +163,9 @@ export function ConditionalQuestionBuilder({ questions, onChange }: ConditionalQ
                         {t("Select an answer")}
                       </option>
                     )}
-                    {values.map(([key, , label]) => (
-                      <option key={key} value={key}>
+                    {values.map(([key, value, label]) => (
+                      // A choice's option is what the author typed; the two states of a check box are the interface's.
+                      <option key={key} value={key} data-i18n-ignore={typeof value === "string" ? "" : undefined}>
                         {label}
                       </option>
                     ))}

@@ -25,8 +25,10 @@ export function FormAnswerFields({ questions, answers, onChange, disabled = fals
           return (
             <label key={question.id} className="form-answers__check">
               <input type="checkbox" required={required} checked={answers[question.id] === true} onChange={(event) => set(question.id, event.target.checked)} />
-              <span dir="auto">
-                {question.label}
+              <span>
+                <span data-i18n-ignore="" dir="auto">
+                  {question.label}
+                </span>
                 {mark}
               </span>
             </label>
@@ -35,15 +37,17 @@ export function FormAnswerFields({ questions, answers, onChange, disabled = fals
         const value = typeof answers[question.id] === "string" ? (answers[question.id] as string) : "";
         return (
           <div key={question.id} className="form-answers__field">
-            <label htmlFor={fieldId} dir="auto">
-              {question.label}
+            <label htmlFor={fieldId}>
+              <span data-i18n-ignore="" dir="auto">
+                {question.label}
+              </span>
               {mark}
             </label>
             {question.type === "choice" ? (
               <select id={fieldId} required={required} value={value} onChange={(event) => set(question.id, event.target.value)}>
                 <option value="">{t("Select an answer")}</option>
                 {question.options.map((option) => (
-                  <option key={option} value={option}>
+                  <option key={option} value={option} data-i18n-ignore="">
                     {option}
                   </option>
                 ))}

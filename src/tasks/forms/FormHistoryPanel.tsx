@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { ownFailureMessage } from "../../backend/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
+import { UserText } from "../../i18n/UserText";
 import { formatCasablancaDateTime } from "../../scheduling/rules";
 import { loadFormHistory } from "./formBackend";
 import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
@@ -67,15 +68,17 @@ export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
                       const answer = row.answers?.[question.id];
                       return (
                         <div key={question.id}>
-                          <dt dir="auto">{question.label}</dt>
-                          <dd dir="auto">{typeof answer === "boolean" ? t(answer ? "Confirmed" : "Not confirmed") : answer ? answer : t("Not answered")}</dd>
+                          <dt dir="auto" data-i18n-ignore="">
+                            {question.label}
+                          </dt>
+                          {typeof answer === "boolean" ? <dd>{t(answer ? "Confirmed" : "Not confirmed")}</dd> : <UserText tag="dd" text={answer} fallback={t("Not answered")} />}
                         </div>
                       );
                     })}
                   </dl>
                   {row.review_note && (
                     <p>
-                      <strong>{t("Review note")}</strong> <span dir="auto">{row.review_note}</span>
+                      <strong>{t("Review note")}</strong> <UserText text={row.review_note} />
                     </p>
                   )}
                 </li>

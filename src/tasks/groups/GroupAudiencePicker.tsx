@@ -80,7 +80,7 @@ export function GroupAudiencePicker(props: GroupAudiencePickerProps) {
                 <option value="">{t("No active groups")}</option>
               ) : (
                 groups.map((group) => (
-                  <option key={group.id} value={group.id}>
+                  <option key={group.id} value={group.id} dir="auto" data-i18n-ignore="">
                     {group.name} · {group.department}
                   </option>
                 ))

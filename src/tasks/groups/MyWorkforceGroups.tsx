@@ -41,8 +41,12 @@ export default function MyWorkforceGroups({ preview = false }: MyWorkforceGroups
         <ul className="my-groups">
           {groups.map((group) => (
             <li key={group.id}>
-              <strong dir="auto">{group.name}</strong>
-              <span dir="auto">{group.description || group.department}</span>
+              <strong dir="auto" data-i18n-ignore="">
+                {group.name}
+              </strong>
+              <span dir="auto" data-i18n-ignore="">
+                {group.description || group.department}
+              </span>
             </li>
           ))}
         </ul>

@@ -288,9 +288,11 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
               <span className="task-badge">{group.department}</span>
               <span className="task-badge">{t(group.active ? "Active" : "Archived")}</span>
             </div>
-            <h2 dir="auto">{group.name}</h2>
+            <h2 dir="auto" data-i18n-ignore="">
+              {group.name}
+            </h2>
             {group.description && (
-              <p className="task-card__description" dir="auto">
+              <p className="task-card__description" dir="auto" data-i18n-ignore="">
                 {group.description}
               </p>
             )}
@@ -312,11 +314,13 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       </ul>
 
       {panel && (
-        <section className="task-card groups-members" aria-label={panel.group.name}>
+        <section className="task-card groups-members" aria-labelledby="group-members-heading">
           <button type="button" className="secondary-button" onClick={closeMembers}>
             {t("Close members")}
           </button>
-          <h2 dir="auto">{panel.group.name}</h2>
+          <h2 id="group-members-heading" dir="auto" data-i18n-ignore="">
+            {panel.group.name}
+          </h2>
           {panel.members === null ? (
             <p role="status">{t("Loading members…")}</p>
           ) : panel.members.length === 0 ? (
@@ -325,8 +329,10 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
             <ul>
               {panel.members.map((member) => (
                 <li key={member.user_id}>
-                  <strong dir="auto">{member.full_name}</strong>
-                  <span>{[member.employee_id, member.department, member.region ?? ""].join(" · ")}</span>
+                  <strong dir="auto" data-i18n-ignore="">
+                    {member.full_name}
+                  </strong>
+                  <span data-i18n-ignore="">{[member.employee_id, member.department, member.region ?? ""].join(" · ")}</span>
                 </li>
               ))}
             </ul>

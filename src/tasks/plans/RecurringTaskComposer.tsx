@@ -134,7 +134,7 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
                     disabled={!chosen.has(entry.userId) && recipients.length >= LIMIT}
                     onChange={(event) => setRecipients((ids) => (event.target.checked ? [...ids, entry.userId] : ids.filter((id) => id !== entry.userId)))}
                   />
-                  <span dir="auto">
+                  <span dir="auto" data-i18n-ignore="">
                     {entry.fullName} {entry.employeeId} · {entry.department}
                   </span>
                 </label>

@@ -133,11 +133,11 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
                 <div className="task-card__badges">
                   <span className="task-badge">{t(planStateLabel(plan, today))}</span>
                 </div>
-                <h2 id={`plan-${plan.id}`} dir="auto">
+                <h2 id={`plan-${plan.id}`} dir="auto" data-i18n-ignore="">
                   {plan.title}
                 </h2>
                 {plan.description && (
-                  <p className="task-card__description" dir="auto">
+                  <p className="task-card__description" dir="auto" data-i18n-ignore="">
                     {plan.description}
                   </p>
                 )}

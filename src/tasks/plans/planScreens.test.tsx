@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { directoryEntry } from "../testDirectory";
 import type { RecurringTaskPlan } from "./planRules";
@@ -74,7 +74,11 @@ test("a status change is confirmed first, then saved and reloaded", async () => 
   fireEvent.click(card.getByRole("button", { name: "Confirm" }));
   await screen.findByText("Schedule updated. Existing assignments remain unchanged.");
   expect(backend.setRecurringPlanStatus).toHaveBeenCalledWith("a", "paused");
-  expect(backend.listRecurringTaskPlans).toHaveBeenCalledTimes(2);
+  // The notice shows as the save ends; the list is fetched again by an effect of that same change, which React runs
+  // a moment after the notice is on screen.
+  await waitFor(() => expect(backend.listRecurringTaskPlans).toHaveBeenCalledTimes(2));
+  const [saved] = vi.mocked(backend.setRecurringPlanStatus).mock.invocationCallOrder;
+  expect(vi.mocked(backend.listRecurringTaskPlans).mock.invocationCallOrder[1]).toBeGreaterThan(saved);
 });
 
 test("a creation retried unchanged reuses its plan id; a change draws a new one", async () => {

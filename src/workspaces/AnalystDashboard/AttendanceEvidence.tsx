@@ -21,10 +21,10 @@ export function PhotoProofThumb({ event, label, onOpen }: { event: AttendanceEve
   const { t } = useLanguage();
   // A picture that failed stays failed while the tile lives: the next reload's fresh link is not retried.
   const [failed, setFailed] = useState(false);
-  // The labels are built from pieces, and each piece is looked up in the dictionaries on its own.
+  // Each label is one text, so that every language words it whole.
   if (event?.photoUrl && !failed) {
     return (
-      <button type="button" className="photo-thumb" aria-label={`${t("Open ")}${t(label === "IN" ? "check-in" : "check-out")}${t(" photo")}`} onClick={onOpen}>
+      <button type="button" className="photo-thumb" aria-label={t(label === "IN" ? "Open check-in photo" : "Open check-out photo")} onClick={onOpen}>
         <img src={event.photoUrl} alt="" onError={() => setFailed(true)} />
         <span className="photo-thumb__label">{label}</span>
         <Maximize2 className="photo-thumb__zoom" size={14} aria-hidden="true" />
@@ -32,7 +32,7 @@ export function PhotoProofThumb({ event, label, onOpen }: { event: AttendanceEve
     );
   }
   return (
-    <span className="photo-thumb photo-thumb--empty" title={event ? t("Photo unavailable") : `${t("No ")}${label.toLowerCase()}${t(" record")}`}>
+    <span className="photo-thumb photo-thumb--empty" title={t(event ? "Photo unavailable" : label === "IN" ? "No in record" : "No out record")}>
       <ImageOff size={16} aria-hidden="true" />
       <small>{label}</small>
     </span>
@@ -46,7 +46,7 @@ export function EvidencePhoto({ event, title }: { event: AttendanceEvent | null 
     <figure className="evidence-card">
       <div className="evidence-card__picture">
         {event?.photoUrl ? (
-          <img src={event.photoUrl} alt={t(`${title} attendance evidence`)} />
+          <img src={event.photoUrl} alt={t(title === "CHECK IN" ? "CHECK IN attendance evidence" : "CHECK OUT attendance evidence")} />
         ) : (
           <span className="evidence-card__none">
             <ImageOff size={28} aria-hidden="true" />

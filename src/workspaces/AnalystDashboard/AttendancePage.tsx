@@ -44,7 +44,7 @@ export function RangeTitle({ title, from, to, children }: { title: string; from:
 function locationVerdict(record: ShiftRecord): string {
   if (record.locationVerified) return "Verified";
   if (record.checkIn?.locationStatus === "outside" || record.checkOut?.locationStatus === "outside") return "Outside";
-  return "Review";
+  return "Review|state";
 }
 
 /** The attendance window in full: figures, charts, the record table with photo proof, paging and the exports. */
@@ -91,7 +91,7 @@ export function AttendancePage({ attendance, division, exportBusy, onExportWorkb
           <Figure label="Location verified" value={`${metrics.verifiedRate}%`}>
             {t("within assigned stores")}
           </Figure>
-          <Figure label="Total worked" value={formatWorked(metrics.totalWorked)}>
+          <Figure label="Total worked" value={formatWorked(metrics.totalWorked, t)}>
             {t("recorded check-in to check-out time")}
           </Figure>
         </div>
@@ -171,7 +171,7 @@ export function AttendancePage({ attendance, division, exportBusy, onExportWorkb
                     <td data-i18n-ignore="">{record.storeName}</td>
                     <td>{formatClock(record.checkIn?.capturedAt)}</td>
                     <td>{formatClock(record.checkOut?.capturedAt)}</td>
-                    <td>{formatWorked(record.workedMinutes)}</td>
+                    <td>{formatWorked(record.workedMinutes, t)}</td>
                     <td>
                       <span className="records__photos">
                         <PhotoProofThumb event={record.checkIn} label="IN" onOpen={() => onOpenEvidence(record)} />

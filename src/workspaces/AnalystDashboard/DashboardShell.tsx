@@ -1,5 +1,5 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../app/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { failureMessage } from "../../backend/failures";
@@ -7,6 +7,7 @@ import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import { AccessCodeDialog } from "./AccessCodeDialog";
 import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";
@@ -24,13 +25,13 @@ import type { AttendanceWindow } from "./useAttendanceWindow";
 export type DivisionFilter = "all" | Division;
 
 // Hosted feature screens load when their page is first opened.
-const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
-const RetailSalesScreen = lazy(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
-const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
-const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
-const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
-const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const WorkforceGroups = lazy(() => import("../../tasks/groups/WorkforceGroups"));
+const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
+const RetailSalesScreen = lazyScreen(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
+const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
+const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const WorkforceGroups = lazyScreen(() => import("../../tasks/groups/WorkforceGroups"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;

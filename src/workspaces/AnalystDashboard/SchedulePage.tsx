@@ -1,15 +1,16 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 
 // The planning screens load with the page that shows them.
-const DatedShiftPlanner = lazy(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
-const WeeklyScheduleEditor = lazy(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
-export const TimeOffRequests = lazy(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
-export const TimesheetsScreen = lazy(() => import("../../scheduling/timesheets/TimesheetsScreen"));
-const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
+const DatedShiftPlanner = lazyScreen(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));
+const WeeklyScheduleEditor = lazyScreen(() => import("./weeklySchedule/WeeklyScheduleEditor").then((module) => ({ default: module.WeeklyScheduleEditor })));
+export const TimeOffRequests = lazyScreen(() => import("../../scheduling/TimeOffRequests").then((module) => ({ default: module.TimeOffRequests })));
+export const TimesheetsScreen = lazyScreen(() => import("../../scheduling/timesheets/TimesheetsScreen"));
+const OpenShiftsScreen = lazyScreen(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
 
 export type ScheduleView = "dated" | "weekly" | "open";
 

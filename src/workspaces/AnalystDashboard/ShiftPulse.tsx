@@ -261,7 +261,7 @@ export function ShiftPulse({ directory, stores, department, onNavigate }: ShiftP
                   <div key={day.date} className="pulse__day">
                     <div
                       className="pulse__bar"
-                      title={`${day.date}: ${day.onTime} on time, ${day.late} late, ${day.unclassified} without scheduled start`}
+                      title={t("{date}: {onTime} on time, {late} late, {unclassified} without scheduled start", { date: day.date, onTime: day.onTime, late: day.late, unclassified: day.unclassified })}
                     >
                       <span className="pulse__segment pulse__segment--green" style={{ height: `${(day.onTime / chartScale) * 100}%` }} />
                       <span className="pulse__segment pulse__segment--amber" style={{ height: `${(day.late / chartScale) * 100}%` }} />
@@ -302,7 +302,9 @@ export function ShiftPulseRow({ row, axisStart, axisEnd, nowMinute, onAttendance
   const { t } = useLanguage();
   const at = (minute: number) => axisPercent(minute, axisStart, axisEnd);
   const planned = row.start !== null && row.start !== undefined && row.end !== null && row.end !== undefined;
-  const plan = planned ? `${minuteClockLabel(row.start!)}–${minuteClockLabel(row.end!)}` : "No schedule";
+  const plan = planned ? `${minuteClockLabel(row.start!)}–${minuteClockLabel(row.end!)}` : t("No schedule");
+  const store = typeof row.store === "string" ? row.store : t(row.store.key, row.store.values);
+  const label = t(row.label.key, row.label.values);
   let actual: { left: number; right: number } | null = null;
   if (planned && row.checkIn) {
     const begins = Math.max(row.start!, momentMinute(row.checkIn));
@@ -310,15 +312,15 @@ export function ShiftPulseRow({ row, axisStart, axisEnd, nowMinute, onAttendance
     if (ends > begins) actual = { left: at(begins), right: at(ends) };
   }
   return (
-    <button type="button" className="pulse__row" title={`${row.name} · ${row.store} · ${plan} · ${row.label}`} onClick={onAttendance}>
+    <button type="button" className="pulse__row" title={[row.name, store, plan, label].join(" · ")} onClick={onAttendance}>
       <span className="pulse__who">
         <span className="pulse__badge" data-i18n-ignore="">
           {initials(row.name)}
         </span>
         <span>
           <strong data-i18n-ignore="">{row.name}</strong>
-          <small data-i18n-ignore="">{row.store}</small>
-          <span className={`pulse__chip pulse__chip--${CHIP_TONE[row.state] ?? "neutral"}`}>{t(row.label)}</span>
+          {typeof row.store === "string" ? <small data-i18n-ignore="">{row.store}</small> : <small>{store}</small>}
+          <span className={`pulse__chip pulse__chip--${CHIP_TONE[row.state] ?? "neutral"}`}>{label}</span>
           {row.locationAlert && (
             <span className="pulse__chip pulse__chip--warn">
               <MapPin size={11} aria-hidden="true" /> {t("Location review")}

@@ -1,16 +1,17 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StaffRole } from "../../backend/roles";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import type { PageId } from "./navigation";
 
 // The communication pages of the dashboard, each loaded when first opened. Updates, knowledge and the help desk are
 // written by administrators and managers only; every other role (and a role not yet known) reads them.
-const UpdatesBoard = lazy(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
-const HelpDesk = lazy(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
-const TeamChat = lazy(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
-const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
-const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
-const TeamPolls = lazy(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
+const UpdatesBoard = lazyScreen(() => import("../../communication/updates/UpdatesBoard").then((module) => ({ default: module.UpdatesBoard })));
+const HelpDesk = lazyScreen(() => import("../../communication/helpDesk/HelpDesk").then((module) => ({ default: module.HelpDesk })));
+const TeamChat = lazyScreen(() => import("../../communication/chat/TeamChat").then((module) => ({ default: module.TeamChat })));
+const TeamSurveys = lazyScreen(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazyScreen(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const TeamPolls = lazyScreen(() => import("../../communication/polls/TeamPolls").then((module) => ({ default: module.TeamPolls })));
 
 export interface CommunicationPageProps {
   role: StaffRole | null;

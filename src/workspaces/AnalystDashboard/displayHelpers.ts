@@ -2,6 +2,7 @@ import { formatDateKey } from "../../backend/dates";
 import { mapHost } from "../../backend/settings";
 import type { Instant } from "../../backend/instants";
 import { instantMs } from "../../backend/instants";
+import { formatDuration, type DurationTranslate } from "../../i18n/durations";
 import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
 import { formatClock as casablancaClock } from "../../scheduling/rules";
 
@@ -19,10 +20,10 @@ export function formatClock(instant: Instant | null | undefined): string {
   return Number.isFinite(ms) ? casablancaClock(ms) : "—";
 }
 
-/** Worked minutes as "8h 5m"; "—" without any. */
-export function formatWorked(minutes: number | null | undefined): string {
+/** Worked minutes as "8h 5m" (in the language of `t`); "—" without any. */
+export function formatWorked(minutes: number | null | undefined, t?: DurationTranslate): string {
   if (minutes === null || minutes === undefined) return "—";
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+  return formatDuration(minutes, t);
 }
 
 /** The public web-map search link of a recorded point. */

@@ -1,16 +1,17 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import { canManage, type PageId } from "./navigation";
 import "./staffPages.css";
 
 // The master-data pages of the dashboard, each loaded when first opened.
-const StoresPage = lazy(() => import("./stores/StoresPage"));
-const PromoterAccounts = lazy(() => import("./promoters/PromoterAccounts"));
-const SupervisorAccounts = lazy(() => import("./supervisors/SupervisorAccounts"));
-const ActivityFeed = lazy(() => import("./activity/ActivityFeed"));
+const StoresPage = lazyScreen(() => import("./stores/StoresPage"));
+const PromoterAccounts = lazyScreen(() => import("./promoters/PromoterAccounts"));
+const SupervisorAccounts = lazyScreen(() => import("./supervisors/SupervisorAccounts"));
+const ActivityFeed = lazyScreen(() => import("./activity/ActivityFeed"));
 
 export interface MasterDataProps {
   role: StaffRole | null;

@@ -1,6 +1,11 @@
 import { describe, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import { translateKey } from "../../i18n/translate";
 import type { DatedShift } from "../../scheduling/backend";
+import type { BoardText } from "./shiftBoard";
+
+/** A board text as it reads in English; a store's own name is a plain string. */
+const inEnglish = (text: string | BoardText) => (typeof text === "string" ? text : translateKey("en", text.key, text.values));
 
 const backend = vi.hoisted(() => ({ client: null as unknown, answers: {} as Record<string, { data?: unknown; error?: unknown }> }));
 vi.mock("../../backend/client", () => ({
@@ -117,20 +122,23 @@ describe("buildExpectedShifts", () => {
     );
     // a: its dated shift only; b: cancelled, so nothing; c: the shift begun yesterday does not count, weekly applies;
     // d: inactive; e: no times; f: dated overnight.
-    expect(expected.map(({ id, start, end, store, source }) => ({ id, start, end, store, source }))).toEqual([
+    expect(expected.map(({ id, start, end, store, source }) => ({ id, start, end, store: inEnglish(store), source }))).toEqual([
       { id: "s-a", start: 600, end: 1080, store: "Store One", source: "dated" },
       { id: "weekly-c", start: 1320, end: 1800, store: "2 assigned stores", source: "weekly" },
       { id: "s-night", start: 1320, end: 1800, store: "Store One", source: "dated" },
     ]);
   });
 
-  test.each<[string, ReturnType<typeof assignment>[], string]>([
-    ["one assigned store", [assignment("a", "store-2")], "Store Two"],
-    ["an unknown store", [assignment("a", "store-x")], "Store unavailable"],
-    ["no store", [], "Store not assigned"],
-    ["the same store twice", [assignment("a", "store-1"), assignment("a", "store-1")], "Store One"],
-  ])("weekly store text: %s", (_, assignments, store) => {
-    expect(buildExpectedShifts(TODAY, [promoter("a")], data({ weekly: [weekly("a")], assignments }), storeNames)[0].store).toBe(store);
+  // A store's name is shown as recorded; every other store text is the interface's, translated where it is shown.
+  test.each<[string, ReturnType<typeof assignment>[], string, boolean]>([
+    ["one assigned store", [assignment("a", "store-2")], "Store Two", true],
+    ["an unknown store", [assignment("a", "store-x")], "Store unavailable", false],
+    ["no store", [], "Store not assigned", false],
+    ["the same store twice", [assignment("a", "store-1"), assignment("a", "store-1")], "Store One", true],
+    ["two stores", [assignment("a", "store-1"), assignment("a", "store-2")], "2 assigned stores", false],
+  ])("weekly store text: %s", (_, assignments, store, named) => {
+    const shown = buildExpectedShifts(TODAY, [promoter("a")], data({ weekly: [weekly("a")], assignments }), storeNames)[0].store;
+    expect([inEnglish(shown), typeof shown === "string"]).toEqual([store, named]);
   });
 
   test("a day off has no expected shift; equal starts order by name", () => {
@@ -169,7 +177,7 @@ describe("classifyShiftAttendance", () => {
     ["yesterday's events do not count", "10:00", [event("E-a", "check-in", "09:00", { captured_at: at("09:00", "2026-05-06") })], "missing", "No check-in · 60m"],
   ])("%s", (_, now, events, state, label) => {
     const [entry] = classifyShiftAttendance(TODAY, at(now), [shift()], events);
-    expect({ state: entry.state, label: entry.label }).toEqual({ state, label });
+    expect({ state: entry.state, label: inEnglish(entry.label) }).toEqual({ state, label });
   });
 
   test("the earliest check-in and the latest check-out are used; a location alert from any attached event", () => {
@@ -197,7 +205,7 @@ describe("classifyShiftAttendance", () => {
       event("E-three", "check-in", "08:30", { promoter_name: "Older name" }),
     ];
     const entries = classifyShiftAttendance(TODAY, at("17:30"), shifts, events);
-    expect(entries.map(({ id, state, label }) => `${id}: ${state} ${label}`)).toEqual([
+    expect(entries.map(({ id, state, label }) => `${id}: ${state} ${inEnglish(label)}`)).toEqual([
       "s1: missing-checkout Missing check-out",
       "s2: missed No check-in",
       "weekly-one: missed No check-in",
@@ -210,7 +218,7 @@ describe("classifyShiftAttendance", () => {
 
   test("an unmatched check-out alone", () => {
     const [entry] = classifyShiftAttendance(TODAY, at("12:00"), [], [event("E-x", "check-out", "11:00")]);
-    expect(entry.label).toBe("Check-out without check-in");
+    expect(inEnglish(entry.label)).toBe("Check-out without check-in");
   });
 
   test("a shift ending after midnight never turns missed today", () => {

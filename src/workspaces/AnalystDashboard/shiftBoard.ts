@@ -23,6 +23,12 @@ import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
 import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";
 
+/** A text of the board for people: an interface text as a key with its values, translated where it is shown. */
+export interface BoardText {
+  key: string;
+  values?: Readonly<Record<string, string | number>>;
+}
+
 export const weeklyRowCap = 2_000;
 export const assignmentRowCap = 2_000;
 export const attendanceRowCap = 5_000;
@@ -75,7 +81,8 @@ export interface ExpectedShift {
   promoterUserId: string;
   employeeId: string;
   name: string;
-  store: string;
+  /** The store's name as recorded, or an interface text when there is no single known store. */
+  store: string | BoardText;
   /** Minutes after today's Casablanca midnight; null for an unscheduled row. */
   start: number | null;
   /** 1,440 or more for a shift that ends after midnight; null for an unscheduled row. */
@@ -92,7 +99,7 @@ export interface ShiftPulseEntry extends ExpectedShift {
   /** The latest check-out attached, by server time. */
   checkOut: ShiftPulseEvent | null;
   state: ShiftPulseState;
-  label: string;
+  label: BoardText;
   /** Some attached event is not "verified". */
   locationAlert: boolean;
 }
@@ -163,11 +170,11 @@ export async function loadShiftPulseData(today: string): Promise<ShiftPulseData>
   return data;
 }
 
-function storeTextOf(storeIds: ReadonlySet<string> | undefined, storeNames: ReadonlyMap<string, string>): string {
-  if (!storeIds || storeIds.size === 0) return "Store not assigned";
-  if (storeIds.size > 1) return `${storeIds.size} assigned stores`;
+function storeTextOf(storeIds: ReadonlySet<string> | undefined, storeNames: ReadonlyMap<string, string>): string | BoardText {
+  if (!storeIds || storeIds.size === 0) return { key: "Store not assigned" };
+  if (storeIds.size > 1) return { key: "{count} assigned stores", values: { count: storeIds.size } };
   const [id] = storeIds;
-  return storeNames.get(id) ?? "Store unavailable";
+  return storeNames.get(id) ?? { key: "Store unavailable" };
 }
 
 export function buildExpectedShifts(
@@ -190,7 +197,7 @@ export function buildExpectedShifts(
       promoterUserId: promoter.userId,
       employeeId: promoter.employeeId,
       name: promoter.fullName,
-      store: shift.store?.name || storeNames.get(shift.store_id) || "Store unavailable",
+      store: shift.store?.name || storeNames.get(shift.store_id) || { key: "Store unavailable" },
       start,
       end: endsLater ? endMinute + 1_440 : endMinute,
       requiredMinutes: shift.required_minutes,
@@ -232,24 +239,24 @@ function momentOf(event: ShiftPulseEvent): string {
 function stateOf(shift: ExpectedShift, checkIn: ShiftPulseEvent | null, checkOut: ShiftPulseEvent | null, nowMinute: number): Pick<ShiftPulseEntry, "state" | "label"> {
   const grace = shiftBoardGraceMinutes;
   if (shift.source === "unscheduled") {
-    const label = !checkIn ? "Check-out without check-in" : checkOut ? "Unscheduled · checked out" : "Unscheduled check-in";
+    const label = { key: !checkIn ? "Check-out without check-in" : checkOut ? "Unscheduled · checked out" : "Unscheduled check-in" };
     return { state: "unscheduled", label };
   }
-  if (!checkIn && checkOut) return { state: "missing", label: "Missing check-in" };
+  if (!checkIn && checkOut) return { state: "missing", label: { key: "Missing check-in" } };
   if (checkIn && checkOut) {
     const worked = (instantMs(momentOf(checkOut)) - instantMs(momentOf(checkIn))) / 60_000;
-    return worked < shift.requiredMinutes ? { state: "short", label: "Short shift" } : { state: "finished", label: "Finished" };
+    return worked < shift.requiredMinutes ? { state: "short", label: { key: "Short shift" } } : { state: "finished", label: { key: "Finished" } };
   }
   const start = shift.start!;
   const end = shift.end!;
   if (checkIn) {
-    if (nowMinute > end + grace) return { state: "missing-checkout", label: "Missing check-out" };
+    if (nowMinute > end + grace) return { state: "missing-checkout", label: { key: "Missing check-out" } };
     const late = Math.max(0, casablancaMinuteOfDay(momentOf(checkIn)) - start);
-    return late > grace ? { state: "late", label: `Late ${late}m` } : { state: "on-time", label: "On time" };
+    return late > grace ? { state: "late", label: { key: "Late {minutes}m", values: { minutes: late } } } : { state: "on-time", label: { key: "On time" } };
   }
-  if (nowMinute > end) return { state: "missed", label: "No check-in" };
-  if (nowMinute > start + grace) return { state: "missing", label: `No check-in · ${nowMinute - start}m` };
-  return { state: "upcoming", label: `Starts ${minuteClockLabel(start)}` };
+  if (nowMinute > end) return { state: "missed", label: { key: "No check-in" } };
+  if (nowMinute > start + grace) return { state: "missing", label: { key: "No check-in · {minutes}m", values: { minutes: nowMinute - start } } };
+  return { state: "upcoming", label: { key: "Starts {time}", values: { time: minuteClockLabel(start) } } };
 }
 
 function entryOf(shift: ExpectedShift, attached: readonly ShiftPulseEvent[], nowMinute: number): ShiftPulseEntry {

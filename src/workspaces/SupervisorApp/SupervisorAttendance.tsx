@@ -105,7 +105,7 @@ export function SupervisorAttendance({ identity, revision }: { identity: Supervi
                 <button type="button" className="ksv-row" onClick={() => setSelected(event)}>
                   <span className="ksv-row__main">
                     <strong>
-                      <span data-i18n-ignore="">{event.promoterName}</span> {t(event.eventType === "check-in" ? "Check in" : "Check out")}
+                      <span data-i18n-ignore="">{event.promoterName}</span> {t(event.eventType === "check-in" ? "Check in|record" : "Check out|record")}
                     </strong>
                     <small data-i18n-ignore="">
                       {event.storeName} · {event.employeeId}
@@ -113,9 +113,8 @@ export function SupervisorAttendance({ identity, revision }: { identity: Supervi
                     <small>{formatTime(event.capturedAt)}</small>
                     <small>
                       <MapPin size={12} aria-hidden="true" /> {t(supervisorLocationText(event.locationStatus))}
-                      {" · ±"}
-                      {Math.round(event.accuracyMeters)}
-                      {" m"}
+                      {" · "}
+                      {t("±{metres} m", { metres: Math.round(event.accuracyMeters) })}
                     </small>
                   </span>
                   <ChevronRight size={18} aria-hidden="true" />
@@ -175,7 +174,7 @@ export function AttendanceEvidence({ row, onClose }: { row: AttendanceEvent; onC
       </header>
       <strong data-i18n-ignore="">{row.promoterName}</strong>
       <p>
-        {t(row.eventType === "check-in" ? "Check in" : "Check out")}
+        {t(row.eventType === "check-in" ? "Check in|record" : "Check out|record")}
         {" · "}
         {formatTime(row.capturedAt)}
       </p>

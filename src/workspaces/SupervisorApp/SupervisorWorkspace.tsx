@@ -1,23 +1,24 @@
 import { ArrowRight, CalendarClock, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { BrandHeader } from "../../app/brand/BrandMark";
 import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
 import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry, type SupervisorIdentity } from "../../backend/directory";
 import { intlLocaleFor } from "../../i18n/language";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { lazyScreen } from "../../i18n/lazyScreen";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
 
 // The team screens this workspace hosts, each loaded when the workspace first shows it.
-const StoreIssuesScreen = lazy(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
-const TaskWorkspace = lazy(() => import("../../tasks/TaskWorkspace"));
-const ConditionalFormsScreen = lazy(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const OnboardingWorkspace = lazy(() => import("../../training/onboarding/OnboardingWorkspace"));
-const TrainingWorkspace = lazy(() => import("../../training/TrainingWorkspace"));
-const OpenShiftsScreen = lazy(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
-const TeamSurveys = lazy(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
-const EventWorkspace = lazy(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
+const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
+const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
+const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
+const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
+const OpenShiftsScreen = lazyScreen(() => import("../../scheduling/openShifts/OpenShiftsScreen"));
+const TeamSurveys = lazyScreen(() => import("../../communication/surveys/TeamSurveys").then((module) => ({ default: module.TeamSurveys })));
+const EventWorkspace = lazyScreen(() => import("../../communication/events/EventWorkspace").then((module) => ({ default: module.EventWorkspace })));
 
 type Tab = "home" | "attendance" | "coverage" | "issues" | "more";
 
@@ -139,7 +140,7 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
                     <small data-i18n-ignore="">{event.storeName}</small>
                   </span>
                   <span>
-                    {t(event.eventType === "check-in" ? "Check in" : "Check out")}
+                    {t(event.eventType === "check-in" ? "Check in|record" : "Check out|record")}
                     <small>{formatTime(event.capturedAt)}</small>
                   </span>
                 </li>
@@ -211,7 +212,7 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
                   <small>
                     {formatTime(task.due_at)}
                     {" · "}
-                    {t(task.completed_at ? "Completed" : "Open")}
+                    {t(task.completed_at ? "Completed" : "Open|state")}
                   </small>
                   {!task.completed_at &&
                     (confirming === task.id ? (

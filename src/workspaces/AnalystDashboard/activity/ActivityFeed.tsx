@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
 import { failureMessage } from "../../../backend/failures";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { activityTitleParts, actorLabel, entityText, loadActivityPage, localDateKey, type ActivityEntry } from "./activity";
+import { actorLabel, describeActivity, entityArea, loadActivityPage, localDateKey, recordKeyOf, type ActivityEntry } from "./activity";
 
 const AREAS: [string, string][] = [
   ["", "All areas"],
@@ -32,7 +32,7 @@ function daysAgo(days: number): string {
 
 /** The audit history, newest first, in pages of 50, filtered by device-local dates, area and action. */
 export default function ActivityFeed({ directory }: { directory: PromoterDirectoryEntry[] }) {
-  const { t } = useLanguage();
+  const { t, tNodes } = useLanguage();
   const [from, setFrom] = useState(() => daysAgo(30));
   const [to, setTo] = useState(() => daysAgo(0));
   const [area, setArea] = useState("");
@@ -143,18 +143,17 @@ export default function ActivityFeed({ directory }: { directory: PromoterDirecto
       <section className="card">
         <ul className="staff-activity" aria-live="polite">
           {entries.map((entry) => {
-            const [verb, object] = activityTitleParts(entry.action, entry.entityType);
             return (
               <li key={entry.id}>
                 <Activity size={16} aria-hidden="true" />
                 <span>
-                  <strong>
-                    {t(verb)}
-                    {object !== undefined && <> {t(object)}</>}
-                  </strong>
+                  <strong>{describeActivity(entry.action, entry.entityType, t)}</strong>
                   <small>
                     <ActorText actorUserId={entry.actorUserId} names={names} />
-                    <span data-i18n-ignore> · {entityText(entry)}</span>
+                    {" · "}
+                    {t(entityArea(entry))}
+                    {" · "}
+                    {tNodes("Record {key}", { key: <span data-i18n-ignore>{recordKeyOf(entry)}</span> })}
                   </small>
                 </span>
                 <time dateTime={entry.createdAt} data-i18n-ignore>

@@ -1,4 +1,5 @@
 import { backendClient } from "../../../backend/client";
+import { translateKey } from "../../../i18n/translate";
 
 /** One entry of the audit history. */
 export interface ActivityEntry {
@@ -96,7 +97,15 @@ const fixedTitles: Record<string, string> = {
   "event_rsvp_changed workforce_event": "Replied to an event invitation",
   "half_spent staff_access_code_budget": "Incorrect staff access codes reached half of the daily limit",
 };
-const verbs: Record<string, string> = { insert: "Created", update: "Updated", delete: "Deleted", submit: "Submitted", approve: "Approved", reject: "Rejected" };
+// Each verb is a sentence with its object, so that every language words the whole title.
+const verbs: Record<string, string> = {
+  insert: "Created {object}",
+  update: "Updated {object}",
+  delete: "Deleted {object}",
+  submit: "Submitted {object}",
+  approve: "Approved {object}",
+  reject: "Rejected {object}",
+};
 const phrases: Record<string, string> = {
   promoter_profiles: "a promoter profile",
   store_assignments: "a store assignment",
@@ -109,18 +118,32 @@ const phrases: Record<string, string> = {
 };
 const spaced = (text: string) => text.replace(/_/g, " ");
 
-/** The verb of an entry, and its object phrase: two texts, each looked up on its own. */
-export function activityTitleParts(action: string, entityType: string): [string] | [string, string] {
-  const fixed = fixedTitles[`${action} ${entityType}`];
-  if (fixed) return [fixed];
-  const own = spaced(action);
-  const verb = verbs[action.toLowerCase()] ?? own.charAt(0).toUpperCase() + own.slice(1);
-  return [verb, phrases[entityType] ?? spaced(entityType)];
+/**
+ * An entry's title as a key and its values: a fixed sentence, or a verb's sentence whose object is the entity's phrase
+ * (itself a key, translated first). An action outside the verbs keeps its stored words, before the object.
+ */
+export interface ActivityTitle {
+  key: string;
+  /** The object phrase's key. */
+  object?: string;
+  /** The stored action, as words, for an action without a sentence of its own. */
+  action?: string;
 }
 
-/** The entry's one-line title, as "Updated a weekly schedule". */
-export function describeActivity(action: string, entityType: string): string {
-  return activityTitleParts(action, entityType).join(" ");
+export function activityTitle(action: string, entityType: string): ActivityTitle {
+  const fixed = fixedTitles[`${action} ${entityType}`];
+  if (fixed) return { key: fixed };
+  const object = phrases[entityType] ?? spaced(entityType);
+  const verb = verbs[action.toLowerCase()];
+  if (verb) return { key: verb, object };
+  const own = spaced(action);
+  return { key: "{action} {object}", object, action: own.charAt(0).toUpperCase() + own.slice(1) };
+}
+
+/** The entry's title in a language, through its `t` (English by default): "Updated a weekly schedule". */
+export function describeActivity(action: string, entityType: string, t = (key: string, values?: Record<string, string>) => translateKey("en", key, values)): string {
+  const title = activityTitle(action, entityType);
+  return t(title.key, { object: title.object ? t(title.object) : "", action: title.action ?? "" });
 }
 
 /** "System", the promoter's full name, or "Staff · " and the first 8 characters of the id. */
@@ -129,7 +152,8 @@ export function actorLabel(actorUserId: string | null, names: ReadonlyMap<string
   return names.get(actorUserId) ?? `Staff · ${actorUserId.slice(0, 8)}`;
 }
 
-/** The entity type with blanks, and the record's id cut to 12 characters. */
-export function entityText(entry: ActivityEntry): string {
-  return `${spaced(entry.entityType)} · Record ${entry.entityId.slice(0, 12)}`;
-}
+/** The area of an entry: its entity type with blanks ("shift schedules"), a key of its own. */
+export const entityArea = (entry: ActivityEntry): string => spaced(entry.entityType);
+
+/** The record's id cut to 12 characters. */
+export const recordKeyOf = (entry: ActivityEntry): string => entry.entityId.slice(0, 12);

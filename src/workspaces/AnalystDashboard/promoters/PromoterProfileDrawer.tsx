@@ -1,14 +1,15 @@
 import { Copy, X } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { issueActivationCode, setPromoterPin, updatePromoterProfile } from "../../../backend/accounts";
 import { setPromoterActive, type PromoterDirectoryEntry } from "../../../backend/directory";
 import { failureMessage } from "../../../backend/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
+import { lazyScreen } from "../../../i18n/lazyScreen";
 import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { formatRequiredWork } from "./promoterRules";
 
-const MonthlyPayPanel = lazy(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+const MonthlyPayPanel = lazyScreen(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
 
 export interface PromoterProfileDrawerProps {
   userId: string;
@@ -159,7 +160,7 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
             {entry.shiftStart} – {entry.shiftEnd}
           </dd>
           <dt>{t("Required work")}</dt>
-          <dd data-i18n-ignore>{formatRequiredWork(entry.requiredMinutes)}</dd>
+          <dd>{formatRequiredWork(entry.requiredMinutes, t)}</dd>
         </dl>
 
         {!readOnly && (

@@ -2,6 +2,7 @@ import type { ImportResult, PromoterImportRow } from "../../../backend/accounts"
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
 import type { Division } from "../../../backend/roles";
 import type { StoreRecord } from "../../../backend/stores";
+import { formatDuration, type DurationTranslate } from "../../../i18n/durations";
 
 export type StatusFilter = "all" | "active" | "inactive";
 export const PROMOTER_PAGE_SIZE = 20;
@@ -104,8 +105,7 @@ export function resultCounts(result: ImportResult): { processed: number; rejecte
   return { processed: entries.length - rejected, rejected };
 }
 
-/** Required minutes as "8h 0m". */
-export function formatRequiredWork(minutes: number | null): string {
-  const total = minutes ?? 0;
-  return `${Math.floor(total / 60)}h ${total % 60}m`;
+/** Required minutes as "8h 0m" (in the language of `t`). */
+export function formatRequiredWork(minutes: number | null, t?: DurationTranslate): string {
+  return formatDuration(minutes ?? 0, t);
 }

@@ -293,7 +293,7 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                 <small>
                   {t("Due")} <span data-i18n-ignore>{new Date(item.due_at).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
                   {" · "}
-                  {t(item.completed_at ? "Completed" : "Open")}
+                  {t(item.completed_at ? "Completed" : "Open|state")}
                   {management && (
                     <>
                       {" · "}

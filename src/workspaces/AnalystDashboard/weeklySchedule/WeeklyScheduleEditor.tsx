@@ -312,7 +312,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
                           min={1}
                           max={1440}
                           step={1}
-                          aria-label={`${label} required minutes`}
+                          aria-label={t("{day} required minutes", { day: t(label) })}
                           value={minutesFieldValue(day.required_minutes)}
                           disabled={day.is_day_off}
                           onChange={(event) => change(day.weekday, { required_minutes: minutesFromField(event.target.value) })}
