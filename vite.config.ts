@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
 import { offlineApp } from "./scripts/offline-app";
 import { translationChunks } from "./scripts/translationChunks";
+import { contentSecurityPolicy } from "./src/backend/contentSecurityPolicy";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out
@@ -13,11 +14,17 @@ const designPages = {
   "phone-preview": "src/attendance/PhoneDesignPreview.tsx",
 };
 
-/** Records the build settings beside the app, so that the platform can tell a build made for other settings. */
-function recordBuildSettings(): Plugin {
+/**
+ * What the build settings give the built app besides the code: a record of them beside the app, so that the
+ * platform can tell a build made for other settings, and the page's Content-Security-Policy, first in its head.
+ * The policy is part of the page rather than a header of the platform, so that it travels with the build: the
+ * phone build's pages come from the phone itself, and only the build knows the backend, supervisor-code and map
+ * addresses it uses.
+ */
+function buildSettings(): Plugin {
   let env: Record<string, string> = {};
   return {
-    name: "record-build-settings",
+    name: "build-settings",
     apply: "build",
     configResolved(config) {
       env = config.env;
@@ -25,11 +32,12 @@ function recordBuildSettings(): Plugin {
     generateBundle() {
       this.emitFile({ type: "asset", fileName: BUILD_SETTINGS_FILE, source: `${JSON.stringify(recordedBuildSettings(env), null, 2)}\n` });
     },
+    transformIndexHtml: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(env) }, injectTo: "head-prepend" }],
   };
 }
 
 export default defineConfig({
-  plugins: [react(), recordBuildSettings(), translationChunks(), offlineApp()],
+  plugins: [react(), buildSettings(), translationChunks(), offlineApp()],
   build: {
     // The size benchmark follows the entry's static imports in the manifest; the service worker keeps what the
     // promoter app may load, as the manifest lists it.

@@ -97,7 +97,9 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core
  * Colour contrast is left out where the brand fixes the colours; `exclude` takes selectors to skip.
  */
 export async function expectAccessible(page: Page, options: { exclude?: string[]; skipContrast?: boolean } = {}): Promise<void> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging channel rather than added as a script element: the page's
+  // Content-Security-Policy refuses inline scripts, as it should.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     async ({ exclude, skipContrast }) => {
       const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;

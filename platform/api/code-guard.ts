@@ -5,14 +5,22 @@ import { release, reserve } from "../auth/throttle";
 /** Wrong codes allowed under one key before it locks, and how long the lock lasts. */
 export const CODE_FAILURES_BEFORE_LOCK = 5;
 export const CODE_LOCK_SECONDS = 15 * 60;
-/** Staff code attempts all addresses together may spend per minute; spread-out guessing meets this cap. */
-export const STAFF_CODE_ATTEMPTS_PER_MINUTE = 30;
+/**
+ * The budget of wrong staff codes of all addresses together. A staff code names no account, so guesses spread
+ * over many addresses escape every per-address lock and meet only this budget: at 200 a day, finding one
+ * given code among the million takes about seven years on average (see the README's security notes). While
+ * it is spent, right codes are refused too; the e-mail sign-in link is not touched by it.
+ */
+export const STAFF_CODE_BUDGET = [
+  { key: "api-code-staff-minute", max: 10, windowSeconds: 60 },
+  { key: "api-code-staff-day", max: 200, windowSeconds: 24 * 3600 },
+] as const;
 
 export const STAFF_LOCKED = "Too many incorrect codes. Sign-in is locked for 15 minutes.";
 export const KSV_LOCKED = "Too many incorrect codes. This KSV login is locked for 15 minutes.";
-export const STAFF_BUSY = "Too many sign-in attempts right now. Try again in a minute.";
+export const STAFF_PAUSED = "Access code sign-in is paused after too many incorrect codes. Request a sign-in link under Staff email recovery instead.";
 export const CODE_SAVES_LOCKED = "Too many access code changes. Try again in 15 minutes.";
-export const CODE_SAVES_BUSY = "Too many access code changes right now. Try again in a minute.";
+export const CODE_SAVES_BUSY = "Too many access code changes right now. Try again later.";
 
 /** One code check in flight: its recorded attempts, taken back when the code was right. */
 export interface Attempt {
@@ -40,8 +48,8 @@ export async function beginAttempt(db: Queryable, key: string, lockedMessage: st
 }
 
 /** Spends one attempt of the overall staff budget; refused attempts are not counted. */
-export async function spendStaffBudget(db: Queryable, attempt: Attempt, busyMessage = STAFF_BUSY): Promise<void> {
-  const ids = await reserve(db, [{ key: "api-code-staff-all", max: STAFF_CODE_ATTEMPTS_PER_MINUTE, windowSeconds: 60 }]);
+export async function spendStaffBudget(db: Queryable, attempt: Attempt, busyMessage = STAFF_PAUSED): Promise<void> {
+  const ids = await reserve(db, [...STAFF_CODE_BUDGET]);
   if (!ids) {
     await release(db, attempt.ids);
     throw new HttpError(429, busyMessage);
@@ -52,6 +60,16 @@ export async function spendStaffBudget(db: Queryable, attempt: Attempt, busyMess
 /** A right code: its attempt is taken back, so only wrong codes count. */
 export function acceptAttempt(db: Queryable, attempt: Attempt): Promise<void> {
   return release(db, attempt.ids);
+}
+
+/** How much of the day's budget of wrong staff codes is spent, over all addresses. */
+export async function staffCodesSpentToday(db: Queryable): Promise<number> {
+  const day = STAFF_CODE_BUDGET[1];
+  const { rows } = await db.query<{ n: number }>(
+    "select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)",
+    [day.key, day.windowSeconds],
+  );
+  return rows[0].n;
 }
 
 /** A wrong code: the attempt stays counted, and the fifth failure in the window locks the key from now on. */

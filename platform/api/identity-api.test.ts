@@ -1,10 +1,13 @@
 import { createHash, createHmac } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { createUser } from "../auth/accounts";
 import { seedDemoData } from "../seed/demo";
+import { fetchFrom, loopbackAddress } from "../test/addressed-fetch";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 import { accessCodeKey, saveAccessCode } from "./access-codes";
-import { CODE_SAVES_BUSY, CODE_SAVES_LOCKED, KSV_LOCKED, STAFF_BUSY, STAFF_CODE_ATTEMPTS_PER_MINUTE, STAFF_LOCKED } from "./code-guard";
+import { CODE_SAVES_BUSY, CODE_SAVES_LOCKED, KSV_LOCKED, STAFF_CODE_BUDGET, STAFF_LOCKED, STAFF_PAUSED } from "./code-guard";
 import { promoterEmail } from "./identity";
 import { CREATED_MEANWHILE } from "./promoter-import";
 
@@ -42,6 +45,13 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
   const ksvSignIn = async (loginId: string, code: string) => session((await api("POST", "/ksv-access-code", { loginId, code })).body.tokenHash);
   const pinWorks = async (employeeId: string, pin: string) =>
     !(await p.client().auth.signInWithPassword({ email: promoterEmail(employeeId, p.settings), password: pin })).error;
+  const mailFiles = (): string[] => {
+    try {
+      return readdirSync(join(p.settings.dataDir, "mail"));
+    } catch {
+      return [];
+    }
+  };
   const userOf = async (email: string) => (await p.db.query<{ id: string }>("select id::text from auth.users where email = $1", [email])).rows[0].id;
   const promoterOf = async (employeeId: string) =>
     (await p.db.query<{ id: string }>("select user_id::text as id from public.promoter_profiles where employee_id = $1", [employeeId])).rows[0].id;
@@ -69,7 +79,7 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
   }, 60_000);
   afterAll(() => p?.close());
   // Every test starts with a clean slate of wrong-code counts; they all come from the same address.
-  beforeEach(() => p.db.query("delete from auth.throttle_events where key like 'api-code-%'").then(() => undefined));
+  beforeEach(() => p.db.query("delete from auth.throttle_events where key like 'api-code-%' or key like 'link:%'").then(() => undefined));
 
   describe("role checks", () => {
     // Which role may call each management endpoint; every other caller is refused with 403, anonymous with 401.
@@ -139,11 +149,53 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       expect((await api("POST", "/staff-access-code", { code: "864209" })).status).toBe(200);
     });
 
-    test("all addresses together share a budget of attempts per minute", async () => {
-      await p.db.query("insert into auth.throttle_events (key) select 'api-code-staff-all' from generate_series(1, $1)", [STAFF_CODE_ATTEMPTS_PER_MINUTE]);
-      expect(await api("POST", "/staff-access-code", { code: "246810" })).toMatchObject({ status: 429, body: { error: STAFF_BUSY } });
-      await p.db.query("update auth.throttle_events set at = now() - interval '61 seconds' where key = 'api-code-staff-all'");
-      expect((await api("POST", "/staff-access-code", { code: "246810" })).status).toBe(200);
+    // The budget holds wrong codes of every address: here each wrong code comes from an address of its own.
+    const wrongFromElsewhere = async (times: number, from = 0) => {
+      for (let i = 0; i < times; i++) {
+        const answer = await fetchFrom(loopbackAddress(from + i))(`${p.url}/api/staff-access-code`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ code: String(100_000 + from + i) }),
+        });
+        expect(answer.status).toBe(401);
+      }
+    };
+    const spendOf = (key: string) => (n: number) => p.db.query("insert into auth.throttle_events (key) select $1 from generate_series(1, $2)", [key, n]);
+
+    test.each(STAFF_CODE_BUDGET.map((limit) => [limit.key, limit] as const))(
+      "wrong codes of all addresses together share one budget (%s); spent, it refuses right codes and leaves the e-mail link open",
+      async (_key, { key, max, windowSeconds }) => {
+        await spendOf(key)(max - 1);
+        await wrongFromElsewhere(1);
+        for (const code of ["246810", "000002"]) expect(await api("POST", "/staff-access-code", { code })).toMatchObject({ status: 429, body: { error: STAFF_PAUSED } });
+        expect(await api("PUT", "/staff-access-code", { code: "482916" }, tokens.admin)).toMatchObject({ status: 429, body: { error: CODE_SAVES_BUSY } });
+        const link = await p.client().auth.signInWithOtp({ email: "admin@stellwork.test", options: { shouldCreateUser: false, emailRedirectTo: `${p.url}/analyst/account-setup` } });
+        expect(link.error).toBeNull();
+        await p.db.query("update auth.throttle_events set at = now() - make_interval(secs => $2 + 1) where key = $1", [key, windowSeconds]);
+        expect((await api("POST", "/staff-access-code", { code: "246810" })).status).toBe(200);
+      },
+    );
+
+    test("administrators are warned once a day when half the day's budget is spent: an audit entry and an e-mail each", async () => {
+      const day = STAFF_CODE_BUDGET[1];
+      const warnings = async () => (await p.db.query("select entity_id from public.audit_log where action = 'half_spent' and entity_type = 'staff_access_code_budget'")).rows;
+      const mailTo = (address: string) => mailFiles().filter((file) => readFileSync(join(p.settings.dataDir, "mail", file), "utf8").includes(`To: ${address}\n`));
+      await p.db.query("delete from platform.staff_code_warnings");
+      const before = { mails: mailTo("admin@stellwork.test").length, entries: (await warnings()).length };
+      await spendOf(day.key)(day.max / 2 - 2);
+      await wrongFromElsewhere(1);
+      expect(await warnings()).toHaveLength(before.entries);
+      await wrongFromElsewhere(1, 1);
+      await expect.poll(() => mailTo("admin@stellwork.test").length).toBe(before.mails + 1);
+      const { rows: today } = await p.db.query<{ day: string }>("select platform.casablanca_today()::text as day");
+      expect((await warnings()).slice(before.entries)).toEqual([{ entity_id: today[0].day }]);
+      const text = readFileSync(join(p.settings.dataDir, "mail", mailTo("admin@stellwork.test").at(-1)!), "utf8");
+      expect(text).toContain(`${day.max / 2} of the ${day.max} incorrect staff access codes`);
+      expect(mailTo("manager@stellwork.test")).toEqual([]);
+      await wrongFromElsewhere(2, 2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(mailTo("admin@stellwork.test").length).toBe(before.mails + 1);
+      expect(await warnings()).toHaveLength(before.entries + 1);
     });
 
     test("an administrator replaces its own code; codes are kept only as keyed digests", async () => {
@@ -172,7 +224,7 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       await p.db.query("update auth.throttle_events set at = now() - interval '15 minutes 1 second' where key like 'api-code-fail:staff-save:%'");
       expect((await api("PUT", "/staff-access-code", { code: "100004" }, tokens.admin)).status).toBe(200);
       expect((await staffSignIn("100004")).userId).toBe(ids.admin);
-      await p.db.query("insert into auth.throttle_events (key) select 'api-code-staff-all' from generate_series(1, $1)", [STAFF_CODE_ATTEMPTS_PER_MINUTE]);
+      await spendOf(STAFF_CODE_BUDGET[0].key)(STAFF_CODE_BUDGET[0].max);
       expect(await api("PUT", "/staff-access-code", { code: "100005" }, tokens.admin)).toMatchObject({ status: 429, body: { error: CODE_SAVES_BUSY } });
     });
   });

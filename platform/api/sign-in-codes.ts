@@ -7,6 +7,7 @@ import { readJsonObject, textField } from "./body";
 import { requireRole, transactionAs } from "./caller";
 import { acceptAttempt, beginAttempt, CODE_SAVES_BUSY, CODE_SAVES_LOCKED, failAttempt, KSV_LOCKED, spendStaffBudget, STAFF_LOCKED } from "./code-guard";
 import { isDivision, KSV_ID, SIX_DIGITS } from "./identity";
+import { warnWhenStaffBudgetHalfSpent } from "./staff-code-warning";
 
 /** The two code exchanges, which answer a one-time sign-in token hash, and an administrator's own code. */
 export function signInCodeRoutes(app: Hono, platform: Platform): void {
@@ -14,23 +15,27 @@ export function signInCodeRoutes(app: Hono, platform: Platform): void {
   const key = accessCodeKey(settings);
 
   // A staff code names no account, so wrong codes are counted per client address and against one budget
-  // for all addresses together; no account is ever locked by someone else's guesses.
+  // for all addresses together; no account is ever locked by someone else's guesses, and the e-mail link
+  // stays open while the budget is spent.
   app.post("/staff-access-code", async (c) => {
     const code = textField((await readJsonObject(c)).code);
     if (!SIX_DIGITS.test(code)) throw new HttpError(400, "Enter your six-digit access code.");
     const attempt = await beginAttempt(db, `staff:${clientAddress(c)}`, STAFF_LOCKED);
     await spendStaffBudget(db, attempt);
-    const { rows } = await db.query<{ user_id: string; role: string | null }>(
-      `select c.user_id::text, r.role from platform.access_codes c left join public.user_roles r on r.user_id = c.user_id
+    const { rows } = await db.query<{ user_id: string; role: string | null; refusal: string | null }>(
+      `select c.user_id::text, r.role, platform.sign_in_refusal(c.user_id) as refusal
+       from platform.access_codes c left join public.user_roles r on r.user_id = c.user_id
        where c.kind = 'staff' and c.digest = $1`,
       [codeDigest(key, "staff", code)],
     );
     const account = rows[0];
     if (!account) {
       await failAttempt(db, attempt);
+      await warnWhenStaffBudgetHalfSpent(platform);
       throw new HttpError(401, "Incorrect access code.");
     }
     await acceptAttempt(db, attempt);
+    if (account.refusal) throw new HttpError(403, account.refusal);
     if (!["admin", "manager", "analyst"].includes(account.role ?? "")) throw new HttpError(403, "Staff access required.");
     return c.json({ tokenHash: await mintSignInTokenHash(db, account.user_id, "magiclink") });
   });
@@ -43,6 +48,7 @@ export function signInCodeRoutes(app: Hono, platform: Platform): void {
     // per client address and against the staff codes' overall budget, and none is taken back.
     const attempt = await beginAttempt(db, `staff-save:${clientAddress(c)}`, CODE_SAVES_LOCKED);
     await spendStaffBudget(db, attempt, CODE_SAVES_BUSY);
+    await warnWhenStaffBudgetHalfSpent(platform);
     await transactionAs(platform, caller, (tx) => saveAccessCode(tx, key, "staff", caller.userId, code));
     return c.json({});
   });

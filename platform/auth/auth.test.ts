@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../jwt";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 import { createUser, deleteUser, mintSignInTokenHash, setPassword } from "./accounts";
+import { SIGN_IN_FAILURES_PER_ACCOUNT, SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_SECONDS } from "./routes";
 import { REFRESH_REUSE_SECONDS } from "./sessions";
 
 const PIN = "48151623";
@@ -177,14 +178,29 @@ describe.each(databaseFlavours())("authentication service on the %s database", (
     expect(mailFiles()).toEqual(before);
   });
 
-  it("throttles failed sign-ins per account, across client addresses", async () => {
+  it("wrong PINs from elsewhere leave the owner signing in; only many addresses together lock the account", async () => {
     const victim = "victim@example.com";
     await createUser(platform.db, { email: victim, password: PIN });
-    for (let i = 2; i <= 6; i++) expect((await signInFrom(platform, `127.0.0.${i}`, victim, "11111111")).status).toBe(400);
-    const blocked = await signInFrom(platform, "127.0.0.1", victim, PIN);
+    const wrongFrom = async (address: string, times: number) => {
+      for (let i = 0; i < times; i++) expect((await signInFrom(platform, address, victim, "11111111")).status, address).toBe(400);
+    };
+    // Each guessing address is locked after five, and the owner on its own phone is not.
+    await wrongFrom("127.0.2.1", SIGN_IN_FAILURES_PER_ADDRESS);
+    expect((await signInFrom(platform, "127.0.2.1", victim, PIN)).status).toBe(429);
+    expect((await signInFrom(platform, "127.0.3.1", victim, PIN)).status).toBe(200);
+    // Up to the account's bound, from as many addresses as it takes, the owner still signs in.
+    const addresses = Math.ceil(SIGN_IN_FAILURES_PER_ACCOUNT / SIGN_IN_FAILURES_PER_ADDRESS);
+    for (let n = 2; n < addresses; n++) await wrongFrom(`127.0.2.${n}`, SIGN_IN_FAILURES_PER_ADDRESS);
+    await wrongFrom(`127.0.2.${addresses}`, SIGN_IN_FAILURES_PER_ACCOUNT - (addresses - 1) * SIGN_IN_FAILURES_PER_ADDRESS - 1);
+    expect((await signInFrom(platform, "127.0.3.1", victim, PIN)).status).toBe(200);
+    // The bound reached: the account is refused from everywhere, for the window.
+    await wrongFrom(`127.0.2.${addresses}`, 1);
+    const blocked = await signInFrom(platform, "127.0.3.2", victim, PIN);
     expect(blocked).toMatchObject({ status: 429, body: { code: "over_request_rate_limit", msg: "Too many sign-in attempts. Wait 15 minutes and try again." } });
     // Other accounts from the same addresses are unaffected.
-    expect((await signInFrom(platform, "127.0.0.2", email, PIN)).status).toBe(200);
+    expect((await signInFrom(platform, "127.0.3.2", email, PIN)).status).toBe(200);
+    await platform.db.query("update auth.throttle_events set at = now() - make_interval(secs => $1 + 1) where key = $2", [SIGN_IN_WINDOW_SECONDS, `sign-in:account:${victim}`]);
+    expect((await signInFrom(platform, "127.0.3.2", victim, PIN)).status).toBe(200);
   });
 
   it("throttles failed sign-ins per client address, and a valid account does not reset the count", async () => {

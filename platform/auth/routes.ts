@@ -1,17 +1,25 @@
 import { Hono, type Context } from "hono";
-import { accessClaims, bearerToken, clientAddress } from "../http";
+import { accessClaims, bearerToken, clientAddress, HttpError } from "../http";
 import type { Platform } from "../platform";
 import { SIGN_IN_TOKEN_TYPES, isEmail, mintSignInTokenHash, normalizeEmail, type SignInTokenType } from "./accounts";
 import { authError } from "./errors";
 import { sendMail } from "./mail";
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from "./passwords";
-import { endSessions, refreshSession, sessionUser, startSession, type SignOutScope } from "./sessions";
+import { ACCOUNT_INACTIVE, endSessions, refreshSession, sessionUser, signInRefusal, startSession, type SignOutScope } from "./sessions";
 import { release, reserve, type Limit } from "./throttle";
 import { digest } from "./tokens";
 
 const TOKEN_HASH = /^[A-Za-z0-9_-]{32,256}$/;
-const SIGN_IN_FAILURES_ALLOWED = 5;
-const SIGN_IN_WINDOW_SECONDS = 15 * 60;
+/** Wrong passwords (promoter PINs) one client address may try in the window, over all accounts together. */
+export const SIGN_IN_FAILURES_PER_ADDRESS = 5;
+/**
+ * Wrong passwords one account may be tried with in the window, from all addresses together. Far above what one
+ * address may try, so that someone guessing from elsewhere does not lock the account's owner out (that takes
+ * ten addresses guessing at once), and low enough that an eight-digit PIN stays out of reach: 4,800 guesses a
+ * day at most, on average about 28 years for one PIN (see the README's security notes).
+ */
+export const SIGN_IN_FAILURES_PER_ACCOUNT = 50;
+export const SIGN_IN_WINDOW_SECONDS = 15 * 60;
 
 type Body = Record<string, unknown>;
 
@@ -72,11 +80,13 @@ export function authRoutes(platform: Platform): Hono {
     const email = normalizeEmail(text(body.email));
     const password = text(body.password);
     if (!email || !password || email.length > 254) throw authError(400, "validation_failed", "Enter your e-mail address and password.");
-    // Every attempt counts against the account and the client address until it succeeds; a success takes back
-    // only its own attempt, so one valid account cannot clear the address's earlier failures.
+    // Every attempt counts against the client address and the account until it succeeds; a success takes back
+    // only its own attempt, so one valid account cannot clear the address's earlier failures. An address is
+    // locked after a few wrong passwords, whichever accounts they were for; the account itself only after many,
+    // so that its owner on another address keeps signing in while someone guesses elsewhere.
     const limits: Limit[] = [
-      { key: `sign-in:account:${email}`, max: SIGN_IN_FAILURES_ALLOWED, windowSeconds: SIGN_IN_WINDOW_SECONDS },
-      { key: `sign-in:client:${clientAddress(c)}`, max: SIGN_IN_FAILURES_ALLOWED, windowSeconds: SIGN_IN_WINDOW_SECONDS },
+      { key: `sign-in:client:${clientAddress(c)}`, max: SIGN_IN_FAILURES_PER_ADDRESS, windowSeconds: SIGN_IN_WINDOW_SECONDS },
+      { key: `sign-in:account:${email}`, max: SIGN_IN_FAILURES_PER_ACCOUNT, windowSeconds: SIGN_IN_WINDOW_SECONDS },
     ];
     const attempt = await reserve(db, limits);
     if (!attempt) throw authError(429, "over_request_rate_limit", "Too many sign-in attempts. Wait 15 minutes and try again.");
@@ -153,7 +163,13 @@ export function authRoutes(platform: Platform): Hono {
   app.get("/user", async (c) => {
     const { userId, sessionId } = caller(c, platform);
     const user = await sessionUser(db, userId, sessionId);
-    if (!user) throw authError(403, "session_not_found", "The session has ended. Sign in again.");
+    if (!user) {
+      // An ended session is answered as such, so that clients drop it; when a deactivation ended it, the answer
+      // also says so, for the app to tell the user why.
+      const refusal = await signInRefusal(db, userId);
+      if (!refusal) throw authError(403, "session_not_found", "The session has ended. Sign in again.");
+      throw new HttpError(403, refusal, { code: "session_not_found", error_code: "session_not_found", msg: refusal, reason: ACCOUNT_INACTIVE });
+    }
     return c.body(user, 200, { "Content-Type": "application/json; charset=UTF-8" });
   });
 

@@ -6,7 +6,7 @@ import { promoterEmail } from "../api/identity";
 import { signJwt } from "../jwt";
 import { DEMO_PROMOTERS, DEMO_STAFF, DEMO_SUPERVISORS, seedDemoData } from "../seed/demo";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
-import { setPassword } from "./accounts";
+import { mintSignInTokenHash, setPassword } from "./accounts";
 import { REFRESH_REUSE_SECONDS } from "./sessions";
 
 type Who = "promoter" | "otherPromoter" | "ksv" | "admin" | "manager";
@@ -117,6 +117,8 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
   interface Case {
     /** Whose session the event ends. */
     victim: Who;
+    /** How its refresh token is refused afterwards, when not as a token of an ended session (400). */
+    refreshRefusal?: { status: number; code: string; message: string };
     /** A session that must outlive the event. */
     survivor: Who;
     act(victim: SignedIn, survivor: SignedIn): Promise<SignedIn | void>;
@@ -172,6 +174,7 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
     "the promoter's deactivation": {
       victim: "promoter",
       survivor: "otherPromoter",
+      refreshRefusal: { status: 403, code: "account_inactive", message: "This promoter account is inactive. Contact your manager." },
       act: async () => {
         const manager = await signIn("manager");
         expect((await clientWith(manager.accessToken).rpc("set_promoter_active", { target_user_id: ids.promoter, enabled: false })).error).toBeNull();
@@ -188,6 +191,7 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
     "the supervisor's deactivation": {
       victim: "ksv",
       survivor: "manager",
+      refreshRefusal: { status: 403, code: "account_inactive", message: "This KSV account is inactive. Contact your manager." },
       act: async (_victim, manager) => {
         const edit = { userId: ids.ksv, fullName: OMAR.fullName, loginId: OMAR.loginId, department: OMAR.department, managerUserId: manager.userId, active: false };
         expect((await api("PATCH", "/ksv-accounts", edit, manager.accessToken)).status).toBe(200);
@@ -202,15 +206,82 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
     },
   };
 
-  test.each(Object.entries(cases))("%s", async (event, { victim: victimWho, survivor: survivorWho, act }) => {
+  test.each(Object.entries(cases))("%s", async (event, { victim: victimWho, survivor: survivorWho, refreshRefusal, act }) => {
     const victim = await signIn(victimWho);
     const survivor = await signIn(survivorWho);
     await expectAccepted(victim.accessToken, "the victim before");
     const ended = (await act(victim, survivor)) ?? victim;
     expect(await reach(ended.accessToken), event).toEqual(REFUSED);
     const refresh = await p.client().auth.refreshSession({ refresh_token: ended.refreshToken });
-    expect(refresh.error?.status, "its refresh token").toBe(400);
+    if (refreshRefusal) expect(refresh.error, "its refresh token").toMatchObject(refreshRefusal);
+    else expect(refresh.error?.status, "its refresh token").toBe(400);
     await expectAccepted(survivor.accessToken, "the survivor");
+  });
+
+  describe("an inactive account is refused on every way in, with its own sentence", () => {
+    const PROMOTER_INACTIVE = { status: 403, code: "account_inactive", message: "This promoter account is inactive. Contact your manager." };
+    const KSV_INACTIVE = { status: 403, code: "account_inactive", message: "This KSV account is inactive. Contact your manager." };
+    const deactivate = (who: "promoter" | "ksv") =>
+      p.db.query(`update public.${who === "promoter" ? "promoter_profiles" : "ksv_profiles"} set active = false where user_id = $1`, [ids[who]]);
+    const authError = (error: unknown) => {
+      const { status, code, message } = (error ?? {}) as { status?: number; code?: string; message?: string };
+      return { status, code, message };
+    };
+    const ways: Record<string, { who: "promoter" | "ksv"; refusal: typeof PROMOTER_INACTIVE; attempt(before: SignedIn): Promise<unknown> }> = {
+      "the promoter's PIN": {
+        who: "promoter",
+        refusal: PROMOTER_INACTIVE,
+        attempt: async () => (await p.client().auth.signInWithPassword({ email: promoterEmail(SALMA.employeeId, p.settings), password: SALMA.pin })).error,
+      },
+      "an activation code issued before": {
+        who: "promoter",
+        refusal: PROMOTER_INACTIVE,
+        attempt: async () => (await p.client().auth.verifyOtp({ token_hash: await mintSignInTokenHash(p.db, ids.promoter, "magiclink"), type: "magiclink" })).error,
+      },
+      "the promoter's refresh token": {
+        who: "promoter",
+        refusal: PROMOTER_INACTIVE,
+        attempt: async (before) => (await p.client().auth.refreshSession({ refresh_token: before.refreshToken })).error,
+      },
+      // The session is answered as ended, so that clients drop it, and the answer says why.
+      "the promoter's access token, read back as its user": {
+        who: "promoter",
+        refusal: PROMOTER_INACTIVE,
+        attempt: async (before) => {
+          const answer = await fetch(`${p.url}/auth/v1/user`, { headers: { apikey: p.settings.publishableKey, Authorization: `Bearer ${before.accessToken}` } });
+          const body = (await answer.json()) as { code: string; reason: string; msg: string };
+          expect(body.code).toBe("session_not_found");
+          return { status: answer.status, code: body.reason, message: body.msg };
+        },
+      },
+      "the supervisor's e-mail link": {
+        who: "ksv",
+        refusal: KSV_INACTIVE,
+        attempt: async () => (await p.client().auth.verifyOtp({ token_hash: await mintSignInTokenHash(p.db, ids.ksv, "magiclink"), type: "magiclink" })).error,
+      },
+      "the supervisor's refresh token": {
+        who: "ksv",
+        refusal: KSV_INACTIVE,
+        attempt: async (before) => (await p.client().auth.refreshSession({ refresh_token: before.refreshToken })).error,
+      },
+    };
+    test.each(Object.entries(ways))("%s", async (_way, { who, refusal, attempt }) => {
+      const before = await signIn(who);
+      await deactivate(who);
+      expect(authError(await attempt(before))).toEqual(refusal);
+      expect(await p.db.query("select 1 from auth.sessions where user_id = $1 and ended_at is null", [ids[who]])).toMatchObject({ rows: [] });
+    });
+
+    test("the sentence needs the right secret, and a reactivated account signs in again", async () => {
+      await deactivate("promoter");
+      const wrong = await p.client().auth.signInWithPassword({ email: promoterEmail(SALMA.employeeId, p.settings), password: "11112222" });
+      expect(authError(wrong.error)).toEqual({ status: 400, code: "invalid_credentials", message: "Invalid login credentials" });
+      expect(await api("POST", "/ksv-access-code", { loginId: OMAR.loginId, code: OMAR.accessCode })).toEqual({ status: 200, body: { tokenHash: expect.any(String) } });
+      await deactivate("ksv");
+      expect(await api("POST", "/ksv-access-code", { loginId: OMAR.loginId, code: OMAR.accessCode })).toEqual({ status: 403, body: { error: KSV_INACTIVE.message } });
+      await p.db.query("update public.promoter_profiles set active = true where user_id = $1", [ids.promoter]);
+      await expectAccepted((await signIn("promoter")).accessToken, "the reactivated promoter");
+    });
   });
 
   test("an ended session is refused with each interface's own answer", async () => {
@@ -277,6 +348,25 @@ describe.each(databaseFlavours())("sessions end for every interface (%s database
       const claims = JSON.parse(Buffer.from(live.accessToken.split(".")[1], "base64url").toString()) as Record<string, unknown>;
       const token = signJwt({ ...claims, ...change }, p.settings.jwtSecret);
       expect(await reach(token)).toEqual(REFUSED);
+      await expectAccepted(live.accessToken, "the token as issued");
+    });
+
+    test("a signature spelt in any way but its canonical base64url is refused everywhere", async () => {
+      const live = await signIn("promoter");
+      const [header, body, signature] = live.accessToken.split(".");
+      const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+      // 32 bytes fill 42 characters and 4 bits of the 43rd: its two spare bits are read by no decoder.
+      const spare = alphabet[alphabet.indexOf(signature.at(-1)!) | 1];
+      const spellings = {
+        "with one pad": `${signature}=`,
+        "with two pads": `${signature}==`,
+        "with a spare bit set": signature.slice(0, -1) + spare,
+        "in the standard alphabet": `${signature.replace(/-/g, "+").replace(/_/g, "/")}${/[-_]/.test(signature) ? "" : "="}`,
+      };
+      for (const [label, spelling] of Object.entries(spellings)) {
+        expect(Buffer.from(spelling, "base64url").equals(Buffer.from(signature, "base64url")), label).toBe(true);
+        expect(await reach(`${header}.${body}.${spelling}`), label).toEqual(REFUSED);
+      }
       await expectAccepted(live.accessToken, "the token as issued");
     });
 

@@ -52,20 +52,44 @@ function answer(secret: string, sessionId: string, userJson: string, refreshToke
   return { access_token: accessToken, token_type: "bearer", expires_in: ACCESS_TOKEN_LIFETIME_SECONDS, expires_at: exp, refresh_token: refreshToken, user };
 }
 
-/** Refuses a banned account; call with the user row locked or freshly read in the same transaction. */
-function refuseBanned(banned: boolean): void {
+/** What a user row answers about whether the account may hold a session: blocked, or refused for its standing. */
+const STANDING = `coalesce(u.banned_until > now(), false) as banned, platform.sign_in_refusal(u.id) as refusal`;
+
+interface Standing {
+  banned: boolean;
+  /** Why the account may not sign in (an inactive promoter or supervisor), or null. */
+  refusal: string | null;
+}
+
+/** The code of the refusal of an account that may not sign in (an inactive promoter or supervisor). */
+export const ACCOUNT_INACTIVE = "account_inactive";
+
+/** The refusal of an account that may not sign in, as every sign-in path and every renewal answers it. */
+function inactiveAccount(refusal: string) {
+  return authError(403, ACCOUNT_INACTIVE, refusal);
+}
+
+/** Refuses a banned or inactive account; call with the user row locked or freshly read in the same transaction. */
+function refuseStanding({ banned, refusal }: Standing): void {
   if (banned) throw authError(403, "user_banned", "This account is blocked.");
+  if (refusal) throw inactiveAccount(refusal);
+}
+
+/** Why the account may not sign in, or null; for telling why a token of an ended session is no longer accepted. */
+export async function signInRefusal(db: Queryable, userId: string): Promise<string | null> {
+  const { rows } = await db.query<{ refusal: string | null }>("select platform.sign_in_refusal($1::uuid) as refusal", [userId]);
+  return rows[0]?.refusal ?? null;
 }
 
 /** Starts a new session for a user who has just proven who they are. */
 export async function startSession(tx: Queryable, secret: string, userId: string): Promise<SessionAnswer> {
-  const { rows } = await tx.query<UserRow & { banned: boolean }>(
+  const { rows } = await tx.query<UserRow & Standing>(
     `update auth.users u set last_sign_in_at = now() where u.id = $1
-     returning ${USER_JSON} as user, coalesce(u.banned_until > now(), false) as banned`,
+     returning ${USER_JSON} as user, ${STANDING}`,
     [userId],
   );
   if (rows.length === 0) throw authError(400, "user_not_found", "This account no longer exists.");
-  refuseBanned(rows[0].banned);
+  refuseStanding(rows[0]);
   const session = await tx.query<{ id: string }>("insert into auth.sessions (user_id) values ($1) returning id::text", [userId]);
   const sessionId = session.rows[0].id;
   return answer(secret, sessionId, rows[0].user, await newRefreshToken(tx, secret, sessionId, userId));
@@ -75,14 +99,14 @@ type RefreshOutcome = { kind: "session"; session: SessionAnswer } | { kind: "reu
 
 /** Marks a live session as refreshed and answers its user, or null when the session has ended. */
 async function touchSession(tx: Queryable, sessionId: string): Promise<string | null> {
-  const { rows } = await tx.query<UserRow & { banned: boolean }>(
+  const { rows } = await tx.query<UserRow & Standing>(
     `update auth.sessions s set refreshed_at = now() from auth.users u
      where s.id = $1 and s.ended_at is null and u.id = s.user_id
-     returning ${USER_JSON} as user, coalesce(u.banned_until > now(), false) as banned`,
+     returning ${USER_JSON} as user, ${STANDING}`,
     [sessionId],
   );
   if (rows.length === 0) return null;
-  refuseBanned(rows[0].banned);
+  refuseStanding(rows[0]);
   return rows[0].user;
 }
 
@@ -129,6 +153,15 @@ export async function refreshSession(db: Database, secret: string, refreshToken:
     if (!user) return { kind: "unknown" };
     return { kind: "session", session: answer(secret, sessionId, user, await newRefreshToken(tx, secret, sessionId, userId)) };
   });
+  if (outcome.kind !== "session") {
+    // A deactivation ended the session: its holder is told why rather than that it expired.
+    const owner = await db.query<{ refusal: string | null }>(
+      "select platform.sign_in_refusal(user_id) as refusal from auth.refresh_tokens where token_hash = $1",
+      [hash],
+    );
+    const refusal = owner.rows[0]?.refusal;
+    if (refusal) throw inactiveAccount(refusal);
+  }
   if (outcome.kind === "reused") throw authError(400, "refresh_token_already_used", "This refresh token was already used. Sign in again.");
   if (outcome.kind === "unknown") throw authError(400, "refresh_token_not_found", "The session has ended or expired. Sign in again.");
   return outcome.session;

@@ -220,6 +220,26 @@ describe.each(databaseFlavours())("staff attendance rules (%s database)", (flavo
     if (first) expect((await fetch(first)).status).toBe(200);
   });
 
+  // A link lends its signer's read to whoever holds it, for as long as the signer still has that read.
+  test.each([
+    ["the supervisor deactivated", "ksvKP", "promoterKP", "update public.ksv_profiles set active = not active where user_id = $1"],
+    ["the supervisor moved to another division", "ksvKP", "promoterKP", "update public.ksv_profiles set department = case department when 'KP' then 'JN' else 'KP' end where user_id = $1"],
+    ["the promoter deactivated", "promoterKP", "promoterKP", "update public.promoter_profiles set active = not active where user_id = $1"],
+    ["the manager's role taken away", "manager", "promoterJN", "update public.user_roles set role = case role when 'manager' then 'promoter' else 'manager' end where user_id = $1"],
+  ] as const)("a signed photo link stops opening once %s", async (_change, signer, photo, change) => {
+    const { data, error } = await as(signer).storage.from("attendance-photos").createSignedUrl(world.photos[photo], 900);
+    expect(error).toBeNull();
+    expect((await fetch(data!.signedUrl)).status).toBe(200);
+    await platform.db.query(change, [world.people[signer].id]);
+    try {
+      const lapsed = await fetch(data!.signedUrl);
+      expect([lapsed.status, await lapsed.json()]).toEqual([400, expect.objectContaining({ error: "InvalidJWT" })]);
+    } finally {
+      await platform.db.query(change, [world.people[signer].id]);
+    }
+    expect((await fetch(data!.signedUrl)).status, "restored").toBe(200);
+  });
+
   /** The save the evidence dialog sends: one row upserted on the employee and date. */
   const save = (actor: Actor, review: { employee: string; date: string; status: string; reason?: string; reviewedBy?: string; reviewedAt?: string }) =>
     as(actor)

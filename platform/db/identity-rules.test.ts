@@ -1,6 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createUser } from "../auth/accounts";
+import { clientAs } from "../test/fixtures";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 
 // Who may read and write the identity tables and call their procedures, asked through the REST
@@ -68,11 +69,17 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
   let world: World;
   const clients = new Map<Actor, SupabaseClient>();
   const as = (actor: Actor) => clients.get(actor)!;
-  async function signIn(actor: Actor): Promise<void> {
+  async function signIn(actor: Exclude<Actor, "anon">, inactive = actor === "promoterOff" || actor === "ksvOff"): Promise<void> {
     const client = p.client();
     const { error } = await client.auth.signInWithPassword({ email: `${actor.toLowerCase()}@rules.test`, password: PASSWORD });
-    expect(error).toBeNull();
-    clients.set(actor, client);
+    if (!inactive) {
+      expect(error).toBeNull();
+      clients.set(actor, client);
+      return;
+    }
+    // An inactive account signs in no more; what it reads is asked with a token it might still hold.
+    expect(error?.code).toBe("account_inactive");
+    clients.set(actor, clientAs(p, world.users[actor]));
   }
 
   beforeAll(async () => {
@@ -221,10 +228,12 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
   test("administrators and managers deactivate and reactivate promoters, who are then signed out and refused by the rules", async () => {
     expect((await as("manager").rpc("set_promoter_active", { target_user_id: world.users.promoterJN, enabled: false })).error).toBeNull();
     expect((await as("promoterJN").from("promoter_profiles").select("user_id")).error?.code).toBe("PGRST301");
-    await signIn("promoterJN");
+    await signIn("promoterJN", true);
     expect(await visible("promoterJN", "promoter_profiles", "user_id")).toEqual([]);
     expect(await visible("promoterJN", "stores", "id")).toEqual([]);
     expect((await as("admin").rpc("set_promoter_active", { target_user_id: world.users.promoterJN, enabled: true })).error).toBeNull();
+    expect(await visible("promoterJN", "promoter_profiles", "user_id")).toEqual([world.users.promoterJN]);
+    await signIn("promoterJN");
     expect(await visible("promoterJN", "promoter_profiles", "user_id")).toEqual([world.users.promoterJN]);
     const notPromoter = await as("admin").rpc("set_promoter_active", { target_user_id: world.users.ksvKP, enabled: false });
     expect(notPromoter.error?.message).toBe("Select a valid promoter account.");

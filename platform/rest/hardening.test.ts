@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../jwt";
+import { MAX_JSON_DEPTH } from "./request";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 
 const ALICE = "00000000-0000-4000-8000-0000000000a1";
@@ -42,6 +43,7 @@ create function hx_squares(n int) returns table (k int, square int) language sql
 create function hx_numbers(n int) returns setof int language sql stable as $$ select generate_series(1, n) $$;
 create function hx_bump(code_id int) returns void language sql as $$ update hx_codes set code = code || '!' where id = code_id $$;
 create function hx_refuse(reason text, state text) returns void language plpgsql as $$ begin raise exception '%', reason using errcode = state; end $$;
+create function hx_depth(doc jsonb) returns int language sql immutable as $$ select 1 $$;
 create function hx_sleep(seconds float8) returns void language sql as $$ select pg_sleep(seconds) $$;
 -- Planned counts are the planner's estimates, which need statistics of the tables.
 analyze;
@@ -370,6 +372,23 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       expect(posted.status).toBe(204);
       expect(await codes()).toEqual(["A", "B"]);
       expect((await raw("rpc/hx_numbers", { method: "DELETE" })).status).toBe(405);
+    });
+
+    const nested = (levels: number, open: string, close: string, inner = "1") => open.repeat(levels) + inner + close.repeat(levels);
+    it.each([
+      ["an argument of 100,000 nested arrays", "rpc/hx_depth", `{"doc":${nested(100_000, "[", "]")}}`, 400],
+      ["an argument of 100,000 nested objects", "rpc/hx_depth", `{"doc":${nested(100_000, '{"a":', "}")}}`, 400],
+      ["rows of 100,000 nested arrays", "hx_codes", `[{"id":9,"code":${nested(100_000, "[", "]")}}]`, 400],
+      ["a change of 100,000 nested objects", "hx_codes?id=eq.1", `{"code":${nested(100_000, '{"a":', "}")}}`, 400],
+      [`an argument nested ${MAX_JSON_DEPTH} levels in all`, "rpc/hx_depth", `{"doc":${nested(MAX_JSON_DEPTH - 1, "[", "]")}}`, 200],
+      ["brackets inside a text", "rpc/hx_depth", `{"doc":"${"[{".repeat(100_000)}"}`, 200],
+    ])("%s", async (_case, path, body, status) => {
+      const method = path.includes("?") ? "PATCH" : "POST";
+      const response = await raw(path, { method, user: true, body, headers: { "Content-Type": "application/json", Prefer: "tx=rollback" } });
+      const answer = (await response.json()) as { code?: string };
+      expect(response.status).toBe(status);
+      if (status === 400) expect(answer.code).toBe("PGRST102");
+      expect(await codes()).toEqual(["A", "B"]);
     });
 
     it.each([

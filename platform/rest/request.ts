@@ -124,9 +124,36 @@ export function applyRangeHeader(paths: PathOptions, header: string | undefined)
   }
 }
 
+/**
+ * How deeply a request body may nest arrays and objects: far deeper than any body the app sends, and shallow
+ * enough that encoding it again for the database (a recursive walk) can never run out of stack.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a JSON text nests arrays and objects deeper than `limit`, counted on the text itself (brackets inside strings are skipped). */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
 /** Parses a JSON request body; an absent body counts as `fallback`. */
 export function readJsonBody(text: string, fallback: unknown): unknown {
   if (text.trim() === "") return fallback;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new RestError(400, "PGRST102", "Empty or invalid json", `The body nests arrays and objects more than ${MAX_JSON_DEPTH} levels deep.`);
+  }
   try {
     return JSON.parse(text);
   } catch (error) {

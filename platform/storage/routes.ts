@@ -5,7 +5,7 @@ import type { Platform } from "../platform";
 import { objectHeaders, requestedDownloadName } from "./delivery";
 import { fromDatabaseError, invalidToken, objectNotFound, storageError } from "./errors";
 import { finishUpload, reserveUpload } from "./limits";
-import { checkExpiresIn, checkLinkToken, signedPath } from "./links";
+import { checkExpiresIn, checkLinkToken, invalidLink, signedPath } from "./links";
 import { readObject, writeObject } from "./objects";
 import { checkBucketId, checkName, invalidName, objectAddress, segmentsAfter } from "./paths";
 import { checkAgainstBucket, readUpload, type BucketRules } from "./uploads";
@@ -79,7 +79,7 @@ export function storageRoutes(platform: Platform): Hono {
       const name = checkName(rest.join("/"));
       const readable = await readableNames(db, claims, bucket, [name]);
       if (!readable.has(name)) throw objectNotFound();
-      return c.json({ signedURL: signedPath({ bucket, name }, expiresIn, secret) });
+      return c.json({ signedURL: signedPath({ bucket, name }, expiresIn, secret, claims) });
     }
 
     const paths = checkPaths(body.paths);
@@ -87,14 +87,17 @@ export function storageRoutes(platform: Platform): Hono {
     return c.json(
       paths.map((path) => {
         const error = invalidName(path) ?? (readable.has(path) ? null : NOT_READABLE);
-        return { path, signedURL: error ? null : signedPath({ bucket, name: path }, expiresIn, secret), error };
+        return { path, signedURL: error ? null : signedPath({ bucket, name: path }, expiresIn, secret, claims), error };
       }),
     );
   });
 
   app.get("/object/sign/*", async (c) => {
     const address = objectAddress(c.req.url, "/object/sign/");
-    checkLinkToken(c.req.query("token"), address, secret);
+    const signer = checkLinkToken(c.req.query("token"), address, secret);
+    // The row rules decide again, as the link's signer: a signer since deactivated, moved to another division or
+    // taken out of a conversation no longer lends its read to whoever holds the link.
+    if (!(await readableNames(db, signer, address.bucket, [address.name])).has(address.name)) throw invalidLink();
     const object = await readObject(db, address);
     if (!object) throw objectNotFound();
     return c.body(object.data, 200, objectHeaders(object, requestedDownloadName(c.req.query("download"))));

@@ -214,7 +214,16 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG);
   });
 
-  it.each([0, -5, 1.5, MAX_LINK_SECONDS + 1])("refuses a link validity of %s seconds", async (expiresIn) => {
+  it("gives a link the longest validity the app asks for, an hour (chat files)", async () => {
+    expect(MAX_LINK_SECONDS).toBe(3600);
+    const { data, error } = await files(alice).createSignedUrl(`${alice}/r1.jpeg`, MAX_LINK_SECONDS);
+    expect(error).toBeNull();
+    const token = new URL(data!.signedUrl).searchParams.get("token")!;
+    const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as { iat: number; exp: number };
+    expect(claims.exp - claims.iat).toBe(MAX_LINK_SECONDS);
+  });
+
+  it.each([0, -5, 1.5, MAX_LINK_SECONDS + 1, 365 * 24 * 3600])("refuses a link validity of %s seconds", async (expiresIn) => {
     const { error } = await files(alice).createSignedUrl(`${alice}/r1.jpeg`, expiresIn);
     expect(error).toMatchObject({ status: 400, statusCode: "400" });
   });
@@ -229,7 +238,7 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
     const file = fileOf(bytes);
     const { error } = await files(alice, OPEN_BUCKET).upload(name, file, { contentType: "application/octet-stream", upsert: false });
     expect(error).toBeNull();
-    const served = await fetch(`${platform.url}/storage/v1${signedPath({ bucket: OPEN_BUCKET, name }, 60, platform.settings.jwtSecret)}`);
+    const served = await fetch(`${platform.url}/storage/v1${signedPath({ bucket: OPEN_BUCKET, name }, 60, platform.settings.jwtSecret, { role: "service_role" })}`);
     expect(Buffer.compare(Buffer.from(await served.arrayBuffer()), Buffer.from(file))).toBe(0);
     expect(await storedBytes(name)).toBe(Buffer.from(file).toString("hex"));
     expect(await stagedPieces()).toBe(0);

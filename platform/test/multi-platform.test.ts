@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { accessCodeKey, saveAccessCode } from "../api/access-codes";
 import { createUser } from "../auth/accounts";
+import { SIGN_IN_FAILURES_PER_ACCOUNT, SIGN_IN_FAILURES_PER_ADDRESS } from "../auth/routes";
 import { MIGRATIONS_DIR } from "../db/migrate";
 import { OTHER_SIGNING_SECRET } from "../signing-secret";
 import { fetchFrom, loopbackAddress } from "./addressed-fetch";
@@ -44,18 +45,24 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two platforms on one server dat
     await expect(startTestPlatform({ databaseUrl: database.url, env: { JWT_SECRET: "another-secret-that-no-other-platform-uses-0123" } })).rejects.toThrow(OTHER_SIGNING_SECRET);
   });
 
-  test("sign-in failures count on both: 3 on A and 2 on B lock the account on both, each from its own address", async () => {
+  test("sign-in failures count on both: an address's on A and B lock it on both, and so do the account's", async () => {
     await createUser(a.db, { email: "locked@fixtures.test", password: "right-password-1", emailConfirmed: true });
     await createUser(a.db, { email: "free@fixtures.test", password: "right-password-2", emailConfirmed: true });
     const attempt = (platform: TestPlatform, address: number, email: string, password: string) =>
       clientFrom(platform, address).auth.signInWithPassword({ email, password }).then(({ error }) => error?.status ?? 200);
 
-    for (const [platform, address] of [[a, 10], [a, 11], [a, 12], [b, 13], [b, 14]] as const) {
-      expect(await attempt(platform, address, "locked@fixtures.test", "wrong-password")).toBe(400);
+    // One address: 3 wrong on A and 2 on B lock that address on both, for any account.
+    for (const platform of [a, a, a, b, b]) expect(await attempt(platform, 10, "locked@fixtures.test", "wrong-password")).toBe(400);
+    expect(await attempt(a, 10, "free@fixtures.test", "right-password-2")).toBe(429);
+    expect(await attempt(b, 10, "free@fixtures.test", "right-password-2")).toBe(429);
+    // One account: its bound spent from many addresses, half on each platform, locks it on both.
+    const addresses = SIGN_IN_FAILURES_PER_ACCOUNT / SIGN_IN_FAILURES_PER_ADDRESS - 1;
+    for (let n = 0; n < addresses; n++) {
+      for (let i = 0; i < SIGN_IN_FAILURES_PER_ADDRESS; i++) expect(await attempt(n % 2 ? b : a, 20 + n, "locked@fixtures.test", "wrong-password")).toBe(400);
     }
-    expect(await attempt(a, 15, "locked@fixtures.test", "right-password-1")).toBe(429);
-    expect(await attempt(b, 16, "locked@fixtures.test", "right-password-1")).toBe(429);
-    expect(await attempt(b, 17, "free@fixtures.test", "right-password-2")).toBe(200);
+    expect(await attempt(a, 40, "locked@fixtures.test", "right-password-1")).toBe(429);
+    expect(await attempt(b, 41, "locked@fixtures.test", "right-password-1")).toBe(429);
+    expect(await attempt(b, 42, "free@fixtures.test", "right-password-2")).toBe(200);
   });
 
   test("wrong supervisor codes on A and B lock the login on both", async () => {

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AuthApiError, AuthSessionMissingError } from "@supabase/supabase-js";
 import type { PromoterProfile } from "../attendance/profile";
 
 const fakes = vi.hoisted(() => ({
@@ -9,8 +10,14 @@ const fakes = vi.hoisted(() => ({
   loadPromoterProfile: vi.fn(),
   getProfile: vi.fn(),
   getRecords: vi.fn(),
+  standingRefused: vi.fn(),
 }));
-vi.mock("../backend/client", () => ({ backendConfigured: true, currentUserId: fakes.currentUserId, signOutLocal: fakes.signOutLocal }));
+vi.mock("../backend/client", () => ({
+  backendConfigured: true,
+  currentUserId: fakes.currentUserId,
+  signOutLocal: fakes.signOutLocal,
+  standingRefused: fakes.standingRefused,
+}));
 vi.mock("../backend/promoterSignIn", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/promoterSignIn")>()),
   openPromoterWorkspace: fakes.openPromoterWorkspace,
@@ -31,6 +38,7 @@ beforeEach(() => {
   fakes.currentUserId.mockResolvedValue("user-1");
   fakes.signOutLocal.mockResolvedValue(undefined);
   fakes.getRecords.mockResolvedValue([]);
+  fakes.standingRefused.mockReturnValue(false);
   // Re-verification keeps failing for lack of a connection unless a case says otherwise.
   fakes.loadPromoterProfile.mockRejectedValue(offline());
 });
@@ -59,6 +67,38 @@ describe("the promoter app's start check", () => {
     render(<PromoterApp />);
     await screen.findByRole("heading", { name: "Welcome back." });
     expect(screen.getByText(notice).className).toBe("login-notice");
+    expect(fakes.signOutLocal).toHaveBeenCalledOnce();
+  });
+
+  // However the backend refuses an inactive account, the promoter is told so; a lost connection is still offline mode.
+  const INACTIVE = "This promoter account is inactive. Contact your manager.";
+  test.each([
+    ["the service refuses the account at start", "user-1", new AuthApiError("This promoter account is inactive. Contact your manager.", 403, "account_inactive"), false],
+    ["the session went missing after the service refused it", "user-1", new AuthSessionMissingError(), true],
+    ["the client dropped the refused session before the start check", null, null, true],
+  ])("%s: the inactive sentence on the sign-in screen", async (_case, user, failure, refused) => {
+    fakes.currentUserId.mockResolvedValue(user);
+    fakes.getProfile.mockResolvedValue(profile);
+    fakes.openPromoterWorkspace.mockRejectedValue(failure);
+    fakes.standingRefused.mockReturnValue(refused);
+    render(<PromoterApp />);
+    await screen.findByRole("heading", { name: "Welcome back." });
+    expect(screen.getByText(INACTIVE).className).toBe("login-notice");
+  });
+
+  test.each([
+    ["the service refuses the account", new AuthApiError("This promoter account is inactive. Contact your manager.", 403, "account_inactive"), false],
+    ["the session went missing after the service refused it", new AuthSessionMissingError(), true],
+  ])("offline, then at re-verification %s: signed out with the inactive sentence", async (_case, failure, refused) => {
+    fakes.getProfile.mockResolvedValue(profile);
+    fakes.openPromoterWorkspace.mockRejectedValue(offline());
+    fakes.loadPromoterProfile.mockRejectedValueOnce(offline()).mockRejectedValue(failure);
+    fakes.standingRefused.mockReturnValue(refused);
+    render(<PromoterApp />);
+    await screen.findByText(OFFLINE_BANNER);
+    window.dispatchEvent(new Event("online"));
+    await screen.findByRole("heading", { name: "Welcome back." });
+    expect(screen.getByText(INACTIVE).className).toBe("login-notice");
     expect(fakes.signOutLocal).toHaveBeenCalledOnce();
   });
 

@@ -5,12 +5,13 @@ import { isNetworkError } from "../attendance/network";
 import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
 import { nextCaptureType, type AttendanceRecord, type CaptureType } from "../attendance/records";
 import { runUploadPass, type UploadableRecord } from "../attendance/upload";
-import { backendConfigured, currentUserId, signOutLocal } from "../backend/client";
+import { backendConfigured, currentUserId, signOutLocal, standingRefused } from "../backend/client";
 import { openPromoterWorkspace, signInPromoter, type PromoterWorkspace } from "../backend/promoterSignIn";
 import type { StoreRecord } from "../backend/stores";
 import { AppLoader } from "./AppLoader";
 import "./promoter.css";
 import { PromoterLogin } from "./PromoterLogin";
+import { PROMOTER_INACTIVE, refusalNotice } from "./promoterNotice";
 import { chooseTab, startPlace, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { PromoterShell, PromoterTabScreen } from "./PromoterShell";
 import { supervisorWorkspaceUrl } from "./routing";
@@ -84,7 +85,11 @@ export function PromoterApp() {
     const start = async () => {
       if (!backendConfigured) throw new Error("This build is missing its secure cloud configuration.");
       const userId = await currentUserId();
-      if (!userId) return;
+      if (!userId) {
+        // The client library may have dropped a session the service refused while the page loaded.
+        if (standingRefused() && active) setNotice(PROMOTER_INACTIVE);
+        return;
+      }
       const cached = await DeviceStore.getProfile(userId);
       let workspace: PromoterWorkspace | null;
       try {
@@ -99,7 +104,7 @@ export function PromoterApp() {
           return;
         }
         await signOutQuietly();
-        if (active) setNotice(messageOf(error) || "Sign in to continue.");
+        if (active) setNotice(refusalNotice(error, standingRefused(), "Sign in to continue."));
         return;
       }
       if (!workspace) {
@@ -133,7 +138,7 @@ export function PromoterApp() {
       } catch (error) {
         if (isNetworkError(error) || !isRunning()) return;
         signedOut();
-        setNotice(messageOf(error) || VERIFY_AGAIN);
+        setNotice(refusalNotice(error, standingRefused(), VERIFY_AGAIN));
         await signOutQuietly();
         return;
       }

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { isDashboardPath, isSupervisorWorkspaceQuery } from "../app/routing";
 import { backendSettings } from "./settings";
+import { storedMark, watchStanding } from "./standing";
 
 export { backendConfigured } from "./settings";
 
@@ -25,19 +26,28 @@ export function sessionPlanFor(path: string, query: string): SessionPlan {
   return { storageKey: undefined, storage: "persistent", detectSessionInUrl: true };
 }
 
+// The address never changes while a page lives (moving to another workspace reloads), so neither does the plan.
+const plan = sessionPlanFor(window.location.pathname, window.location.search);
+const planStorage = () => (plan.storage === "per-tab" ? window.sessionStorage : window.localStorage);
+const standing = storedMark(planStorage(), `${plan.storageKey ?? "promoter-session"}-inactive`);
+
+/** Whether the authentication service's latest answer about this workspace's account refused it as inactive. */
+export function standingRefused(): boolean {
+  return standing.read();
+}
+
 function buildClient(): BackendClient | null {
   if (!backendSettings.configured) return null;
-  // The address never changes while a page lives (moving to another workspace reloads), so neither does the plan.
-  const plan = sessionPlanFor(window.location.pathname, window.location.search);
   return createClient(backendSettings.url, backendSettings.key, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
       // Left out for the promoter app: an explicit undefined would replace the library's default key.
       ...(plan.storageKey === undefined ? {} : { storageKey: plan.storageKey }),
-      storage: plan.storage === "per-tab" ? window.sessionStorage : window.localStorage,
+      storage: planStorage(),
       detectSessionInUrl: plan.detectSessionInUrl,
     },
+    global: { fetch: watchStanding((input, init) => fetch(input, init), standing) },
   });
 }
 

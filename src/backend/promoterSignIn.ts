@@ -7,6 +7,7 @@ import { loadOwnAttendance } from "../attendance/upload";
 import { requireBackendClient, signOutLocal } from "./client";
 import { resolveRole } from "./roles";
 import { promoterAccountDomain } from "./settings";
+import { isStandingRefusal } from "./standing";
 
 export type PromoterSignInMode = "pin" | "activation";
 
@@ -70,7 +71,8 @@ export async function signInWithPin(promoterId: string, pin: string): Promise<vo
   const { error } = await client.auth.signInWithPassword({ email: promoterSignInAddress(id), password: pin });
   // A sign-in that got no answer says nothing about the PIN: it is passed on, not reported as a wrong one.
   if (isNetworkError(error)) throw error;
-  if (error) await refuse(PIN_REFUSED);
+  // The service refuses an inactive account only once the PIN was right: it gets the inactive promoter's sentence.
+  if (error) await refuse(isStandingRefusal(error) ? PIN_MISMATCH : PIN_REFUSED);
   await confirmPromoter(id, PIN_REFUSED, PIN_MISMATCH);
 }
 
@@ -83,7 +85,7 @@ export async function signInWithActivationCode(promoterId: string, code: string)
   await endSessionQuietly();
   const { error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
   if (isNetworkError(error)) throw error;
-  if (error) await refuse(CODE_REFUSED);
+  if (error) await refuse(isStandingRefusal(error) ? CODE_MISMATCH : CODE_REFUSED);
   await confirmPromoter(id, CODE_REFUSED, CODE_MISMATCH);
 }
 

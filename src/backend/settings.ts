@@ -1,3 +1,5 @@
+import { DEFAULT_MAP_HOST } from "./contentSecurityPolicy";
+
 /** The build settings of the backend connection. They are fixed when the app is built; there is no settings file. */
 export interface BackendSettings {
   /** The backend's absolute address, or "" when the build has none. */
@@ -42,7 +44,7 @@ export const supervisorAccessCodeUrl = (env.VITE_KSV_ACCESS_CODE_URL ?? "").trim
 export const promoterAccountDomain = (env.VITE_PROMOTER_ACCOUNT_DOMAIN?.trim() || "promoters.stellwork.invalid").toLowerCase();
 
 /** Origin of the map service whose embedded map and map page show a position. */
-export const mapHost = (env.VITE_MAP_HOST?.trim() || "https://www.openstreetmap.org").replace(/\/+$/, "");
+export const mapHost = (env.VITE_MAP_HOST?.trim() || DEFAULT_MAP_HOST).replace(/\/+$/, "");
 
 /** Origin of the public web map that offers walking directions to a store. */
 export const directionsHost = (env.VITE_DIRECTIONS_HOST?.trim() || "https://www.google.com").replace(/\/+$/, "");

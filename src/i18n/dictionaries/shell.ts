@@ -316,6 +316,9 @@ export const ShellTranslations: TranslationTable = {
     "Clear search": "Effacer la recherche",
     "IN": "ENTRÉE",
     "OUT": "SORTIE",
+    "Access code sign-in is paused after too many incorrect codes. Request a sign-in link under Staff email recovery instead.": "La connexion par code d’accès est suspendue après trop de codes incorrects. Demandez plutôt un lien de connexion sous Récupération par e-mail du personnel.",
+    "This KSV account is inactive. Contact your manager.": "Ce compte KSV est inactif. Contactez votre responsable.",
+    "Incorrect staff access codes reached half of the daily limit": "Les codes d’accès incorrects du personnel ont atteint la moitié de la limite quotidienne",
   }),
   ary: mapFromEntries({
     "Home": "الرئيسية",
@@ -631,6 +634,9 @@ export const ShellTranslations: TranslationTable = {
     "Clear search": "مسح البحث",
     "IN": "دخول",
     "OUT": "خروج",
+    "Access code sign-in is paused after too many incorrect codes. Request a sign-in link under Staff email recovery instead.": "الدخول بالكود موقوف حيت تدخلو بزاف ديال الكودات غالطين. طلب رابط الدخول من استرجاع بالإيميل للموظفين.",
+    "This KSV account is inactive. Contact your manager.": "هاد حساب KSV ماشي مفعّل. تواصل مع المسؤول ديالك.",
+    "Incorrect staff access codes reached half of the daily limit": "الكودات الغالطين ديال الموظفين وصلو لنص الحد ديال النهار",
   }),
   ar: mapFromEntries({
     "Home": "الرئيسية",
@@ -946,5 +952,8 @@ export const ShellTranslations: TranslationTable = {
     "Clear search": "مسح البحث",
     "IN": "حضور",
     "OUT": "انصراف",
+    "Access code sign-in is paused after too many incorrect codes. Request a sign-in link under Staff email recovery instead.": "تم إيقاف الدخول برمز الوصول مؤقتًا بعد إدخال رموز خاطئة كثيرة. اطلب رابط دخول من استرداد البريد للموظفين بدلًا من ذلك.",
+    "This KSV account is inactive. Contact your manager.": "حساب KSV هذا غير نشط. تواصل مع مديرك.",
+    "Incorrect staff access codes reached half of the daily limit": "بلغت رموز وصول الموظفين الخاطئة نصف الحد اليومي",
   }),
 };

@@ -11,6 +11,7 @@ describe("activity rules", () => {
     ["event_rsvp_changed", "workforce_polls", "Event rsvp changed workforce polls"],
     ["event_rsvp_changed", "leave_requests", "Event rsvp changed a time-off request"],
     ["approve", "promoter_profiles", "Approved a promoter profile"],
+    ["half_spent", "staff_access_code_budget", "Incorrect staff access codes reached half of the daily limit"],
   ])("%s on %s is titled %s", (action, entityType, title) => {
     expect(describeActivity(action, entityType)).toBe(title);
   });

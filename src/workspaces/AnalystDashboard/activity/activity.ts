@@ -95,6 +95,7 @@ const fixedTitles: Record<string, string> = {
   "training_deadline_changed workforce_course": "Updated a training deadline",
   "event_changed workforce_event": "Updated an event invitation",
   "event_rsvp_changed workforce_event": "Replied to an event invitation",
+  "half_spent staff_access_code_budget": "Incorrect staff access codes reached half of the daily limit",
 };
 // Each verb is a sentence with its object, so that every language words the whole title.
 const verbs: Record<string, string> = {
