@@ -18,8 +18,8 @@ vi.mock("../backend/client", () => ({
   signOutLocal: fakes.signOutLocal,
   standingRefused: fakes.standingRefused,
 }));
-vi.mock("../backend/promoterSignIn", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../backend/promoterSignIn")>()),
+vi.mock("../attendance/promoterSignIn", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../attendance/promoterSignIn")>()),
   openPromoterWorkspace: fakes.openPromoterWorkspace,
 }));
 vi.mock("../attendance/profile", () => ({ loadPromoterProfile: fakes.loadPromoterProfile }));

@@ -24,7 +24,7 @@ import type { StoreRecord } from "../backend/stores";
 import { isScheduleTarget, type NotificationTarget } from "../communication/inbox/notificationRules";
 import { communicationSection } from "../communication/workSections";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import type { ScheduleTarget } from "./promoterNavigation";
 import "./workHub.css";
 

@@ -1,10 +1,10 @@
 import { BadgeCheck, LogOut } from "lucide-react";
 import { Suspense, useState } from "react";
-import { initialsOf } from "../app/initials";
-import { failureMessage } from "../backend/failures";
+import { initialsOf } from "../shared/initials";
+import { failureMessage } from "../shared/failures";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";

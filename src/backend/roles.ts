@@ -1,4 +1,4 @@
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "../shared/network";
 import { requireBackendClient } from "./client";
 
 /** The text of the caller's `user_roles.role`: "admin", "manager", "analyst", "ksv" (division supervisor) or "promoter". */

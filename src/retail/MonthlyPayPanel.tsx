@@ -1,7 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
-import { casablancaDateKey } from "../backend/dates";
-import { failureMessage } from "../backend/failures";
+import { casablancaDateKey } from "../shared/dates";
+import { failureMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { loadMyMonthlyPay, loadPromoterMonthlyPay, saveMonthlySalary } from "./api";
 import type { MonthlyPayRecord } from "./records";

@@ -1,8 +1,8 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { PromoterProfile } from "../attendance/profile";
-import { casablancaDateKey } from "../backend/dates";
-import { failureMessage } from "../backend/failures";
+import { casablancaDateKey } from "../shared/dates";
+import { failureMessage } from "../shared/failures";
 import { isDivision, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";

@@ -10,9 +10,9 @@
  * - issues: `loadStoreIssues(from?, to?)`, `loadIssueUpdates(issueId)`, `reportStoreIssue(requestId, draft, photos)`,
  *   `getIssuePhotoUrl(path)`, `saveIssueUpdate(updateId, issue, message, change?)`.
  */
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "../shared/network";
 import { backendClient, type BackendClient } from "../backend/client";
-import { backendFailure, ownRefusal } from "../backend/failures";
+import { backendFailure, ownRefusal } from "../shared/failures";
 import { fetchAllPages } from "../backend/paging";
 import type { IncentiveRate, IssueDraft, IssueUpdate, MonthlyPayRecord, RepairChange, ReportPhoto, RetailSale, SaleDraft, StoreIssue } from "./records";
 import { parseSalaryMinor, payMonthStart, validateIssueDraft, validateSaleDraft, verifyPayRecord } from "./rules";

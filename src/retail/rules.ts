@@ -12,7 +12,7 @@
  * - `formatMoney(minor, language)`, `formatRate(bps)`, `salaryText(minor)`.
  * - `validateSaleDraft`, `validateIssueDraft`, `summarizeIncentives`, `verifyPayRecord`.
  */
-import { casablancaDateKey, nextDateKey } from "../backend/dates";
+import { casablancaDateKey, nextDateKey } from "../shared/dates";
 import { isDivision, type Division } from "../backend/roles";
 import { intlLocaleFor, type LanguageCode } from "../i18n/language";
 import type { IncentiveRate, IssueDraft, MonthlyPayRecord, PromoterIncentiveSummary, RetailSale, SaleDraft } from "./records";

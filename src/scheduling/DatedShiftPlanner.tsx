@@ -1,7 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
-import { addDays, casablancaDateKey } from "../backend/dates";
+import { addDays, casablancaDateKey } from "../shared/dates";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";

@@ -1,7 +1,7 @@
 import { CalendarDays } from "lucide-react";
 import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { AvailabilityPanel } from "./AvailabilityPanel";
 import { loadMyWeekSchedule } from "./backend";
 import { DatedShiftPlanner } from "./DatedShiftPlanner";

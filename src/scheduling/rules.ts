@@ -2,8 +2,8 @@
  * The pure rules of planning: the weekly pattern checks, the checks of planning inputs and leave dates, the week
  * arithmetic and the Casablanca display of planned instants. No backend, no device zone.
  */
-import { addDays, formatCasablanca } from "../backend/dates";
-import type { Instant } from "../backend/instants";
+import { addDays, formatCasablanca } from "../shared/dates";
+import type { Instant } from "../shared/instants";
 import { formatDuration, type DurationTranslate } from "../i18n/durations";
 
 /** One weekday of a promoter's recurring pattern (0 = Sunday … 6 = Saturday). */
@@ -168,4 +168,4 @@ export function retryIdFor(kept: RetryId | null, key: string, draw: () => string
  * The sentence a planning screen shows for a failure: its message (a wrapper's, or the backend's refusal as the
  * client answered it), or the screen's own sentence for a lost connection, a fault of the program or none.
  */
-export { failureMessage as messageOf } from "../backend/failures";
+export { failureMessage as messageOf } from "../shared/failures";

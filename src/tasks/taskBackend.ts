@@ -13,7 +13,7 @@
  * sentence (`screenMessage`).
  */
 import { currentUserId, requireBackendClient, requireServiceClient } from "../backend/client";
-import { casablancaDayStart, casablancaInstant, nextDateKey } from "../backend/dates";
+import { casablancaDayStart, casablancaInstant, nextDateKey } from "../shared/dates";
 import { fetchAllPages } from "../backend/paging";
 import {
   checkCommentCursor,

@@ -10,7 +10,7 @@
  * - `taskSearchText`: the text a search looks in.
  * - `screenMessage`: a failure's message when it is a sentence for the user, else the screen's own.
  */
-import { instantMs } from "../backend/instants";
+import { instantMs } from "../shared/instants";
 
 export type ReviewStatus = "open" | "submitted" | "approved" | "changes_requested";
 export type TaskPriority = "normal" | "high" | "urgent";
@@ -176,4 +176,4 @@ export function taskSearchText(task: Pick<WorkforceTask, "title" | "description"
  * passed on as received (it carries the backend's code), a lost connection or a fault of the program gives way to
  * the screen's own sentence.
  */
-export { ownFailureMessage as screenMessage } from "../backend/failures";
+export { ownFailureMessage as screenMessage } from "../shared/failures";

@@ -1,6 +1,6 @@
 import { Download } from "lucide-react";
 import { useState } from "react";
-import { isPhoneBuild } from "../app/phoneShell";
+import { isPhoneBuild } from "../shared/phoneBuild";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { downloadTextFile } from "../scheduling/calendar/delivery";

@@ -1,6 +1,6 @@
 import { FileText, Image, RefreshCw, Video } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { ownFailureMessage } from "../backend/failures";
+import { ownFailureMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 import {
   listTrainingMaterials,

@@ -12,7 +12,7 @@ vi.mock("./trainingBackend", () => ({
 }));
 vi.mock("./materials", async (original) => ({ ...(await original<object>()), listTrainingMaterials: vi.fn(async () => []) }));
 const phone = vi.hoisted(() => ({ build: false }));
-vi.mock("../app/phoneShell", () => ({ isPhoneBuild: () => phone.build }));
+vi.mock("../shared/phoneBuild", () => ({ isPhoneBuild: () => phone.build }));
 const backend = await import("./trainingBackend");
 const { default: TrainingWorkspace } = await import("./TrainingWorkspace");
 const { CompletionReport } = await import("./CompletionReport");

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { ownFailureMessage } from "../backend/failures";
+import { ownFailureMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 
 // Small pieces that the training and onboarding screens share.

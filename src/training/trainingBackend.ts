@@ -1,5 +1,5 @@
 import { backendClient, type BackendClient } from "../backend/client";
-import { instantMs } from "../backend/instants";
+import { instantMs } from "../shared/instants";
 import {
   checkQuizAnswers,
   checkTrainingDeadlineDate,

@@ -1,6 +1,6 @@
 import { ChartColumn } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { formatCasablanca } from "../../backend/dates";
+import { formatCasablanca } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";

@@ -1,7 +1,7 @@
 // The survey rules the app checks before it calls the backend, the display text of an answer and the CSV file of
 // the responses. Text lengths are UTF-16 code units after trimming.
 
-import { casablancaInstant, formatCasablanca } from "../../backend/dates";
+import { casablancaInstant, formatCasablanca } from "../../shared/dates";
 
 export type SurveyQuestionType = "choice" | "rating" | "text";
 export type SurveyStatus = "open" | "closed" | "archived";

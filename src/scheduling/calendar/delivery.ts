@@ -2,7 +2,7 @@
  * Hands a generated text file to the user: in the phone build through the share sheet (written to the app's
  * cache first), in a browser as a download. Used for calendar files and reports.
  */
-import { isPhoneBuild } from "../../app/phoneShell";
+import { isPhoneBuild } from "../../shared/phoneBuild";
 
 export interface ExportFile {
   content: string;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { addDays, casablancaDateKey } from "../../backend/dates";
+import { addDays, casablancaDateKey } from "../../shared/dates";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";

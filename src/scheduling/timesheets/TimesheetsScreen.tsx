@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../backend/dates";
+import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../shared/dates";
 import type { StoreRecord } from "../../backend/stores";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { ownFailureMessage } from "../../backend/failures";
+import { ownFailureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { UserText } from "../../i18n/UserText";

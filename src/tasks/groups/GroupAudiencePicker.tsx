@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { ownFailureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups } from "./groupBackend";
 import { mergeGroupMembers, type WorkforceGroup } from "./groupRules";

@@ -1,7 +1,7 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { ownFailureMessage } from "../../shared/failures";
 import { DIVISIONS, type Division } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";

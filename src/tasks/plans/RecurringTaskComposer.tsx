@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from "react";
-import { casablancaDateKey } from "../../backend/dates";
+import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { ownFailureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChecklistEditor } from "../ChecklistEditor";
 import { GroupAudiencePicker } from "../groups/GroupAudiencePicker";

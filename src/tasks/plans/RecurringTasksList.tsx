@@ -1,8 +1,8 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { casablancaDateKey } from "../../backend/dates";
+import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { ownFailureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../scheduling/rules";

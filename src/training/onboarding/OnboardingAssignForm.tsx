@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { casablancaDateKey, nextDateKey } from "../../backend/dates";
+import { casablancaDateKey, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { RecipientChoice } from "../../tasks/groups/RecipientChoice";

@@ -1,6 +1,6 @@
 import { Download } from "lucide-react";
 import { useRef, useState } from "react";
-import { isPhoneBuild } from "../../app/phoneShell";
+import { isPhoneBuild } from "../../shared/phoneBuild";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { deliverExportFile } from "../../scheduling/calendar/delivery";
 import { buildOnboardingPageCsv, buildPlanStepCsv } from "./onboardingReports";

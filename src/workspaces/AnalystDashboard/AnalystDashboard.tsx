@@ -2,7 +2,7 @@ import { RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useState } from "react";
 import { backendConfigured } from "../../backend/client";
 import { loadPromoterDirectory, type PromoterDirectoryEntry } from "../../backend/directory";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import { resolveRole, type StaffRole } from "../../backend/roles";
 import { hasNamedStaffSession, signOutStaff } from "../../backend/staffSignIn";
 import { listStores, type StoreRecord } from "../../backend/stores";

@@ -1,13 +1,13 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
 import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
-import { BrandLogo } from "../../app/brand/BrandMark";
+import { BrandLogo } from "../../shared/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 import { AccessCodeDialog } from "./AccessCodeDialog";
 import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";

@@ -1,8 +1,8 @@
 import { ArrowRight, LogIn, LogOut, TriangleAlert } from "lucide-react";
 import { useMemo, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey } from "../../backend/dates";
-import { compareInstants } from "../../backend/instants";
+import { casablancaDateKey } from "../../shared/dates";
+import { compareInstants } from "../../shared/instants";
 import type { StoreRecord } from "../../backend/stores";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { useLanguage } from "../../i18n/LanguageProvider";

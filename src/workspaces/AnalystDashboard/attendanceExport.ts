@@ -15,9 +15,9 @@
  * - `downloadFile(bytes, mimeType, fileName)`: hands bytes to the browser as a download.
  */
 import type { Workbook, Worksheet } from "exceljs";
-import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../backend/csv";
-import { formatCasablanca } from "../../backend/dates";
-import { instantMs } from "../../backend/instants";
+import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../shared/csv";
+import { formatCasablanca } from "../../shared/dates";
+import { instantMs } from "../../shared/instants";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { mapLinkFor } from "./displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";

@@ -1,7 +1,7 @@
-import { formatDateKey } from "../../backend/dates";
+import { formatDateKey } from "../../shared/dates";
 import { mapHost } from "../../backend/settings";
-import type { Instant } from "../../backend/instants";
-import { instantMs } from "../../backend/instants";
+import type { Instant } from "../../shared/instants";
+import { instantMs } from "../../shared/instants";
 import { formatDuration, type DurationTranslate } from "../../i18n/durations";
 import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
 import { formatClock as casablancaClock } from "../../scheduling/rules";

@@ -15,10 +15,10 @@
  *   `shiftBoardHistoryDays` (7) and the read caps.
  */
 import { backendClient } from "../../backend/client";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../backend/dates";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownRefusal } from "../../backend/failures";
-import { compareInstants, instantMs, type Instant } from "../../backend/instants";
+import { ownRefusal } from "../../shared/failures";
+import { compareInstants, instantMs, type Instant } from "../../shared/instants";
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
 import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";

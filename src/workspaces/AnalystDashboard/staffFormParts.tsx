@@ -1,4 +1,4 @@
-import { digitsOf } from "../../backend/typedSecrets";
+import { digitsOf } from "../../shared/typedSecrets";
 import { useLanguage } from "../../i18n/LanguageProvider";
 
 /** A form's error line, when there is an error. */

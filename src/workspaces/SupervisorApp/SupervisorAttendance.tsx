@@ -1,11 +1,11 @@
 import { ChevronRight, ImageOff, MapPin, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import { casablancaDateKey, formatCasablanca } from "../../shared/dates";
 import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";

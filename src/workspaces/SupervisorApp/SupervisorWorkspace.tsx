@@ -1,12 +1,12 @@
 import { ArrowRight, CalendarClock, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
 import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { BrandHeader } from "../../app/brand/BrandMark";
-import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import { BrandHeader } from "../../shared/brand/BrandMark";
+import { casablancaDateKey, formatCasablanca } from "../../shared/dates";
 import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry, type SupervisorIdentity } from "../../backend/directory";
 import { intlLocaleFor } from "../../i18n/language";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
 

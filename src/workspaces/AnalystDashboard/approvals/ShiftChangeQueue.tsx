@@ -1,4 +1,4 @@
-import { formatCasablanca } from "../../../backend/dates";
+import { formatCasablanca } from "../../../shared/dates";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { loadPendingShiftChanges } from "../../../scheduling/changes/shiftChanges";
 import { ShiftChangeRequests } from "../../../scheduling/changes/ShiftChangeRequests";

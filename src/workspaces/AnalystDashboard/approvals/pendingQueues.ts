@@ -1,4 +1,4 @@
-import { isNetworkError } from "../../../attendance/network";
+import { isNetworkError } from "../../../shared/network";
 import { backendClient } from "../../../backend/client";
 import type { PageId } from "../navigation";
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import { loadPendingCounts, type PendingCounts } from "./pendingQueues";
 
 export interface PendingCountsState {

@@ -2,9 +2,9 @@ import { ArrowRight, CircleAlert, CircleCheck, FileSpreadsheet, Upload, UserPlus
 import { useMemo, useRef, useState, type ChangeEvent } from "react";
 import { importPromoters, type ImportResult, type PromoterImportRow } from "../../../backend/accounts";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import type { Division } from "../../../backend/roles";
-import { casablancaDateKey } from "../../../backend/dates";
+import { casablancaDateKey } from "../../../shared/dates";
 import { loadStoreAssignmentsOn, type StoreRecord } from "../../../backend/stores";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { downloadImportTemplate, importedValue, importPlan, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";

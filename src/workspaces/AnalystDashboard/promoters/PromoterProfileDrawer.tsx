@@ -2,10 +2,10 @@ import { Copy, X } from "lucide-react";
 import { Suspense, useEffect, useRef, useState } from "react";
 import { issueActivationCode, setPromoterPin, updatePromoterProfile } from "../../../backend/accounts";
 import { setPromoterActive, type PromoterDirectoryEntry } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { lazyScreen } from "../../../i18n/lazyScreen";
+import { lazyScreen } from "../../../shared/lazyScreen";
 import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
 import { formatRequiredWork } from "./promoterRules";
 

@@ -1,6 +1,6 @@
 import { MapPin, ShieldCheck } from "lucide-react";
 import { useRef, useState } from "react";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";

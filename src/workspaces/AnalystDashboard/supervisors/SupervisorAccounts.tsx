@@ -2,7 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { listSupervisorAccounts, saveSupervisorAccount, type SupervisorAccount, type SupervisorManager } from "../../../backend/accounts";
 import { completeSupervisorTask, createSupervisorTask, listSupervisorTasks, type SupervisorTask } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { ErrorLine, SecretDigitsField } from "../staffFormParts";

@@ -1,9 +1,9 @@
 import { AuthApiError, AuthRetryableFetchError } from "@supabase/supabase-js";
 import { describe, expect, test, vi } from "vitest";
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "../shared/network";
 
 const auth = vi.hoisted(() => ({ answer: null as unknown }));
-vi.mock("./client", () => ({
+vi.mock("../backend/client", () => ({
   requireBackendClient: () => ({
     auth: {
       signInWithPassword: async () => ({ data: {}, error: auth.answer }),
@@ -12,7 +12,7 @@ vi.mock("./client", () => ({
   }),
   signOutLocal: async () => undefined,
 }));
-vi.mock("./roles", () => ({ resolveRole: async () => null }));
+vi.mock("../backend/roles", () => ({ resolveRole: async () => null }));
 
 const { signInWithActivationCode, signInWithPin } = await import("./promoterSignIn");
 

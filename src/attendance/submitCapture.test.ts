@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { AttendanceRecord } from "../attendance/records";
-import type { UploadableRecord } from "../attendance/upload";
+import type { AttendanceRecord } from "./records";
+import type { UploadableRecord } from "./upload";
 
 const memory = vi.hoisted(() => ({ preferences: new Map<string, string>(), files: new Map<string, string>() }));
 
-vi.mock("../attendance/deviceStore", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../attendance/deviceStore")>();
+vi.mock("./deviceStore", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./deviceStore")>();
   return {
     ...actual,
     DeviceStore: actual.createDeviceStore(
@@ -18,10 +18,10 @@ vi.mock("../attendance/deviceStore", async (importOriginal) => {
     ),
   };
 });
-vi.mock("../attendance/upload", () => ({ uploadStoredRecord: vi.fn() }));
+vi.mock("./upload", () => ({ uploadStoredRecord: vi.fn() }));
 
-const { DeviceStore } = await import("../attendance/deviceStore");
-const { uploadStoredRecord } = await import("../attendance/upload");
+const { DeviceStore } = await import("./deviceStore");
+const { uploadStoredRecord } = await import("./upload");
 const { submitCapture } = await import("./submitCapture");
 const upload = vi.mocked(uploadStoredRecord);
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
-import { onDemand } from "../backend/onDemand";
-import { translationsSettled } from "./translate";
+import { onDemand } from "./onDemand";
+import { translationsSettled } from "../i18n/translate";
 
 /**
  * An on-demand screen (`onDemand`: fetched at first show, a failed fetch retried) whose load also waits for the

@@ -1,5 +1,5 @@
 import { isAuthError } from "@supabase/supabase-js";
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "./network";
 
 /**
  * What a screen shows for a failure. Wrappers fail with one English sentence, their own or the backend's; the

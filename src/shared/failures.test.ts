@@ -1,6 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError, PostgrestError } from "@supabase/supabase-js";
 import { describe, expect, test } from "vitest";
-import { CONNECTION_LOST, refusal } from "./fakeBackend";
+import { CONNECTION_LOST, refusal } from "../backend/fakeBackend";
 import { backendFailure, failureMessage, ownFailureMessage } from "./failures";
 
 const FALLBACK = "Could not save the review.";

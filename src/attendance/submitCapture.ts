@@ -1,8 +1,8 @@
-import { DeviceStore } from "../attendance/deviceStore";
-import { isNetworkError } from "../attendance/network";
-import type { PositionCheck } from "../attendance/position";
-import type { AttendanceRecord } from "../attendance/records";
-import { uploadStoredRecord, type UploadableRecord } from "../attendance/upload";
+import { DeviceStore } from "./deviceStore";
+import { isNetworkError } from "../shared/network";
+import type { PositionCheck } from "./position";
+import type { AttendanceRecord } from "./records";
+import { uploadStoredRecord, type UploadableRecord } from "./upload";
 
 /** What the capture screen is told after a save: the backend holds it, it waits for a connection, or it was refused. */
 export type CaptureSaveResult = { status: "synced"; position: PositionCheck } | { status: "pending" } | { status: "needs-attention" };

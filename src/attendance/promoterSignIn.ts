@@ -1,13 +1,13 @@
-import { DeviceStore } from "../attendance/deviceStore";
-import { isNetworkError } from "../attendance/network";
-import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
-import type { StoreRecord } from "./stores";
-import { mergeAttendance, type AttendanceRecord } from "../attendance/records";
-import { loadOwnAttendance } from "../attendance/upload";
-import { requireBackendClient, signOutLocal } from "./client";
-import { resolveRole } from "./roles";
-import { promoterAccountDomain } from "./settings";
-import { isStandingRefusal } from "./standing";
+import { DeviceStore } from "./deviceStore";
+import { isNetworkError } from "../shared/network";
+import { loadPromoterProfile, type PromoterProfile } from "./profile";
+import type { StoreRecord } from "../backend/stores";
+import { mergeAttendance, type AttendanceRecord } from "./records";
+import { loadOwnAttendance } from "./upload";
+import { requireBackendClient, signOutLocal } from "../backend/client";
+import { resolveRole } from "../backend/roles";
+import { promoterAccountDomain } from "../backend/settings";
+import { isStandingRefusal } from "../backend/standing";
 
 export type PromoterSignInMode = "pin" | "activation";
 
