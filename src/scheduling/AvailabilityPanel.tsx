@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { backendConfigured } from "../backend/client";
-import { formatCasablancaTimestamp } from "../workspaces/AnalystDashboard/attendanceExport";
 import { declareUnavailability, loadAvailabilityPeriods, loadOverrideRecord, withdrawUnavailability, type AvailabilityPeriod } from "./backend";
-import { formatCasablancaDateTime, messageOf, retryIdFor, type RetryId } from "./rules";
+import { formatCasablancaDateTime, formatCasablancaTimestamp } from "../shared/dates";
+import { messageOf, retryIdFor, type RetryId } from "./rules";
 import "./scheduling.css";
 import { useLatestLoad } from "./useLatestLoad";
 

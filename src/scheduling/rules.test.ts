@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import {
-  formatClock,
   hoursAndMinutes,
   isClockTime,
   retryIdFor,
@@ -148,11 +147,6 @@ describe("display", () => {
     [59, "0h 59m"],
   ])("%s minutes read %s", (minutes, text) => {
     expect(hoursAndMinutes(minutes)).toBe(text);
-  });
-
-  // A date before the zone's offset table changed anywhere: 2024-07-15 was UTC+01 in every zone data release.
-  test("Casablanca times are written on the 24-hour clock with two digits", () => {
-    expect(formatClock("2024-07-15T07:05:00Z")).toBe("08:05");
   });
 });
 

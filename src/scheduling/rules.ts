@@ -1,9 +1,8 @@
 /**
- * The pure rules of planning: the weekly pattern checks, the checks of planning inputs and leave dates, the week
- * arithmetic and the Casablanca display of planned instants. No backend, no device zone.
+ * The pure rules of planning: the weekly pattern checks, the checks of planning inputs and leave dates and the week
+ * arithmetic. No backend, no device zone.
  */
-import { addDays, formatCasablanca } from "../shared/dates";
-import type { Instant } from "../shared/instants";
+import { addDays } from "../shared/dates";
 import { formatDuration, type DurationTranslate } from "../i18n/durations";
 
 /** One weekday of a promoter's recurring pattern (0 = Sunday … 6 = Saturday). */
@@ -129,16 +128,6 @@ export function weekStartOf(dateKey: string): string {
 export function weekOf(dateKey: string): string[] {
   const monday = weekStartOf(dateKey);
   return [0, 1, 2, 3, 4, 5, 6].map((days) => addDays(monday, days));
-}
-
-/** A medium date and a short time in Casablanca. */
-export function formatCasablancaDateTime(instant: Instant, locale: string): string {
-  return formatCasablanca(instant, locale, { dateStyle: "medium", timeStyle: "short" });
-}
-
-/** HH:MM on the 24-hour clock in Casablanca. */
-export function formatClock(instant: Instant): string {
-  return formatCasablanca(instant, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 }
 
 /** 480 gives "8h 0m" (in the language of `t`). */

@@ -1,5 +1,17 @@
 import { describe, expect, test } from "vitest";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaInstant, casablancaMinuteOfDay, formatCasablanca, formatDateKey, nextDateKey } from "./dates";
+import {
+  addDays,
+  casablancaDateKey,
+  casablancaDayStart,
+  casablancaInstant,
+  casablancaMinuteOfDay,
+  formatCasablanca,
+  formatCasablancaDateTime,
+  formatCasablancaTimestamp,
+  formatClock,
+  formatDateKey,
+  nextDateKey,
+} from "./dates";
 
 // Morocco kept UTC+1 except during Ramadan, when it dropped to UTC+0 (in 2026 from 15 February, 03:00 → 02:00,
 // to 22 March, 02:00 → 03:00, each change at 02:00 UTC), until 20 September 2026, 02:00 → 01:00: UTC+0 for good.
@@ -123,6 +135,20 @@ describe("formatCasablanca", () => {
     ["2017-08-01T23:30:00Z", "02/08/2017, 00:30"],
   ])("%s reads %s in Casablanca", (instant, text) => {
     expect(formatCasablanca(instant, "en-GB", { day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" })).toBe(text);
+  });
+
+  // The family's fixed forms, each with what it writes for a missing or invalid instant.
+  test.each([
+    ["2026-05-07T08:03:12+00:00", "09:03", "07/05/2026, 09:03:12", "7 May 2026, 09:03"],
+    ["2026-02-20T08:03:12Z", "08:03", "20/02/2026, 08:03:12", "20 Feb 2026, 08:03"],
+    ["2024-07-15T07:05:00Z", "08:05", "15/07/2024, 08:05:00", "15 Jul 2024, 08:05"],
+    ["2026-09-20T23:00:00Z", "23:00", "20/09/2026, 23:00:00", "20 Sept 2026, 23:00"],
+  ])("%s: clock %s, timestamp %s, date and time %s", (instant, clock, timestamp, dateTime) => {
+    expect([formatClock(instant), formatCasablancaTimestamp(instant), formatCasablancaDateTime(instant, "en-GB")]).toEqual([clock, timestamp, dateTime]);
+  });
+
+  test.each([null, undefined, "", "not a time"])("without a valid instant (%j) the clock reads — and the timestamp is empty", (instant) => {
+    expect([formatClock(instant), formatCasablancaTimestamp(instant)]).toEqual(["—", ""]);
   });
 });
 

@@ -100,6 +100,36 @@ export function formatCasablanca(instant: Instant, locale: string | undefined, o
   return formatterFor(locale, options, wall ? "UTC" : businessTimeZone).format(wall ?? instantMs(instant));
 }
 
+/** A medium date and a short time in Casablanca ("7 May 2026, 09:03" in en-GB). */
+export function formatCasablancaDateTime(instant: Instant, locale: string | undefined): string {
+  return formatCasablanca(instant, locale, { dateStyle: "medium", timeStyle: "short" });
+}
+
+/** The time value of an instant that may be absent; NaN for none and for an invalid one. */
+const presentMs = (instant: Instant | null | undefined) => (instant === null || instant === undefined ? NaN : instantMs(instant));
+
+/** HH:MM on the 24-hour clock in Casablanca; "—" without a valid instant. */
+export function formatClock(instant: Instant | null | undefined): string {
+  const ms = presentMs(instant);
+  return Number.isFinite(ms) ? formatCasablanca(ms, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }) : "—";
+}
+
+const TIMESTAMP_FORMAT: Intl.DateTimeFormatOptions = {
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+};
+
+/** Date and time to the second in Casablanca, as exports write them ("07/05/2026, 09:03:12"); "" without a valid instant. */
+export function formatCasablancaTimestamp(instant: Instant | null | undefined): string {
+  const ms = presentMs(instant);
+  return Number.isFinite(ms) ? formatCasablanca(ms, "en-GB", TIMESTAMP_FORMAT) : "";
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(locale: string | undefined, options: Intl.DateTimeFormatOptions, timeZone: string): Intl.DateTimeFormat {

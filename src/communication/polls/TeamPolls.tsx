@@ -1,6 +1,6 @@
 import { ChartColumn } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { formatCasablanca } from "../../shared/dates";
+import { formatCasablancaDateTime } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
@@ -167,7 +167,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
               <p className="comm-meta">
                 {t(closed ? "Closed" : "Open|state")}
                 {" · Closes "}
-                <span data-i18n-ignore="">{formatCasablanca(poll.closes_at, undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
+                <span data-i18n-ignore="">{formatCasablancaDateTime(poll.closes_at, undefined)}</span>
               </p>
               <h2 data-i18n-ignore="">{poll.question}</h2>
               {management ? (

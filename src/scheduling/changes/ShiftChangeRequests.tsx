@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { formatCasablancaTimestamp } from "../../workspaces/AnalystDashboard/attendanceExport";
+import { formatCasablancaTimestamp } from "../../shared/dates";
 import { loadAvailabilityConflicts, type DatedShift } from "../backend";
 import { messageOf, retryIdFor, type AvailabilityConflict, type RetryId } from "../rules";
 import { useLatestLoad } from "../useLatestLoad";

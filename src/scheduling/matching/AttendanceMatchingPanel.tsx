@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StoreRecord } from "../../backend/stores";
-import { formatCasablancaDateTime, formatClock, messageOf } from "../rules";
+import { formatCasablancaDateTime, formatClock } from "../../shared/dates";
+import { messageOf } from "../rules";
 import { loadAttendanceMatches } from "./loadMatches";
 import type { AttendanceMatch } from "./matching";
 

@@ -4,7 +4,8 @@ import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { formatCasablancaDateTime, messageOf, retryIdFor, type RetryId } from "../rules";
+import { formatCasablancaDateTime } from "../../shared/dates";
+import { messageOf, retryIdFor, type RetryId } from "../rules";
 import "../scheduling.css";
 import {
   blankOpenShiftDraft,

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../shared/dates";
+import { casablancaDateKey, formatCasablancaDateTime, formatDateKey } from "../../shared/dates";
 import type { StoreRecord } from "../../backend/stores";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
-import { downloadTextFile } from "../calendar/delivery";
+import { downloadFile } from "../../shared/fileDelivery";
 import type { AttendanceMatch } from "../matching/matching";
 import { messageOf, retryIdFor, type RetryId } from "../rules";
 import "../scheduling.css";
@@ -39,7 +39,7 @@ const decisionLabels: Record<TimesheetDecisionKind, string> = {
 };
 // The badge's state word, one text per state.
 const stateLabels: Record<TimesheetState, string> = { pending: "pending", upcoming: "upcoming", approved: "approved", corrected: "corrected", rejected: "rejected" };
-const when = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
+const when = (instant: string) => formatCasablancaDateTime(instant, "en-GB");
 
 /** Matched shifts of a date range with their payroll decisions; staff decide and export the payroll CSV. */
 export default function TimesheetsScreen({ management = false, preview = false, readOnly = false, directory = [], stores = [], from, to }: TimesheetsScreenProps) {
@@ -133,7 +133,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
 
   function downloadPayroll() {
     const text = buildPayrollCsv(matches, decisions, names.promoterName, names.storeName);
-    downloadTextFile(text, "text/csv;charset=utf-8", `stellwork-payroll_${rangeFrom}_${rangeTo}.csv`);
+    downloadFile(text, "text/csv;charset=utf-8", `stellwork-payroll_${rangeFrom}_${rangeTo}.csv`);
   }
 
   const awaiting = matches.filter((match) => !decisions.has(match.shift.id) && Date.parse(match.shift.ends_at) < now).length;

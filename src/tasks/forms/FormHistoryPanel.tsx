@@ -3,7 +3,7 @@ import { ownFailureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { UserText } from "../../i18n/UserText";
-import { formatCasablancaDateTime } from "../../scheduling/rules";
+import { formatCasablancaDateTime } from "../../shared/dates";
 import { loadFormHistory } from "./formBackend";
 import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
 

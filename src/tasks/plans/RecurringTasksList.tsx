@@ -5,7 +5,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { ownFailureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { formatCasablancaDateTime } from "../../scheduling/rules";
+import { formatCasablancaDateTime } from "../../shared/dates";
 import "../groups/groups.css";
 import { listRecurringTaskPlans, setRecurringPlanStatus } from "./planBackend";
 import { planStateLabel, weekdayNames, type PlanStatus, type RecurringTaskPlan } from "./planRules";

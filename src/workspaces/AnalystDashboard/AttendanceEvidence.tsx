@@ -4,7 +4,8 @@ import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import { saveAttendanceReview, type AttendanceEvent, type AttendanceReview } from "../../attendance/staffAttendance";
 import { failureMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { formatClock, formatDayLabel, locationText, mapLinkFor } from "./displayHelpers";
+import { formatClock } from "../../shared/dates";
+import { formatDayLabel, locationText, mapLinkFor } from "./displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
 
 type ReviewStatus = AttendanceReview["reviewStatus"];

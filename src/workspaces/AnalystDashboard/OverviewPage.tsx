@@ -1,7 +1,7 @@
 import { ArrowRight, LogIn, LogOut, TriangleAlert } from "lucide-react";
 import { useMemo, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey } from "../../shared/dates";
+import { casablancaDateKey, formatClock } from "../../shared/dates";
 import { compareInstants } from "../../shared/instants";
 import type { StoreRecord } from "../../backend/stores";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
@@ -10,7 +10,7 @@ import { ManagerWorklist } from "./approvals/ManagerWorklist";
 import { AttendanceFilterBar } from "./AttendanceFilterBar";
 import { RangeTitle } from "./AttendancePage";
 import type { DivisionFilter } from "./DashboardShell";
-import { formatClock, formatDayLabel } from "./displayHelpers";
+import { formatDayLabel } from "./displayHelpers";
 import type { PageId } from "./navigation";
 import type { ShiftRecord } from "./shiftRecords";
 import { ShiftPulse } from "./ShiftPulse";

@@ -1,11 +1,11 @@
-import { formatCasablanca } from "../../../shared/dates";
+import { formatCasablancaDateTime } from "../../../shared/dates";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { loadPendingShiftChanges } from "../../../scheduling/changes/shiftChanges";
 import { ShiftChangeRequests } from "../../../scheduling/changes/ShiftChangeRequests";
 import { useLatestLoad } from "../../../scheduling/useLatestLoad";
 
 /** The start of a shift as the queue names it, in Casablanca time and the same form in every language. */
-const queueShiftStart = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
+const queueShiftStart = (instant: string) => formatCasablancaDateTime(instant, "en-GB");
 
 /**
  * The pending shift changes within the caller's scope, each decided in place. Every confirmed decision, and

@@ -1,14 +1,18 @@
 /**
- * Hands a generated text file to the user: in the phone build through the share sheet (written to the app's
- * cache first), in a browser as a download. Used for calendar files and reports.
+ * Hands a generated file to the user. `downloadFile` starts a browser download of any bytes (exports, workbooks,
+ * reports); `deliverExportFile` hands a checked text export (a calendar file or a report) over through the share
+ * sheet in the phone build (written to the app's cache first) and as a download in a browser.
  */
-import { isPhoneBuild } from "../../shared/phoneBuild";
+import { isPhoneBuild } from "./phoneBuild";
 
 export interface ExportFile {
   content: string;
   mime: "text/calendar;charset=utf-8" | "text/csv;charset=utf-8";
   name: string;
 }
+
+/** The type of a spreadsheet workbook (.xlsx). */
+export const workbookMimeType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 export type Delivery = "share" | "download";
 
@@ -27,8 +31,8 @@ export function exportFileProblem(file: ExportFile): string {
   return valid ? "" : unprepared;
 }
 
-/** Starts a browser download of the text under the name; the object address is released 30 seconds later. */
-export function downloadTextFile(content: string, mime: string, name: string): void {
+/** Starts a browser download of the content under the name; the object address is released 30 seconds later. */
+export function downloadFile(content: BlobPart, mime: string, name: string): void {
   const address = URL.createObjectURL(new Blob([content], { type: mime }));
   const link = document.createElement("a");
   link.href = address;
@@ -64,6 +68,6 @@ export async function deliverExportFile(file: ExportFile): Promise<Delivery> {
   const problem = exportFileProblem(file);
   if (problem) throw new Error(problem);
   if (isPhoneBuild()) return shareFromCache(file);
-  downloadTextFile(file.content, file.mime, file.name);
+  downloadFile(file.content, file.mime, file.name);
   return "download";
 }
