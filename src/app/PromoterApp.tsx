@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AttendanceCapture } from "../attendance/AttendanceCapture";
 import { DeviceStore } from "../attendance/deviceStore";
+import { failureMessage } from "../shared/failures";
 import { isNetworkError } from "../shared/network";
 import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
 import { nextCaptureType, type AttendanceRecord, type CaptureType } from "../attendance/records";
@@ -20,7 +21,6 @@ import { useBackgroundPass } from "./useBackgroundPass";
 
 const OFFLINE_NOTICE = "Offline mode: saved attendance will sync automatically when the connection returns.";
 const VERIFY_AGAIN = "Sign in to verify your account.";
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : "");
 
 async function signOutQuietly(): Promise<void> {
   try {
@@ -114,7 +114,7 @@ export function PromoterApp() {
       if (active) showWorkspace(workspace);
     };
     start()
-      .catch((error: unknown) => active && setFatal(messageOf(error) || "The attendance workspace could not be opened."))
+      .catch((error: unknown) => active && setFatal(failureMessage(error, "The attendance workspace could not be opened.")))
       .finally(() => active && setLoading(false));
     return () => {
       active = false;

@@ -1,6 +1,6 @@
 import { RefreshCw, type LucideIcon } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
-import { messageOf } from "./messages";
+import { wrapperMessage } from "../shared/failures";
 
 // What the communication screens share: loading a list with stale answers dropped, and their message lines.
 
@@ -36,7 +36,7 @@ export function useLoadedList<Row>(load: () => Promise<Row[]>, options: { failur
       .catch((error) => {
         if (!live) return;
         setRows([]);
-        setAlert(messageOf(error, failure));
+        setAlert(wrapperMessage(error, failure));
       })
       .finally(() => live && setLoading(false));
     return () => {

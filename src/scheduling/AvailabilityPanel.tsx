@@ -3,9 +3,10 @@ import type { PromoterDirectoryEntry } from "../backend/directory";
 import { backendConfigured } from "../backend/client";
 import { declareUnavailability, loadAvailabilityPeriods, loadOverrideRecord, withdrawUnavailability, type AvailabilityPeriod } from "./backend";
 import { formatCasablancaDateTime, formatCasablancaTimestamp } from "../shared/dates";
-import { messageOf, retryIdFor, type RetryId } from "./rules";
+import { retryIdFor, type RetryId } from "./rules";
 import "./scheduling.css";
 import { useLatestLoad } from "./useLatestLoad";
+import { failureMessage } from "../shared/failures";
 
 export interface AvailabilityPanelProps {
   preview?: boolean;
@@ -43,7 +44,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
       setEnd("");
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Availability was not confirmed. Retry without changing the times."));
+      setError(failureMessage(failure, "Availability was not confirmed. Retry without changing the times."));
     } finally {
       setWriting(false);
     }
@@ -57,7 +58,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
       await withdrawUnavailability(periodId);
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not withdraw availability."));
+      setError(failureMessage(failure, "Could not withdraw availability."));
     } finally {
       setWriting(false);
     }

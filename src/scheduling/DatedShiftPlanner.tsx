@@ -9,13 +9,14 @@ import { UserText } from "../i18n/UserText";
 import { AvailabilityPanel, OverrideHistory } from "./AvailabilityPanel";
 import { cancelDatedShift, createDatedShift, loadAvailabilityConflicts, loadDatedShifts, type DatedShift } from "./backend";
 import { formatCasablancaDateTime, formatClock } from "../shared/dates";
-import { hoursAndMinutes, messageOf, retryIdFor, weekOf, weekStartOf, type AvailabilityConflict, type RetryId } from "./rules";
+import { hoursAndMinutes, retryIdFor, weekOf, weekStartOf, type AvailabilityConflict, type RetryId } from "./rules";
 import "./scheduling.css";
 import { useLatestLoad } from "./useLatestLoad";
 import { shiftCalendarEntry } from "./calendar/calendarFile";
 import { SnapshotExport } from "./calendar/SnapshotExport";
 import { ShiftChangeRequests } from "./changes/ShiftChangeRequests";
 import { AttendanceMatchingPanel } from "./matching/AttendanceMatchingPanel";
+import { failureMessage } from "../shared/failures";
 
 export interface DatedShiftPlannerProps {
   management?: boolean;
@@ -115,7 +116,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
     } catch (failure) {
       setPending(null);
       setTicked(false);
-      setError(messageOf(failure, "Could not save shift."));
+      setError(failureMessage(failure, "Could not save shift."));
     } finally {
       setBusy(false);
     }
@@ -132,7 +133,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       setStatus("Shift cancelled. Its record is retained.");
       shifts.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not cancel shift."));
+      setError(failureMessage(failure, "Could not cancel shift."));
     } finally {
       setBusy(false);
     }

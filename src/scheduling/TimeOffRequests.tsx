@@ -2,9 +2,10 @@ import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
-import { capitalized, leaveDayCount, leaveKinds, messageOf, retryIdFor, validateLeaveDates, type LeaveKind, type RetryId } from "./rules";
+import { capitalized, leaveDayCount, leaveKinds, retryIdFor, validateLeaveDates, type LeaveKind, type RetryId } from "./rules";
 import "./scheduling.css";
 import { useLatestLoad } from "./useLatestLoad";
+import { failureMessage } from "../shared/failures";
 
 const FILTERS = ["all", "pending", "approved", "rejected", "cancelled"] as const;
 type Filter = (typeof FILTERS)[number];
@@ -60,7 +61,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       setStatus("Request sent to your manager.");
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not submit request."));
+      setError(failureMessage(failure, "Could not submit request."));
     } finally {
       setBusy(false);
     }
@@ -76,7 +77,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       setStatus(decisionStatus[decision]);
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not update request."));
+      setError(failureMessage(failure, "Could not update request."));
     } finally {
       setBusy(false);
     }

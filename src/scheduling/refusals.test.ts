@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
 import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./backend";
 import { decideShiftChange, requestShiftChange } from "./changes/shiftChanges";
-import { messageOf } from "./rules";
+import { failureMessage } from "../shared/failures";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));
 vi.mock("../backend/client", () => ({
@@ -34,6 +34,6 @@ describe.each([
   test.each(wrappers)("%s", async (_name, call, refusalSentence, screenSentence) => {
     backend.current = fakeBackend({ query: () => ({ error }), rpc: () => ({ error }) });
     const failure = await call().catch((reason: unknown) => reason);
-    expect(messageOf(failure, screenSentence)).toBe(refused ? refusalSentence : screenSentence);
+    expect(failureMessage(failure, screenSentence)).toBe(refused ? refusalSentence : screenSentence);
   });
 });

@@ -152,9 +152,3 @@ export interface RetryId {
 export function retryIdFor(kept: RetryId | null, key: string, draw: () => string = () => crypto.randomUUID()): RetryId {
   return kept && kept.key === key ? kept : { key, id: draw() };
 }
-
-/**
- * The sentence a planning screen shows for a failure: its message (a wrapper's, or the backend's refusal as the
- * client answered it), or the screen's own sentence for a lost connection, a fault of the program or none.
- */
-export { failureMessage as messageOf } from "../shared/failures";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { messageOf } from "./rules";
+import { failureMessage } from "../shared/failures";
 
 export interface LatestLoad<T> {
   value: T | null;
@@ -29,7 +29,7 @@ export function useLatestLoad<T>(load: (() => Promise<T>) | null, key: string, f
     setLoading(true);
     load()
       .then((answer) => current && setValue(answer))
-      .catch((failure: unknown) => current && setError(messageOf(failure, fallback)))
+      .catch((failure: unknown) => current && setError(failureMessage(failure, fallback)))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;

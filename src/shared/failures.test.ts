@@ -1,12 +1,12 @@
 import { AuthApiError, AuthRetryableFetchError, PostgrestError } from "@supabase/supabase-js";
 import { describe, expect, test } from "vitest";
 import { CONNECTION_LOST, refusal } from "../backend/fakeBackend";
-import { backendFailure, failureMessage, ownFailureMessage } from "./failures";
+import { backendFailure, failureMessage, wrapperMessage } from "./failures";
 
 const FALLBACK = "Could not save the review.";
 const RLS = 'new row violates row-level security policy for table "attendance_reviews"';
 
-// Each kind of failure a screen meets, what `failureMessage` shows, and what `ownFailureMessage` shows (screens whose
+// Each kind of failure a screen meets, what `failureMessage` shows, and what `wrapperMessage` shows (screens whose
 // own sentence stands for every backend error that a wrapper handed on as received).
 const cases: [string, unknown, string, string][] = [
   ["a wrapper's own sentence", new Error("Choose a valid date range."), "Choose a valid date range.", "Choose a valid date range."],
@@ -29,7 +29,7 @@ const cases: [string, unknown, string, string][] = [
 
 describe("the sentence a screen shows", () => {
   test.each(cases)("for %s", (_case, failure, shown, own) => {
-    expect([failureMessage(failure, FALLBACK), ownFailureMessage(failure, FALLBACK)]).toEqual([shown, own]);
+    expect([failureMessage(failure, FALLBACK), wrapperMessage(failure, FALLBACK)]).toEqual([shown, own]);
   });
 });
 

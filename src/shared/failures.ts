@@ -6,11 +6,13 @@ import { isNetworkError } from "./network";
  * backend client answers refusals with plain objects ({ message, code }), not `Error` instances, and a lost
  * connection with an object or exception whose text ("TypeError: Failed to fetch") is no sentence for anyone.
  *
- * Exported API:
+ * Exported API, two for screens and two for wrappers:
  * - `failureMessage(failure, fallback)`: the failure's own sentence (an `Error`'s, a backend refusal object's, an
  *   authentication error's), or the fallback for a connection failure, a program fault or a failure without one.
- * - `ownFailureMessage(failure, fallback)`: the same, but a backend error passed on as received (it carries the
- *   backend's code) also gives the fallback: screens whose own sentence stands for every backend failure.
+ *   For screens that show the backend's refusals.
+ * - `wrapperMessage(failure, fallback)`: only a sentence a wrapper (or the authentication service) wrote; a backend
+ *   error passed on as received (it carries the backend's code) also gives the fallback. For screens whose own
+ *   sentence stands for every backend failure.
  * - `backendFailure(error, sentence)`: the error a wrapper raises for a backend error: the backend's message, or
  *   the sentence for a connection failure or a refusal without a message.
  * - `ownRefusal(error, prefix?)`: the error a wrapper without a sentence of its own raises: a refusal becomes its
@@ -39,7 +41,7 @@ export function failureMessage(failure: unknown, fallback: string): string {
 const passedOnAsReceived = (failure: unknown) =>
   !(failure instanceof Error) || (typeof (failure as { code?: unknown }).code === "string" && !isAuthError(failure));
 
-export function ownFailureMessage(failure: unknown, fallback: string): string {
+export function wrapperMessage(failure: unknown, fallback: string): string {
   return passedOnAsReceived(failure) ? fallback : failureMessage(failure, fallback);
 }
 

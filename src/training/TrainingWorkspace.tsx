@@ -7,8 +7,9 @@ import { CourseComposer } from "./CourseComposer";
 import type { TrainingMaterial } from "./materials";
 import { createWorkforceCourse, listTrainingCourses, submitCourseAttempt, trainingPageSize } from "./trainingBackend";
 import { newCourseDraft, type CourseDraft, type CoursePage, type QuizResult, type TrainingFilter } from "./trainingRules";
-import { ChoiceField, EmptyState, failureText, Pager, useGuardedWrite } from "./screenParts";
+import { ChoiceField, EmptyState, Pager, useGuardedWrite } from "./screenParts";
 import "./training.css";
+import { wrapperMessage } from "../shared/failures";
 
 export interface TrainingWorkspaceProps {
   management?: boolean;
@@ -78,7 +79,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
         if (offset > 0 && offset >= answer.total) setOffset(0);
         else setPage(answer);
       })
-      .catch((failure: unknown) => mine === request.current && setError(failureText(failure, "Could not load training.")))
+      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Could not load training.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;

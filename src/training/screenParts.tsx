@@ -1,17 +1,14 @@
 import { useRef, useState } from "react";
-import { ownFailureMessage } from "../shared/failures";
+import { wrapperMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 
 // Small pieces that the training and onboarding screens share.
-
-/** The failure's own sentence, or the screen's fixed one (also for a lost connection and a backend error as received). */
-export const failureText = ownFailureMessage;
 
 /**
  * One write at a time: a flag set and read at once, so that a second press before the screen updates does
  * nothing, a working flag for the buttons and the failure's sentence for the alert line.
  */
-export function useGuardedWrite(describe: (failure: unknown, fallback: string) => string = failureText) {
+export function useGuardedWrite(describe: (failure: unknown, fallback: string) => string = wrapperMessage) {
   const [working, setWorking] = useState(false);
   const [error, setError] = useState("");
   const inFlight = useRef(false);

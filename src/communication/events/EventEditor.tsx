@@ -2,10 +2,10 @@ import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
 import { AlertLine } from "../screenParts";
 import type { EventDraft, WorkforceEvent } from "./eventRules";
 import { resolveEventTimes } from "./events";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface EventEditorProps {
   /** Absent for a new event. */
@@ -57,7 +57,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
       try {
         times = await resolveEventTimes(starts, ends);
       } catch (failure) {
-        setAlert(messageOf(failure, "Choose a valid Casablanca event time."));
+        setAlert(wrapperMessage(failure, "Choose a valid Casablanca event time."));
         return;
       }
       const draft: EventDraft = { title, details, venue, ...times };

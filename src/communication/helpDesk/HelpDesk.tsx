@@ -3,7 +3,6 @@ import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import "../communication.css";
-import { messageOf } from "../messages";
 import { AlertLine, ChoiceField, Composer, EmptyState, LoadingLine, RefreshButton, ScreenHeader, StatusLine, useLoadedList } from "../screenParts";
 import {
   loadSupportTickets,
@@ -16,6 +15,7 @@ import {
 } from "./helpDesk";
 import { SupportConversation } from "./SupportConversation";
 import { pendingIdFor, visibleTickets, type PendingId, type TicketFilter } from "./supportRules";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface HelpDeskProps {
   management?: boolean;
@@ -71,7 +71,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       setStatus("Request sent to your management team.");
       reload();
     } catch (failure) {
-      setAlert(messageOf(failure, "Request could not be saved. Retry without changing the details, or refresh to check its status."));
+      setAlert(wrapperMessage(failure, "Request could not be saved. Retry without changing the details, or refresh to check its status."));
     } finally {
       setBusy(false);
     }

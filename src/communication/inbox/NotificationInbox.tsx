@@ -3,10 +3,10 @@ import { useRef, useState } from "react";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import "../communication.css";
-import { messageOf } from "../messages";
 import { AlertLine, EmptyState, LoadingLine, ScreenHeader, useLoadedList } from "../screenParts";
 import { notificationSection, unreadCount, type NotificationTarget } from "./notificationRules";
 import { INBOX_LIMIT, loadPromoterNotifications, markNotificationRead, type PromoterNotification } from "./notifications";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface NotificationInboxProps {
   /** A sample view that makes no backend call and starts empty. */
@@ -44,7 +44,7 @@ export function NotificationInbox({ preview = false, onOpen }: NotificationInbox
         const readAt = new Date().toISOString();
         setItems((current) => current.map((item) => (item.id === notification.id ? { ...item, read_at: readAt } : item)));
       } catch (failure) {
-        readFailure = messageOf(failure, "Read status was not saved. Please retry.");
+        readFailure = wrapperMessage(failure, "Read status was not saved. Please retry.");
         setAlert(readFailure);
       } finally {
         markingRef.current = false;

@@ -6,11 +6,11 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
 import { PromoterChecklist } from "../PromoterChecklist";
 import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
 import { countPollVotes, pollKey } from "./pollRules";
 import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./polls";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamPollsProps {
   management?: boolean;
@@ -45,7 +45,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       setPolls(answer.polls);
       setVotes(answer.votes);
     } catch (failure) {
-      if (live.current && load === loadNumber.current) setAlert(messageOf(failure, "Could not load polls. Try again."));
+      if (live.current && load === loadNumber.current) setAlert(wrapperMessage(failure, "Could not load polls. Try again."));
     } finally {
       if (live.current && load === loadNumber.current) setLoading(false);
     }
@@ -71,7 +71,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       await action();
       void load();
     } catch (failure) {
-      setAlert(messageOf(failure, fallback));
+      setAlert(wrapperMessage(failure, fallback));
     } finally {
       setBusy(false);
     }

@@ -3,11 +3,11 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
 import { PromoterChecklist } from "../PromoterChecklist";
 import { AlertLine } from "../screenParts";
 import { newSurveyQuestion, type SurveyQuestion, type SurveyQuestionType } from "./surveyRules";
 import { publishWorkforceSurvey } from "./surveys";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface SurveyComposerProps {
   preview: boolean;
@@ -45,7 +45,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
       pending.current = null;
       onDone();
     } catch (failure) {
-      setAlert(messageOf(failure, "Survey was not published. Refresh and check your recipients and deadline before retrying."));
+      setAlert(wrapperMessage(failure, "Survey was not published. Refresh and check your recipients and deadline before retrying."));
     } finally {
       setPublishing(false);
     }

@@ -4,13 +4,13 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { messageOf } from "../messages";
 import { AlertLine, EmptyState, LoadingLine, StatusLine } from "../screenParts";
 import { SurveyComposer } from "./SurveyComposer";
 import { SurveyResponseForm } from "./SurveyResponseForm";
 import { SurveyResults } from "./SurveyResults";
 import { surveyStateLabel, surveyTimeFormat, type WorkforceSurvey } from "./surveyRules";
 import { listWorkforceSurveys, SURVEY_PAGE_SIZE } from "./surveys";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamSurveysProps {
   management?: boolean;
@@ -57,7 +57,7 @@ export function TeamSurveys({ management = false, preview = false, directory = [
       .catch((failure) => {
         if (!live || load !== loadNumber.current) return;
         setTotal(0);
-        setAlert(messageOf(failure, "Surveys could not be loaded. Please retry."));
+        setAlert(wrapperMessage(failure, "Surveys could not be loaded. Please retry."));
       })
       .finally(() => live && load === loadNumber.current && setLoading(false));
     return () => {

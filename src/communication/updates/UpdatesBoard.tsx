@@ -2,10 +2,10 @@ import { BookOpen, Megaphone, Search } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
-import { messageOf } from "../messages";
 import { AlertLine, Composer, EmptyState, LoadingLine, RefreshButton, ScreenHeader, StatusLine, useLoadedList } from "../screenParts";
 import { matchesUpdateSearch, preparePublication, type PreparedPublication } from "./updateRules";
 import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT, type UpdateCategory, type WorkforceUpdate } from "./updates";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface UpdatesBoardProps {
   category: UpdateCategory;
@@ -65,7 +65,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
       setPrepared(null);
       reload();
     } catch (failure) {
-      setAlert(messageOf(failure, "Publication could not be confirmed. Refresh before retrying to avoid duplicate posts."));
+      setAlert(wrapperMessage(failure, "Publication could not be confirmed. Refresh before retrying to avoid duplicate posts."));
     } finally {
       setBusy(false);
     }
@@ -81,7 +81,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
       setStatus("Acknowledgement saved.");
       reload();
     } catch (failure) {
-      setAlert(messageOf(failure, "Acknowledgement not saved. Please retry."));
+      setAlert(wrapperMessage(failure, "Acknowledgement not saved. Please retry."));
     } finally {
       setBusy(false);
     }

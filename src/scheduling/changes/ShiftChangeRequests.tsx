@@ -1,9 +1,10 @@
 import { useState, type FormEvent } from "react";
 import { formatCasablancaTimestamp } from "../../shared/dates";
 import { loadAvailabilityConflicts, type DatedShift } from "../backend";
-import { messageOf, retryIdFor, type AvailabilityConflict, type RetryId } from "../rules";
+import { retryIdFor, type AvailabilityConflict, type RetryId } from "../rules";
 import { useLatestLoad } from "../useLatestLoad";
 import { decideShiftChange, loadShiftChanges, requestShiftChange, type ShiftChangeDecision, type ShiftChangeRequest } from "./shiftChanges";
+import { failureMessage } from "../../shared/failures";
 
 export interface ShiftChangeRequestsProps {
   shift: DatedShift;
@@ -41,7 +42,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
       setForm({ start: "", end: "", reason: "" });
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Request not confirmed. Retry without changing your message."));
+      setError(failureMessage(failure, "Request not confirmed. Retry without changing your message."));
     } finally {
       setBusy(false);
     }
@@ -73,7 +74,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
     } catch (failure) {
       setPending(null);
       setTicked(false);
-      setError(messageOf(failure, "Decision not confirmed."));
+      setError(failureMessage(failure, "Decision not confirmed."));
     } finally {
       setBusy(false);
     }

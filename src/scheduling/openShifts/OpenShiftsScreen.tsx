@@ -5,7 +5,7 @@ import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../shared/dates";
-import { messageOf, retryIdFor, type RetryId } from "../rules";
+import { retryIdFor, type RetryId } from "../rules";
 import "../scheduling.css";
 import {
   blankOpenShiftDraft,
@@ -24,6 +24,7 @@ import {
   type OpenShiftDraft,
   type OpenShiftOffer,
 } from "./openShifts";
+import { failureMessage } from "../../shared/failures";
 
 export interface OpenShiftsScreenProps {
   management?: boolean;
@@ -81,7 +82,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       .catch((failure: unknown) => {
         if (run !== offersRun.current) return;
         setOffers([]);
-        setError(messageOf(failure, fallback));
+        setError(failureMessage(failure, fallback));
       })
       .finally(() => run === offersRun.current && setLoading(false));
     return () => {
@@ -103,7 +104,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     setClaimsLoading(true);
     listOpenShiftClaims(offerId)
       .then((rows) => run === claimsRun.current && setClaims(rows))
-      .catch((failure: unknown) => run === claimsRun.current && setClaimsError(messageOf(failure, fallback)))
+      .catch((failure: unknown) => run === claimsRun.current && setClaimsError(failureMessage(failure, fallback)))
       .finally(() => run === claimsRun.current && setClaimsLoading(false));
   }
   useEffect(() => () => void claimsRun.current++, []);
@@ -128,7 +129,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       setRound((n) => n + 1);
       if (chosen) loadClaims(chosen);
     } catch (failure) {
-      showFailure(messageOf(failure, fallback));
+      showFailure(failureMessage(failure, fallback));
     } finally {
       setBusy(false);
     }

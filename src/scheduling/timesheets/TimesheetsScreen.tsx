@@ -7,11 +7,12 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { downloadFile } from "../../shared/fileDelivery";
 import type { AttendanceMatch } from "../matching/matching";
-import { messageOf, retryIdFor, type RetryId } from "../rules";
+import { retryIdFor, type RetryId } from "../rules";
 import "../scheduling.css";
 import { recordTimesheetDecision } from "./api";
 import { loadTimesheetRows } from "./loadRows";
 import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetState } from "./timesheets";
+import { failureMessage } from "../../shared/failures";
 
 export interface TimesheetsScreenProps {
   management?: boolean;
@@ -83,7 +84,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
         setMatches(rows.matches);
         setDecisions(rows.decisions);
       })
-      .catch((failure: unknown) => run === latest.current && setError(messageOf(failure, "Timesheets could not be loaded.")))
+      .catch((failure: unknown) => run === latest.current && setError(failureMessage(failure, "Timesheets could not be loaded.")))
       .finally(() => run === latest.current && setLoading(false));
     return () => {
       latest.current++;
@@ -125,7 +126,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
       setNotice("Timesheet decision saved to the permanent audit history.");
       setRound((n) => n + 1);
     } catch (failure) {
-      setDraftError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
+      setDraftError(failureMessage(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
     } finally {
       setSaving(false);
     }

@@ -1,7 +1,7 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../shared/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { RecipientChoice } from "../groups/RecipientChoice";
@@ -70,7 +70,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setError("");
     loadWorkforceForms(from || undefined, through || undefined)
       .then((rows) => current && setForms(rows))
-      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
+      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
@@ -95,7 +95,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       setNotice(success);
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(ownFailureMessage(failure, "Could not save."));
+      setError(wrapperMessage(failure, "Could not save."));
     } finally {
       inFlight.current = false;
       setBusy(false);

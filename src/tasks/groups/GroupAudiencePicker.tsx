@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../shared/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups } from "./groupBackend";
-import { mergeGroupMembers, type WorkforceGroup } from "./groupRules";
+import { GROUPS_FAILED, mergeGroupMembers, type WorkforceGroup } from "./groupRules";
 import "./groups.css";
 
 export interface GroupAudiencePickerProps {
@@ -14,7 +14,6 @@ export interface GroupAudiencePickerProps {
   disabled?: boolean;
 }
 
-const failureText = (failure: unknown) => ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.");
 
 /**
  * Adds a smart group's current members to a composer's selection. The members are copied at the press; an answer
@@ -40,7 +39,7 @@ export function GroupAudiencePicker(props: GroupAudiencePickerProps) {
     try {
       await work();
     } catch (failure) {
-      setError(failureText(failure));
+      setError(wrapperMessage(failure, GROUPS_FAILED));
     } finally {
       setBusy(false);
     }

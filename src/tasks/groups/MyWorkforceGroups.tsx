@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { ownFailureMessage } from "../../shared/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listWorkforceGroups } from "./groupBackend";
 import type { WorkforceGroup } from "./groupRules";
@@ -20,7 +20,7 @@ export default function MyWorkforceGroups({ preview = false }: MyWorkforceGroups
     let current = true;
     listWorkforceGroups()
       .then((rows) => current && setGroups(rows.filter((group) => group.is_member)))
-      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.")))
+      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Groups could not be loaded or saved. Refresh and try again.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;

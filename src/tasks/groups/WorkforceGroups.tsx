@@ -1,7 +1,7 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../shared/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { DIVISIONS, type Division } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";
@@ -10,6 +10,7 @@ import {
   blankGroupRule,
   groupFieldLabels,
   groupOperatorLabels,
+  GROUPS_FAILED,
   groupRuleFields,
   groupRuleOperators,
   groupShown,
@@ -34,7 +35,6 @@ const divisionOptions = DIVISIONS.map((code) => (
   </option>
 ));
 
-const messageOf = (failure: unknown) => ownFailureMessage(failure, "Groups could not be loaded or saved. Refresh and try again.");
 
 /** The editor of one group: a new one (no group) or an existing one. */
 interface Editor {
@@ -64,7 +64,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
     setLoading(true);
     listWorkforceGroups()
       .then((rows) => current && setGroups(rows))
-      .catch((failure: unknown) => current && setError(messageOf(failure)))
+      .catch((failure: unknown) => current && setError(wrapperMessage(failure, GROUPS_FAILED)))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
@@ -97,7 +97,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
     try {
       clean = validateWorkforceGroup(editor.draft);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(wrapperMessage(failure, GROUPS_FAILED));
       return;
     }
     const key = JSON.stringify(clean);
@@ -110,7 +110,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       setNotice("Group saved.");
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(wrapperMessage(failure, GROUPS_FAILED));
     } finally {
       setSaving(false);
     }
@@ -125,7 +125,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       .catch((failure: unknown) => {
         if (mine !== panelRequest.current) return;
         setPanel({ group, members: [] });
-        setError(messageOf(failure));
+        setError(wrapperMessage(failure, GROUPS_FAILED));
       });
   }
   const closeMembers = () => {

@@ -1,13 +1,11 @@
 /**
  * Smart groups: the three backend wrappers. Every refusal becomes the sentence of `toGroupError`.
  */
-import { backendClient, type BackendClient } from "../../backend/client";
+import type { BackendClient } from "../../backend/client";
+import { requireClient } from "../../backend/clientGuard";
 import { toGroupError, validateWorkforceGroup, type GroupDraft, type GroupMember, type WorkforceGroup } from "./groupRules";
 
-export function requireGroupsClient(): BackendClient {
-  if (!backendClient) throw new Error("Groups are unavailable.");
-  return backendClient;
-}
+const requireGroupsClient = () => requireClient("Groups are unavailable.");
 
 /** Runs one call; a refusal or a lost connection becomes the group sentence. */
 async function call<T>(run: (client: BackendClient) => PromiseLike<{ data: unknown; error: { code?: string; message?: string } | null }>): Promise<T> {

@@ -5,6 +5,9 @@
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { isDivision, type Division } from "../../backend/roles";
 
+/** What the group screens show for a failure without a sentence of a wrapper. */
+export const GROUPS_FAILED = "Groups could not be loaded or saved. Refresh and try again.";
+
 export const groupRuleFields = ["region", "manager_name", "employee_id"] as const;
 export type GroupRuleField = (typeof groupRuleFields)[number];
 export const groupFieldLabels: Record<GroupRuleField, string> = { region: "Region", manager_name: "Manager name", employee_id: "Promoter ID" };

@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from "react";
 import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../shared/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChecklistEditor } from "../ChecklistEditor";
 import { GroupAudiencePicker } from "../groups/GroupAudiencePicker";
@@ -57,7 +57,7 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
       await createRecurringPlan(kept.current.id, draft);
       onDone();
     } catch (failure) {
-      setError(ownFailureMessage(failure, "Schedule was not saved. Check your dates, recipients and current access, then retry."));
+      setError(wrapperMessage(failure, "Schedule was not saved. Check your dates, recipients and current access, then retry."));
     } finally {
       inFlight.current = false;
       setSaving(false);

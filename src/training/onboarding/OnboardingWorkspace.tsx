@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { completeWorkforceTask, reviewWorkforceTask } from "../../tasks/taskBackend";
-import { screenMessage } from "../../tasks/taskRules";
-import { ChoiceField, EmptyState, failureText, Pager, useGuardedWrite } from "../screenParts";
+import { ChoiceField, EmptyState, Pager, useGuardedWrite } from "../screenParts";
 import "../training.css";
 import { OnboardingAssignForm } from "./OnboardingAssignForm";
 import { listOnboardingPlans, listOnboardingTemplates, setOnboardingPlanStatus, setOnboardingTemplateStatus, type PlanStatusFilter } from "./onboardingBackend";
@@ -13,6 +12,7 @@ import { OnboardingReportPanel } from "./OnboardingReportPanel";
 import { emptyOnboardingPage, onboardingPageSize, type OnboardingPage, type OnboardingPlan, type OnboardingTemplate } from "./onboardingRules";
 import { OnboardingTemplateCard } from "./OnboardingTemplateCard";
 import { OnboardingTemplateEditor } from "./OnboardingTemplateEditor";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface OnboardingWorkspaceProps {
   management?: boolean;
@@ -41,7 +41,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
   const [status, setStatus] = useState<PlanStatusFilter>("active");
   const [reloads, setReloads] = useState(0);
   const [loading, setLoading] = useState(!preview);
-  const { working: busy, error, setError, run: guarded } = useGuardedWrite(screenMessage);
+  const { working: busy, error, setError, run: guarded } = useGuardedWrite(wrapperMessage);
   const [notice, setNotice] = useState("");
   const [editing, setEditing] = useState<OnboardingTemplate | "new" | null>(null);
   const [assigning, setAssigning] = useState<OnboardingTemplate | null>(null);
@@ -66,7 +66,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
         else if (showTemplates) setTemplates(page as OnboardingPage<OnboardingTemplate>);
         else setPlans(page as OnboardingPage<OnboardingPlan>);
       })
-      .catch((failure: unknown) => mine === request.current && setError(failureText(failure, "Onboarding could not be loaded. Refresh and try again.")))
+      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Onboarding could not be loaded. Refresh and try again.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;

@@ -1,5 +1,5 @@
 import { isNetworkError } from "../../../shared/network";
-import { backendClient } from "../../../backend/client";
+import { requireClient } from "../../../backend/clientGuard";
 import type { PageId } from "../navigation";
 
 /**
@@ -69,8 +69,7 @@ export type PendingCounts = Record<string, number>;
  * travel. The first failure to arrive fails the whole load, named by its queue.
  */
 export async function loadPendingCounts(): Promise<PendingCounts> {
-  const client = backendClient;
-  if (!client) throw new Error("Secure workspace unavailable.");
+  const client = requireClient("Secure workspace unavailable.");
   const counts = await Promise.all(
     pendingQueues.map(async (queue) => {
       const { count, error } = await client.from(queue.table).select("id", { count: "exact", head: true }).eq(queue.column, queue.value);
