@@ -11,7 +11,7 @@ import "./screens.css";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
 const MonthlyPayPanel = lazyScreen(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
-const MyWorkforceGroups = lazyScreen(() => import("../tasks/groups/MyWorkforceGroups"));
+const MyWorkforceGroups = lazyScreen(() => import("../groups/MyWorkforceGroups"));
 
 export interface PromoterProfilePageProps {
   profile: PromoterProfile;

@@ -6,6 +6,7 @@ import { TaskCard } from "./TaskCard";
 import { TaskComposer } from "./TaskComposer";
 import { completeWorkforceTask, loadWorkforceTasks, reviewWorkforceTask } from "./taskBackend";
 import { matchesTaskFilter, taskSearchText, type TaskFilter, type WorkforceTask } from "./taskRules";
+import "../shared/ui/workList.css";
 import "./tasks.css";
 import { wrapperMessage } from "../shared/failures";
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
+import { RecipientChoice } from "../../groups/RecipientChoice";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { AlertLine } from "../screenParts";
 import type { EventDraft, WorkforceEvent } from "./eventRules";

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
+import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { PromoterChecklist } from "../PromoterChecklist";
 import { AlertLine } from "../screenParts";

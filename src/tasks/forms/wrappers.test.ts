@@ -13,7 +13,7 @@ vi.mock("../../backend/client", () => ({
   currentUserId: async () => backend.current.state.user?.id ?? null,
 }));
 
-const groups = await import("../groups/groupBackend");
+const groups = await import("../../groups/groupBackend");
 const plans = await import("../plans/planBackend");
 const forms = await import("./formBackend");
 

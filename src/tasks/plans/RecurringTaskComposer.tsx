@@ -4,11 +4,12 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChecklistEditor } from "../ChecklistEditor";
-import { GroupAudiencePicker } from "../groups/GroupAudiencePicker";
+import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import { PrioritySelect } from "../PrioritySelect";
 import type { ChecklistItem, TaskPriority } from "../taskRules";
 import { createRecurringPlan } from "./planBackend";
 import { planRetryKey, weekdayNames, type RecurringPlanDraft } from "./planRules";
+import "./plans.css";
 
 export interface RecurringTaskComposerProps {
   preview?: boolean;

@@ -4,7 +4,7 @@ import { directoryEntry } from "../testDirectory";
 import type { RecurringTaskPlan } from "./planRules";
 
 vi.mock("./planBackend", () => ({ createRecurringPlan: vi.fn(), listRecurringTaskPlans: vi.fn(), setRecurringPlanStatus: vi.fn() }));
-vi.mock("../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
+vi.mock("../../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
 const backend = await import("./planBackend");
 const { RecurringTasksList } = await import("./RecurringTasksList");
 

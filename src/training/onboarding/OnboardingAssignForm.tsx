@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { casablancaDateKey, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
+import { RecipientChoice } from "../../groups/RecipientChoice";
 import { useGuardedWrite } from "../screenParts";
 import { assignOnboardingTemplate } from "./onboardingBackend";
 import type { OnboardingTemplate } from "./onboardingRules";

@@ -31,7 +31,7 @@ const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScree
 const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
 const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
 const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const WorkforceGroups = lazyScreen(() => import("../../tasks/groups/WorkforceGroups"));
+const WorkforceGroups = lazyScreen(() => import("../../groups/WorkforceGroups"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;

@@ -1,5 +1,5 @@
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { useLanguage } from "../../i18n/LanguageProvider";
+import type { PromoterDirectoryEntry } from "../backend/directory";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "./GroupAudiencePicker";
 
 export interface RecipientChoiceProps {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { wrapperMessage } from "../../shared/failures";
-import { useLanguage } from "../../i18n/LanguageProvider";
+import { wrapperMessage } from "../shared/failures";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { listWorkforceGroups } from "./groupBackend";
 import type { WorkforceGroup } from "./groupRules";
 

@@ -1,9 +1,9 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { wrapperMessage } from "../../shared/failures";
-import { DIVISIONS, type Division } from "../../backend/roles";
-import { useLanguage } from "../../i18n/LanguageProvider";
+import type { PromoterDirectoryEntry } from "../backend/directory";
+import { wrapperMessage } from "../shared/failures";
+import { DIVISIONS, type Division } from "../backend/roles";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";
 import {
   blankGroupDraft,
@@ -21,7 +21,7 @@ import {
   type GroupRule,
   type WorkforceGroup,
 } from "./groupRules";
-import "../tasks.css";
+import "../shared/ui/workList.css";
 import "./groups.css";
 
 export interface WorkforceGroupsProps {

@@ -1,8 +1,8 @@
 /**
  * Smart groups: the three backend wrappers. Every refusal becomes the sentence of `toGroupError`.
  */
-import type { BackendClient } from "../../backend/client";
-import { requireClient } from "../../backend/clientGuard";
+import type { BackendClient } from "../backend/client";
+import { requireClient } from "../backend/clientGuard";
 import { toGroupError, validateWorkforceGroup, type GroupDraft, type GroupMember, type WorkforceGroup } from "./groupRules";
 
 const requireGroupsClient = () => requireClient("Groups are unavailable.");

@@ -2,8 +2,8 @@
  * Smart groups: the records, the draft validation, the preview matcher, the error mapping and the merge of a
  * group's members into a composer's selection, without any backend call.
  */
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { isDivision, type Division } from "../../backend/roles";
+import type { PromoterDirectoryEntry } from "../backend/directory";
+import { isDivision, type Division } from "../backend/roles";
 
 /** What the group screens show for a failure without a sentence of a wrapper. */
 export const GROUPS_FAILED = "Groups could not be loaded or saved. Refresh and try again.";

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { wrapperMessage } from "../../shared/failures";
-import { useLanguage } from "../../i18n/LanguageProvider";
+import type { PromoterDirectoryEntry } from "../backend/directory";
+import { wrapperMessage } from "../shared/failures";
+import { useLanguage } from "../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups } from "./groupBackend";
 import { GROUPS_FAILED, mergeGroupMembers, type WorkforceGroup } from "./groupRules";
 import "./groups.css";
