@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { WorkSectionId } from "../app/WorkHub";
+import type { WorkSectionId } from "../shared/promoterPlaces";
 import { lazyScreen } from "../shared/lazyScreen";
 import type { NotificationTarget } from "./inbox/notificationRules";
 

@@ -3,8 +3,8 @@ import { useState, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
 import { AlertLine, Composer, EmptyState, LoadingLine, RefreshButton, ScreenHeader, StatusLine, useLoadedList } from "../screenParts";
-import { matchesUpdateSearch, preparePublication, type PreparedPublication } from "./updateRules";
-import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT, type UpdateCategory, type WorkforceUpdate } from "./updates";
+import { matchesUpdateSearch, preparePublication, type PreparedPublication, type UpdateCategory, type WorkforceUpdate } from "./updateRules";
+import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT } from "./updates";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface UpdatesBoardProps {

@@ -3,7 +3,7 @@ import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
 import { BrandLogo } from "../../shared/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { failureMessage } from "../../shared/failures";
-import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
+import { DIVISIONS, type DivisionFilter, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
@@ -22,7 +22,6 @@ import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } fr
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
-export type DivisionFilter = "all" | Division;
 
 // Hosted feature screens load when their page is first opened.
 const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));

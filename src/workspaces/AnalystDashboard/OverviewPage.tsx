@@ -1,6 +1,7 @@
 import { ArrowRight, LogIn, LogOut, TriangleAlert } from "lucide-react";
 import { useMemo, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
+import type { DivisionFilter } from "../../backend/roles";
 import { casablancaDateKey, formatClock } from "../../shared/dates";
 import { compareInstants } from "../../shared/instants";
 import type { StoreRecord } from "../../backend/stores";
@@ -9,7 +10,6 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { ManagerWorklist } from "./approvals/ManagerWorklist";
 import { AttendanceFilterBar } from "./AttendanceFilterBar";
 import { RangeTitle } from "./AttendancePage";
-import type { DivisionFilter } from "./DashboardShell";
 import { formatDayLabel } from "./displayHelpers";
 import type { PageId } from "./navigation";
 import type { ShiftRecord } from "./shiftRecords";
