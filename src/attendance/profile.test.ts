@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../backend/fakeBackend";
+import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../test/fakeBackend";
 import { isNetworkError } from "../shared/network";
 import type { DatedShiftRow } from "./profile";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { PromoterDirectoryEntry } from "../backend/directory";
-import { directoryEntry } from "../tasks/testDirectory";
+import { directoryEntry } from "../test/testDirectory";
 import { blankGroupDraft, matchesWorkforceGroup, mergeGroupMembers, toGroupError, validateWorkforceGroup, type GroupDraft, type GroupRule } from "./groupRules";
 
 const entry = (extra: Partial<PromoterDirectoryEntry> = {}) => directoryEntry("u1", { employeeId: "KP-00124", fullName: "Salma Bennani", region: " CASABLANCA ", ...extra });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../backend/directory";
-import { directoryEntry } from "../tasks/testDirectory";
+import { directoryEntry } from "../test/testDirectory";
 import type { GroupMember, WorkforceGroup } from "./groupRules";
 
 vi.mock("./groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn(), saveWorkforceGroup: vi.fn() }));

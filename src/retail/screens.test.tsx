@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterProfile } from "../attendance/profile";
-import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
 import { MonthlyPayPanel } from "./MonthlyPayPanel";
 import type { MonthlyPayRecord, StoreIssue } from "./records";
 import { RetailSalesScreen } from "./RetailSalesScreen";

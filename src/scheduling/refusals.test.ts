@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
 import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./backend";
 import { decideShiftChange, requestShiftChange } from "./changes/shiftChanges";
 import { failureMessage } from "../shared/failures";

@@ -1,6 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError, PostgrestError } from "@supabase/supabase-js";
 import { describe, expect, test } from "vitest";
-import { CONNECTION_LOST, refusal } from "../backend/fakeBackend";
+import { CONNECTION_LOST, refusal } from "../test/fakeBackend";
 import { backendFailure, failureMessage, wrapperMessage } from "./failures";
 
 const FALLBACK = "Could not save the review.";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { directoryEntry } from "../tasks/testDirectory";
+import { directoryEntry } from "../test/testDirectory";
 import type { GroupMember } from "../groups/groupRules";
 
 // The training and onboarding composers fill their promoter list from a smart group, within their 100-person limit.

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { directoryEntry } from "../testDirectory";
+import { directoryEntry } from "../../test/testDirectory";
 import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
 import { FormAnswerFields } from "./FormAnswerFields";
 import type { FormAnswers, FormQuestion } from "./formRules";

@@ -1,6 +1,6 @@
 import ExcelJS from "exceljs";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { sampleAttendanceEvent } from "../../attendance/sampleAttendanceEvents";
+import { sampleAttendanceEvent } from "../../test/sampleAttendanceEvents";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { attendanceFileName, buildAttendanceCsv, buildAttendanceWorkbook, exportAttendanceCsv, fetchPhotoDataUrl } from "./attendanceExport";
 import { buildShiftRecords, type ShiftRecord } from "./shiftRecords";

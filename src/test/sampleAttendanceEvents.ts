@@ -1,4 +1,4 @@
-import type { AttendanceEvent } from "./staffAttendance";
+import type { AttendanceEvent } from "../attendance/staffAttendance";
 
 /** One verified staff-view attendance event for tests and benchmarks; `extra` overrides any field. */
 export function sampleAttendanceEvent(id: string, capturedAt: string, extra: Partial<AttendanceEvent> = {}): AttendanceEvent {

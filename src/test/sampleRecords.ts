@@ -1,4 +1,4 @@
-import type { AttendanceRecord } from "./records";
+import type { AttendanceRecord } from "../attendance/records";
 
 /** A verified fix at the demo store KP-01, for tests and benchmarks. */
 export const samplePosition = { latitude: 33.5831, longitude: -7.6323, accuracy: 8, distanceFromStore: 3, status: "verified" as const };

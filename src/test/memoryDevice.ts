@@ -1,5 +1,5 @@
 /** In-memory device services for the attendance tests and the upload benchmark; `delayMs` lets operations interleave. */
-import type { FileService, PreferencesService } from "./deviceStore";
+import type { FileService, PreferencesService } from "../attendance/deviceStore";
 
 export function memoryPreferences(delayMs = 0): PreferencesService & { values: Map<string, string> } {
   const values = new Map<string, string>();

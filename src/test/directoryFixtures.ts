@@ -1,4 +1,4 @@
-import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import type { PromoterDirectoryEntry } from "../backend/directory";
 
 /** A directory entry for screen and rule tests: an active KP promoter with the default shift. */
 export const directoryEntry = (employeeId: string, change: Partial<PromoterDirectoryEntry> = {}): PromoterDirectoryEntry => ({

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { BackendClient } from "./client";
+import type { BackendClient } from "../backend/client";
 
 /** What a table query, rpc or storage upload answers. */
 export interface FakeAnswer {

@@ -3,8 +3,9 @@ import { chooseTab, startPlace, type PromoterPlace } from "../app/promoterNaviga
 import { PromoterTabBar, PromoterTabScreen } from "../app/PromoterShell";
 import "../app/promoter.css";
 import type { StoreRecord } from "../backend/stores";
-import type { PromoterProfile } from "./profile";
-import "./screens.css";
+import type { PromoterProfile } from "../attendance/profile";
+import "../attendance/screens.css";
+import "./phoneDesignPreview.css";
 
 /** The fixed sample promoter of the design preview. */
 const previewProfile: PromoterProfile = {

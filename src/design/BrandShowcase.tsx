@@ -1,6 +1,6 @@
 import { Battery, Download, Menu, RotateCcw } from "lucide-react";
 import { useState } from "react";
-import { BrandMark } from "../../shared/brand/BrandMark";
+import { BrandMark } from "../shared/brand/BrandMark";
 import "./showcase.css";
 
 /** The presentation page of the brand identity: an on-demand module that no address of the app opens. */
