@@ -32,18 +32,16 @@ const LAYERS: readonly (readonly string[])[] = [
 const FEATURES = new Set(LAYERS[4]);
 
 /** The places where one feature uses another, each with why it belongs to the feature that owns it. */
-const CROSSINGS: readonly { from: string; to: string; why: string }[] = [
+const CROSSINGS: readonly { from: string; to: string }[] = [
   // An event's calendar file is written exactly as a shift's, by the planning's calendar writer.
-  { from: "communication", to: "scheduling/calendar/calendarFile.ts", why: "the calendar writer" },
-  { from: "communication", to: "scheduling/calendar/SnapshotExport.tsx", why: "the calendar file of one entry" },
+  { from: "communication", to: "scheduling/calendar/calendarFile.ts" },
+  { from: "communication", to: "scheduling/calendar/SnapshotExport.tsx" },
   // An onboarding step is a task: completing and reviewing it is the tasks' own cycle.
-  { from: "training", to: "tasks/taskBackend.ts", why: "the task completion and review" },
+  { from: "training", to: "tasks/taskBackend.ts" },
   // The promoter's profile page shows the month's pay, which retail computes.
-  { from: "attendance", to: "retail/MonthlyPayPanel.tsx", why: "the monthly pay panel" },
-  // Sales and store issues are recorded by the signed-in promoter, as the attendance profile describes them.
-  { from: "retail", to: "attendance/profile.ts", why: "the promoter's profile" },
+  { from: "attendance", to: "retail/MonthlyPayPanel.tsx" },
   // Shift matching reads the attendance events the staff see.
-  { from: "scheduling", to: "attendance/staffAttendance.ts", why: "the staff attendance events" },
+  { from: "scheduling", to: "attendance/staffAttendance.ts" },
 ];
 
 const isTest = (path: string) => /\.test\.tsx?$/.test(path);

@@ -9,9 +9,10 @@ import { UserText } from "../i18n/UserText";
 import { AvailabilityPanel, OverrideHistory } from "./AvailabilityPanel";
 import { cancelDatedShift, createDatedShift, loadAvailabilityConflicts, loadDatedShifts, type DatedShift } from "./backend";
 import { formatCasablancaDateTime, formatClock } from "../shared/dates";
-import { hoursAndMinutes, retryIdFor, weekOf, weekStartOf, type AvailabilityConflict, type RetryId } from "./rules";
+import { hoursAndMinutes, weekOf, weekStartOf, type AvailabilityConflict } from "./rules";
+import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
 import "./scheduling.css";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
 import { shiftCalendarEntry } from "./calendar/calendarFile";
 import { SnapshotExport } from "./calendar/SnapshotExport";
 import { ShiftChangeRequests } from "./changes/ShiftChangeRequests";
@@ -51,7 +52,7 @@ const shiftStatusLabels: Record<DatedShift["status"], string> = { scheduled: "sc
 
 function useShifts(from: string, through: string, preview: boolean) {
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(from) && /^\d{4}-\d{2}-\d{2}$/.test(through) && from <= through;
-  const list = useLatestLoad(preview || !valid ? null : () => loadDatedShifts(from, through), `${from}/${through}`, "Could not load shifts.");
+  const list = useLoad(preview || !valid ? null : () => loadDatedShifts(from, through), { key: `${from}/${through}`, failure: "Could not load shifts." });
   return { ...list, error: !preview && !valid ? RANGE_ERROR : list.error };
 }
 

@@ -8,7 +8,7 @@ import { DatedShiftPlanner } from "./DatedShiftPlanner";
 import { MONDAY_FIRST, weekdayNames, type ScheduleDay } from "./rules";
 import "./scheduling.css";
 import { TimeOffRequests } from "./TimeOffRequests";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
 
 // The larger views load when they are first chosen.
 const OpenShiftsScreen = lazyScreen(() => import("./openShifts/OpenShiftsScreen"));
@@ -65,7 +65,7 @@ export default function ScheduleScreen({ preview = false, initialView = "shifts"
 
 function WeeklyPattern({ preview }: { preview: boolean }) {
   const { t } = useLanguage();
-  const week = useLatestLoad<ScheduleDay[]>(preview ? null : loadMyWeekSchedule, "", "Could not load your schedule.");
+  const week = useLoad<ScheduleDay[]>(preview ? null : loadMyWeekSchedule, { failure: "Could not load your schedule." });
   const rows = MONDAY_FIRST.map((weekday) => week.value?.find((day) => day.weekday === weekday)).filter((day) => day !== undefined);
   const clock = (time: string | null) => time?.slice(0, 5) ?? t("Not set");
   return (

@@ -2,9 +2,10 @@ import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
-import { capitalized, leaveDayCount, leaveKinds, retryIdFor, validateLeaveDates, type LeaveKind, type RetryId } from "./rules";
+import { capitalized, leaveDayCount, leaveKinds, validateLeaveDates, type LeaveKind } from "./rules";
+import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
 import "./scheduling.css";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
 import { failureMessage } from "../shared/failures";
 
 const FILTERS = ["all", "pending", "approved", "rejected", "cancelled"] as const;
@@ -43,7 +44,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState("");
   const [error, setError] = useState("");
-  const list = useLatestLoad(preview ? null : loadLeaveRequests, "", "Unable to load requests.");
+  const list = useLoad(preview ? null : loadLeaveRequests, { failure: "Unable to load requests." });
 
   async function send(event: FormEvent) {
     event.preventDefault();

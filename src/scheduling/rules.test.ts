@@ -2,7 +2,6 @@ import { describe, expect, test } from "vitest";
 import {
   hoursAndMinutes,
   isClockTime,
-  retryIdFor,
   reuseWeekPattern,
   validateLeaveDates,
   validateShiftTimes,
@@ -147,16 +146,5 @@ describe("display", () => {
     [59, "0h 59m"],
   ])("%s minutes read %s", (minutes, text) => {
     expect(hoursAndMinutes(minutes)).toBe(text);
-  });
-});
-
-describe("retryIdFor", () => {
-  let next = 0;
-  const draw = () => `id-${++next}`;
-  test("keeps the id while the key stays, and draws a fresh one when it changes", () => {
-    const first = retryIdFor(null, "a", draw);
-    expect(retryIdFor(first, "a", draw)).toBe(first);
-    const second = retryIdFor(first, "b", draw);
-    expect(second).toEqual({ key: "b", id: "id-2" });
   });
 });

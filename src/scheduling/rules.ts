@@ -139,16 +139,3 @@ export function hoursAndMinutes(minutes: number, t?: DurationTranslate): string 
 export function capitalized(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1);
 }
-
-/**
- * The retry identifier of a form: kept while the form's inputs stay the same, so that a retry after a lost
- * answer sends the same id; any change of the inputs draws a fresh one.
- */
-export interface RetryId {
-  key: string;
-  id: string;
-}
-
-export function retryIdFor(kept: RetryId | null, key: string, draw: () => string = () => crypto.randomUUID()): RetryId {
-  return kept && kept.key === key ? kept : { key, id: draw() };
-}

@@ -4,7 +4,7 @@ import { isPhoneBuild } from "../shared/phoneBuild";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { downloadFile } from "../shared/fileDelivery";
-import { useGuardedWrite } from "./screenParts";
+import { useGuardedWrite } from "../shared/useGuardedWrite";
 import { buildCourseCompletionCsv, type CourseAttempt, type CourseRecipient, type TrainingCourse } from "./trainingRules";
 
 export interface CompletionReportProps {

@@ -7,7 +7,10 @@ import { CourseComposer } from "./CourseComposer";
 import type { TrainingMaterial } from "./materials";
 import { createWorkforceCourse, listTrainingCourses, submitCourseAttempt, trainingPageSize } from "./trainingBackend";
 import { newCourseDraft, type CourseDraft, type CoursePage, type QuizResult, type TrainingFilter } from "./trainingRules";
-import { ChoiceField, EmptyState, Pager, useGuardedWrite } from "./screenParts";
+import { ChoiceField } from "../shared/ui/fields";
+import { EmptyState } from "../shared/ui/lines";
+import { Pager } from "../shared/ui/Pager";
+import { useGuardedWrite } from "../shared/useGuardedWrite";
 import "./training.css";
 import { wrapperMessage } from "../shared/failures";
 
@@ -159,7 +162,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
             {t("Search")}
           </button>
         </form>
-        <ChoiceField label="Training status" value={filter} choices={FILTERS} disabled={busy} onChange={applyFilter} />
+        <ChoiceField label="Training status" value={filter} choices={FILTERS.map(([choice, text]) => [choice, t(text)] as const)} disabled={busy} onChange={applyFilter} />
         {filtered && (
           <button
             type="button"
@@ -191,7 +194,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
       {!loading && !error && page.courses.length === 0 && (
         <EmptyState
           title="No courses in this view"
-          text={management ? "Create a lesson or change your filters." : "Your assigned lessons will appear here. Try clearing the filters."}
+          detail={management ? "Create a lesson or change your filters." : "Your assigned lessons will appear here. Try clearing the filters."}
         />
       )}
 

@@ -7,7 +7,8 @@ import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { PromoterChecklist } from "../PromoterChecklist";
-import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import {
   createWorkforceChat,
   loadChatMessages,
@@ -230,7 +231,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
       </div>
 
       {management && (
-        <details className="comm-composer">
+        <details className="composer">
           <summary>New conversation</summary>
           <form
             noValidate
@@ -270,7 +271,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
         </details>
       )}
 
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
 
       <div className="chat-layout">
         <div className="comm-screen">

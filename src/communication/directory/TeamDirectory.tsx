@@ -1,7 +1,8 @@
 import { Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import "../communication.css";
-import { AlertLine, EmptyState, LoadingLine, RefreshButton, ScreenHeader } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { RefreshButton, ScreenHeader } from "../../shared/ui/screen";
 import { directoryBadge, filterDirectoryRows } from "./directoryRules";
 import { listTeamDirectory, type TeamDirectoryRow } from "./teamDirectory";
 import { wrapperMessage } from "../../shared/failures";
@@ -51,7 +52,7 @@ export function TeamDirectory({ preview = false }: TeamDirectoryProps) {
         <RefreshButton disabled={loading || preview} onClick={load} />
       </div>
 
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading directory…" />
       {!loading && shown.length === 0 && (
         <EmptyState

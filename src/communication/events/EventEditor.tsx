@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { RecipientChoice } from "../../groups/RecipientChoice";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { AlertLine } from "../screenParts";
+import { ErrorLine } from "../../shared/ui/lines";
 import type { EventDraft, WorkforceEvent } from "./eventRules";
 import { resolveEventTimes } from "./events";
 import { wrapperMessage } from "../../shared/failures";
@@ -115,7 +115,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
             <p className="comm-muted">Select 1–100 active promoters in your scope. Invitations do not create shifts.</p>
           </>
         )}
-        <AlertLine text={alert} />
+        <ErrorLine text={alert} />
         <div className="comm-actions">
           <button type="submit" className="primary-button" disabled={preview || busy || (!event && recipients.length === 0)}>
             {busy || submitting ? "Saving…" : event ? "Save invitation" : "Create event"}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import "../communication.css";
-import { AlertLine, LoadingLine } from "../screenParts";
+import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { loadSupportMessages, sendSupportMessage, type SupportMessage, type SupportMessageKind, type SupportTicket } from "./helpDesk";
 import { pendingIdFor, replyKindFor, type PendingId } from "./supportRules";
 import { wrapperMessage } from "../../shared/failures";
@@ -74,13 +74,13 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
   return (
     <div className="support-thread">
       <LoadingLine shown={loading} text="Loading conversation…" />
-      <AlertLine text={alert}>
+      <ErrorLine text={alert}>
         {loadFailed && (
           <button type="button" className="secondary-button" onClick={() => setReloads((n) => n + 1)}>
             Retry
           </button>
         )}
-      </AlertLine>
+      </ErrorLine>
       <ol className="comm-list">
         {messages.map((message) => {
           const byPromoter = message.author_user_id === ticket.promoter_user_id;

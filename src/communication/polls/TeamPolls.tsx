@@ -7,7 +7,8 @@ import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { PromoterChecklist } from "../PromoterChecklist";
-import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import { countPollVotes, pollKey } from "./pollRules";
 import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./polls";
 import { wrapperMessage } from "../../shared/failures";
@@ -102,7 +103,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       <ScreenHeader icon={ChartColumn} eyebrow="TEAM COMMUNICATION" heading="Polls" headingId="polls-heading" lead={management ? "Ask a short question and see the team’s responses." : "Respond to questions from your team."} />
 
       {management && (
-        <details className="comm-composer">
+        <details className="composer">
           <summary>Create a poll</summary>
           <form
             noValidate
@@ -152,7 +153,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
           Refresh polls
         </button>
       </div>
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading polls…" />
       {!loading && polls.length === 0 && <EmptyState title="No polls yet" detail="New team questions will appear here." />}
 

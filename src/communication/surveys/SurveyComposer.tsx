@@ -4,7 +4,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
 import { PromoterChecklist } from "../PromoterChecklist";
-import { AlertLine } from "../screenParts";
+import { ErrorLine } from "../../shared/ui/lines";
 import { newSurveyQuestion, type SurveyQuestion, type SurveyQuestionType } from "./surveyRules";
 import { publishWorkforceSurvey } from "./surveys";
 import { wrapperMessage } from "../../shared/failures";
@@ -147,7 +147,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
         />
       </fieldset>
       <p className="comm-muted">Published questions and recipients cannot be changed. You can close or archive the survey without deleting responses.</p>
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <div className="comm-actions">
         <button type="submit" className="primary-button" disabled={publishing || preview || recipients.length === 0 || title.trim() === "" || deadline === ""}>
           {publishing ? "Publishing…" : "Publish survey"}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { AlertLine } from "../screenParts";
+import { ErrorLine } from "../../shared/ui/lines";
 import { surveyClosed, surveyTimeFormat, validateSurveyAnswers, type SurveyAnswers, type WorkforceSurvey } from "./surveyRules";
 import { submitWorkforceSurvey } from "./surveys";
 import { wrapperMessage } from "../../shared/failures";
@@ -138,10 +138,10 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
           </fieldset>
         );
       })}
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       {!answered && !closed && (
         <>
-          {confirming && <p className="comm-status">Submit your answers? They cannot be edited afterwards.</p>}
+          {confirming && <p className="status-line">Submit your answers? They cannot be edited afterwards.</p>}
           <div className="comm-actions">
             <button type="submit" className="primary-button" disabled={saving}>
               {saving ? "Saving…" : confirming ? "Confirm submission" : "Submit answers"}

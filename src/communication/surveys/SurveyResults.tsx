@@ -2,7 +2,7 @@ import { Download } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { AlertLine, LoadingLine } from "../screenParts";
+import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyTimeFormat, type SurveyResponse, type WorkforceSurvey } from "./surveyRules";
 import { downloadSurveyCsv, loadSurveyResults, setWorkforceSurveyStatus } from "./surveys";
 import { wrapperMessage } from "../../shared/failures";
@@ -67,7 +67,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
         </p>
       )}
       <p className="comm-meta">{t("Named responses · {answered} / {recipients}", { answered: loading ? "…" : responses.length, recipients: survey.recipient_count })}</p>
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading responses…" />
       {shown &&
         survey.questions.map((question, index) => {

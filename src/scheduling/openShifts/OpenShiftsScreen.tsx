@@ -5,7 +5,7 @@ import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../shared/dates";
-import { retryIdFor, type RetryId } from "../rules";
+import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
 import {
   blankOpenShiftDraft,

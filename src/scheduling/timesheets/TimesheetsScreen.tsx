@@ -7,7 +7,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { downloadFile } from "../../shared/fileDelivery";
 import type { AttendanceMatch } from "../matching/matching";
-import { retryIdFor, type RetryId } from "../rules";
+import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
 import { recordTimesheetDecision } from "./api";
 import { loadTimesheetRows } from "./loadRows";

@@ -3,7 +3,7 @@ import { casablancaDateKey, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { RecipientChoice } from "../../groups/RecipientChoice";
-import { useGuardedWrite } from "../screenParts";
+import { useGuardedWrite } from "../../shared/useGuardedWrite";
 import { assignOnboardingTemplate } from "./onboardingBackend";
 import type { OnboardingTemplate } from "./onboardingRules";
 

@@ -3,7 +3,10 @@ import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { completeWorkforceTask, reviewWorkforceTask } from "../../tasks/taskBackend";
-import { ChoiceField, EmptyState, Pager, useGuardedWrite } from "../screenParts";
+import { ChoiceField } from "../../shared/ui/fields";
+import { EmptyState } from "../../shared/ui/lines";
+import { Pager } from "../../shared/ui/Pager";
+import { useGuardedWrite } from "../../shared/useGuardedWrite";
 import "../training.css";
 import { OnboardingAssignForm } from "./OnboardingAssignForm";
 import { listOnboardingPlans, listOnboardingTemplates, setOnboardingPlanStatus, setOnboardingTemplateStatus, type PlanStatusFilter } from "./onboardingBackend";
@@ -168,7 +171,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
           ) : (
             !error &&
             (templates.items.length === 0 ? (
-              <EmptyState title="No onboarding templates yet" text="Create a reusable first-week setup checklist." />
+              <EmptyState title="No onboarding templates yet" detail="Create a reusable first-week setup checklist." />
             ) : (
               <div className="onboarding-screen__list">
                 {templates.items.map((template) => (
@@ -228,14 +231,14 @@ export default function OnboardingWorkspace({ management = false, preview = fals
                 {t("Clear filters")}
               </button>
             )}
-            <ChoiceField label="Plan status" value={status} choices={STATUS_FILTERS} disabled={busy} onChange={(next) => (setStatus(next), setOffset(0))} />
+            <ChoiceField label="Plan status" value={status} choices={STATUS_FILTERS.map(([choice, text]) => [choice, t(text)] as const)} disabled={busy} onChange={(next) => (setStatus(next), setOffset(0))} />
           </div>
           {loading ? (
             <p role="status">{t("Loading onboarding…")}</p>
           ) : (
             !error &&
             (plans.items.length === 0 ? (
-              <EmptyState title="No onboarding plans in this view" text={management ? "Assign a template to get started." : "Your assigned setup plan will appear here."} />
+              <EmptyState title="No onboarding plans in this view" detail={management ? "Assign a template to get started." : "Your assigned setup plan will appear here."} />
             ) : (
               <div className="onboarding-screen__list">
                 {plans.items.map((plan) => (

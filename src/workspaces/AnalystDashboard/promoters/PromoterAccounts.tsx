@@ -8,7 +8,10 @@ import { casablancaDateKey } from "../../../shared/dates";
 import { loadStoreAssignmentsOn, type StoreRecord } from "../../../backend/stores";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { downloadImportTemplate, importedValue, importPlan, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";
-import { DivisionOptions, ErrorLine, SecretDigitsField, TableHead } from "../staffFormParts";
+import { SecretDigitsField } from "../../../shared/ui/fields";
+import { ErrorLine } from "../../../shared/ui/lines";
+import { TableHead } from "../../../shared/ui/screen";
+import { DivisionOptions } from "../DivisionOptions";
 import { PageTitle } from "./PageTitle";
 import {
   emptyManualDraft,

@@ -6,7 +6,9 @@ import { failureMessage } from "../../../shared/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { lazyScreen } from "../../../shared/lazyScreen";
-import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
+import { SecretDigitsField } from "../../../shared/ui/fields";
+import { ErrorLine } from "../../../shared/ui/lines";
+import { DivisionOptions } from "../DivisionOptions";
 import { formatRequiredWork } from "./promoterRules";
 
 const MonthlyPayPanel = lazyScreen(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));

@@ -5,7 +5,8 @@ import { completeSupervisorTask, createSupervisorTask, listSupervisorTasks, type
 import { failureMessage } from "../../../shared/failures";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { ErrorLine, SecretDigitsField } from "../staffFormParts";
+import { SecretDigitsField } from "../../../shared/ui/fields";
+import { ErrorLine } from "../../../shared/ui/lines";
 import { emptySupervisorForm, formFromAccount, supervisorDraftFrom, type SupervisorForm } from "./supervisorRules";
 
 const DIVISION_OPTIONS = [

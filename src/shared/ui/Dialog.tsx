@@ -1,15 +1,12 @@
 /**
- * The modal behaviour of the retail dialogs: the page behind stops scrolling, the focus moves in and stays in, Escape
- * closes unless busy, and the focus returns where it was when the dialog closes.
- *
- * Exported API:
- * - `useRetailDialog(open, busy, onClose)`: a ref for the dialog's container.
- * - `RetailDialog`: the dialog drawn over the page body, with its eyebrow, title, close button and content.
+ * A modal dialog: the page behind stops scrolling, the focus moves in and stays in, Escape closes unless busy, and
+ * the focus returns where it was when the dialog closes.
  */
 import { X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
-import { useLanguage } from "../i18n/LanguageProvider";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import "./kit.css";
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex="0"]';
 
@@ -19,7 +16,8 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
-export function useRetailDialog(open: boolean, busy: boolean, onClose: () => void): RefObject<HTMLDivElement | null> {
+/** The modal behaviour of the dialog while it is shown: answers the ref for its container. */
+function useModal(busy: boolean, onClose: () => void): RefObject<HTMLDivElement | null> {
   const container = useRef<HTMLDivElement | null>(null);
   // Read at each key press, so the listener needs no renewal when they change.
   const latest = useRef({ busy, onClose });
@@ -28,9 +26,8 @@ export function useRetailDialog(open: boolean, busy: boolean, onClose: () => voi
   });
 
   useEffect(() => {
-    if (!open) return;
     const previous = document.activeElement as HTMLElement | null;
-    document.body.classList.add("retail-dialog-open");
+    document.body.classList.add("dialog-open");
     if (container.current) focusables(container.current)[0]?.focus();
     const onKey = (event: KeyboardEvent) => {
       const dialog = container.current;
@@ -61,15 +58,15 @@ export function useRetailDialog(open: boolean, busy: boolean, onClose: () => voi
     document.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("keydown", onKey, true);
-      document.body.classList.remove("retail-dialog-open");
+      document.body.classList.remove("dialog-open");
       previous?.focus?.();
     };
-  }, [open]);
+  }, []);
 
   return container;
 }
 
-export interface RetailDialogProps {
+export interface DialogProps {
   eyebrow: string;
   title: string;
   busy: boolean;
@@ -81,21 +78,21 @@ export interface RetailDialogProps {
 }
 
 /** The dialog over the page body; a press that starts on the backdrop itself closes it unless busy. */
-export function RetailDialog({ eyebrow, title, busy, onClose, onDismiss = onClose, children }: RetailDialogProps) {
+export function Dialog({ eyebrow, title, busy, onClose, onDismiss = onClose, children }: DialogProps) {
   const { t } = useLanguage();
-  const ref = useRetailDialog(true, busy, onClose);
+  const ref = useModal(busy, onClose);
   return createPortal(
     <div
-      className="retail-backdrop"
+      className="dialog-backdrop"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget && !busy) onDismiss();
       }}
     >
-      <div ref={ref} className="retail-dialog" role="dialog" aria-modal="true" aria-labelledby="retail-dialog-title">
-        <header className="retail-dialog__head">
+      <div ref={ref} className="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
+        <header className="dialog__head">
           <div>
             <p className="eyebrow">{t(eyebrow)}</p>
-            <h2 id="retail-dialog-title">{t(title)}</h2>
+            <h2 id="dialog-title">{t(title)}</h2>
           </div>
           <button type="button" className="icon-button" aria-label={t("Close")} disabled={busy} onClick={onDismiss}>
             <X aria-hidden="true" size={18} />
