@@ -36,6 +36,7 @@ export const DEVELOPER_TEXTS: ReadonlySet<string> = new Set([
   "The request body must be JSON.",
   "The request body must be a JSON object.",
   "The request body must be a JSON object",
+  "Each row must be an object.",
   "This endpoint does not exist.",
   "This authentication endpoint does not exist.",
   "This storage endpoint does not exist",
@@ -64,7 +65,7 @@ export type ValueHandling =
   | { values: readonly (string | number)[] }
   /** Why no reader sees it as sent: the app shows its own sentence instead, or callers check first. */
   | { notShown: string }
-  /** It reaches the reader as sent and stays English: a value of any kind is filled in. */
+  /** It reaches the reader as sent, so it stays English: the value, named here, can be anything. */
   | { english: string };
 
 const QUESTION_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -77,13 +78,13 @@ export const SENT_WITH_VALUES: Readonly<Record<string, ValueHandling>> = {
   "Question % needs 2–5 distinct choices.": { values: QUESTION_NUMBERS },
   "Choose the correct answer for question %.": { values: QUESTION_NUMBERS },
   "Shift not eligible: ": { notShown: "the open shift screens show the sentence of the reason that follows" },
-  "%s does not exist in Casablanca time: the clocks change that day.": { english: "the typed date and time" },
-  "The shift lasts %s minutes in Casablanca time; the required work does not fit.": { english: "the shift's minutes" },
-  "Approved minutes cannot exceed the %s minutes recorded for this shift.": { english: "the recorded minutes" },
-  "Unknown store code ${row.storeCode}.": { english: "the store code of the imported row" },
+  "Approved minutes cannot exceed the %s minutes recorded for this shift.": { notShown: "the timesheet screen shows its own sentence for a refused decision" },
+  "%s does not exist in Casablanca time: the clocks change that day.": { english: "the typed date and time, on the forms that plan or move a shift" },
+  "The shift lasts %s minutes in Casablanca time; the required work does not fit.": { english: "the shift's real minutes, on the forms that plan or move a shift" },
+  "Unknown store code ${row.storeCode}.": { english: "the store code the new-account form sent, once no store has it" },
 };
 
-/** The fixed sentences a sentence with values becomes, one per value its handling lists. */
+/** The fixed sentences a sentence with one value becomes, one per value its handling lists. */
 export function filledSentences(template: string, handling: ValueHandling): string[] {
   if (!("values" in handling)) return [];
   return handling.values.map((value) => template.replace(/%s?|\$\{[^}]*\}/, String(value)));
