@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { databaseFlavours } from "../test/harness";
-import { useTeam } from "../test/team";
+import { useTeam, type TeamName } from "../test/team";
 
 // Value lists that several columns share are written once, each in a predicate of schema platform that their
 // checks ask.
@@ -26,7 +26,7 @@ describe.each(databaseFlavours())("value lists on the %s database", (flavour) =>
     expect(repeating).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, string, TeamName, string, string, string]>([
     ["a promoter's division", "update public.promoter_profiles set department = $2 where user_id = $1", "salma", "XX", "JN", "promoter_profiles_department_check"],
     ["a supervisor's division", "update public.ksv_profiles set department = $2 where user_id = $1", "ksvKP", "kp", "HJ", "ksv_profiles_department_check"],
   ])("%s outside the list is refused by the column's own check, one in it is taken", async (_, sql, name, outside, inside, constraint) => {
