@@ -1,22 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, test } from "vitest";
 import { databaseFlavours } from "../test/harness";
-import { usePeople } from "../test/team";
+import { teamOf, usePeople } from "../test/team";
 
 // Onboarding templates and plans through the app's client: who keeps templates, assigns, reads, cancels
 // and restores plans; the step tasks with their Casablanca due times; the prerequisite and cancellation
 // gates of submitting and reviewing a step.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-} as const;
+const PEOPLE = teamOf("admin", "manager", "analyst", "ksvKP", "ksvJN", "salma", "karim", "youssef");
 type Name = keyof typeof PEOPLE;
 type Actor = Name | "anon";
 

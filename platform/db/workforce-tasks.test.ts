@@ -1,22 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { databaseFlavours } from "../test/harness";
-import { usePeople } from "../test/team";
+import { teamOf, usePeople } from "../test/team";
 
 // Workforce tasks through the app's client: who assigns, reads, ticks, submits, reviews and discusses,
 // what the database decides on its own, and the sentences of its refusals.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-  sleeper: { role: "promoter", division: "KP", active: false },
-} as const;
+const PEOPLE = teamOf("admin", "manager", "analyst", "ksvKP", "ksvJN", "salma", "karim", "youssef", "sleeper");
 type Name = keyof typeof PEOPLE;
 type Actor = Name | "anon";
 

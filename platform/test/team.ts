@@ -19,6 +19,11 @@ export const TEAM = {
 } as const;
 export type TeamName = keyof typeof TEAM;
 
+/** Some of the team, for a suite whose rows and tables are about them alone. */
+export function teamOf<Name extends TeamName>(...names: Name[]): Pick<typeof TEAM, Name> {
+  return Object.fromEntries(names.map((name) => [name, TEAM[name]])) as Pick<typeof TEAM, Name>;
+}
+
 /** The people of the team communication tables: every staff role, one supervisor, promoters of two divisions and a deactivated one. */
 export const COMMUNICATION_TEAM = {
   admin: { role: "admin" },
