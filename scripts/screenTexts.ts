@@ -33,14 +33,15 @@ export function lookupKey(text: string): string | null {
 }
 
 // A plain string counts as a text for people when it reads like one: a capital or a digit first, a space inside, and no
-// sign of code (paths, identifiers, CSS, query syntax).
-function readsAsProse(text: string): boolean {
+// sign of code (paths, identifiers, CSS, query syntax, an SQL cast).
+export function readsAsProse(text: string): boolean {
   if (!/^[A-Z0-9“"(]/.test(text) || !/ /.test(text)) return false;
-  if (/[{}<>=\\`]|^\w+\(|\b(select|order|from)=|https?:|\/\w+\//.test(text)) return false;
+  if (/[{}<>=\\`]|::|^\w+\(|\b(select|order|from)=|https?:|\/\w+\//.test(text)) return false;
   return /[a-z]/.test(text);
 }
 
-function sourceFiles(directory: string): string[] {
+/** Every .ts and .tsx file under the directory, at any depth. */
+export function sourceFiles(directory: string): string[] {
   return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
     const path = join(directory, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);

@@ -3,12 +3,14 @@ import { dirname, join } from "node:path";
 import type { LanguageCode } from "../src/i18n/language";
 import { translationSources } from "../src/i18n/dictionaries";
 import { lookupChains } from "../src/i18n/translate";
+import { filledSentences, platformTexts, SENT_WITH_VALUES } from "./platformTexts";
 import { screenTexts } from "./screenTexts";
 
 /**
- * Lists the texts the screens write that have no rendering in a language, so that a dictionary can be filled after
- * new screens land: `npx tsx scripts/untranslated.ts` (all three languages) or `npx tsx scripts/untranslated.ts ar`.
- * Exits non-zero when a text is missing; the same check runs as src/i18n/coverage.test.ts.
+ * Lists the texts the screens write and the sentences the platform sends that have no rendering in a language, so
+ * that a dictionary can be filled after new screens or refusals land: `npx tsx scripts/untranslated.ts` (all three
+ * languages) or `npx tsx scripts/untranslated.ts ar`. Exits non-zero when a text is missing or a sentence with values
+ * is not known; the same checks run as src/i18n/coverage.test.ts and src/i18n/platformCoverage.test.ts.
  */
 
 /** Texts that read in English in every language by design, so they are not reported. */
@@ -53,21 +55,60 @@ export const renderingsIn = (language: Exclude<LanguageCode, "en">): ReadonlySet
 export const staysEnglish = (language: Exclude<LanguageCode, "en">, text: string) =>
   ENGLISH_BY_DESIGN.has(text) || (language === "fr" ? ENGLISH_IN_FRENCH : ENGLISH_IN_ARABIC).has(text);
 
-/** Texts for which a language has none, each with the files that write it. The English-only ones above are left out. */
-export function untranslatedTexts(root: string, languages: readonly Exclude<LanguageCode, "en">[]) {
-  const texts = screenTexts(root);
+type Languages = readonly Exclude<LanguageCode, "en">[];
+
+/** Of the texts, those for which a language has none, each with its files. The English-only ones above are left out. */
+function withoutRendering(texts: ReadonlyMap<string, ReadonlySet<string>>, languages: Languages) {
   return languages.map((language) => ({
     language,
     missing: [...texts].filter(([text]) => !staysEnglish(language, text) && !hasRendering(language, text)).map(([text, files]) => ({ text, files: [...files] })),
   }));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const chosen = process.argv.slice(2).filter((code): code is "fr" | "ary" | "ar" => ["fr", "ary", "ar"].includes(code));
-  const report = untranslatedTexts(join(dirname(fileURLToPath(import.meta.url)), ".."), chosen.length ? chosen : ["fr", "ary", "ar"]);
-  for (const { language, missing } of report) {
-    console.log(`${language}: ${missing.length} text(s) without a rendering`);
-    for (const { text, files } of missing) console.log(`  ${JSON.stringify(text)}  ${files.join(", ")}`);
+/** Texts of the screens for which a language has none, each with the files that write it. */
+export function untranslatedTexts(root: string, languages: Languages) {
+  return withoutRendering(screenTexts(root), languages);
+}
+
+/**
+ * Sentences of the platform for which a language has none, each with the files that send it: those sent as written,
+ * and a sentence with values filled with each value it is sent with.
+ */
+export function untranslatedPlatformTexts(root: string, languages: Languages) {
+  const { texts, withValues } = platformTexts(root);
+  const sentences = new Map(texts);
+  for (const [template, files] of withValues) {
+    const handling = SENT_WITH_VALUES[template];
+    if (handling) for (const sentence of filledSentences(template, handling)) sentences.set(sentence, files);
   }
-  process.exitCode = report.some(({ missing }) => missing.length) ? 1 : 0;
+  return withoutRendering(sentences, languages);
+}
+
+/** Sentences the platform sends with values that SENT_WITH_VALUES does not know, and entries of it no longer sent. */
+export function unknownValueSentences(root: string) {
+  const { withValues } = platformTexts(root);
+  return {
+    unknown: [...withValues.keys()].filter((template) => !(template in SENT_WITH_VALUES)),
+    noLongerSent: Object.keys(SENT_WITH_VALUES).filter((template) => !withValues.has(template)),
+  };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+  const chosen = process.argv.slice(2).filter((code): code is "fr" | "ary" | "ar" => ["fr", "ary", "ar"].includes(code));
+  const languages: Languages = chosen.length ? chosen : ["fr", "ary", "ar"];
+  const reports = [
+    { of: "screens", report: untranslatedTexts(root, languages) },
+    { of: "platform", report: untranslatedPlatformTexts(root, languages) },
+  ];
+  for (const { of, report } of reports) {
+    for (const { language, missing } of report) {
+      console.log(`${language}, ${of}: ${missing.length} text(s) without a rendering`);
+      for (const { text, files } of missing) console.log(`  ${JSON.stringify(text)}  ${files.join(", ")}`);
+    }
+  }
+  const { unknown, noLongerSent } = unknownValueSentences(root);
+  for (const template of unknown) console.log(`sent with values, not in SENT_WITH_VALUES: ${JSON.stringify(template)}`);
+  for (const template of noLongerSent) console.log(`in SENT_WITH_VALUES, no longer sent: ${JSON.stringify(template)}`);
+  process.exitCode = reports.some(({ report }) => report.some(({ missing }) => missing.length)) || unknown.length || noLongerSent.length ? 1 : 0;
 }

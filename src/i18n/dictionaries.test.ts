@@ -10,6 +10,7 @@ import { FormTranslations } from "./dictionaries/forms";
 import { GroupTranslations } from "./dictionaries/groups";
 import { OnboardingTranslations } from "./dictionaries/onboarding";
 import { OpenShiftTranslations } from "./dictionaries/openShifts";
+import { PlatformTranslations } from "./dictionaries/platform";
 import { RetailTranslations } from "./dictionaries/retail";
 import { ShellTranslations } from "./dictionaries/shell";
 import { SupervisorTranslations } from "./dictionaries/supervisor";
@@ -25,7 +26,7 @@ beforeAll(() => loadDictionaries());
 
 /** Every map the lookup reads, with the dictionary's name. */
 function allMaps(): [string, TranslationMap][] {
-  const names = ["export", "events", "training", "onboarding", "forms", "tasks", "surveys", "supervisor", "openShifts", "groups", "retail", "core", "shell"];
+  const names = ["export", "events", "training", "onboarding", "forms", "tasks", "surveys", "supervisor", "openShifts", "groups", "retail", "core", "shell", "accounts", "platform"];
   const maps: [string, TranslationMap][] = translationSources.dictionaries.flatMap((table, index) =>
     languages.map((language) => [`${names[index]}.${language}`, table[language]] as [string, TranslationMap]),
   );
@@ -55,7 +56,7 @@ describe("the dictionaries' keys and values", () => {
   });
 
   test("the shell and the feature dictionaries answer every one of their keys in all three languages", () => {
-    const complete: TranslationTable[] = [AccountTranslations, ShellTranslations, RetailTranslations, GroupTranslations, OpenShiftTranslations, SupervisorTranslations, EventTranslations, TrainingTranslations, OnboardingTranslations, FormTranslations, TaskTranslations, SurveyTranslations];
+    const complete: TranslationTable[] = [AccountTranslations, ShellTranslations, RetailTranslations, GroupTranslations, OpenShiftTranslations, SupervisorTranslations, EventTranslations, TrainingTranslations, OnboardingTranslations, FormTranslations, TaskTranslations, SurveyTranslations, PlatformTranslations];
     for (const table of complete) for (const key of table.fr.keys()) for (const language of languages) expect(table[language].has(key), `${language} ${key}`).toBe(true);
   });
 });

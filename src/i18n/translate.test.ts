@@ -9,6 +9,7 @@ import { FormTranslations } from "./dictionaries/forms";
 import { GroupTranslations } from "./dictionaries/groups";
 import { OnboardingTranslations } from "./dictionaries/onboarding";
 import { OpenShiftTranslations } from "./dictionaries/openShifts";
+import { PlatformTranslations } from "./dictionaries/platform";
 import { RetailTranslations } from "./dictionaries/retail";
 import { ShellTranslations } from "./dictionaries/shell";
 import { SupervisorTranslations } from "./dictionaries/supervisor";
@@ -95,6 +96,7 @@ describe("dictionary lookup order", () => {
       CoreTranslations,
       ShellTranslations,
       AccountTranslations,
+      PlatformTranslations,
     ];
     // The dictionaries are compared by identity: while they are empty they are all equal in content.
     expect(translationSources.dictionaries).toHaveLength(order.length);

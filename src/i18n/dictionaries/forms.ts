@@ -91,4 +91,14 @@ export const FormTranslations: TranslationTable = tableFromRows([
   ["Form approved", "Formulaire approuvé", "الاستمارة تقبلات", "تمت الموافقة على النموذج"],
   ["Your manager approved a form.", "Votre responsable a approuvé un formulaire.", "المسؤول ديالك قبل استمارة.", "وافق مديرك على نموذج."],
   ["Your manager asked for a correction to a form.", "Votre responsable a demandé une correction sur un formulaire.", "المسؤول ديالك طلب تصحيح فاستمارة.", "طلب مديرك تصحيح نموذج."],
+  // Refusals of forms, as the backend words them
+  ["Only the assigned promoter can answer this form.", "Seul le promoteur destinataire peut répondre à ce formulaire.", "غير البروموتور اللي تعطات ليه هاد الاستمارة اللي يقدر يجاوب عليها.", "لا يجيب عن هذا النموذج إلا المروّج المسند إليه."],
+  ["This form is not assigned to you.", "Ce formulaire ne vous est pas attribué.", "هاد الاستمارة ماشي معطية ليك.", "هذا النموذج غير مسند إليك."],
+  ["This form is not open for answers. Refresh your forms.", "Ce formulaire n’accepte pas de réponses. Actualisez vos formulaires.", "هاد الاستمارة ماشي مفتوحة للأجوبة. حدّث الاستمارات ديالك.", "هذا النموذج غير مفتوح للإجابات. حدّث نماذجك."],
+  ["Only management can review forms.", "Seule la direction peut vérifier les formulaires.", "غير الإدارة اللي تقدر تراجع الاستمارات.", "لا يراجع النماذج إلا الإدارة."],
+  ["Choose to approve or to request a correction.", "Choisissez d’approuver ou de demander une correction.", "ختار واش تقبل ولا تطلب تصحيح.", "اختر الاعتماد أو طلب تصحيح."],
+  ["Explain what needs correcting.", "Expliquez ce qui doit être corrigé.", "شرح شنو خاصو يتصحح.", "وضّح ما يحتاج إلى تصحيح."],
+  ["Keep the review note within 1,000 characters.", "Limitez la note de vérification à 1 000 caractères.", "خلي الملاحظة ديال المراجعة فحدود 1,000 حرف.", "اجعل ملاحظة المراجعة في حدود 1,000 حرف."],
+  ["This form is not in your team.", "Ce formulaire n’est pas dans votre équipe.", "هاد الاستمارة ماشي فالفريق ديالك.", "هذا النموذج ليس ضمن فريقك."],
+  ["Only a submitted form can be reviewed. Refresh the forms.", "Seul un formulaire envoyé peut être vérifié. Actualisez les formulaires.", "غير الاستمارة المرسلة اللي تقدر تتراجع. حدّث الاستمارات.", "لا يُراجع إلا نموذج مُرسل. حدّث النماذج."],
 ]);

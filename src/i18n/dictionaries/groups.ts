@@ -76,4 +76,10 @@ export const GroupTranslations: TranslationTable = tableFromTriples({
       ] as const,
     ]),
   ),
+  // Refusals of smart groups, as the backend words them
+  "Smart groups are not permitted for your role.": ["Les groupes dynamiques ne sont pas autorisés pour votre rôle.", "المجموعات الذكية ماشي مسموحة للدور ديالك.", "المجموعات الذكية غير مسموح بها لدورك."],
+  "This group is outside your scope.": ["Ce groupe est hors de votre périmètre.", "هاد المجموعة برا الصلاحيات ديالك.", "هذه المجموعة خارج نطاقك."],
+  "Saving groups is not permitted for your role.": ["L’enregistrement des groupes n’est pas autorisé pour votre rôle.", "تسجيل المجموعات ماشي مسموح للدور ديالك.", "حفظ المجموعات غير مسموح به لدورك."],
+  "Group changed or removed. Refresh before saving.": ["Groupe modifié ou supprimé. Actualisez avant d’enregistrer.", "المجموعة تبدلات ولا تحيدات. حدّث قبل ما تسجل.", "عُدّلت المجموعة أو أُزيلت. حدّث قبل الحفظ."],
+  "Group changed by another session. Refresh before saving.": ["Groupe modifié dans une autre session. Actualisez avant d’enregistrer.", "المجموعة تبدلات من جلسة أخرى. حدّث قبل ما تسجل.", "عُدّلت المجموعة من جلسة أخرى. حدّث قبل الحفظ."],
 });

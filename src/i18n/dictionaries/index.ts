@@ -7,6 +7,7 @@ import { FormTranslations } from "./forms";
 import { GroupTranslations } from "./groups";
 import { OnboardingTranslations } from "./onboarding";
 import { OpenShiftTranslations } from "./openShifts";
+import { PlatformTranslations } from "./platform";
 import { RetailTranslations } from "./retail";
 import { ShellTranslations } from "./shell";
 import { SupervisorTranslations } from "./supervisor";
@@ -39,6 +40,7 @@ export const translationSources: TranslationSources = {
     CoreTranslations,
     ShellTranslations,
     AccountTranslations,
+    PlatformTranslations,
   ],
   fallback: FallbackTranslations,
   arabicForDarija: [CoreTranslations.ar, ShellTranslations.ar],

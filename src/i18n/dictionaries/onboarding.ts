@@ -113,4 +113,18 @@ export const OnboardingTranslations: TranslationTable = tableFromRows([
   ["Onboarding", "Intégration", "الاندماج", "التهيئة"],
   // Onboarding
   ["Create a reusable first-week setup checklist.", "Créez une liste réutilisable pour la première semaine.", "صاوب لائحة ديال الأسبوع الأول تقدر تعاود تخدم بيها.", "أنشئ قائمة قابلة لإعادة الاستخدام لإعداد الأسبوع الأول."],
+  // Refusals of onboarding templates and plans, as the backend words them
+  ["Only management keeps onboarding templates.", "Seule la direction gère les modèles d’intégration.", "غير الإدارة اللي كتسيّر نماذج الاندماج.", "لا يدير قوالب التهيئة إلا الإدارة."],
+  ["Choose a valid page.", "Choisissez une page valide.", "ختار صفحة صحيحة.", "اختر صفحة صحيحة."],
+  ["This request id is already used.", "Cet identifiant de demande est déjà utilisé.", "هاد المعرّف ديال الطلب مستعمل من قبل.", "معرّف الطلب هذا مستخدم بالفعل."],
+  ["Only management can assign onboarding.", "Seule la direction peut attribuer une intégration.", "غير الإدارة اللي تقدر تعطي الاندماج.", "لا يسند التهيئة إلا الإدارة."],
+  ["This template is not available. Refresh before retrying.", "Ce modèle n’est pas disponible. Actualisez avant de réessayer.", "هاد النموذج ما متوفرش. حدّث قبل ما تعاود.", "هذا القالب غير متاح. حدّث قبل إعادة المحاولة."],
+  ["Sign in to see onboarding.", "Connectez-vous pour voir l’intégration.", "دخل باش تشوف الاندماج.", "سجّل الدخول لعرض التهيئة."],
+  ["Only management can change onboarding plans.", "Seule la direction peut modifier les plans d’intégration.", "غير الإدارة اللي تقدر تبدل برامج الاندماج.", "لا يعدّل خطط التهيئة إلا الإدارة."],
+  ["This plan is not in your team.", "Ce plan n’est pas dans votre équipe.", "هاد البرنامج ماشي فالفريق ديالك.", "هذه الخطة ليست ضمن فريقك."],
+  ["The plan changed meanwhile. Refresh before retrying.", "Le plan a changé entre-temps. Actualisez avant de réessayer.", "البرنامج تبدل فهاد الوقت. حدّث قبل ما تعاود.", "تغيّرت الخطة في الأثناء. حدّث قبل إعادة المحاولة."],
+  ["This template is not yours.", "Ce modèle n’est pas le vôtre.", "هاد النموذج ماشي ديالك.", "هذا القالب ليس لك."],
+  ["The template changed meanwhile. Refresh before retrying.", "Le modèle a changé entre-temps. Actualisez avant de réessayer.", "النموذج تبدل فهاد الوقت. حدّث قبل ما تعاود.", "تغيّر القالب في الأثناء. حدّث قبل إعادة المحاولة."],
+  ["Keep at most 100 active onboarding templates.", "Gardez au plus 100 modèles d’intégration actifs.", "خلي 100 نموذج ديال الاندماج نشيط على الأكثر.", "احتفظ بـ 100 قالب تهيئة نشط على الأكثر."],
+  ["Choose active or archived.", "Choisissez actif ou archivé.", "ختار نشيط ولا مأرشف.", "اختر نشط أو مؤرشف."],
 ]);

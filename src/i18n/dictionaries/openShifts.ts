@@ -129,4 +129,12 @@ export const OpenShiftTranslations: TranslationTable = tableFromTriples({
   "sick": ["maladie", "مرضية", "مرضية"],
   "personal": ["personnel", "شخصية", "شخصية"],
   "unpaid": ["sans solde", "بلا خلصة", "غير مدفوعة"],
+  // Refusals of open shifts, as the backend words them
+  "Sign in to view open shifts.": ["Connectez-vous pour voir les services ouverts.", "دخل باش تشوف الخدمات المفتوحة.", "سجّل الدخول لعرض المناوبات المفتوحة."],
+  "This open shift is outside your scope.": ["Ce service ouvert est hors de votre périmètre.", "هاد الخدمة المفتوحة برا الصلاحيات ديالك.", "هذه المناوبة المفتوحة خارج نطاقك."],
+  "Only managers and division supervisors can publish open shifts.": ["Seuls les responsables et les superviseurs de division peuvent publier des services ouverts.", "غير المسؤولين و المشرفين ديال الأقسام اللي يقدرو ينشرو الخدمات المفتوحة.", "لا ينشر المناوبات المفتوحة إلا المديرون ومشرفو الأقسام."],
+  "Each offer needs a request id.": ["Chaque offre nécessite un identifiant de demande.", "كل عرض خاصو معرّف ديال الطلب.", "يحتاج كل عرض إلى معرّف طلب."],
+  "This offer id was already used for another offer.": ["Cet identifiant a déjà servi pour une autre offre.", "هاد المعرّف تستعمل من قبل لعرض آخر.", "استُخدم هذا المعرّف من قبل لعرض آخر."],
+  "Only an active promoter account can request open shifts.": ["Seul un compte promoteur actif peut demander des services ouverts.", "غير حساب بروموتور نشيط اللي يقدر يطلب الخدمات المفتوحة.", "لا يطلب المناوبات المفتوحة إلا حساب مروّج نشط."],
+  "This request is not yours or does not exist.": ["Cette demande n’est pas la vôtre ou n’existe pas.", "هاد الطلب ماشي ديالك ولا ما كاينش.", "هذا الطلب ليس لك أو غير موجود."],
 });

@@ -124,4 +124,7 @@ export const SupervisorTranslations: TranslationTable = tableFromTriples({
   "Created": ["Créé", "تصاوب", "أُنشئ"],
   "Updated": ["Modifié", "تبدّل", "عُدّل"],
   "Deleted": ["Supprimé", "تحيّد", "حُذف"],
+  // Refusals of the supervisor sign-in, as the server words them
+  "Incorrect KSV ID or code.": ["Identifiant KSV ou code incorrect.", "رقم KSV ولا الكود غالط.", "معرّف KSV أو الرمز غير صحيح."],
+  "Too many incorrect codes. This KSV login is locked for 15 minutes.": ["Trop de codes incorrects. Cette connexion KSV est bloquée pendant 15 minutes.", "بزاف ديال الكودات غالطين. الدخول ديال هاد KSV مسدود 15 دقيقة.", "رموز خاطئة كثيرة. دخول KSV هذا مقفل لمدة 15 دقيقة."],
 });

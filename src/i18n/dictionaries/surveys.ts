@@ -77,4 +77,15 @@ export const SurveyTranslations: TranslationTable = tableFromRows([
   ["Survey status was not saved. Please refresh and retry.", "Le statut de l’enquête n’a pas été enregistré. Actualisez et réessayez.", "حالة الاستبيان ما تسجلاتش. حدّث و عاود.", "لم تُحفظ حالة الاستبيان. حدّث وأعد المحاولة."],
   ["Survey results could not be loaded. Please retry.", "Les résultats n’ont pas pu être chargés. Réessayez.", "ما قدرناش نشارجيو النتائج. عاود.", "تعذر تحميل نتائج الاستبيان. أعد المحاولة."],
   ["Recipients ·", "Destinataires ·", "المرسل ليهم ·", "المستلمون ·"],
+  // Refusals of surveys, as the backend words them
+  ["Surveys are not available to this account.", "Les enquêtes ne sont pas disponibles pour ce compte.", "الاستبيانات ما متوفراش لهاد الحساب.", "الاستبيانات غير متاحة لهذا الحساب."],
+  ["Choose a valid page of surveys.", "Choisissez une page d’enquêtes valide.", "ختار صفحة صحيحة ديال الاستبيانات.", "اختر صفحة استبيانات صحيحة."],
+  ["Only management can publish a survey.", "Seule la direction peut publier une enquête.", "غير الإدارة اللي تقدر تنشر استبيان.", "لا ينشر الاستبيان إلا الإدارة."],
+  ["Each survey needs a survey id.", "Chaque enquête nécessite un identifiant.", "كل استبيان خاصو معرّف.", "يحتاج كل استبيان إلى معرّف."],
+  ["This survey id was already used for another survey.", "Cet identifiant a déjà servi pour une autre enquête.", "هاد المعرّف تستعمل من قبل لاستبيان آخر.", "استُخدم هذا المعرّف من قبل لاستبيان آخر."],
+  ["Only an active promoter account can answer a survey.", "Seul un compte promoteur actif peut répondre à une enquête.", "غير حساب بروموتور نشيط اللي يقدر يجاوب على استبيان.", "لا يجيب عن الاستبيان إلا حساب مروّج نشط."],
+  ["Survey not found.", "Enquête introuvable.", "الاستبيان ما كاينش.", "الاستبيان غير موجود."],
+  ["This survey is already answered. Answers cannot be changed.", "Cette enquête a déjà une réponse. Les réponses ne peuvent pas être modifiées.", "هاد الاستبيان تجاوب عليه من قبل. الأجوبة ما كتبدلش.", "تمت الإجابة عن هذا الاستبيان بالفعل. لا يمكن تغيير الإجابات."],
+  ["Choose to close or archive the survey.", "Choisissez de clore ou d’archiver l’enquête.", "ختار واش تسد ولا تأرشف الاستبيان.", "اختر إغلاق الاستبيان أو أرشفته."],
+  ["This survey can no longer change to that status.", "Cette enquête ne peut plus passer à ce statut.", "هاد الاستبيان ما بقاش يقدر يتبدل لهاد الحالة.", "لم يعد بالإمكان نقل هذا الاستبيان إلى تلك الحالة."],
 ]);
