@@ -128,7 +128,7 @@ async function settled(page: Page, underWay: () => number): Promise<number> {
  * dashboard is back once its sign-out button reads in the language (so a translated page has its dictionaries) and
  * its sidebar, which grows as the staff member's rights arrive, has settled.
  */
-async function useLanguage(page: Page, underWay: () => number, language: LanguageCode) {
+async function switchLanguage(page: Page, underWay: () => number, language: LanguageCode) {
   await page.evaluate(([key, code]) => localStorage.setItem(key, code), [LANGUAGE_STORAGE_KEY, language] as const);
   await page.reload();
   await page.waitForFunction((code) => document.documentElement.lang === code, language);
@@ -144,7 +144,7 @@ export async function measureDashboardPage(script: string): Promise<DashboardPag
     const page = await (await browser.newContext({ baseURL: platform.url, reducedMotion: "reduce", locale: "en-GB" })).newPage();
     const underWay = requestsUnderWay(page);
     await signInToDashboard(page, manager.accessCode);
-    await useLanguage(page, underWay, "ar");
+    await switchLanguage(page, underWay, "ar");
     const items = page.locator(".shell__nav button");
     const counts: number[] = [];
     for (let index = 0; index < (await items.count()); index += 1) {
@@ -153,7 +153,7 @@ export async function measureDashboardPage(script: string): Promise<DashboardPag
     }
     const busiest = counts.indexOf(Math.max(...counts));
 
-    await useLanguage(page, underWay, "en");
+    await switchLanguage(page, underWay, "en");
     const names = (await items.allTextContents()).map((name) => name.trim());
     await items.nth(busiest).click();
     await settled(page, underWay);

@@ -118,7 +118,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<LanguageContextValue>(
     () => ({ locale, setLocale, ...lookupsFor(locale), holding }),
-    // `parts` changes what `t` answers.
+    // `parts` changes what `t` answers: a new value renders every reader again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the lookups read the installed parts, which `parts` stands for
     [locale, setLocale, holding, parts],
   );
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;

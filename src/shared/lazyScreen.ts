@@ -8,7 +8,7 @@ import { translationsSettled } from "../i18n/translate";
  * fetched later would otherwise show its own texts in English until the rest arrived. Both downloads run side by
  * side.
  */
-// Any props, as `lazy` itself takes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as React's own `lazy` takes
 export function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>) {
   return onDemand(() => Promise.all([load(), translationsSettled()]).then(([module]) => module));
 }

@@ -11,6 +11,7 @@ export const MODULE_UNAVAILABLE = "This screen could not be loaded. It opens by 
  * as the browser reports the connection back. The caller's Suspense shows while the code is on its way. It takes
  * what React's own `lazy` takes.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as React's own `lazy` takes
 export function onDemand<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): (props: ComponentProps<T>) => ReactNode {
   // React keeps a failed `lazy` failed for good, so a retry after a failure starts from a fresh one. It is made at
   // the retry, not at the failure: React renders a failed part once more at once, and that must not count as one.

@@ -64,7 +64,6 @@ const isMime = (value: unknown): value is MaterialMime => materialFileTypes.incl
 /** The file's type, or the first rule of type, size, name and extension that it breaks. */
 export function checkMaterialFile(file: Pick<MaterialFile, "name" | "size" | "type">): MaterialMime {
   if (!isMime(file.type) || !Number.isInteger(file.size) || file.size < 1 || file.size > materialMaxBytes) throw new Error("Choose a supported file up to 15 MB.");
-  // eslint-disable-next-line no-control-regex
   if (file.name.trim() === "" || file.name.length > 160 || /[\u0000-\u001f\u007f/\\]/.test(file.name)) throw new Error("Use a simple filename up to 160 characters.");
   const extension = file.name.slice(file.name.lastIndexOf(".") + 1).toLowerCase();
   if (extension !== materialExtension[file.type] && !(file.type === "image/jpeg" && extension === "jpeg")) {

@@ -50,7 +50,6 @@ export function toIcsUtc(text: string): string {
 export function escapeIcsText(text: string): string {
   return text
     .replace(/\r\n?/g, "\n")
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, "")
     .replaceAll("\\", "\\\\")
     .replaceAll("\n", "\\n")
