@@ -1,23 +1,11 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import WebSocket from "ws";
-import { signJwt } from "../jwt";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
-import { withClaims, type Queryable } from "./database";
+import { describe, expect, test } from "vitest";
+import { EARTH_RADIUS, NOT_ASSIGNED, offsetPoint, STORE_POINT, STORES, useAttendanceWorld, type Fixtures, type PromoterName, type StoreName, type Upload } from "../test/attendance-world";
+import { databaseFlavours } from "../test/harness";
+import { withClaims } from "./database";
 
-// ---------- fixtures ----------
-
-const STORE_POINT = { latitude: 33.5831, longitude: -7.6323 };
-const EARTH_RADIUS = 6_371_000;
-
-/** A point the given metres north and east of a point (small offsets). */
-function offsetPoint(point: { latitude: number; longitude: number }, north: number, east = 0) {
-  return {
-    latitude: point.latitude + ((north / EARTH_RADIUS) * 180) / Math.PI,
-    longitude: point.longitude + ((east / (EARTH_RADIUS * Math.cos((point.latitude * Math.PI) / 180))) * 180) / Math.PI,
-  };
-}
+// Check-ins and check-outs as the database takes them from a promoter: the facts it sets itself, the store and
+// location checks, the shift a record matches, and that a record is stored once and never changed.
 
 /** The phone's store check, as the capture screen computes it. */
 function phoneCheck(fix: { latitude: number; longitude: number; accuracy: number }, store: { latitude: number | null; longitude: number | null; radius: number | null }) {
@@ -33,238 +21,9 @@ function phoneCheck(fix: { latitude: number; longitude: number; accuracy: number
   return { distance: Math.round(distance), status };
 }
 
-interface StoreFixture {
-  code: string;
-  latitude: number | null;
-  longitude: number | null;
-  radius: number;
-  active?: boolean;
-}
-
-const STORES = {
-  main: { code: "T-MAIN", ...STORE_POINT, radius: 100 },
-  wide: { code: "T-WIDE", ...STORE_POINT, radius: 300 },
-  bare: { code: "T-BARE", latitude: null, longitude: null, radius: 100 },
-  foreign: { code: "T-FOREIGN", ...STORE_POINT, radius: 100 },
-  ended: { code: "T-ENDED", ...STORE_POINT, radius: 100 },
-  future: { code: "T-FUTURE", ...STORE_POINT, radius: 100 },
-  closed: { code: "T-CLOSED", ...STORE_POINT, radius: 100, active: false },
-} satisfies Record<string, StoreFixture>;
-type StoreName = keyof typeof STORES;
-
-/** A dated shift relative to the moment the fixtures are written: minutes from now. */
-interface ShiftFixture {
-  from: number;
-  to: number;
-  requiredMinutes?: number;
-  status?: "scheduled" | "cancelled";
-  store?: StoreName;
-}
-
-interface PromoterFixture {
-  role?: string;
-  active?: boolean;
-  /** Assignments as [store, first day, last day] in days from today; null = open-ended. */
-  assignments?: [StoreName, number, number | null][];
-  shifts?: ShiftFixture[];
-  /** Weekly rows: weekday → [start, end, required minutes, day off]. */
-  week?: Record<number, [string | null, string | null, number, boolean]>;
-}
-
-const DEFAULT_ASSIGNMENTS: [StoreName, number, number | null][] = [["main", -30, null]];
-
-const PROMOTERS = {
-  amina: {
-    assignments: [
-      ["main", -30, null],
-      ["wide", -5, 10],
-      ["bare", 0, 0],
-      ["ended", -30, -1],
-      ["future", 1, null],
-      ["closed", -30, null],
-    ],
-  },
-  bilal: { assignments: [["main", -30, null], ["foreign", -30, null]] },
-  inactive: { active: false, shifts: [{ from: -60, to: 420 }], week: { 1: ["09:00", "17:00", 480, false] } },
-  manager: { role: "manager" },
-  running: { shifts: [{ from: -60, to: 420, requiredMinutes: 400 }] },
-  earlyCheckIn: { shifts: [{ from: 110, to: 590 }] },
-  tooEarly: { shifts: [{ from: 130, to: 610 }] },
-  ended: { shifts: [{ from: -600, to: -10 }] },
-  lateCheckOut: { shifts: [{ from: -580, to: -100 }] },
-  tooLateCheckOut: { shifts: [{ from: -610, to: -130 }] },
-  beforeStart: { shifts: [{ from: 10, to: 490 }] },
-  overlapping: { shifts: [{ from: -60, to: 420 }, { from: -30, to: 450 }] },
-  cancelled: { shifts: [{ from: -60, to: 420, status: "cancelled" }] },
-  elsewhere: { shifts: [{ from: -60, to: 420, store: "foreign" }] },
-  weekly: {
-    week: Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((day) => [day, [`0${day}:15`, `1${day}:45`, 400 + day, day === 0]])),
-  },
-  defaults: {},
-} satisfies Record<string, PromoterFixture>;
-type PromoterName = keyof typeof PROMOTERS;
-
-interface Fixtures {
-  stores: Record<StoreName, string>;
-  users: Record<PromoterName, string>;
-  shifts: Record<PromoterName, string[]>;
-}
-
-async function writeFixtures(db: Queryable): Promise<Fixtures> {
-  const fixtures: Fixtures = { stores: {} as Fixtures["stores"], users: {} as Fixtures["users"], shifts: {} as Fixtures["shifts"] };
-  for (const [name, store] of Object.entries(STORES) as [StoreName, StoreFixture][]) {
-    const { rows } = await db.query<{ id: string }>(
-      "insert into public.stores (code, name, address, latitude, longitude, radius_meters, active) values ($1, $2, $3, $4, $5, $6, $7) returning id",
-      [store.code, `Store ${store.code}`, `Address of ${store.code}`, store.latitude, store.longitude, store.radius, store.active ?? true],
-    );
-    fixtures.stores[name] = rows[0].id;
-  }
-  const today = "(now() at time zone 'Africa/Casablanca')::date";
-  for (const [name, promoter] of Object.entries(PROMOTERS) as [PromoterName, PromoterFixture][]) {
-    const { rows } = await db.query<{ id: string }>("insert into auth.users (email) values ($1) returning id", [`${name.toLowerCase()}@promoters.test`]);
-    const userId = rows[0].id;
-    fixtures.users[name] = userId;
-    await db.query("insert into public.user_roles (user_id, role) values ($1, $2)", [userId, promoter.role ?? "promoter"]);
-    await db.query(
-      `insert into public.promoter_profiles (user_id, employee_id, full_name, department, region, manager_name, active, default_shift_start, default_shift_end, default_required_minutes)
-       values ($1, $2, $3, 'KP', 'Casablanca-Settat', 'Omar Supervisor', $4, '10:00', '18:00', 420)`,
-      [userId, `KP-${name.toUpperCase()}`, `Promoter ${name}`, promoter.active ?? true],
-    );
-    for (const [store, first, last] of promoter.assignments ?? DEFAULT_ASSIGNMENTS) {
-      await db.query(
-        `insert into public.store_assignments (promoter_user_id, store_id, starts_on, ends_on) values ($1, $2, ${today} + $3::int, ${today} + $4::int)`,
-        [userId, fixtures.stores[store], first, last],
-      );
-    }
-    fixtures.shifts[name] = [];
-    for (const shift of promoter.shifts ?? []) {
-      const { rows: shiftRows } = await db.query<{ id: string }>(
-        `insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes, status)
-         values ($1, $2, now() + make_interval(mins => $3), now() + make_interval(mins => $4), $5, $6) returning id`,
-        [userId, fixtures.stores[shift.store ?? "main"], shift.from, shift.to, shift.requiredMinutes ?? 480, shift.status ?? "scheduled"],
-      );
-      fixtures.shifts[name].push(shiftRows[0].id);
-    }
-    for (const [weekday, [start, end, minutes, dayOff]] of Object.entries(promoter.week ?? {})) {
-      await db.query(
-        "insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes, is_day_off) values ($1, $2, $3, $4, $5, $6)",
-        [userId, Number(weekday), start, end, minutes, dayOff],
-      );
-    }
-  }
-  return fixtures;
-}
-
-// ---------- running as a promoter ----------
-
-interface AttendanceRow {
-  id: string;
-  promoter_user_id: string;
-  event_type: string;
-  captured_at: string;
-  device_captured_at: string | null;
-  promoter_name: string;
-  employee_id: string;
-  department: string;
-  region: string | null;
-  manager_name: string | null;
-  store_id: string;
-  store_name: string;
-  store_address: string;
-  scheduled_start: string | null;
-  scheduled_end: string | null;
-  scheduled_day_off: boolean;
-  required_minutes: number | null;
-  official_store_latitude: number | null;
-  official_store_longitude: number | null;
-  latitude: number;
-  longitude: number;
-  accuracy_meters: number;
-  distance_from_store_meters: number | null;
-  location_status: string;
-  photo_path: string;
-  scheduled_shift_id: string | null;
-  shift_match_status: string;
-  device_time_status: string;
-}
-
-/** What the upload sends, with anything a forger might add. */
-type Upload = Record<string, unknown> & { id: string };
-
 describe.each(databaseFlavours())("attendance on the %s database", (flavour) => {
-  let platform: TestPlatform;
-  let fx: Fixtures;
-
-  beforeAll(async () => {
-    platform = await startTestPlatform({
-      flavour,
-      prepare: async (db) => {
-        fx = await writeFixtures(db);
-      },
-    });
-  });
-  afterAll(async () => {
-    await platform?.close();
-  });
-
-  const as = <T>(who: PromoterName, fn: (tx: Queryable) => Promise<T>) =>
-    withClaims(platform.db, { role: "authenticated", sub: fx.users[who] }, fn);
-
-  /** The 16 columns the phone sends for a fresh capture at the main store's point. */
-  function upload(who: PromoterName, changes: Record<string, unknown> = {}): Upload {
-    const id = randomUUID();
-    return {
-      id,
-      promoter_user_id: fx.users[who],
-      event_type: "check-in",
-      promoter_name: `Promoter ${who}`,
-      employee_id: `KP-${who.toUpperCase()}`,
-      department: "KP",
-      store_id: fx.stores.main,
-      store_name: "Store T-MAIN",
-      store_address: "Address of T-MAIN",
-      ...STORE_POINT,
-      accuracy_meters: 8,
-      distance_from_store_meters: 0,
-      location_status: "verified",
-      photo_path: `${fx.users[who]}/${id}.jpeg`,
-      ...changes,
-    };
-  }
-
-  /**
-   * Inserts as the promoter and answers the stored row. The device time is the receipt time plus
-   * deviceOffset (an interval), so that tolerances can be tested to the millisecond; null sends none.
-   */
-  async function insertAs(who: PromoterName, row: Upload, deviceOffset: string | null = "0 seconds"): Promise<AttendanceRow> {
-    return as(who, async (tx) => {
-      const device = deviceOffset === null ? "null::timestamptz" : "now() + $2::interval";
-      const { rows } = await tx.query<{ row: string }>(
-        `insert into public.attendance_records
-         select * from jsonb_populate_record(null::public.attendance_records, $1::jsonb || jsonb_build_object('device_captured_at', ${device}))
-         returning row_to_json(attendance_records)::text as row`,
-        deviceOffset === null ? [JSON.stringify(row)] : [JSON.stringify(row), deviceOffset],
-      );
-      return JSON.parse(rows[0].row) as AttendanceRow;
-    });
-  }
-
-  async function refusal(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
-    const error = (await promise.then(
-      () => null,
-      (failure: unknown) => failure,
-    )) as { code?: string; message?: string } | null;
-    expect(error, "the statement should have been refused").not.toBeNull();
-    return { code: String(error!.code), message: String(error!.message) };
-  }
-
-  async function storedRows(ids: string[]): Promise<AttendanceRow[]> {
-    const { rows } = await platform.db.query<{ rows: string }>(
-      "select coalesce(json_agg(a order by a.id), '[]')::text as rows from public.attendance_records a where a.id = any($1::uuid[])",
-      [ids],
-    );
-    return JSON.parse(rows[0].rows) as AttendanceRow[];
-  }
+  const world = useAttendanceWorld(flavour);
+  const { fx, as, upload, insertAs, refusal, storedRows } = world;
 
   // ---------- the facts the backend owns ----------
 
@@ -329,7 +88,6 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
     expect(Date.parse(stored.device_captured_at!)).toBe(receipt - 86_400_000);
   });
 
-  const NOT_ASSIGNED = "This store is not assigned to your account today. Contact your manager.";
   const BAD_PHOTO_PATH = "The attendance photo must be stored under your user id and the record id.";
   const INACTIVE = "This promoter account is inactive. Contact your manager.";
 
@@ -355,7 +113,7 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
   test("refuses a caller who is not signed in", async () => {
     const row = upload("amina");
     const failure = await refusal(
-      withClaims(platform.db, { role: "authenticated" }, (tx) =>
+      withClaims(world.platform.db, { role: "authenticated" }, (tx) =>
         tx.query("insert into public.attendance_records select * from jsonb_populate_record(null::public.attendance_records, $1::jsonb)", [JSON.stringify(row)]),
       ),
     );
@@ -421,7 +179,7 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
 
   // Casablanca wall times are the database's own conversion, so these checks hold on either database.
   async function casablanca(sql: string, params: unknown[] = []): Promise<string> {
-    const { rows } = await platform.db.query<{ value: string }>(`select (${sql})::text as value`, params);
+    const { rows } = await world.platform.db.query<{ value: string }>(`select (${sql})::text as value`, params);
     return rows[0].value;
   }
 
@@ -506,122 +264,13 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
     expect((await refusal(as("amina", (tx) => tx.query(statement, params)))).code).toBe("42501");
   });
 
-  // ---------- photos ----------
-
-  describe("the attendance photo bucket", () => {
-    const put = (who: PromoterName, name: string) =>
-      as(who, (tx) =>
-        tx.query(
-          "insert into storage.objects (bucket_id, name, content_type, data) values ('attendance-photos', $1, 'image/jpeg', '\\x010203'::bytea)",
-          [name],
-        ),
-      );
-    const count = (who: PromoterName, name: string) =>
-      as(who, async (tx) => (await tx.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'attendance-photos' and name = $1", [name])).rows[0].n);
-
-    test("is private, JPEG only and size-limited", async () => {
-      const { rows } = await platform.db.query<{ bucket: string }>("select row_to_json(b)::text as bucket from storage.buckets b where id = 'attendance-photos'");
-      expect(JSON.parse(rows[0].bucket)).toMatchObject({ public: false, allowed_mime_types: ["image/jpeg"], file_size_limit: 5242880 });
-    });
-
-    test.each<[string, PromoterName, (f: Fixtures) => string]>([
-      ["another promoter's folder", "amina", (f) => `${f.users.bilal}/${randomUUID()}.jpeg`],
-      ["a name that is not a record id", "amina", (f) => `${f.users.amina}/selfie.jpeg`],
-      ["another extension", "amina", (f) => `${f.users.amina}/${randomUUID()}.png`],
-      ["a nested folder", "amina", (f) => `${f.users.amina}/extra/${randomUUID()}.jpeg`],
-      ["an inactive promoter's own folder", "inactive", (f) => `${f.users.inactive}/${randomUUID()}.jpeg`],
-    ])("refuses an upload to %s", async (_case, who, name) => {
-      expect((await refusal(put(who, name(fx)))).code).toBe("42501");
-    });
-
-    test("a promoter uploads once into their own folder, never replaces or removes it, and only they read it", async () => {
-      const name = `${fx.users.amina}/${randomUUID()}.jpeg`;
-      await put("amina", name);
-      expect((await refusal(put("amina", name))).code).toBe("23505");
-      const changed = await as("amina", async (tx) => [
-        (await tx.query("update storage.objects set data = '\\x00'::bytea where name = $1 returning id", [name])).rows.length,
-        (await tx.query("delete from storage.objects where name = $1 returning id", [name])).rows.length,
-      ]);
-      expect(changed).toEqual([0, 0]);
-      const { rows } = await platform.db.query<{ data: string }>("select encode(data, 'hex') as data from storage.objects where name = $1", [name]);
-      expect(rows).toEqual([{ data: "010203" }]);
-      expect([await count("amina", name), await count("bilal", name)]).toEqual([1, 0]);
-    });
-  });
-
-  // ---------- through the app's client ----------
-
-  describe("the upload as the app's client sends it", () => {
-    const COLUMNS =
-      "id,event_type,captured_at,device_captured_at,promoter_name,employee_id,department,store_id,store_name,store_address,latitude,longitude,accuracy_meters,distance_from_store_meters,location_status,photo_path,scheduled_shift_id,shift_match_status,device_time_status";
-    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
-    const clientOf = (who: PromoterName): SupabaseClient =>
-      createClient(platform.url, platform.settings.publishableKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        global: {
-          headers: {
-            Authorization: `Bearer ${signJwt({ sub: fx.users[who], role: "authenticated", aud: "authenticated", exp: Math.floor(Date.now() / 1000) + 600 }, platform.settings.jwtSecret)}`,
-          },
-        },
-        realtime: { transport: WebSocket as never },
-      });
-    const sent = (who: PromoterName, changes: Record<string, unknown> = {}) => {
-      const row = upload(who, changes);
-      return { ...row, photo_path: String(row.photo_path), device_captured_at: new Date().toISOString() };
-    };
-
-    test("a check-in is stored once with the backend's facts; a repeat answers 23505", async () => {
-      const amina = clientOf("amina");
-      const row = sent("amina", { promoter_name: "Forged", ...offsetPoint(STORE_POINT, 500), location_status: "verified" });
-      const photo = await amina.storage.from("attendance-photos").upload(row.photo_path, JPEG, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
-      expect(photo.error).toBeNull();
-      const again = await amina.storage.from("attendance-photos").upload(row.photo_path, JPEG, { contentType: "image/jpeg", cacheControl: "3600", upsert: false });
-      expect(again.error).toMatchObject({ statusCode: "409" });
-
-      const inserted = await amina.from("attendance_records").insert(row).select(COLUMNS).single();
-      expect(inserted.error).toBeNull();
-      expect(inserted.data).toMatchObject({ id: row.id, promoter_name: "Promoter amina", distance_from_store_meters: 500, location_status: "outside", shift_match_status: "no-shift" });
-
-      const repeat = await amina.from("attendance_records").insert(row).select(COLUMNS).single();
-      expect(repeat.error).toMatchObject({ code: "23505" });
-      const readBack = await amina.from("attendance_records").select(COLUMNS).eq("id", row.id).maybeSingle();
-      expect(readBack.data).toEqual(inserted.data);
-      expect((await clientOf("bilal").from("attendance_records").select("id").eq("id", row.id)).data).toEqual([]);
-
-      const link = await amina.storage.from("attendance-photos").createSignedUrl(row.photo_path, 900);
-      expect(link.error).toBeNull();
-      expect((await clientOf("bilal").storage.from("attendance-photos").createSignedUrl(row.photo_path, 900)).error).not.toBeNull();
-    });
-
-    // JSON has no NaN or Infinity, but the text the client sends is cast to double precision, where these are numbers.
-    test.each([
-      ["accuracy_meters", "NaN"],
-      ["accuracy_meters", "Infinity"],
-      ["latitude", "NaN"],
-      ["latitude", "-Infinity"],
-      ["longitude", "Infinity"],
-      ["longitude", "NaN"],
-    ])("a record whose %s is %s is refused and not stored", async (column, value) => {
-      const row = sent("amina", { [column]: value });
-      const { error } = await clientOf("amina").from("attendance_records").insert(row);
-      expect(error?.code).toMatch(/^(23514|22003)$/);
-      const { rows } = await platform.db.query("select 1 from public.attendance_records where id = $1", [row.id]);
-      expect(rows).toEqual([]);
-    });
-
-    test("a refusal reaches the client as the backend's sentence", async () => {
-      const { error } = await clientOf("amina").from("attendance_records").insert(sent("amina", { store_id: fx.stores.foreign })).select(COLUMNS).single();
-      expect(error).toMatchObject({ code: "42501", message: NOT_ASSIGNED });
-    });
-  });
-
   // ---------- demo planning ----------
 
   test("the demo planning gives a 09:00–17:00 week with Sunday off and one shift today", async () => {
-    const { rows } = await platform.db.query<{ id: string }>("insert into auth.users (email) values ('demo-planning@promoters.test') returning id");
+    const { rows } = await world.platform.db.query<{ id: string }>("insert into auth.users (email) values ('demo-planning@promoters.test') returning id");
     const promoter = rows[0].id;
-    await platform.db.query("select platform.seed_demo_attendance($1, $2)", [promoter, fx.stores.main]);
-    const { rows: week } = await platform.db.query<{ day: string }>(
+    await world.platform.db.query("select platform.seed_demo_attendance($1, $2)", [promoter, fx.stores.main]);
+    const { rows: week } = await world.platform.db.query<{ day: string }>(
       "select concat_ws(' ', weekday, shift_start, shift_end, required_minutes, is_day_off::text) as day from public.shift_schedules where promoter_user_id = $1 order by weekday",
       [promoter],
     );
@@ -629,7 +278,7 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
       "0 0 true",
       ...[1, 2, 3, 4, 5, 6].map((day) => `${day} 09:00:00 17:00:00 480 false`),
     ]);
-    const { rows: shifts } = await platform.db.query<{ shift: string }>(
+    const { rows: shifts } = await world.platform.db.query<{ shift: string }>(
       `select concat_ws(' ', store_id, to_char(starts_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI'),
          to_char(ends_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI'), required_minutes, status) as shift
        from public.dated_shifts where promoter_user_id = $1`,

@@ -1,26 +1,15 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addPeople, clientAs, type Account } from "../test/fixtures";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import { databaseFlavours } from "../test/harness";
+import { teamOf, usePeople } from "../test/team";
 
 // Onboarding templates and plans through the app's client: who keeps templates, assigns, reads, cancels
 // and restores plans; the step tasks with their Casablanca due times; the prerequisite and cancellation
 // gates of submitting and reviewing a step.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-} as const;
+const PEOPLE = teamOf("admin", "manager", "analyst", "ksvKP", "ksvJN", "salma", "karim", "youssef");
 type Name = keyof typeof PEOPLE;
 type Actor = Name | "anon";
-const NAMES = Object.keys(PEOPLE) as Name[];
 
 const STEPS = [
   { title: "Meet the team", instructions: "Say hello", day_offset: 0, required: true },
@@ -41,21 +30,13 @@ interface Plan {
 }
 
 describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
-  let p: TestPlatform;
-  let people: Record<Name, Account>;
+  const team = usePeople(flavour, PEOPLE);
+  const { as, id } = team;
   let tomorrow: string;
-  const clients = new Map<Actor, SupabaseClient>();
-  const as = (actor: Actor) => clients.get(actor)!;
-  const id = (name: Name) => people[name].id;
-
   beforeAll(async () => {
-    p = await startTestPlatform({ flavour, prepare: async (db) => void (people = await addPeople(db, PEOPLE)) });
-    clients.set("anon", p.client());
-    for (const name of NAMES) clients.set(name, clientAs(p, id(name)));
-    const { rows } = await p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 1, 'YYYY-MM-DD') as d");
+    const { rows } = await team.p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 1, 'YYYY-MM-DD') as d");
     tomorrow = rows[0].d;
-  }, 60_000);
-  afterAll(() => p?.close());
+  });
 
   const save = (actor: Actor, templateId: string, revision: number, extra: Record<string, unknown> = {}) =>
     as(actor).rpc("save_onboarding_template_with_prerequisites", {
@@ -161,14 +142,14 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     expect(await assign("manager", templateId, ["karim"], requestId)).toMatchObject({ error: null, data: 1 });
     expect((await assign("admin", templateId, ["karim"], requestId)).error?.message).toBe("This request id is already used.");
     expect((await assign("manager", templateId, ["karim"], randomUUID(), 2)).error?.message).toBe("The template changed meanwhile. Refresh before retrying.");
-    const { rows: far } = await p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 91, 'YYYY-MM-DD') as d");
+    const { rows: far } = await team.p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 91, 'YYYY-MM-DD') as d");
     expect((await assign("manager", templateId, ["karim"], randomUUID(), 1, far[0].d)).error?.message).toBe("Choose a start date within the next 90 days.");
-    const { rows } = await p.db.query(
+    const { rows } = await team.p.db.query(
       `select count(*)::int as plans from public.onboarding_plans where template_id = $1`, [templateId]);
     expect(rows[0]).toEqual({ plans: 1 });
     const plan = (await plans("karim")).items.find((item) => item.steps.length === 3)!;
     expect(plan.steps.map((s) => s.due_local)).toEqual([`${tomorrow}T17:00`, expect.stringMatching(/T17:00$/), expect.stringMatching(/T17:00$/)]);
-    const { rows: due } = await p.db.query<{ ok: boolean }>(
+    const { rows: due } = await team.p.db.query<{ ok: boolean }>(
       `select bool_and(t.due_at = ((pl.start_date + s.day_offset) + time '17:00') at time zone 'Africa/Casablanca') as ok
          from public.onboarding_plan_steps s join public.onboarding_plans pl on pl.id = s.plan_id join public.workforce_tasks t on t.id = s.task_id
         where pl.id = $1`,
@@ -209,7 +190,7 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     expect((await review("manager", first)).error).toBeNull();
     expect((await complete("salma", second)).error).toBeNull();
     // The prerequisite is sent back, directly in the database, to test the gate of the review.
-    await p.db.query("update public.workforce_tasks set review_status = 'changes_requested' where id = $1", [first]);
+    await team.p.db.query("update public.workforce_tasks set review_status = 'changes_requested' where id = $1", [first]);
     expect((await review("manager", second)).error?.message).toBe(WAITING);
   });
 
@@ -239,7 +220,7 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     expect(await setStatus("manager", cancelled, "active", randomUUID(), 2, "Back again")).toMatchObject({ error: null, data: 3 });
     expect(await visible("salma")).toBe(1);
     expect((await review("manager", first)).error).toBeNull();
-    const { rows } = await p.db.query("select title, body from public.promoter_notifications where promoter_user_id = $1 and kind = 'onboarding' and source_id = $2 order by created_at, title", [id("salma"), plan.id]);
+    const { rows } = await team.p.db.query("select title, body from public.promoter_notifications where promoter_user_id = $1 and kind = 'onboarding' and source_id = $2 order by created_at, title", [id("salma"), plan.id]);
     expect(rows).toEqual([
       { title: "Onboarding plan cancelled", body: "Open Onboarding to see the latest plan status." },
       { title: "Onboarding plan restored", body: "Open Onboarding to see the latest plan status." },

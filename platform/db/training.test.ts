@@ -1,26 +1,14 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { createHash, randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addPeople, clientAs, type Account } from "../test/fixtures";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { describe, expect, test } from "vitest";
+import { databaseFlavours } from "../test/harness";
+import { teamOf, usePeople } from "../test/team";
 
 // Training courses and their lesson materials through the app's client: who creates, reads, answers,
 // sets deadlines and uploads; what the database grades and keeps to itself; the private bucket's checks.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-  sleeper: { role: "promoter", division: "KP", active: false },
-} as const;
+const PEOPLE = teamOf("admin", "manager", "analyst", "ksvKP", "ksvJN", "salma", "karim", "youssef", "sleeper");
 type Name = keyof typeof PEOPLE;
 type Actor = Name | "anon";
-const NAMES = Object.keys(PEOPLE) as Name[];
 
 const QUESTIONS = [
   { id: "q1", prompt: "Which colour?", options: ["Blue", "Red"] },
@@ -33,18 +21,8 @@ const HTML = new TextEncoder().encode("<html><script>alert(1)</script></html>");
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 describe.each(databaseFlavours())("training (%s database)", (flavour) => {
-  let p: TestPlatform;
-  let people: Record<Name, Account>;
-  const clients = new Map<Actor, SupabaseClient>();
-  const as = (actor: Actor) => clients.get(actor)!;
-  const id = (name: Name) => people[name].id;
-
-  beforeAll(async () => {
-    p = await startTestPlatform({ flavour, prepare: async (db) => void (people = await addPeople(db, PEOPLE)) });
-    clients.set("anon", p.client());
-    for (const name of NAMES) clients.set(name, clientAs(p, id(name)));
-  }, 60_000);
-  afterAll(() => p?.close());
+  const team = usePeople(flavour, PEOPLE);
+  const { as, id } = team;
 
   const create = (actor: Actor, members: Name[], courseId: string = randomUUID(), extra: Record<string, unknown> = {}) =>
     as(actor).rpc("create_workforce_course", {
@@ -88,7 +66,7 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
     const { error } = await create(actor, members, courseId);
     if (actor === "anon") expect(error).not.toBeNull();
     else expect(error?.message ?? null).toBe(refusal);
-    const { rows } = await p.db.query("select 1 from public.workforce_courses where id = $1", [courseId]);
+    const { rows } = await team.p.db.query("select 1 from public.workforce_courses where id = $1", [courseId]);
     expect(rows.length).toBe(refusal ? 0 : 1);
   });
 
@@ -107,7 +85,7 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
     const courseId = await course(["salma"]);
     expect(await create("manager", ["salma", "karim"], courseId)).toMatchObject({ error: null, data: courseId });
     expect((await create("admin", ["salma"], courseId)).error?.message).toBe("This course id is already used.");
-    const { rows } = await p.db.query("select count(*)::int as n from public.workforce_course_recipients where course_id = $1", [courseId]);
+    const { rows } = await team.p.db.query("select count(*)::int as n from public.workforce_course_recipients where course_id = $1", [courseId]);
     expect(rows[0]).toEqual({ n: 1 });
   });
 
@@ -157,7 +135,7 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
 
   test("deadlines: management in scope, stale revisions refused, a replay answers its revision, Casablanca end of day, audited", async () => {
     const courseId = await course(["salma"]);
-    const { rows } = await p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 10, 'YYYY-MM-DD') as d");
+    const { rows } = await team.p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 10, 'YYYY-MM-DD') as d");
     const date = rows[0].d;
     const set = (actor: Actor, revision: number, deadline: string | null) =>
       as(actor).rpc("set_training_deadline", { target_course: courseId, expected_revision: revision, deadline_date: deadline });
@@ -166,15 +144,15 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
     expect(await set("ksvKP", 0, date)).toMatchObject({ error: null, data: 1 });
     expect(await set("ksvKP", 0, date)).toMatchObject({ error: null, data: 1 });
     expect((await set("manager", 0, null)).error?.message).toBe("The deadline changed meanwhile. Refresh before retrying.");
-    const { rows: stored } = await p.db.query(
+    const { rows: stored } = await team.p.db.query(
       `select to_char(due_on, 'YYYY-MM-DD') as due_on, deadline_at = ((due_on + 1)::timestamp at time zone 'Africa/Casablanca') as end_of_day, deadline_revision
          from public.workforce_courses where id = $1`,
       [courseId],
     );
     expect(stored[0]).toEqual({ due_on: date, end_of_day: true, deadline_revision: 1 });
-    const { rows: audit } = await p.db.query("select actor_user_id::text as actor from public.audit_log where action = 'training_deadline_changed' and entity_type = 'workforce_course' and entity_id = $1", [courseId]);
+    const { rows: audit } = await team.p.db.query("select actor_user_id::text as actor from public.audit_log where action = 'training_deadline_changed' and entity_type = 'workforce_course' and entity_id = $1", [courseId]);
     expect(audit).toEqual([{ actor: id("ksvKP") }]);
-    const { rows: far } = await p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 366, 'YYYY-MM-DD') as d");
+    const { rows: far } = await team.p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 366, 'YYYY-MM-DD') as d");
     expect((await set("manager", 1, far[0].d)).error?.message).toBe("Choose a training deadline within the next 365 days.");
     expect(await set("manager", 1, null)).toMatchObject({ error: null, data: 2 });
     const page = await list("manager");

@@ -1,26 +1,14 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addPeople, clientAs, type Account } from "../test/fixtures";
-import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
+import { describe, expect, test } from "vitest";
+import { databaseFlavours } from "../test/harness";
+import { teamOf, usePeople } from "../test/team";
 
 // Workforce tasks through the app's client: who assigns, reads, ticks, submits, reviews and discusses,
 // what the database decides on its own, and the sentences of its refusals.
 
-const PEOPLE = {
-  admin: { role: "admin" },
-  manager: { role: "manager" },
-  analyst: { role: "analyst" },
-  ksvKP: { role: "ksv", division: "KP" },
-  ksvJN: { role: "ksv", division: "JN" },
-  salma: { role: "promoter", division: "KP" },
-  karim: { role: "promoter", division: "KP" },
-  youssef: { role: "promoter", division: "JN" },
-  sleeper: { role: "promoter", division: "KP", active: false },
-} as const;
+const PEOPLE = teamOf("admin", "manager", "analyst", "ksvKP", "ksvJN", "salma", "karim", "youssef", "sleeper");
 type Name = keyof typeof PEOPLE;
 type Actor = Name | "anon";
-const NAMES = Object.keys(PEOPLE) as Name[];
 
 const DUE = "2027-03-02T17:00:00.000Z";
 const CHECKLIST = [
@@ -29,18 +17,8 @@ const CHECKLIST = [
 ];
 
 describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => {
-  let p: TestPlatform;
-  let people: Record<Name, Account>;
-  const clients = new Map<Actor, SupabaseClient>();
-  const as = (actor: Actor) => clients.get(actor)!;
-  const id = (name: Name) => people[name].id;
-
-  beforeAll(async () => {
-    p = await startTestPlatform({ flavour, prepare: async (db) => void (people = await addPeople(db, PEOPLE)) });
-    clients.set("anon", p.client());
-    for (const name of NAMES) clients.set(name, clientAs(p, id(name)));
-  }, 60_000);
-  afterAll(() => p?.close());
+  const team = usePeople(flavour, PEOPLE);
+  const { as, id } = team;
 
   const row = (promoter: Name, extra: Record<string, unknown> = {}) => ({
     id: randomUUID(),
@@ -61,7 +39,7 @@ describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => 
   }
   const stored = async (taskId: string) =>
     (
-      await p.db.query<Record<string, unknown>>(
+      await team.p.db.query<Record<string, unknown>>(
         "select review_status, review_note, created_by::text, checklist::text, checklist_done::text, checklist_revision, title, description, completed_at, reviewed_by::text from public.workforce_tasks where id = $1",
         [taskId],
       )
@@ -91,7 +69,7 @@ describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => 
     const task = row(promoter);
     const { error } = await as(actor).from("workforce_tasks").insert(task);
     expect(error === null).toBe(allowed);
-    const { rows } = await p.db.query("select 1 from public.workforce_tasks where id = $1", [task.id]);
+    const { rows } = await team.p.db.query("select 1 from public.workforce_tasks where id = $1", [task.id]);
     expect(rows.length).toBe(allowed ? 1 : 0);
   });
 
@@ -123,7 +101,7 @@ describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => 
   ])("an insert that sets %s is refused", async (column, value) => {
     const task = row("salma", { [column]: value });
     expect((await as("manager").from("workforce_tasks").insert(task)).error).not.toBeNull();
-    expect((await p.db.query("select 1 from public.workforce_tasks where id = $1", [task.id])).rows).toEqual([]);
+    expect((await team.p.db.query("select 1 from public.workforce_tasks where id = $1", [task.id])).rows).toEqual([]);
   });
 
   const label = (length: number) => "x".repeat(length);
@@ -211,12 +189,12 @@ describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => 
     expect((await complete("salma", taskId)).error?.message).toBe("This task is already approved.");
     expect((await review("manager", taskId, "changes_requested", "Again")).error?.message).toBe("Only a task awaiting review can be reviewed. Refresh the tasks.");
 
-    const { rows } = await p.db.query<{ title: string }>(
+    const { rows } = await team.p.db.query<{ title: string }>(
       "select title from public.promoter_notifications where source_id = $1 and kind = 'task' and promoter_user_id = $2 order by created_at, title",
       [taskId, id("salma")],
     );
     expect(rows.map((n) => n.title).sort()).toEqual(["Changes requested", "New task assigned", "Task approved"]);
-    const audit = await p.db.query<{ action: string; actor: string }>(
+    const audit = await team.p.db.query<{ action: string; actor: string }>(
       "select action, actor_user_id::text as actor from public.audit_log where entity_type = 'workforce_tasks' and entity_id = $1 order by id",
       [taskId],
     );
@@ -265,7 +243,7 @@ describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => 
       expect((await send("salma", taskId, "   ")).error?.message).toBe("Enter a message of 1 to 4,000 characters.");
       expect((await send("salma", taskId, "x".repeat(4001))).error?.message).toBe("Enter a message of 1 to 4,000 characters.");
       expect((await send("salma", taskId, ` ${"x".repeat(4000)} `)).error).toBeNull();
-      const { rows } = await p.db.query("select 1 from public.workforce_task_comments where id = $1", [commentId]);
+      const { rows } = await team.p.db.query("select 1 from public.workforce_task_comments where id = $1", [commentId]);
       expect(rows.length).toBe(1);
       const listed = await as("manager").from("workforce_task_comments").select("created_at").eq("id", commentId).single();
       expect(listed.data?.created_at).toBe(first.data.created_at);

@@ -1,6 +1,6 @@
 import type { Claims, Queryable } from "../db/database";
 import { RestError } from "./errors";
-import type { Statement } from "./sql";
+import type { Statement } from "./statements";
 
 /**
  * Cost units (the planner's estimate) the embedded database gets through per millisecond: measured on an

@@ -45,6 +45,20 @@ export interface OrderTerm {
   nulls: "first" | "last" | null;
 }
 
+/** Filters, order and range that the query string gives one level of the answer: the top rows ("" path) or an embed ("store", "store.owner"). */
+export interface LevelOptions {
+  where: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number;
+}
+
+export type PathOptions = Map<string, LevelOptions>;
+
+export function emptyLevel(): LevelOptions {
+  return { where: [], order: [], limit: null, offset: 0 };
+}
+
 /**
  * Bounds on the shape of one request. Nothing useful nests deeper; past them the database's own parser
  * and planner would do work (or run out of stack) for the sake of one caller.

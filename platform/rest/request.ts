@@ -1,7 +1,7 @@
 import { parseError, RestError } from "./errors";
-import { parseColumns, parseCount, parseFilter, parseLogic, parseOrder, parseSelect, type SelectItem } from "./parse";
-import { emptyLevel, type LevelOptions, type PathOptions } from "./plan";
-import type { CountMode } from "./sql";
+import { emptyLevel, parseColumns, parseCount, parseFilter, parseLogic, parseOrder, parseSelect, type LevelOptions, type PathOptions, type SelectItem } from "./parse";
+
+export type CountMode = "exact" | "planned" | "estimated";
 
 /** The preferences of the Prefer header that the REST interface honours. */
 export interface Preferences {

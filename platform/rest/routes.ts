@@ -7,10 +7,11 @@ import { verifyJwt } from "../jwt";
 import type { Platform } from "../platform";
 import { CostGuard } from "./cost-guard";
 import { RestError, toRestError } from "./errors";
-import { findRoutine, relationSource } from "./plan";
+import { relationSource } from "./levels";
+import { findRoutine, planCall, planRead, planWrite, type Mutation } from "./plan";
 import { applyRangeHeader, isPlainObject, maxAffectedExceeded, readJsonBody, readPreferences, readQuery, type Preferences, type QueryParts } from "./request";
 import { SCHEMA, SchemaCacheHolder, type Relation } from "./schema-cache";
-import { buildCall, buildMutation, buildRead, EXACT_COUNT_UP_TO, type Mutation, type ReadStatements, type Statement } from "./sql";
+import { callStatements, EXACT_COUNT_UP_TO, readStatements, writeStatement, type ReadStatements, type Statement } from "./statements";
 
 const caches = new WeakMap<Platform, SchemaCacheHolder>();
 
@@ -240,9 +241,10 @@ export function restRoutes(platform: Platform): Hono {
     applyRangeHeader(query.paths, c.req.header("range"));
     const prefs = readPreferences(c.req.header("prefer"));
     const media = mediaType(c);
-    const statements = buildRead(cache, table, { items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: media.stripNulls });
+    const plan = planRead(cache, table, { items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: media.stripNulls });
+    const statements = readStatements(plan);
     const offset = query.paths.get("")?.offset ?? 0;
-    return run(claims, statements.page, { readOnly: true, rollback: prefs.rollback, bounded: statements.bounded }, (result, tx) =>
+    return run(claims, statements.page, { readOnly: true, rollback: prefs.rollback, bounded: plan.bounded }, (result, tx) =>
       readAnswer(c, tx, statements, offset, prefs, media, result),
     );
   }
@@ -281,7 +283,7 @@ export function restRoutes(platform: Platform): Hono {
     // max-affected counts the changed rows, so they are read back for it.
     const limited = prefs.maxAffected !== null && (method === "PATCH" || method === "DELETE");
     const returning = representation || single || prefs.count !== null || prefs.return === "headers-only" || limited;
-    const statement = buildMutation(cache, table, { mutation, items: query.items, paths: query.paths, returning, stripNulls: media.stripNulls });
+    const statement = writeStatement(planWrite(cache, table, { mutation, items: query.items, paths: query.paths, returning, stripNulls: media.stripNulls }));
     const upserts = mutation.kind === "insert" && mutation.upsert !== null;
     return run(claims, statement, { readOnly: false, rollback: prefs.rollback, bounded: false }, (result) => {
       if (limited && result.rows > prefs.maxAffected!) throw maxAffectedExceeded(result.rows);
@@ -321,16 +323,17 @@ export function restRoutes(platform: Platform): Hono {
       throw new RestError(400, "PGRST128", "Function must return SETOF or TABLE when max-affected preference is used with handling=strict");
     }
     const media = mediaType(c);
-    const statements = buildCall(cache, { routine, args, items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: media.stripNulls });
+    const plan = planCall(cache, { routine, args, items: query.items, paths: query.paths, count: prefs.count, withBody: c.req.method !== "HEAD", stripNulls: media.stripNulls });
+    const statements = callStatements(plan);
     const offset = query.paths.get("")?.offset ?? 0;
     const head = c.req.method === "HEAD";
     const options = { readOnly: viaQuery || routine.volatility !== "volatile", rollback: prefs.rollback, bounded: false };
     return run(claims, statements.page, options, (result, tx) => {
       if (prefs.maxAffected !== null && result.rows > prefs.maxAffected) throw maxAffectedExceeded(result.rows);
-      if (statements.answer === "none") return new Response(null, { status: 204, headers: applied(prefs) });
-      if (statements.answer === "rows") return readAnswer(c, tx, statements, offset, prefs, media, result);
+      if (plan.answer === "none") return new Response(null, { status: 204, headers: applied(prefs) });
+      if (plan.answer === "rows") return readAnswer(c, tx, statements, offset, prefs, media, result);
       const headers = { "Content-Range": contentRange(0, result.rows, prefs.count !== null ? Number(result.total) : null), ...applied(prefs) };
-      if (statements.answer === "value") return json(200, head ? null : result.body, headers);
+      if (plan.answer === "value") return json(200, head ? null : result.body, headers);
       return json(200, head ? null : JSON.stringify((JSON.parse(result.body ?? "[]") as unknown[])[0] ?? null), headers);
     });
   }

@@ -1,43 +1,21 @@
 import { randomBytes } from "node:crypto";
-import { RestError } from "./errors";
-import type { Condition, FieldRef, Filter, SelectItem } from "./parse";
-import {
-  boundedRead,
-  emptyLevel,
-  refuseShapedScalarCall,
-  relationSource,
-  resolveTree,
-  statementSource,
-  undefinedColumn,
-  type Embed,
-  type Level,
-  type PathOptions,
-  type Source,
-} from "./plan";
-import { SCHEMA, type RoutineInfo, type SchemaCache } from "./schema-cache";
+import type { Embed, Level, LevelItem, PlannedCondition, PlannedField, Source } from "./levels";
+import { SCHEMA } from "./schema-cache";
 
-export interface Statement {
-  sql: string;
-  params: unknown[];
-}
+/**
+ * The SQL of a planned request's parts: identifiers only as the schema cache names them, quoted; every value a bound
+ * parameter with an explicit cast. The plan has refused whatever the schema cache could tell; nothing here refuses.
+ */
 
-export type CountMode = "exact" | "planned" | "estimated";
-
-/** `count=estimated` counts exactly up to this many rows and answers the planner's estimate beyond. */
-export const EXACT_COUNT_UP_TO = 1000;
-
-/** Reads of at most this many rows whose every embed is a key lookup need no cost estimate before they run. */
-export const BOUNDED_READ_ROWS = 1000;
-
-function ident(name: string): string {
+export function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-function qualified(name: string): string {
+export function qualified(name: string): string {
   return `${ident(SCHEMA)}.${ident(name)}`;
 }
 
-function fromSql(source: Source): string {
+export function fromSql(source: Source): string {
   return source.from.kind === "relation" ? qualified(source.from.name) : ident(source.from.name);
 }
 
@@ -55,7 +33,7 @@ interface Output {
 }
 
 /** The select list of a level's rows, and the JSON of one such row given the row's alias. */
-interface RowShape {
+export interface RowShape {
   list: string;
   json: (row: string) => string;
 }
@@ -74,7 +52,7 @@ const TEXT_OPERATORS = new Set(["like", "ilike", "match", "imatch"]);
 const TS_QUERY: Record<string, string> = { fts: "to_tsquery", plfts: "plainto_tsquery", phfts: "phraseto_tsquery", wfts: "websearch_to_tsquery" };
 
 /** Builds the SQL of one statement; every value becomes a bound parameter with an explicit cast. */
-class Builder {
+export class Builder {
   readonly params: unknown[] = [];
   private aliases = 0;
   /** Each key the request chose, with the column name standing in for it. */
@@ -90,28 +68,21 @@ class Builder {
   }
 
   /** A column, or a computed field (a function of the row), with the JSON path steps applied. */
-  field(source: Source, alias: string, field: FieldRef): { sql: string; type: string; name: string } {
-    const column = source.columns.get(field.column);
-    const computed = column ? null : source.computed.get(field.column);
-    if (!column && !computed) throw undefinedColumn(source.label, field.column);
-    const baseType = column?.type ?? computed!.type;
-    let sql = column ? `${alias}.${ident(field.column)}` : `${qualified(computed!.function)}(${rowSql(source, alias)})`;
-    let type = baseType;
-    for (const step of field.path) {
+  field(source: Source, alias: string, field: PlannedField): { sql: string; type: string; name: string } {
+    const { ref, computed } = field;
+    let sql = computed ? `${qualified(computed.function)}(${rowSql(source, alias)})` : `${alias}.${ident(ref.column)}`;
+    let type = field.type;
+    for (const step of ref.path) {
       const key = this.bind(step.key, /^-?\d+$/.test(step.key) ? "int4" : "text");
       sql = `(${sql}${step.arrow}${key})`;
-      type = step.arrow === "->>" ? "text" : baseType === "json" ? "json" : "jsonb";
+      type = step.arrow === "->>" ? "text" : field.type === "json" ? "json" : "jsonb";
     }
-    return { sql, type, name: field.path.length ? field.path[field.path.length - 1].key : field.column };
+    return { sql, type, name: ref.path.length ? ref.path[ref.path.length - 1].key : ref.column };
   }
 
-  filter(level: Level, alias: string, filter: Filter): string {
-    const { column } = filter.field;
-    if (filter.field.path.length === 0 && !level.source.columns.has(column) && !level.source.computed.has(column)) {
-      const embed = level.embeds.find((e) => e.name === column);
-      if (embed) return this.presence(embed, alias, filter);
-    }
-    const { sql: f, type } = this.field(level.source, alias, filter.field);
+  filter(level: Level, alias: string, condition: PlannedCondition & { kind: "filter" }): string {
+    const { filter } = condition;
+    const { sql: f, type } = this.field(level.source, alias, condition.field);
     const valueType = TEXT_OPERATORS.has(filter.operator) ? "text" : type;
     const pattern = (v: string) => (filter.operator === "like" || filter.operator === "ilike" ? v.replace(/\*/g, "%") : v);
     let expr: string;
@@ -136,18 +107,12 @@ class Builder {
     return filter.negated ? `not (${expr})` : expr;
   }
 
-  /** `embed=is.null` keeps the rows without an embedded row (after the embed's own filters), `embed=not.is.null` those with one. */
-  presence(embed: Embed, alias: string, filter: Filter): string {
-    const word = filter.value.toLowerCase();
-    if (filter.operator !== "is" || (word !== "null" && word !== "not_null")) {
-      throw new RestError(400, "PGRST120", `Bad operator on the '${embed.name}' embedded resource`, "Only is null or not is null filters are allowed on embedded resources");
-    }
-    const exists = this.exists(embed, alias);
-    return (word === "not_null") !== filter.negated ? exists : `not ${exists}`;
-  }
-
-  condition(level: Level, alias: string, condition: Condition): string {
+  condition(level: Level, alias: string, condition: PlannedCondition): string {
     if (condition.kind === "filter") return this.filter(level, alias, condition);
+    if (condition.kind === "presence") {
+      const exists = this.exists(condition.embed, alias);
+      return condition.present ? exists : `not ${exists}`;
+    }
     const parts = condition.children.map((child) => this.condition(level, alias, child));
     const joined = parts.length ? `(${parts.join(condition.op === "and" ? " and " : " or ")})` : condition.op === "and" ? "true" : "false";
     return condition.negated ? `not ${joined}` : joined;
@@ -155,7 +120,7 @@ class Builder {
 
   /** The conditions of a level: its own filters and one exists() per !inner embed. */
   where(level: Level, alias: string): string[] {
-    const parts = level.options.where.map((c) => this.condition(level, alias, c));
+    const parts = level.where.map((c) => this.condition(level, alias, c));
     for (const embed of level.embeds) if (embed.inner) parts.push(this.exists(embed, alias));
     return parts;
   }
@@ -181,20 +146,40 @@ class Builder {
   }
 
   orderAndRange(level: Level, alias: string): string {
-    const { limit, offset } = level.options;
-    const terms = level.order.map(({ term, embed }) => {
-      const sql = embed ? this.embeddedField(embed, alias, term.field) : this.field(level.source, alias, term.field).sql;
+    const { limit, offset } = level;
+    const terms = level.order.map(({ term, field, embed }) => {
+      const sql = embed ? this.embeddedField(embed, alias, field) : this.field(level.source, alias, field).sql;
       return `${sql}${term.descending ? " desc" : ""}${term.nulls ? ` nulls ${term.nulls}` : ""}`;
     });
     return `${terms.length ? ` order by ${terms.join(", ")}` : ""}${limit !== null ? ` limit ${this.bind(limit, "int8")}` : ""}${offset ? ` offset ${this.bind(offset, "int8")}` : ""}`;
   }
 
   /** A to-one embed's column, as its parent's order reads it: the embedded row's value, or null without one. */
-  embeddedField(embed: Embed, parent: string, field: FieldRef): string {
+  embeddedField(embed: Embed, parent: string, field: PlannedField): string {
     const child = this.alias();
     const { from, conditions } = this.linkFrom(embed, parent, child);
     const { sql } = this.field(embed.level.source, child, field);
     return `(select ${sql} from ${from} where ${[...conditions, ...this.where(embed.level, child)].join(" and ")})`;
+  }
+
+  /** The key and value of one select item, or the lateral join computing an embed and its keys. */
+  private output(level: Level, alias: string, item: LevelItem, joins: string[]): Output[] {
+    if (item.kind === "star") return [...level.source.columns.keys()].map((name) => ({ key: name, sql: `${alias}.${ident(name)}`, known: true }));
+    if (item.kind === "field") {
+      const { sql, name } = this.field(level.source, alias, item.field);
+      return [{ key: item.alias ?? name, sql: item.castSql ? `(${sql})::${item.castSql}` : sql, known: item.alias === null && item.field.ref.path.length === 0 }];
+    }
+    const { embed } = item;
+    if (embed.level.items.length === 0) return [];
+    const lateral = this.alias();
+    if (!embed.link.toOne) {
+      joins.push(` left join lateral (${this.manySql(embed, alias)}) as ${lateral} on true`);
+      return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
+    }
+    const { sql, spread } = this.oneSql(embed, alias);
+    joins.push(` left join lateral (${sql}) as ${lateral} on true`);
+    if (spread) return spread.map((output, i) => ({ ...output, sql: `${lateral}.${ident(`c${i}`)}` }));
+    return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
   }
 
   /**
@@ -204,24 +189,7 @@ class Builder {
    */
   outputs(level: Level, alias: string): { outputs: Output[]; joins: string } {
     const joins: string[] = [];
-    const outputs = level.items.flatMap((item): Output[] => {
-      if (item.kind === "star") return [...level.source.columns.keys()].map((name) => ({ key: name, sql: `${alias}.${ident(name)}`, known: true }));
-      if (item.kind === "field") {
-        const { sql, name } = this.field(level.source, alias, item.field);
-        return [{ key: item.alias ?? name, sql: item.castSql ? `(${sql})::${item.castSql}` : sql, known: item.alias === null && item.field.path.length === 0 }];
-      }
-      const { embed } = item;
-      if (embed.level.items.length === 0) return [];
-      const lateral = this.alias();
-      if (!embed.link.toOne) {
-        joins.push(` left join lateral (${this.manySql(embed, alias)}) as ${lateral} on true`);
-        return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
-      }
-      const { sql, spread } = this.oneSql(embed, alias);
-      joins.push(` left join lateral (${sql}) as ${lateral} on true`);
-      if (spread) return spread.map((output, i) => ({ ...output, sql: `${lateral}.${ident(`c${i}`)}` }));
-      return [{ key: embed.name, sql: `${lateral}.v`, known: embed.named }];
-    });
+    const outputs = level.items.flatMap((item) => this.output(level, alias, item, joins));
     return { outputs, joins: joins.join("") };
   }
 
@@ -277,7 +245,7 @@ class Builder {
     const base = from(alias);
     const where = [...base.conditions, ...this.where(level, alias)];
     const whereSql = where.length ? ` where ${where.join(" and ")}` : "";
-    const paged = ranged && (level.options.limit !== null || level.options.offset > 0) && level.embeds.some((e) => e.level.items.length > 0);
+    const paged = ranged && (level.limit !== null || level.offset > 0) && level.embeds.some((e) => e.level.items.length > 0);
     if (!paged) {
       const { outputs, joins } = this.outputs(level, alias);
       const shape = this.shape(outputs);
@@ -297,192 +265,4 @@ class Builder {
     const where = this.where(level, alias);
     return `from ${fromSql(level.source)} as ${alias}${where.length ? ` where ${where.join(" and ")}` : ""}`;
   }
-}
-
-export interface ReadRequest {
-  items: SelectItem[];
-  paths: PathOptions;
-  count: CountMode | null;
-  /** HEAD requests need only the count. */
-  withBody: boolean;
-  stripNulls: boolean;
-}
-
-/** A read's statement, the statement asking the planner for the number of filtered rows when the count mode needs it, and whether its cost is bounded by its shape. */
-export interface ReadStatements {
-  page: Statement;
-  estimate: Statement | null;
-  bounded: boolean;
-}
-
-function answerColumns(b: Builder, page: { json: (row: string) => string }, withBody: boolean, stripNulls: boolean): string {
-  if (!withBody) return "null::text as body";
-  const row = page.json("_r");
-  return `${b.answerText(stripNulls ? `json_strip_nulls(${row})` : row)} as body`;
-}
-
-/**
- * One statement answering the page, the number of rows on it and the total the count mode asks for: every filtered
- * row for an exact count, at most one more than EXACT_COUNT_UP_TO for an estimated one.
- */
-function readStatements(level: Level, request: ReadRequest, prefix: (b: Builder) => string = () => ""): ReadStatements {
-  const b = new Builder();
-  const head = prefix(b);
-  let total = "null::text";
-  if (request.count === "exact") total = `(select count(*) ${b.filtered(level)})::int8::text`;
-  if (request.count === "estimated") total = `(select count(*) from (select 1 ${b.filtered(level)} limit ${b.bind(EXACT_COUNT_UP_TO + 1, "int8")}) _c)::int8::text`;
-  const page = b.rows(level, (alias) => ({ from: `${fromSql(level.source)} as ${alias}`, conditions: [] }), true);
-  const sql = `${head}select ${total} as total, count(*)::int as rows, ${answerColumns(b, page, request.withBody, request.stripNulls)} from (${page.sql}) _r`;
-  let estimate: Statement | null = null;
-  if (request.count === "planned" || request.count === "estimated") {
-    const e = new Builder();
-    estimate = { sql: `explain (format json) ${prefix(e)}select 1 ${e.filtered(level)}`, params: e.params };
-  }
-  return { page: { sql, params: b.params }, estimate, bounded: boundedRead(level, BOUNDED_READ_ROWS) };
-}
-
-export function buildRead(cache: SchemaCache, table: string, request: ReadRequest): ReadStatements {
-  const level = resolveTree(cache, relationSource(cache, table), request.items, request.paths);
-  return readStatements(level, request);
-}
-
-export type Mutation =
-  | { kind: "insert"; rows: Record<string, unknown>[]; columns: string[]; missingDefault: boolean; upsert: null | { onConflict: string[]; ignore: boolean } }
-  | { kind: "update"; values: Record<string, unknown> }
-  | { kind: "delete" };
-
-export interface MutationRequest {
-  mutation: Mutation;
-  items: SelectItem[];
-  paths: PathOptions;
-  /** Whether the written rows are read back (return=representation, a single object, or a count). */
-  returning: boolean;
-  stripNulls: boolean;
-}
-
-function unknownPayloadColumn(table: string, column: string): RestError {
-  return new RestError(400, "PGRST204", `Could not find the '${column}' column of '${table}' in the schema cache`);
-}
-
-function literal(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
-/**
- * The WHERE clause of an update or delete. With `limit`/`offset` the rows are chosen as a read with the same
- * filters and order would page them, which needs an explicit order to be repeatable.
- */
-function mutationCondition(b: Builder, level: Level, target: string): string {
-  const { limit, offset } = level.options;
-  if (limit === null && offset === 0) {
-    const where = b.where(level, target);
-    return where.length ? ` where ${where.join(" and ")}` : "";
-  }
-  if (level.order.length === 0) {
-    throw new RestError(400, "PGRST109", "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
-  }
-  const chosen = b.alias();
-  const where = b.where(level, chosen);
-  const page = `select ${chosen}.ctid from ${fromSql(level.source)} as ${chosen}${where.length ? ` where ${where.join(" and ")}` : ""}${b.orderAndRange(level, chosen)}`;
-  return ` where ${target}.ctid = any(array(${page}))`;
-}
-
-/**
- * The statement of a write. Its answer row also carries, for an upsert into a table, how many rows it inserted
- * rather than merged: a row version an upsert writes over an existing one carries the transaction's lock in
- * `xmax`, a newly inserted one none.
- */
-export function buildMutation(cache: SchemaCache, table: string, request: MutationRequest): Statement {
-  const source = relationSource(cache, table);
-  const relation = source.relation;
-  const level = resolveTree(cache, source, request.items, request.paths);
-  const b = new Builder();
-  const target = b.alias();
-  const { mutation } = request;
-  const into = fromSql(source);
-  let statement: string;
-  let countsInserts = false;
-  if (mutation.kind === "insert") {
-    for (const column of mutation.columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
-    const values = mutation.columns.map((name) => {
-      const column = relation.columns.get(name)!;
-      const fallback = mutation.missingDefault ? column.defaultSql : null;
-      return fallback ? `case when _j.v ? ${literal(name)} then _p.${ident(name)} else ${fallback} end` : `_p.${ident(name)}`;
-    });
-    const payload = b.bind(JSON.stringify(mutation.rows), "jsonb");
-    statement = mutation.columns.length
-      ? `insert into ${into} as ${target} (${mutation.columns.map(ident).join(", ")}) select ${values.join(", ")} from jsonb_array_elements(${payload}) as _j(v) cross join lateral jsonb_populate_record(null::${into}, _j.v) as _p`
-      : `insert into ${into} as ${target} default values`;
-    if (mutation.upsert) {
-      const keys = mutation.upsert.onConflict.length ? mutation.upsert.onConflict : relation.primaryKey;
-      for (const key of keys) if (!relation.columns.has(key)) throw undefinedColumn(table, key);
-      if (keys.length === 0) throw new RestError(400, "42P10", "there is no unique or exclusion constraint matching the ON CONFLICT columns");
-      const updates = mutation.columns.length ? mutation.columns : keys;
-      statement += mutation.upsert.ignore
-        ? ` on conflict (${keys.map(ident).join(", ")}) do nothing`
-        : ` on conflict (${keys.map(ident).join(", ")}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(", ")}`;
-      countsInserts = relation.kind === "table";
-    }
-  } else {
-    const condition = mutationCondition(b, { ...level, embeds: [] }, target);
-    if (mutation.kind === "update") {
-      const columns = Object.keys(mutation.values);
-      for (const column of columns) if (!relation.columns.has(column)) throw unknownPayloadColumn(table, column);
-      const payload = b.bind(JSON.stringify(mutation.values), "jsonb");
-      statement = `update ${into} as ${target} set ${columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ")} from jsonb_populate_record(null::${into}, ${payload}) as _p${condition}`;
-    } else {
-      statement = `delete from ${into} as ${target}${condition}`;
-    }
-  }
-  const written = ident("pgrst_written");
-  // A table's columns never take a system column's name, so `xmax` cannot clash with one of them.
-  const inserted = countsInserts ? `(select count(*) from ${written} where xmax = 0)::int as inserted` : "null::int as inserted";
-  if (!request.returning) {
-    if (!countsInserts) return { sql: statement, params: b.params };
-    return { sql: `with ${written} as (${statement} returning ${target}.xmax) select null::text as total, count(*)::int as rows, null::text as body, ${inserted} from ${written}`, params: b.params };
-  }
-  // The written rows are answered as they are: filters chose them, and an !inner embed refuses none of them.
-  const writtenLevel: Level = {
-    ...level,
-    source: statementSource("pgrst_written", table, source.columns, relation),
-    options: { ...emptyLevel(), order: level.options.order },
-    embeds: [],
-  };
-  const page = b.rows(writtenLevel, (alias) => ({ from: `${written} as ${alias}`, conditions: [] }), true);
-  return {
-    sql: `with ${written} as (${statement} returning ${target}.*${countsInserts ? `, ${target}.xmax` : ""}) select null::text as total, count(*)::int as rows, ${answerColumns(b, page, true, request.stripNulls)}, ${inserted} from (${page.sql}) _r`,
-    params: b.params,
-  };
-}
-
-export interface CallRequest extends ReadRequest {
-  routine: RoutineInfo;
-  args: Record<string, unknown>;
-}
-
-/** The statement of a function call. Rows results behave like a table read; scalar results are one JSON value or an array of them. */
-export function buildCall(cache: SchemaCache, request: CallRequest): ReadStatements & { answer: "rows" | "object" | "value" | "none" } {
-  const { routine, args } = request;
-  const used = routine.args.filter((arg) => arg.name in args);
-  const argsFrom = (b: Builder) => (used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "");
-  const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(", ")})`;
-  if (routine.returnKind !== "rows") {
-    refuseShapedScalarCall(routine, request.items, request.paths);
-    const b = new Builder();
-    const from = argsFrom(b);
-    const bare = { estimate: null, bounded: false };
-    if (routine.returnKind === "void") return { page: { sql: `select ${call}${from}`, params: b.params }, ...bare, answer: "none" };
-    const sql = routine.returnsSet
-      ? `select count(*)::text as total, count(*)::int as rows, coalesce(json_agg(_f.v), '[]')::text as body from (select ${call} as v${from}) _f`
-      : `select '1' as total, 1 as rows, to_json(${call})::text as body${from}`;
-    return { page: { sql, params: b.params }, ...bare, answer: "value" };
-  }
-  const relation = routine.relation ? (cache.relations.get(routine.relation) ?? null) : null;
-  const level = resolveTree(cache, statementSource("pgrst_call", routine.name, routine.columns, relation), request.items, request.paths);
-  const prefix = (b: Builder) => {
-    const from = argsFrom(b);
-    return `with ${ident("pgrst_call")} as (select _f.* from ${from ? `${from.slice(6)} cross join lateral ` : ""}${call} as _f) `;
-  };
-  // A function may do any amount of work, which its shape does not tell.
-  return { ...readStatements(level, request, prefix), bounded: false, answer: routine.returnsSet ? "rows" : "object" };
 }

@@ -87,3 +87,17 @@ export function clientAs(platform: TestPlatform, userId: string): SupabaseClient
     realtime: { transport: WebSocket as never },
   });
 }
+
+/** The id of the newest audit entry (0 when there is none), from which to read the entries a test's actions write. */
+export async function lastAuditEntry(db: Queryable): Promise<number> {
+  return (await db.query<{ last: number }>("select coalesce(max(id), 0)::int as last from public.audit_log")).rows[0].last;
+}
+
+/** Who did what to which record in the audit entries written after entry `last`, beside those of notifications. */
+export async function auditEntriesSince(db: Queryable, last: number): Promise<{ actor: string; action: string; entity_type: string; entity_id: string }[]> {
+  const { rows } = await db.query<{ actor: string; action: string; entity_type: string; entity_id: string }>(
+    "select actor_user_id::text as actor, action, entity_type, entity_id from public.audit_log where id > $1 and entity_type <> 'promoter_notifications' order by id",
+    [last],
+  );
+  return rows;
+}

@@ -42,7 +42,12 @@ export async function createServerDatabase(adminUrl = process.env.TEST_DATABASE_
   };
 }
 
-async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+/** A fresh, empty database of the flavour (the embedded one in memory), and `drop` to close and remove it. */
+export async function freshDatabase(flavour: DatabaseFlavour, options: { embeddedWaitingLimit?: number } = {}): Promise<{ db: Database; drop(): Promise<void> }> {
+  if (flavour === "embedded") {
+    const db = await openEmbeddedDatabase(null, { waitingLimit: options.embeddedWaitingLimit });
+    return { db, drop: () => db.close() };
+  }
   const created = await createServerDatabase();
   const db = await openServerDatabase(created.url);
   return {
@@ -54,7 +59,6 @@ async function freshServerDatabase(): Promise<{ db: Database; drop(): Promise<vo
   };
 }
 
-/** Starts a platform on a free loopback port with a fresh data directory and a fresh database. */
 /**
  * Starts a platform on a free loopback port with a fresh data directory and a fresh database, or, with `databaseUrl`,
  * on that existing server database (kept when the platform closes), as one of several platforms sharing it.
@@ -71,14 +75,11 @@ export async function startTestPlatform(
 ): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), "stellwork-test-"));
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", APP_DIR: join(dataDir, "no-app"), ...options.env });
-  const server = options.databaseUrl
+  const { db, drop } = options.databaseUrl
     ? await openServerDatabase(options.databaseUrl).then((db) => ({ db, drop: () => db.close() }))
-    : options.flavour === "server"
-      ? await freshServerDatabase()
-      : null;
-  const db = server?.db ?? (await openEmbeddedDatabase(null, { waitingLimit: options.embeddedWaitingLimit }));
+    : await freshDatabase(options.flavour ?? "embedded", { embeddedWaitingLimit: options.embeddedWaitingLimit });
   const running = await startPlatform(settings, { database: db, prepare: options.prepare }).catch(async (error: unknown) => {
-    await (server ? server.drop() : db.close());
+    await drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
@@ -93,8 +94,7 @@ export async function startTestPlatform(
       }),
     async close() {
       await running.close();
-      if (server) await server.drop();
-      else await db.close();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,6 +4,9 @@
 --
 -- A client inserts a task with the few columns the composer sends; everything else is the database's.
 -- Every later change goes through the procedures below, which check who may make it.
+--
+-- platform.task_work_refusal below is replaced by 0071_onboarding.sql, which refuses work on the steps of
+-- cancelled onboarding plans and on steps whose prerequisites are not approved yet.
 
 -- The length of a text as the app's text fields count it (UTF-16 code units): a character outside the
 -- basic plane counts twice.
