@@ -46,7 +46,10 @@ describe("loadPendingCounts", () => {
     ["a refused shift-change count", "shift_change_requests", { data: null }, "Could not load pending schedule. Count unavailable.", "Impossible de charger les changements de service en attente. Nombre indisponible."],
   ])("%s fails the whole load, named by its queue, and reads in French in two translated parts", async (_case, table, answer, sentence, french) => {
     backend.current!.state.tables[table] = answer;
-    const failure = await loadPendingCounts().catch((error: Error) => error);
+    const failure = await loadPendingCounts().then(
+      (counts) => new Error(`the load succeeded: ${JSON.stringify(counts)}`),
+      (error: Error) => error,
+    );
     expect(failure.message).toBe(sentence);
     await loadDictionaries();
     expect(translateText("fr", failure.message)).toBe(french);
