@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_PROMOTER_ACCOUNT_DOMAIN, type Settings } from "./settings";
+import { DEFAULT_PROMOTER_ACCOUNT_DOMAIN, type Settings } from "./settings.ts";
 
 /** The file in which every build of the app records the build settings it was made with (written by vite.config.ts). */
 export const BUILD_SETTINGS_FILE = "build-settings.json";
