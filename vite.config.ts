@@ -10,8 +10,8 @@ import { contentSecurityPolicy } from "./src/backend/contentSecurityPolicy.ts";
  * of the app's first load.
  */
 const designPages = {
-  "brand-showcase": "src/app/brand/BrandShowcase.tsx",
-  "phone-preview": "src/attendance/PhoneDesignPreview.tsx",
+  "brand-showcase": "src/design/BrandShowcase.tsx",
+  "phone-preview": "src/design/PhoneDesignPreview.tsx",
 };
 
 /**

@@ -10,7 +10,7 @@
  */
 import type { Database } from "../platform/db/database";
 import { addPeople, addStore } from "../platform/test/fixtures";
-import { sampleAttendanceEvent } from "../src/attendance/sampleAttendanceEvents";
+import { sampleAttendanceEvent } from "../src/test/sampleAttendanceEvents";
 import type { AttendanceEvent } from "../src/attendance/staffAttendance";
 import { buildShiftRecords } from "../src/workspaces/AnalystDashboard/shiftRecords";
 import { importAsAdministrator, median, runSeed, withSeededPlatform } from "./appSession";

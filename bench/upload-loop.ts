@@ -10,7 +10,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
 import WebSocket from "ws";
-import { sampleRecord } from "../src/attendance/sampleRecords";
+import { sampleRecord } from "../src/test/sampleRecords";
 import { MemoryStorage } from "./appSession";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");

@@ -5,7 +5,7 @@ import { promoterEmail } from "../platform/api/identity";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { addPeople, clientAs } from "../platform/test/fixtures";
 import { sendCheckIn } from "../platform/test/check-in";
-import { addDays, formatCasablanca } from "../src/backend/dates";
+import { addDays, formatCasablanca } from "../src/shared/dates";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 
 // The manager's worklist and approval center count what waits, seeded through the app's own procedures: three

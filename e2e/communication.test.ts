@@ -65,7 +65,7 @@ describeWithBrowser("team communication", () => {
     await page.getByText("Publish an update").click();
     await page.getByLabel("Title").fill(title);
     await page.getByLabel("Content").fill("Count the shelves of aisle 4 before noon.");
-    await page.locator(".comm-composer select").selectOption(recipients.map((label) => ({ label })));
+    await page.locator(".composer select").selectOption(recipients.map((label) => ({ label })));
   }
   const RECIPIENTS = ["Salma Bennani · KP-00124", "Youssef Alaoui · JN-00007"];
 

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
-import { MODULE_UNAVAILABLE } from "../src/backend/onDemand";
+import { MODULE_UNAVAILABLE } from "../src/shared/onDemand";
 import { workHubTools } from "../src/app/WorkHub";
 import { describeWithBrowser, expectAccessible, startApp, type AppUnderTest } from "./harness";
 import { capture, homeShown, signInWithPin } from "./promoterFlows";

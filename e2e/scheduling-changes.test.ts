@@ -6,7 +6,7 @@ import { promoterEmail } from "../platform/api/identity";
 import { withClaims } from "../platform/db/database";
 import { seedDemoData } from "../platform/seed/demo";
 import { clientAs } from "../platform/test/fixtures";
-import { addDays } from "../src/backend/dates";
+import { addDays } from "../src/shared/dates";
 import { initialRange } from "../src/workspaces/AnalystDashboard/attendanceWindow";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
 import { seedDemoData } from "../platform/seed/demo";
 import { clientAs } from "../platform/test/fixtures";
-import { addDays } from "../src/backend/dates";
+import { addDays } from "../src/shared/dates";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
 import { openDashboardPage, signInToDashboard } from "./dashboardFlows";

@@ -3,7 +3,7 @@ import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { promoterEmail } from "../platform/api/identity";
-import { casablancaMinuteOfDay, formatCasablanca } from "../src/backend/dates";
+import { casablancaMinuteOfDay, formatCasablanca } from "../src/shared/dates";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { clientAs } from "../platform/test/fixtures";
 import { describeWithBrowser, startApp, type AppUnderTest } from "./harness";

@@ -1,5 +1,5 @@
 /**
- * `tsx scripts/casablanca-offsets.ts`: writes src/backend/casablancaOffsets.ts from the Casablanca rules the
+ * `tsx scripts/casablanca-offsets.ts`: writes src/shared/casablancaOffsets.ts from the Casablanca rules the
  * platform uses (platform/db/tzdata), so that every device converts business times as the backend does,
  * whatever its own time-zone data. Run it again whenever that rules file is replaced.
  */
@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { casablancaOffsetTable } from "../platform/db/timezone";
 
-const target = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "backend", "casablancaOffsets.ts");
+const target = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "shared", "casablancaOffsets.ts");
 const rows = casablancaOffsetTable().map(([at, minutes]) => `  [${at}, ${minutes}],`).join("\n");
 writeFileSync(
   target,

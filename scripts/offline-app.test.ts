@@ -14,7 +14,7 @@ const MANIFEST: BuildManifest = {
   "src/workspaces/AnalystDashboard/AnalystDashboard.tsx": { file: "assets/AnalystDashboard-h8.js", isDynamicEntry: true, css: ["assets/AnalystDashboard-h8.css"], imports: ["_shared-d4.js", "_staffOnly-i9.js"], dynamicImports: ["src/scheduling/timesheets/TimesheetsScreen.tsx", "node_modules/exceljs/dist/exceljs.min.js"] },
   "_staffOnly-i9.js": { file: "assets/staffOnly-i9.js" },
   "node_modules/exceljs/dist/exceljs.min.js": { file: "assets/exceljs-j0.js", isDynamicEntry: true },
-  "src/app/brand/BrandShowcase.tsx": { file: "assets/brand-showcase-k1.js", isEntry: true, imports: ["_shell-b2.js"] },
+  "src/design/BrandShowcase.tsx": { file: "assets/brand-showcase-k1.js", isEntry: true, imports: ["_shell-b2.js"] },
 };
 
 describe("the promoter app's files", () => {

@@ -12,9 +12,9 @@ import ts from "typescript";
 const TRANSLATED_ATTRIBUTES = new Set(["placeholder", "title", "aria-label", "alt", "label"]);
 // Record fields that hold what a screen shows (tiles, navigation entries, queues, options, empty states).
 const SHOWN_FIELDS = /^(label|title|detail|description|suffix|unavailable|heading|hint|empty|placeholder|text|legend|summary|eyebrow|lead|submitLabel|\w+Label|\w+Detail|\w+Title)$/;
-// Modules that write files (CSV, workbooks, calendar files), hold the dictionaries or stand in for the backend in
-// tests: their texts are never looked up.
-const SKIPPED = [/^src\/i18n\//, /\.test\.tsx?$/, /^src\/backend\/fakeBackend\.ts$/, /csv\.ts$/, /Workbook\.ts$/, /importWorkbook\.ts$/, /attendanceExport\.ts$/, /onboardingReports\.ts$/, /calendar[^/]*\.ts$/i, /\.d\.ts$/];
+// Modules that write files (CSV, workbooks, calendar files), hold the dictionaries or serve the tests (their
+// fixtures and the backend's stand-in): their texts are never looked up.
+const SKIPPED = [/^src\/i18n\//, /\.test\.tsx?$/, /^src\/test\//, /csv\.ts$/, /Workbook\.ts$/, /importWorkbook\.ts$/, /attendanceExport\.ts$/, /onboardingReports\.ts$/, /calendar[^/]*\.ts$/i, /\.d\.ts$/];
 
 const MEANING_KEY = /^[^|]*[A-Za-z][^|]*\|[a-z]+$/;
 // A sentence that the backend's reason completes ("Schedule was not saved: {reason}").

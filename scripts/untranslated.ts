@@ -25,8 +25,8 @@ export const ENGLISH_BY_DESIGN: ReadonlySet<string> = new Set([
   // Column headers of generated files (timesheet payroll CSV, survey responses CSV), which stay English.
   "Shift ID", "Gross minutes", "Unpaid break minutes", "Net raw minutes", "Attendance status", "Approval status", "Approved minutes",
   "Decision time", "Submitted at (UTC)",
-  // Code the extractor reads as text: a media query, and the device double's own failure.
-  "(prefers-reduced-motion: reduce)", "File does not exist.",
+  // Code the extractor reads as text: a media query.
+  "(prefers-reduced-motion: reduce)",
   // The brand presentation: an on-demand module that no route opens.
   "New identity · Preview", "Every team.", "In the right place.", "A new signature for Stellwork.",
   "The initial, the open boundary and the point of connection.", "Animated logo preview", "The motion signature", "Light preview",

@@ -5,7 +5,7 @@ import { AppRoot } from "./app/AppRoot";
 import { LaunchSplash } from "./app/LaunchSplash";
 import { keepPromoterAppOffline } from "./app/offlineApp";
 import { prepareStatusBar } from "./app/phoneShell";
-import { chooseWorkspace, showsLaunchSplash } from "./app/routing";
+import { chooseWorkspace, showsLaunchSplash } from "./shared/routing";
 import { HeldForTranslations, LanguageProvider } from "./i18n/LanguageProvider";
 
 prepareStatusBar();

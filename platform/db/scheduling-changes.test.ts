@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { addDays } from "../../src/backend/dates";
+import { addDays } from "../../src/shared/dates";
 import { withClaims } from "./database";
 import { addPeople, addStore } from "../test/fixtures";
 import { databaseFlavours } from "../test/harness";

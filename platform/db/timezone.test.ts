@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { casablancaOffsets } from "../../src/backend/casablancaOffsets";
-import { casablancaDateKey, casablancaMinuteOfDay } from "../../src/backend/dates";
+import { casablancaOffsets } from "../../src/shared/casablancaOffsets";
+import { casablancaDateKey, casablancaMinuteOfDay } from "../../src/shared/dates";
 import { databaseFlavours, startTestPlatform, type TestPlatform } from "../test/harness";
 import { casablancaOffsetTable, checkCasablancaRules, describeRulesCheck } from "./timezone";
 

@@ -1,4 +1,4 @@
-import { BrandLogo } from "./brand/BrandMark";
+import { BrandLogo } from "../shared/brand/BrandMark";
 
 /** The full-page loader of the promoter app and of the supervisor workspace while its module loads. */
 export function AppLoader() {

@@ -1,8 +1,8 @@
 import { Suspense } from "react";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { AppLoader } from "./AppLoader";
 import { PromoterApp } from "./PromoterApp";
-import { chooseWorkspace } from "./routing";
+import { chooseWorkspace } from "../shared/routing";
 
 // Each staff workspace and the landing page are separate modules, fetched the first time their handle renders.
 export const LazySupervisorApp = lazyScreen(() => import("../workspaces/SupervisorApp/SupervisorGate"));

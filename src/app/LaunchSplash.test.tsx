@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { LanguageContext } from "../i18n/LanguageProvider";
-import { BrandLogo } from "./brand/BrandMark";
+import { BrandLogo } from "../shared/brand/BrandMark";
 import { LaunchSplash } from "./LaunchSplash";
 
 function preferReducedMotion(reduce: boolean) {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { AnimatedBrandLogo } from "./brand/BrandMark";
+import { AnimatedBrandLogo } from "../shared/brand/BrandMark";
 
 const SPLASH_MS = 2_350;
 const FADE_MS = 200;

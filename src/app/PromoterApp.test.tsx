@@ -18,8 +18,8 @@ vi.mock("../backend/client", () => ({
   signOutLocal: fakes.signOutLocal,
   standingRefused: fakes.standingRefused,
 }));
-vi.mock("../backend/promoterSignIn", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../backend/promoterSignIn")>()),
+vi.mock("../attendance/promoterSignIn", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../attendance/promoterSignIn")>()),
   openPromoterWorkspace: fakes.openPromoterWorkspace,
 }));
 vi.mock("../attendance/profile", () => ({ loadPromoterProfile: fakes.loadPromoterProfile }));
@@ -100,6 +100,20 @@ describe("the promoter app's start check", () => {
     await screen.findByRole("heading", { name: "Welcome back." });
     expect(screen.getByText(INACTIVE).className).toBe("login-notice");
     expect(fakes.signOutLocal).toHaveBeenCalledOnce();
+  });
+
+  // A start that cannot go on shows its own sentence; a fault of the program or of the device's storage is no
+  // sentence for a promoter.
+  test.each([
+    ["a sentence", new Error("This build is missing its secure cloud configuration."), "This build is missing its secure cloud configuration."],
+    ["a fault of the program", new TypeError("Cannot read properties of undefined (reading 'storeId')"), "The attendance workspace could not be opened."],
+    ["a storage failure", new DOMException("The quota has been exceeded.", "QuotaExceededError"), "The attendance workspace could not be opened."],
+  ])("a start that fails with %s says so on the connection screen", async (_case, failure, shown) => {
+    fakes.getProfile.mockRejectedValue(failure);
+    render(<PromoterApp />);
+    await screen.findByRole("heading", { name: "Could not connect" });
+    expect(screen.getByText(shown).tagName).toBe("P");
+    expect(fakes.signOutLocal).not.toHaveBeenCalled();
   });
 
   test("a verified start shows the shell without the banner and offers the next capture", async () => {

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AttendanceCapture } from "../attendance/AttendanceCapture";
 import { DeviceStore } from "../attendance/deviceStore";
-import { isNetworkError } from "../attendance/network";
+import { failureMessage } from "../shared/failures";
+import { isNetworkError } from "../shared/network";
 import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
 import { nextCaptureType, type AttendanceRecord, type CaptureType } from "../attendance/records";
 import { runUploadPass, type UploadableRecord } from "../attendance/upload";
 import { backendConfigured, currentUserId, signOutLocal, standingRefused } from "../backend/client";
-import { openPromoterWorkspace, signInPromoter, type PromoterWorkspace } from "../backend/promoterSignIn";
+import { openPromoterWorkspace, signInPromoter, type PromoterWorkspace } from "../attendance/promoterSignIn";
 import type { StoreRecord } from "../backend/stores";
 import { AppLoader } from "./AppLoader";
 import "./promoter.css";
@@ -14,13 +15,12 @@ import { PromoterLogin } from "./PromoterLogin";
 import { PROMOTER_INACTIVE, refusalNotice } from "./promoterNotice";
 import { chooseTab, startPlace, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { PromoterShell, PromoterTabScreen } from "./PromoterShell";
-import { supervisorWorkspaceUrl } from "./routing";
-import { submitCapture } from "./submitCapture";
+import { supervisorWorkspaceUrl } from "../shared/routing";
+import { submitCapture } from "../attendance/submitCapture";
 import { useBackgroundPass } from "./useBackgroundPass";
 
 const OFFLINE_NOTICE = "Offline mode: saved attendance will sync automatically when the connection returns.";
 const VERIFY_AGAIN = "Sign in to verify your account.";
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : "");
 
 async function signOutQuietly(): Promise<void> {
   try {
@@ -114,7 +114,7 @@ export function PromoterApp() {
       if (active) showWorkspace(workspace);
     };
     start()
-      .catch((error: unknown) => active && setFatal(messageOf(error) || "The attendance workspace could not be opened."))
+      .catch((error: unknown) => active && setFatal(failureMessage(error, "The attendance workspace could not be opened.")))
       .finally(() => active && setLoading(false));
     return () => {
       active = false;

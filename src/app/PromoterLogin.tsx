@@ -1,11 +1,11 @@
 import { Eye, EyeOff } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
-import { failureMessage } from "../backend/failures";
-import { CODE_FORM, PIN_FORM, type PromoterSignInMode } from "../backend/promoterSignIn";
-import { activationCodeOf, digitsOf } from "../backend/typedSecrets";
+import { failureMessage } from "../shared/failures";
+import { CODE_FORM, PIN_FORM, type PromoterSignInMode } from "../attendance/promoterSignIn";
+import { activationCodeOf, digitsOf } from "../shared/typedSecrets";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { BrandHeader } from "./brand/BrandMark";
+import { BrandHeader } from "../shared/brand/BrandMark";
 
 export interface PromoterLoginProps {
   /** The container's message for the sign-in screen, shown as it comes. */

@@ -7,7 +7,7 @@ import type { AttendanceRecord, CaptureType } from "../attendance/records";
 import { TimeClock } from "../attendance/TimeTab";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { navigateFromHome, openSchedule, type PromoterPlace, type PromoterTab } from "./promoterNavigation";
 import { WorkHub } from "./WorkHub";
 

@@ -24,26 +24,9 @@ import type { StoreRecord } from "../backend/stores";
 import { isScheduleTarget, type NotificationTarget } from "../communication/inbox/notificationRules";
 import { communicationSection } from "../communication/workSections";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { lazyScreen } from "../i18n/lazyScreen";
-import type { ScheduleTarget } from "./promoterNavigation";
+import { lazyScreen } from "../shared/lazyScreen";
+import type { ScheduleTarget, WorkSectionId } from "../shared/promoterPlaces";
 import "./workHub.css";
-
-export type WorkSectionId =
-  | "sales"
-  | "issues"
-  | "inbox"
-  | "chat"
-  | "tasks"
-  | "forms"
-  | "announcement"
-  | "polls"
-  | "surveys"
-  | "events"
-  | "directory"
-  | "training"
-  | "onboarding"
-  | "knowledge"
-  | "help";
 
 export type WorkHubGroup = "Daily" | "Team" | "Resources";
 

@@ -1,4 +1,4 @@
-import { isPhoneBuild } from "./phoneShell";
+import { isPhoneBuild } from "../shared/phoneBuild";
 
 /**
  * Keeps a copy of the promoter app on this device (the service worker the build writes beside the app), so that it

@@ -1,9 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-
-/** True when the app runs inside the phone app's native shell rather than in a browser. */
-export function isPhoneBuild(): boolean {
-  return Capacitor.isNativePlatform();
-}
+import { isPhoneBuild } from "../shared/phoneBuild";
 
 /**
  * Sets the phone's status bar: dark content on the app's light background. Both requests go out without waiting

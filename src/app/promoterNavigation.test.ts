@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { initialsOf } from "./initials";
+import { initialsOf } from "../shared/initials";
 import { chooseTab, navigateFromHome, openSchedule, startPlace, type PromoterPlace } from "./promoterNavigation";
 
 describe("the promoter app's places", () => {

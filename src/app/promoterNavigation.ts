@@ -1,11 +1,8 @@
 import type { HomeDestination } from "../attendance/PromoterHome";
 import type { TimeView } from "../attendance/TimeTab";
-import type { WorkSectionId } from "./WorkHub";
+import type { ScheduleTarget, WorkSectionId } from "../shared/promoterPlaces";
 
 export type PromoterTab = "home" | "time" | "schedule" | "tasks" | "profile";
-
-/** The Schedule tab views that other places open: its shifts, and time off (a leave notification). */
-export type ScheduleTarget = "shifts" | "time-off";
 
 /** Where the promoter app is: the tab, the view the Time and Schedule tabs open with and the section the Work tab opens with. */
 export interface PromoterPlace {

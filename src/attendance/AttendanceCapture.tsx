@@ -1,6 +1,6 @@
 import { ArrowLeft, Camera, Check, LocateFixed, RotateCcw, ShieldCheck, X } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { CaptureSaveResult } from "../app/submitCapture";
+import type { CaptureSaveResult } from "./submitCapture";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { CheckLocationMap } from "./CheckLocationMap";
 import { attendanceDevice, type LiveCamera } from "./device";

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { formatDeviceDate } from "./records";
-import { sampleRecord } from "./sampleRecords";
+import { sampleRecord } from "../test/sampleRecords";
 
 const fakes = vi.hoisted(() => ({ getPhotoDataUrl: vi.fn(), signedPhotoUrl: vi.fn() }));
 vi.mock("./deviceStore", () => ({ DeviceStore: { getPhotoDataUrl: fakes.getPhotoDataUrl } }));

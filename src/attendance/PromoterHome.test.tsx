@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { PromoterHome } from "./PromoterHome";
 import type { PromoterProfile } from "./profile";
 import type { AttendanceRecord } from "./records";
-import { sampleRecord } from "./sampleRecords";
+import { sampleRecord } from "../test/sampleRecords";
 
 const profile = {
   userId: "user-1",

@@ -10,8 +10,8 @@ import {
   Wrench,
   type LucideIcon,
 } from "lucide-react";
-import { initialsOf } from "../app/initials";
-import { BrandHeader } from "../app/brand/BrandMark";
+import { initialsOf } from "../shared/initials";
+import { BrandHeader } from "../shared/brand/BrandMark";
 import { intlLocaleFor } from "../i18n/language";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { recordsOfDeviceDay, useDeviceNow } from "./deviceClock";

@@ -1,17 +1,17 @@
 import { BadgeCheck, LogOut } from "lucide-react";
 import { Suspense, useState } from "react";
-import { initialsOf } from "../app/initials";
-import { failureMessage } from "../backend/failures";
+import { initialsOf } from "../shared/initials";
+import { failureMessage } from "../shared/failures";
 import type { StoreRecord } from "../backend/stores";
 import { LanguageSwitcher } from "../i18n/LanguageSwitcher";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { captureRadiusMeters } from "./position";
 import type { PromoterProfile } from "./profile";
 import "./screens.css";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
 const MonthlyPayPanel = lazyScreen(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
-const MyWorkforceGroups = lazyScreen(() => import("../tasks/groups/MyWorkforceGroups"));
+const MyWorkforceGroups = lazyScreen(() => import("../groups/MyWorkforceGroups"));
 
 export interface PromoterProfilePageProps {
   profile: PromoterProfile;

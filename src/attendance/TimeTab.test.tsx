@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { BreakEvent } from "./breaks";
 import type { PromoterProfile } from "./profile";
 import type { AttendanceRecord } from "./records";
-import { sampleRecord } from "./sampleRecords";
+import { sampleRecord } from "../test/sampleRecords";
 
 const fakes = vi.hoisted(() => ({ loadShiftBreaks: vi.fn(), recordShiftBreak: vi.fn() }));
 vi.mock("./breaks", async (importOriginal) => ({ ...(await importOriginal<typeof import("./breaks")>()), ...fakes }));

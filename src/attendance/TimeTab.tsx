@@ -1,7 +1,7 @@
 import { Coffee } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { failureMessage } from "../backend/failures";
+import { failureMessage } from "../shared/failures";
 import { AttendanceHistory } from "./AttendanceHistory";
 import { findOpenBreak, loadShiftBreaks, recordShiftBreak, sumBreakMinutes, type BreakEvent, type BreakEventType, type BreakKind } from "./breaks";
 import { recordsOfDeviceDay, useDeviceNow } from "./deviceClock";

@@ -1,5 +1,5 @@
 import { requireServiceClient } from "../backend/client";
-import { compareInstants, instantMs } from "../backend/instants";
+import { compareInstants, instantMs } from "../shared/instants";
 
 export type BreakEventType = "break-start" | "break-end";
 export type BreakKind = "paid" | "unpaid";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { instantMs, type Instant } from "../backend/instants";
+import { instantMs, type Instant } from "../shared/instants";
 import type { AttendanceRecord } from "./records";
 
 /** YYYY-MM-DD of an instant in the device's time zone: the promoter's screens show the phone's own days. */

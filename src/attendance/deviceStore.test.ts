@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { createDeviceStore, createKeyedLock } from "./deviceStore";
-import { memoryFiles, memoryPreferences } from "./memoryDevice";
+import { memoryFiles, memoryPreferences } from "../test/memoryDevice";
 import type { PromoterProfile } from "./profile";
 import type { AttendanceRecord } from "./records";
-import { sampleRecord } from "./sampleRecords";
+import { sampleRecord } from "../test/sampleRecords";
 
 const record = (id: string, capturedAt = "2025-03-05T09:00:00.000Z"): AttendanceRecord => sampleRecord(id, capturedAt);
 

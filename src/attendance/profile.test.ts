@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../backend/fakeBackend";
-import { isNetworkError } from "./network";
+import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../test/fakeBackend";
+import { isNetworkError } from "../shared/network";
 import type { DatedShiftRow } from "./profile";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));

@@ -1,6 +1,6 @@
 import { requireBackendClient } from "../backend/client";
-import { casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../backend/dates";
-import { compareInstants, instantMs, type Instant } from "../backend/instants";
+import { casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../shared/dates";
+import { compareInstants, instantMs, type Instant } from "../shared/instants";
 import { resolveRole } from "../backend/roles";
 import type { PromoterProfileRow } from "../backend/directory";
 import { toStoreRecord, type StoreRecord, type StoreRow } from "../backend/stores";

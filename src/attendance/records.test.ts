@@ -10,7 +10,7 @@ import {
   type AttendanceRecord,
   type AttendanceRow,
 } from "./records";
-import { sampleRecord } from "./sampleRecords";
+import { sampleRecord } from "../test/sampleRecords";
 
 
 const record = (id: string, type: AttendanceRecord["type"], capturedAt: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord =>

@@ -1,4 +1,4 @@
-import { compareInstants, instantMs, type Instant } from "../backend/instants";
+import { compareInstants, instantMs, type Instant } from "../shared/instants";
 import { formatDuration, type DurationTranslate } from "../i18n/durations";
 import type { PositionCheck } from "./position";
 

@@ -14,9 +14,9 @@
  *
  * Which rows each staff role may read and write is the backend's rule, not this module's.
  */
-import { isNetworkError } from "./network";
+import { isNetworkError } from "../shared/network";
 import { backendClient, requireBackendClient } from "../backend/client";
-import { casablancaDayStart, nextDateKey } from "../backend/dates";
+import { casablancaDayStart, nextDateKey } from "../shared/dates";
 import { fetchAllPages } from "../backend/paging";
 import type { CaptureType } from "./records";
 import type { LocationStatus } from "./position";

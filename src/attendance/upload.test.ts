@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../backend/fakeBackend";
+import { callOf, fakeBackend, type FakeAnswer, type FakeBackend, type FakeQuery } from "../test/fakeBackend";
 import type { AttendanceRecord, AttendanceRow } from "./records";
-import { sampleRecord } from "./sampleRecords";
+import { sampleRecord } from "../test/sampleRecords";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));
 vi.mock("../backend/client", () => ({ requireBackendClient: () => backend.current!.client }));
 vi.mock("./deviceStore", async (importOriginal) => {
   const real = await importOriginal<typeof import("./deviceStore")>();
-  const { memoryFiles, memoryPreferences } = await import("./memoryDevice");
+  const { memoryFiles, memoryPreferences } = await import("../test/memoryDevice");
   return { ...real, DeviceStore: real.createDeviceStore(memoryPreferences(), memoryFiles()) };
 });
 

@@ -1,8 +1,8 @@
 import { requireBackendClient } from "../backend/client";
 import { fetchAllPages } from "../backend/paging";
-import { compareInstants } from "../backend/instants";
+import { compareInstants } from "../shared/instants";
 import { DeviceStore } from "./deviceStore";
-import { isNetworkError } from "./network";
+import { isNetworkError } from "../shared/network";
 import { attendanceRecordColumns, sortNewestFirst, toAttendanceRecord, type AttendanceRecord, type AttendanceRow } from "./records";
 
 /** The private bucket of attendance photos: one JPEG per record at "<user id>/<record id>.jpeg", never overwritten. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { fakeBackend, fakeFetch } from "./fakeBackend";
+import { fakeBackend, fakeFetch } from "../test/fakeBackend";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as { client: unknown } }));
 vi.mock("./client", () => ({ requireBackendClient: () => backend.current.client }));

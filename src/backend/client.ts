@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { isDashboardPath, isSupervisorWorkspaceQuery } from "../app/routing";
+import { isDashboardPath, isSupervisorWorkspaceQuery } from "../shared/routing";
 import { backendSettings } from "./settings";
 import { storedMark, watchStanding } from "./standing";
 

@@ -1,7 +1,7 @@
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "../shared/network";
 import { requireBackendClient } from "./client";
-import { addDays, nextDateKey } from "./dates";
-import { compareInstants, type Instant } from "./instants";
+import { addDays, nextDateKey } from "../shared/dates";
+import { compareInstants, type Instant } from "../shared/instants";
 import { isDivision, type Division, type StaffRole } from "./roles";
 
 // The people the staff workspaces work with: the promoter directory, the signed-in division supervisor and the

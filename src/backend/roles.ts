@@ -1,4 +1,4 @@
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "../shared/network";
 import { requireBackendClient } from "./client";
 
 /** The text of the caller's `user_roles.role`: "admin", "manager", "analyst", "ksv" (division supervisor) or "promoter". */
@@ -13,6 +13,9 @@ export const roleWord = (role: string): string => roleWordLabels[role as StaffRo
 
 export const DIVISIONS = ["KP", "JN", "HJ"] as const;
 export type Division = (typeof DIVISIONS)[number];
+
+/** A division, or all of them: the scope a staff view is filtered to. */
+export type DivisionFilter = "all" | Division;
 
 export function isDivision(value: unknown): value is Division {
   return typeof value === "string" && (DIVISIONS as readonly string[]).includes(value);

@@ -1,9 +1,9 @@
-import { isPhoneBuild } from "../app/phoneShell";
-import { isSupervisorWorkspaceQuery } from "../app/routing";
+import { isPhoneBuild } from "../shared/phoneBuild";
+import { isSupervisorWorkspaceQuery } from "../shared/routing";
 import { requireBackendClient, type BackendClient } from "./client";
 import { resolveRole } from "./roles";
 import { supervisorAccessCodeUrl } from "./settings";
-import { digitsOf } from "./typedSecrets";
+import { digitsOf } from "../shared/typedSecrets";
 
 /** The per-tab marker that a staff sign-in passed in this tab; without it the dashboard asks for a sign-in. */
 export const STAFF_MARKER_KEY = "vorda-named-staff";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { fakeBackend, type FakeBackend } from "./fakeBackend";
+import { fakeBackend, type FakeBackend } from "../test/fakeBackend";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));
 vi.mock("./client", () => ({ requireBackendClient: () => backend.current.client }));

@@ -1,5 +1,5 @@
 import { requireBackendClient } from "./client";
-import { nextDateKey } from "./dates";
+import { nextDateKey } from "../shared/dates";
 import { fetchAllPages } from "./paging";
 
 /** A store promoters work in, with the point and radius their check-ins are verified against. */

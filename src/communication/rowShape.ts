@@ -1,4 +1,4 @@
-import { instantMs } from "../backend/instants";
+import { instantMs } from "../shared/instants";
 
 // The lists of the communication screens are shown whole, so each answer is checked before anything is shown:
 // one malformed row, or one id twice, refuses the whole answer with the loading failure's sentence.

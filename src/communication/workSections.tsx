@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { WorkSectionId } from "../app/WorkHub";
-import { lazyScreen } from "../i18n/lazyScreen";
+import type { WorkSectionId } from "../shared/promoterPlaces";
+import { lazyScreen } from "../shared/lazyScreen";
 import type { NotificationTarget } from "./inbox/notificationRules";
 
 // The communication screens of the promoter's work hub, each loaded when its section first opens.

@@ -37,7 +37,7 @@ async function freshPage() {
   vi.resetModules();
   const { HeldForTranslations, LanguageProvider, TRANSLATION_WAIT_MS, useLanguage } = await import("./LanguageProvider");
   const { LanguageSwitcher } = await import("./LanguageSwitcher");
-  const { lazyScreen } = await import("./lazyScreen");
+  const { lazyScreen } = await import("../shared/lazyScreen");
   const { languageModules } = await import("./translate");
   /** The parts asked for so far, in order, and the download of each. */
   const requested: string[] = [];

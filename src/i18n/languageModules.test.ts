@@ -161,7 +161,7 @@ test("every on-demand module of the app is loaded through lazyScreen, so that it
     return /\bReact\.lazy\b/.test(code) || /import\s*\{[^}]*\blazy\b[^}]*\}\s*from\s*"react"/.test(code);
   });
   // React's own `lazy` sits in the one loader that retries a failed fetch, and only lazyScreen uses that loader.
-  expect(direct).toEqual(["backend/onDemand.tsx"]);
+  expect(direct).toEqual(["shared/onDemand.tsx"]);
   const throughLoader = files.filter((file) => /import\s*\{[^}]*\bonDemand\b[^}]*\}\s*from/.test(readFileSync(join(src, file), "utf8")));
-  expect(throughLoader).toEqual(["i18n/lazyScreen.ts"]);
+  expect(throughLoader).toEqual(["shared/lazyScreen.ts"]);
 });

@@ -1,8 +1,9 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
-import { casablancaDateKey } from "../backend/dates";
-import { failureMessage } from "../backend/failures";
+import { casablancaDateKey } from "../shared/dates";
+import { failureMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { Figure } from "../shared/ui/screen";
 import { loadMyMonthlyPay, loadPromoterMonthlyPay, saveMonthlySalary } from "./api";
 import type { MonthlyPayRecord } from "./records";
 import { categoryLabel, formatMoney, payMonthStart, salaryText } from "./rules";
@@ -134,19 +135,9 @@ export function MonthlyPayPanel({ userId, management = false, preview = false }:
       {shown && (
         <>
           <div className="retail-figures">
-            <div className="retail-figure">
-              <span>{t("Base salary")}</span>
-              <strong>{shown.base_salary_minor === null ? t("Not set") : money(shown.base_salary_minor)}</strong>
-            </div>
-            <div className="retail-figure">
-              <span>{t(management ? "Approved incentive" : "My approved incentive")}</span>
-              <strong>{money(shown.approved_incentive_minor)}</strong>
-            </div>
-            <div className="retail-figure">
-              <span>{t("Salary + incentive")}</span>
-              <strong>{shown.estimated_total_minor === null ? "—" : money(shown.estimated_total_minor)}</strong>
-              <span>{t("Before deductions · not a payslip")}</span>
-            </div>
+            <Figure label="Base salary" value={shown.base_salary_minor === null ? t("Not set") : money(shown.base_salary_minor)} />
+            <Figure label={management ? "Approved incentive" : "My approved incentive"} value={money(shown.approved_incentive_minor)} />
+            <Figure label="Salary + incentive" value={shown.estimated_total_minor === null ? "—" : money(shown.estimated_total_minor)} detail="Before deductions · not a payslip" />
           </div>
           {shown.base_salary_minor === null && (
             <p className="muted">{t(management ? "Set the agreed base salary for this promoter and month." : "Your manager has not set your salary for this month yet.")}</p>

@@ -1,20 +1,22 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
-import type { PromoterProfile } from "../attendance/profile";
-import { casablancaDateKey } from "../backend/dates";
-import { failureMessage } from "../backend/failures";
+import { casablancaDateKey } from "../shared/dates";
+import { failureMessage } from "../shared/failures";
 import { isDivision, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
 import { loadIncentiveRates, loadMonthSales, reviewSale, saveIncentiveRate, submitSale } from "./api";
-import type { IncentiveRate, RetailSale, SaleDraft } from "./records";
+import type { IncentiveRate, RetailPromoter, RetailSale, SaleDraft } from "./records";
 import {
+  catalogueDivisions,
   categoriesOf,
+  categoryChoices,
   computeIncentiveMinor,
   displayCode,
   formatMoney,
   formatRate,
+  firstSeenStores,
   monthOfDate,
   monthRange,
   parsePriceMinor,
@@ -24,8 +26,11 @@ import {
   statusLabel,
   summarizeIncentives,
 } from "./rules";
-import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
-import { RetailDialog } from "./useRetailDialog";
+import { ChoiceField } from "../shared/ui/fields";
+import { ErrorLine } from "../shared/ui/lines";
+import { Pager } from "../shared/ui/Pager";
+import { Figure } from "../shared/ui/screen";
+import { Dialog } from "../shared/ui/Dialog";
 import "./retail.css";
 
 export type DivisionChoice = "all" | Division;
@@ -35,7 +40,7 @@ export interface RetailSalesScreenProps {
   preview?: boolean;
   canReview?: boolean;
   canSetRates?: boolean;
-  profile?: PromoterProfile | null;
+  profile?: RetailPromoter | null;
   stores?: readonly StoreRecord[];
   initialDivision?: DivisionChoice;
   onDivisionChange?: (division: DivisionChoice) => void;
@@ -46,7 +51,7 @@ const FALLBACK_DIVISION: Division = "KP";
 
 type View = "records" | "incentives" | "rates";
 
-function startDraft(profile: PromoterProfile | null | undefined): SaleDraft {
+function startDraft(profile: RetailPromoter | null | undefined): SaleDraft {
   const department = profile && isDivision(profile.department) ? profile.department : FALLBACK_DIVISION;
   return {
     storeId: profile?.storeId ?? "",
@@ -273,7 +278,7 @@ export function RetailSalesScreen({
     }
   }
 
-  const errorLine = <ErrorLine error={error} />;
+  const errorLine = <ErrorLine text={error} />;
   const noteShort = reviewNote.trim().length < 3;
   const views: [View, string][] = [
     ["records", "Sales records"],
@@ -318,27 +323,27 @@ export function RetailSalesScreen({
           />
         </label>
         {management && (
-          <FilterSelect
+          <ChoiceField
             label="Division"
             value={division}
-            options={[["all", t("All divisions")], ...divisionChoices.map((code) => [code, code] as const)]}
+            choices={[["all", t("All divisions")], ...catalogueDivisions.map((code) => [code, code] as const)]}
             onChange={(value) => chooseDivision(value as DivisionChoice)}
           />
         )}
-        <FilterSelect
+        <ChoiceField
           label="Product category"
           value={category}
-          options={[["", t("All categories")], ...categoryChoices(division, t)]}
+          choices={[["", t("All categories")], ...categoryChoices(division, t)]}
           onChange={(value) => {
             setCategory(value);
             refilter();
           }}
         />
         {management && (
-          <FilterSelect
+          <ChoiceField
             label="Store"
             value={store}
-            options={[["", t("All stores")], ...storeOptions]}
+            choices={[["", t("All stores")], ...storeOptions]}
             onChange={(value) => {
               setStore(value);
               refilter();
@@ -348,13 +353,15 @@ export function RetailSalesScreen({
       </div>
 
       <div className="retail-figures">
-        <div className="retail-figure">
-          <span>{t("Approved sales")}</span>
-          <strong>{money(totals.revenue)}</strong>
-          <span>
-            {totals.units} {t("units sold")}
-          </span>
-        </div>
+        <Figure
+          label="Approved sales"
+          value={money(totals.revenue)}
+          detail={
+            <>
+              {totals.units} {t("units sold")}
+            </>
+          }
+        />
         <Figure label="Monthly incentive" value={money(totals.incentive)} detail="Approved sales only" />
         <Figure label="Awaiting review" value={totals.pending} detail="sales to review" />
       </div>
@@ -400,10 +407,10 @@ export function RetailSalesScreen({
                 refilter();
               }}
             />
-            <FilterSelect
+            <ChoiceField
               label="Sale status"
               value={status}
-              options={[["all", t("All statuses")], ...saleStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)]}
+              choices={[["all", t("All statuses")], ...saleStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)]}
               onChange={(value) => {
                 setStatus(value);
                 refilter();
@@ -441,7 +448,7 @@ export function RetailSalesScreen({
               ))}
             </ul>
           )}
-          <Pager page={shownPage} lastPage={lastPage} onPage={setPage} />
+          {lastPage > 0 && <Pager offset={shownPage * PAGE_SIZE} total={listed.length} pageSize={PAGE_SIZE} onOffset={(offset) => setPage(offset / PAGE_SIZE)} />}
         </section>
       )}
 
@@ -491,18 +498,18 @@ export function RetailSalesScreen({
           <p className="muted">{t("Set a division rate or a category override. Approved sales keep their saved rate.")}</p>
           <form noValidate className="retail-form" onSubmit={(event) => void saveRate(event)} onChange={() => setError("")}>
             <fieldset disabled={busy}>
-              <FilterSelect
+              <ChoiceField
                 className="retail-field"
                 label="Division"
                 value={rateDraft.division}
-                options={divisionChoices.map((code) => [code, code] as const)}
+                choices={catalogueDivisions.map((code) => [code, code] as const)}
                 onChange={(value) => setRateDraft({ ...rateDraft, division: value as Division, category: "" })}
               />
-              <FilterSelect
+              <ChoiceField
                 className="retail-field"
                 label="Product category"
                 value={rateDraft.category}
-                options={[["", t("Entire division")], ...categoryChoices(rateDraft.division, t)]}
+                choices={[["", t("Entire division")], ...categoryChoices(rateDraft.division, t)]}
                 onChange={(value) => setRateDraft({ ...rateDraft, category: value })}
               />
               <label className="retail-field">
@@ -535,7 +542,7 @@ export function RetailSalesScreen({
       )}
 
       {(formOpen || selected) && (
-        <RetailDialog eyebrow="Sales performance" title={formOpen ? "Log a sale" : "Sale details"} busy={busy} onClose={closeDialog}>
+        <Dialog eyebrow="Sales performance" title={formOpen ? "Log a sale" : "Sale details"} busy={busy} onClose={closeDialog}>
           {formOpen ? (
             <form noValidate className="retail-form" onSubmit={(event) => void submit(event)} onChange={() => setError("")}>
               <fieldset disabled={busy}>
@@ -554,11 +561,11 @@ export function RetailSalesScreen({
                   {t("Sale date")}
                   <input type="date" required max={casablancaDateKey(Date.now())} value={draft.date} onChange={(event) => setDraft({ ...draft, date: event.target.value })} />
                 </label>
-                <FilterSelect
+                <ChoiceField
                   className="retail-field"
                   label="Product category"
                   value={draft.category}
-                  options={categoryChoices(isDivision(draft.department) ? draft.department : FALLBACK_DIVISION, t)}
+                  choices={categoryChoices(isDivision(draft.department) ? draft.department : FALLBACK_DIVISION, t)}
                   onChange={(value) => setDraft({ ...draft, category: value })}
                 />
                 <label className="retail-field">
@@ -614,7 +621,7 @@ export function RetailSalesScreen({
               />
             )
           )}
-        </RetailDialog>
+        </Dialog>
       )}
     </div>
   );

@@ -1,20 +1,22 @@
 import { Capacitor } from "@capacitor/core";
 import { Camera as CameraIcon, ImagePlus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
-import type { PromoterProfile } from "../attendance/profile";
-import { casablancaDateKey } from "../backend/dates";
-import { failureMessage } from "../backend/failures";
+import { casablancaDateKey } from "../shared/dates";
+import { failureMessage } from "../shared/failures";
 import { isDivision, roleWord, type Division } from "../backend/roles";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
 import { getIssuePhotoUrl, issuePhotoLinkSeconds, loadIssueUpdates, loadStoreIssues, reportStoreIssue, saveIssueUpdate } from "./api";
 import { prepareIssuePhoto } from "./issuePhoto";
-import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, StoreIssue } from "./records";
-import { affectedItemTypes, displayCode, issueStatusLabels, statusLabel, validateIssueDraft } from "./rules";
+import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, RetailPromoter, StoreIssue } from "./records";
+import { affectedItemTypes, catalogueDivisions, categoryChoices, displayCode, firstSeenStores, issueStatusLabels, statusLabel, validateIssueDraft } from "./rules";
 import type { DivisionChoice } from "./RetailSalesScreen";
-import { categoryChoices, divisionChoices, ErrorLine, Figure, FilterSelect, firstSeenStores, Pager } from "./RetailParts";
-import { RetailDialog } from "./useRetailDialog";
+import { ChoiceField } from "../shared/ui/fields";
+import { ErrorLine } from "../shared/ui/lines";
+import { Pager } from "../shared/ui/Pager";
+import { Figure } from "../shared/ui/screen";
+import { Dialog } from "../shared/ui/Dialog";
 import "./retail.css";
 
 export interface StoreIssuesScreenProps {
@@ -22,7 +24,7 @@ export interface StoreIssuesScreenProps {
   preview?: boolean;
   canManage?: boolean;
   canComment?: boolean;
-  profile?: PromoterProfile | null;
+  profile?: RetailPromoter | null;
   stores?: readonly StoreRecord[];
   initialDivision?: DivisionChoice;
   lockedDivision?: Division;
@@ -280,7 +282,7 @@ export function StoreIssuesScreen({
     }
   }
 
-  const errorLine = <ErrorLine error={error} />;
+  const errorLine = <ErrorLine text={error} />;
 
   return (
     <div className="retail-screen">
@@ -310,33 +312,33 @@ export function StoreIssuesScreen({
 
       <div className="retail-filters">
         {management && (
-          <FilterSelect
+          <ChoiceField
             label="Division"
             value={division}
             disabled={!!lockedDivision}
-            options={lockedDivision ? [[lockedDivision, lockedDivision]] : [["all", t("All divisions")], ...divisionChoices.map((code) => [code, code] as const)]}
+            choices={lockedDivision ? [[lockedDivision, lockedDivision]] : [["all", t("All divisions")], ...catalogueDivisions.map((code) => [code, code] as const)]}
             onChange={(value) => chooseDivision(value as DivisionChoice)}
           />
         )}
-        <FilterSelect
+        <ChoiceField
           label="Product category"
           value={category}
-          options={[["", t("All categories")], ...categoryChoices(division, t)]}
+          choices={[["", t("All categories")], ...categoryChoices(division, t)]}
           onChange={(value) => {
             setCategory(value);
             setPage(0);
           }}
         />
-        <FilterSelect
+        <ChoiceField
           label="Status"
           value={status}
-          options={[["all", t("All statuses")], ...issueStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)]}
+          choices={[["all", t("All statuses")], ...issueStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)]}
           onChange={(value) => {
             setStatus(value);
             setPage(0);
           }}
         />
-        {management && <FilterSelect label="Store" value={store} options={[["", t("All stores")], ...storeOptions]} onChange={setStore} />}
+        {management && <ChoiceField label="Store" value={store} choices={[["", t("All stores")], ...storeOptions]} onChange={setStore} />}
         <label>
           {t("From")}
           <input type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
@@ -397,10 +399,10 @@ export function StoreIssuesScreen({
           </button>
         ))}
       </div>
-      <Pager page={shownPage} lastPage={lastPage} onPage={setPage} />
+      {lastPage > 0 && <Pager offset={shownPage * issueCardsPerPage} total={matching.length} pageSize={issueCardsPerPage} onOffset={(offset) => setPage(offset / issueCardsPerPage)} />}
 
       {formOpen ? (
-        <RetailDialog
+        <Dialog
           eyebrow="Store care"
           title="Report an issue"
           busy={busy}
@@ -426,29 +428,29 @@ export function StoreIssuesScreen({
                 {t("Observed date")}
                 <input type="date" required max={today} value={draft.date} onChange={(event) => setDraft({ ...draft, date: event.target.value })} />
               </label>
-              <FilterSelect
+              <ChoiceField
                 className="retail-field"
                 label="Affected item"
                 value={draft.assetType}
-                options={affectedItemTypes.map((item) => [item, t(item)] as const)}
+                choices={affectedItemTypes.map((item) => [item, t(item)] as const)}
                 onChange={(value) => setDraft({ ...draft, assetType: value })}
               />
-              <FilterSelect
+              <ChoiceField
                 className="retail-field"
                 label="Product category"
                 value={draft.category}
-                options={[["", t("Store equipment")], ...(isDivision(draft.department) ? categoryChoices(draft.department, t) : [])]}
+                choices={[["", t("Store equipment")], ...(isDivision(draft.department) ? categoryChoices(draft.department, t) : [])]}
                 onChange={(value) => setDraft({ ...draft, category: value })}
               />
               <label className="retail-field">
                 {t("Model (optional)")}
                 <input maxLength={120} value={draft.model} onChange={(event) => setDraft({ ...draft, model: event.target.value })} />
               </label>
-              <FilterSelect
+              <ChoiceField
                 className="retail-field"
                 label="Priority"
                 value={draft.priority}
-                options={PRIORITIES.map(([value, label]) => [value, t(label)] as const)}
+                choices={PRIORITIES.map(([value, label]) => [value, t(label)] as const)}
                 onChange={(value) => setDraft({ ...draft, priority: value as IssueDraft["priority"] })}
               />
               <label className="retail-field">
@@ -508,11 +510,11 @@ export function StoreIssuesScreen({
               {t(busy ? "Sending…" : "Submit issue report")}
             </button>
           </form>
-        </RetailDialog>
+        </Dialog>
       ) : (
         selected &&
         !loading && (
-          <RetailDialog
+          <Dialog
             eyebrow="Store care"
             title="Issue details"
             busy={busy}
@@ -529,7 +531,7 @@ export function StoreIssuesScreen({
               formatInstant={formatInstant}
               onSave={saveRepairUpdate}
             />
-          </RetailDialog>
+          </Dialog>
         )
       )}
     </div>
@@ -693,11 +695,11 @@ function IssueDetail({ issue, canManage, canComment, busy, preview, formatDate, 
           <fieldset disabled={formDisabled}>
             {canManage && (
               <>
-                <FilterSelect
+                <ChoiceField
                   className="retail-field"
                   label="Repair status"
                   value={change.status}
-                  options={issueStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)}
+                  choices={issueStatusLabels.map((entry) => [entry.value, t(entry.label)] as const)}
                   onChange={(value) => setChange({ ...change, status: value as RepairChange["status"] })}
                 />
                 <label className="retail-field">

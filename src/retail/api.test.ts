@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { CONNECTION_LOST, fakeBackend, refusal, type FakeAnswer, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeAnswer, type FakeBackend } from "../test/fakeBackend";
 import {
   loadIncentiveRates,
   loadIssueUpdates,

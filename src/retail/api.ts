@@ -3,16 +3,16 @@
  * records or fails with one English sentence: its own, the backend's, or the operation's fallback.
  *
  * Exported API:
- * - guards: `requireRetailBackend`, `throwRetailError(error, fallback)`, `requirePayBackend`, `throwPayError(error)`.
+ * - failures: `throwRetailError(error, fallback)`, `throwPayError(error)`.
  * - sales: `loadMonthSales(from, until, promoterUserId?)`, `submitSale(requestId, draft)`, `loadIncentiveRates(monthStart)`,
  *   `reviewSale(sale, decision, note)`, `saveIncentiveRate(month, division, category, bps)`.
  * - pay: `loadMyMonthlyPay(month, userId)`, `loadPromoterMonthlyPay(userId, month)`, `saveMonthlySalary(record, text)`.
  * - issues: `loadStoreIssues(from?, to?)`, `loadIssueUpdates(issueId)`, `reportStoreIssue(requestId, draft, photos)`,
  *   `getIssuePhotoUrl(path)`, `saveIssueUpdate(updateId, issue, message, change?)`.
  */
-import { isNetworkError } from "../attendance/network";
-import { backendClient, type BackendClient } from "../backend/client";
-import { backendFailure, ownRefusal } from "../backend/failures";
+import { isNetworkError } from "../shared/network";
+import { requireClient } from "../backend/clientGuard";
+import { backendFailure, ownRefusal } from "../shared/failures";
 import { fetchAllPages } from "../backend/paging";
 import type { IncentiveRate, IssueDraft, IssueUpdate, MonthlyPayRecord, RepairChange, ReportPhoto, RetailSale, SaleDraft, StoreIssue } from "./records";
 import { parseSalaryMinor, payMonthStart, validateIssueDraft, validateSaleDraft, verifyPayRecord } from "./rules";
@@ -24,10 +24,7 @@ interface BackendError {
 
 const MISSING_OBJECT_CODES = new Set(["42P01", "PGRST205", "PGRST202"]);
 
-export function requireRetailBackend(): BackendClient {
-  if (!backendClient) throw new Error("The retail workspace is unavailable in this build.");
-  return backendClient;
-}
+const requireRetailBackend = () => requireClient("The retail workspace is unavailable in this build.");
 
 /** A lost connection fails with the fallback, so a retry sentence reaches the screen rather than the client's own text. */
 export function throwRetailError(error: BackendError | null | undefined, fallback: string): void {
@@ -38,10 +35,7 @@ export function throwRetailError(error: BackendError | null | undefined, fallbac
   throw backendFailure(error, fallback);
 }
 
-export function requirePayBackend(): BackendClient {
-  if (!backendClient) throw new Error("Pay information is unavailable. Try again shortly.");
-  return backendClient;
-}
+const requirePayBackend = () => requireClient("Pay information is unavailable. Try again shortly.");
 
 /** A lost connection is handed on as it came, for the pay panel's own sentence. */
 export function throwPayError(error: BackendError | null | undefined): void {

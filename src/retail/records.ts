@@ -1,6 +1,13 @@
 /** The records of retail sales, incentive rates, monthly pay and store issues, as the backend answers them. */
 import type { Division } from "../backend/roles";
 
+/** What the retail screens read of the signed-in promoter: who records, for which division, at which store. */
+export interface RetailPromoter {
+  userId: string;
+  department: string;
+  storeId: string;
+}
+
 export interface RetailSale {
   id: string;
   sale_date: string;

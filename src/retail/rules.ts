@@ -6,13 +6,14 @@
  * Exported API:
  * - `productCategories`, `categoriesOf(division)`, `categoryOptions(division | "all")`, `displayCode(code)`,
  *   `categoryLabel(division, code)`; `saleStatusLabels`, `issueStatusLabels`, `affectedItemTypes`.
+ * - `categoryChoices(division | "all", t)`, `firstSeenStores(rows)`: the options of the category and store filters.
  * - `parsePriceMinor`, `parseSalaryMinor`, `parseRateBps`: typed text to minor units or basis points.
  * - `computeIncentiveMinor(salesMinor, rateBps)`; `rateFor(rates, division, category)`; `defaultIncentiveRateBps`.
  * - `assertDivisionCategory`, `assertReportDate`, `monthRange`, `payMonthStart`, `monthOfDate`.
  * - `formatMoney(minor, language)`, `formatRate(bps)`, `salaryText(minor)`.
  * - `validateSaleDraft`, `validateIssueDraft`, `summarizeIncentives`, `verifyPayRecord`.
  */
-import { casablancaDateKey, nextDateKey } from "../backend/dates";
+import { casablancaDateKey, nextDateKey } from "../shared/dates";
 import { isDivision, type Division } from "../backend/roles";
 import { intlLocaleFor, type LanguageCode } from "../i18n/language";
 import type { IncentiveRate, IssueDraft, MonthlyPayRecord, PromoterIncentiveSummary, RetailSale, SaleDraft } from "./records";
@@ -63,6 +64,21 @@ export function categoryOptions(division: Division | "all"): readonly ProductCat
 /** A code as screens show it: MINI_LED reads MINI LED. */
 export function displayCode(code: string): string {
   return code.replaceAll("_", " ");
+}
+
+/** An option of a filter: its value and its text. */
+export type FilterOption = readonly [value: string, text: string];
+
+/** The category options of a division or of all, "CODE · Label" with the label in the language of `t`. */
+export function categoryChoices(division: Division | "all", t: (text: string) => string): FilterOption[] {
+  return categoryOptions(division).map((option) => [option.code, `${displayCode(option.code)} · ${t(option.label)}`] as const);
+}
+
+/** Each store of the rows once, in the order of first appearance, as [id, name]. */
+export function firstSeenStores(rows: readonly { store_id: string; store_name: string }[]): FilterOption[] {
+  const seen = new Map<string, string>();
+  for (const row of rows) if (!seen.has(row.store_id)) seen.set(row.store_id, row.store_name);
+  return [...seen];
 }
 
 /** The English label of a division's category, or the code itself when the division has no such category. */

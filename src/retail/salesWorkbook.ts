@@ -11,10 +11,10 @@
  * - `exportSalesWorkbook(listed, filtered, month)`: builds it and starts its download.
  */
 import type { CellValue, Worksheet } from "exceljs";
+import { downloadFile, workbookMimeType } from "../shared/fileDelivery";
 import type { PromoterIncentiveSummary, RetailSale } from "./records";
 import { summarizeIncentives } from "./rules";
 
-export const workbookMimeType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 const MONEY = "#,##0.00";
 
 export function salesWorkbookFileName(month: string): string {
@@ -107,11 +107,5 @@ export async function buildSalesWorkbook(listed: readonly RetailSale[], filtered
 
 export async function exportSalesWorkbook(listed: readonly RetailSale[], filtered: readonly RetailSale[], month: string): Promise<void> {
   const bytes = await buildSalesWorkbook(listed, filtered, month);
-  const address = URL.createObjectURL(new Blob([bytes], { type: workbookMimeType }));
-  const anchor = document.createElement("a");
-  anchor.href = address;
-  anchor.download = salesWorkbookFileName(month);
-  anchor.click();
-  // Released a moment later, once the download has taken the file.
-  window.setTimeout(() => URL.revokeObjectURL(address), 1000);
+  downloadFile(bytes, workbookMimeType, salesWorkbookFileName(month));
 }

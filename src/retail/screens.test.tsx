@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterProfile } from "../attendance/profile";
-import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
 import { MonthlyPayPanel } from "./MonthlyPayPanel";
 import type { MonthlyPayRecord, StoreIssue } from "./records";
 import { RetailSalesScreen } from "./RetailSalesScreen";
@@ -189,43 +189,3 @@ describe("store issues screen", () => {
   });
 });
 
-describe("retail dialog", () => {
-  test("focus moves in and stays in, Escape closes unless busy, and the focus returns when it closes", async () => {
-    const { RetailDialog } = await import("./useRetailDialog");
-    const onClose = vi.fn();
-    function Host({ open, busy }: { open: boolean; busy: boolean }) {
-      return (
-        <>
-          <button type="button">Opener</button>
-          {open && (
-            <RetailDialog eyebrow="Store care" title="Issue details" busy={busy} onClose={onClose}>
-              <button type="button">Last</button>
-            </RetailDialog>
-          )}
-        </>
-      );
-    }
-    // jsdom lays nothing out: every element counts as rendered here.
-    vi.spyOn(HTMLElement.prototype, "getClientRects").mockReturnValue([{}] as unknown as DOMRectList);
-    const view = render(<Host open={false} busy={false} />);
-    screen.getByRole("button", { name: "Opener" }).focus();
-    view.rerender(<Host open busy={false} />);
-    expect(document.body.classList.contains("retail-dialog-open")).toBe(true);
-    expect(document.activeElement?.getAttribute("aria-label")).toBe("Close");
-    screen.getByRole("button", { name: "Last" }).focus();
-    fireEvent.keyDown(document, { key: "Tab" });
-    expect(document.activeElement?.getAttribute("aria-label")).toBe("Close");
-    fireEvent.keyDown(document, { key: "Tab", shiftKey: true });
-    expect(document.activeElement?.textContent).toBe("Last");
-    view.rerender(<Host open busy />);
-    fireEvent.keyDown(document, { key: "Escape" });
-    expect(onClose).not.toHaveBeenCalled();
-    view.rerender(<Host open busy={false} />);
-    fireEvent.keyDown(document, { key: "Escape" });
-    expect(onClose).toHaveBeenCalledTimes(1);
-    view.rerender(<Host open={false} busy={false} />);
-    expect(document.body.classList.contains("retail-dialog-open")).toBe(false);
-    expect(document.activeElement?.textContent).toBe("Opener");
-    vi.restoreAllMocks();
-  });
-});

@@ -1,11 +1,12 @@
 import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { backendConfigured } from "../backend/client";
-import { formatCasablancaTimestamp } from "../workspaces/AnalystDashboard/attendanceExport";
 import { declareUnavailability, loadAvailabilityPeriods, loadOverrideRecord, withdrawUnavailability, type AvailabilityPeriod } from "./backend";
-import { formatCasablancaDateTime, messageOf, retryIdFor, type RetryId } from "./rules";
+import { formatCasablancaDateTime, formatCasablancaTimestamp } from "../shared/dates";
+import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
 import "./scheduling.css";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
+import { failureMessage } from "../shared/failures";
 
 export interface AvailabilityPanelProps {
   preview?: boolean;
@@ -22,7 +23,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
   const [retry, setRetry] = useState<RetryId | null>(null);
   const [writing, setWriting] = useState(false);
   const [error, setError] = useState("");
-  const list = useLatestLoad<AvailabilityPeriod[]>(preview ? null : loadAvailabilityPeriods, "", "Availability could not be loaded. The backend update must be applied before using this feature.");
+  const list = useLoad<AvailabilityPeriod[]>(preview ? null : loadAvailabilityPeriods, { failure: "Availability could not be loaded. The backend update must be applied before using this feature." });
   const mayWrite = !writing && !preview && !management && backendConfigured;
 
   async function save(event: FormEvent) {
@@ -43,7 +44,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
       setEnd("");
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Availability was not confirmed. Retry without changing the times."));
+      setError(failureMessage(failure, "Availability was not confirmed. Retry without changing the times."));
     } finally {
       setWriting(false);
     }
@@ -57,7 +58,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
       await withdrawUnavailability(periodId);
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not withdraw availability."));
+      setError(failureMessage(failure, "Could not withdraw availability."));
     } finally {
       setWriting(false);
     }
@@ -125,7 +126,7 @@ export function AvailabilityPanel({ preview = false, management = false, directo
 /** The acknowledgment kept for one dated shift, opened on request. */
 export function OverrideHistory({ shiftId }: { shiftId: string }) {
   const [open, setOpen] = useState(false);
-  const record = useLatestLoad(open ? () => loadOverrideRecord(shiftId) : null, shiftId, "Unable to load override history. Check backend rollout and access, then retry.");
+  const record = useLoad(open ? () => loadOverrideRecord(shiftId) : null, { key: shiftId, failure: "Unable to load override history. Check backend rollout and access, then retry." });
   return (
     <div className="override-history">
       <button type="button" className="link-button" aria-expanded={open} onClick={() => setOpen(!open)}>

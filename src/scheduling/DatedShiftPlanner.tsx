@@ -1,20 +1,23 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
-import { addDays, casablancaDateKey } from "../backend/dates";
+import { addDays, casablancaDateKey } from "../shared/dates";
 import type { StoreRecord } from "../backend/stores";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
 import { UserText } from "../i18n/UserText";
 import { AvailabilityPanel, OverrideHistory } from "./AvailabilityPanel";
 import { cancelDatedShift, createDatedShift, loadAvailabilityConflicts, loadDatedShifts, type DatedShift } from "./backend";
-import { formatCasablancaDateTime, formatClock, hoursAndMinutes, messageOf, retryIdFor, weekOf, weekStartOf, type AvailabilityConflict, type RetryId } from "./rules";
+import { formatCasablancaDateTime, formatClock } from "../shared/dates";
+import { hoursAndMinutes, weekOf, weekStartOf, type AvailabilityConflict } from "./rules";
+import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
 import "./scheduling.css";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
 import { shiftCalendarEntry } from "./calendar/calendarFile";
 import { SnapshotExport } from "./calendar/SnapshotExport";
 import { ShiftChangeRequests } from "./changes/ShiftChangeRequests";
 import { AttendanceMatchingPanel } from "./matching/AttendanceMatchingPanel";
+import { failureMessage } from "../shared/failures";
 
 export interface DatedShiftPlannerProps {
   management?: boolean;
@@ -49,7 +52,7 @@ const shiftStatusLabels: Record<DatedShift["status"], string> = { scheduled: "sc
 
 function useShifts(from: string, through: string, preview: boolean) {
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(from) && /^\d{4}-\d{2}-\d{2}$/.test(through) && from <= through;
-  const list = useLatestLoad(preview || !valid ? null : () => loadDatedShifts(from, through), `${from}/${through}`, "Could not load shifts.");
+  const list = useLoad(preview || !valid ? null : () => loadDatedShifts(from, through), { key: `${from}/${through}`, failure: "Could not load shifts." });
   return { ...list, error: !preview && !valid ? RANGE_ERROR : list.error };
 }
 
@@ -114,7 +117,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
     } catch (failure) {
       setPending(null);
       setTicked(false);
-      setError(messageOf(failure, "Could not save shift."));
+      setError(failureMessage(failure, "Could not save shift."));
     } finally {
       setBusy(false);
     }
@@ -131,7 +134,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
       setStatus("Shift cancelled. Its record is retained.");
       shifts.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not cancel shift."));
+      setError(failureMessage(failure, "Could not cancel shift."));
     } finally {
       setBusy(false);
     }

@@ -1,14 +1,14 @@
 import { CalendarDays } from "lucide-react";
 import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { AvailabilityPanel } from "./AvailabilityPanel";
 import { loadMyWeekSchedule } from "./backend";
 import { DatedShiftPlanner } from "./DatedShiftPlanner";
 import { MONDAY_FIRST, weekdayNames, type ScheduleDay } from "./rules";
 import "./scheduling.css";
 import { TimeOffRequests } from "./TimeOffRequests";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
 
 // The larger views load when they are first chosen.
 const OpenShiftsScreen = lazyScreen(() => import("./openShifts/OpenShiftsScreen"));
@@ -65,7 +65,7 @@ export default function ScheduleScreen({ preview = false, initialView = "shifts"
 
 function WeeklyPattern({ preview }: { preview: boolean }) {
   const { t } = useLanguage();
-  const week = useLatestLoad<ScheduleDay[]>(preview ? null : loadMyWeekSchedule, "", "Could not load your schedule.");
+  const week = useLoad<ScheduleDay[]>(preview ? null : loadMyWeekSchedule, { failure: "Could not load your schedule." });
   const rows = MONDAY_FIRST.map((weekday) => week.value?.find((day) => day.weekday === weekday)).filter((day) => day !== undefined);
   const clock = (time: string | null) => time?.slice(0, 5) ?? t("Not set");
   return (

@@ -2,9 +2,11 @@ import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
-import { capitalized, leaveDayCount, leaveKinds, messageOf, retryIdFor, validateLeaveDates, type LeaveKind, type RetryId } from "./rules";
+import { capitalized, leaveDayCount, leaveKinds, validateLeaveDates, type LeaveKind } from "./rules";
+import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
 import "./scheduling.css";
-import { useLatestLoad } from "./useLatestLoad";
+import { useLoad } from "../shared/useLoad";
+import { failureMessage } from "../shared/failures";
 
 const FILTERS = ["all", "pending", "approved", "rejected", "cancelled"] as const;
 type Filter = (typeof FILTERS)[number];
@@ -42,7 +44,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState("");
   const [error, setError] = useState("");
-  const list = useLatestLoad(preview ? null : loadLeaveRequests, "", "Unable to load requests.");
+  const list = useLoad(preview ? null : loadLeaveRequests, { failure: "Unable to load requests." });
 
   async function send(event: FormEvent) {
     event.preventDefault();
@@ -60,7 +62,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       setStatus("Request sent to your manager.");
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not submit request."));
+      setError(failureMessage(failure, "Could not submit request."));
     } finally {
       setBusy(false);
     }
@@ -76,7 +78,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
       setStatus(decisionStatus[decision]);
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Could not update request."));
+      setError(failureMessage(failure, "Could not update request."));
     } finally {
       setBusy(false);
     }

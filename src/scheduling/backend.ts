@@ -3,11 +3,11 @@
  * they are checked against, declared unavailability with the per-shift override record, and leave requests.
  * Who sees and may change which rows is the backend's decision; each wrapper fails with one English sentence.
  */
-import { isNetworkError } from "../attendance/network";
+import { isNetworkError } from "../shared/network";
 import { requireBackendClient, requireServiceClient } from "../backend/client";
-import { addDays, casablancaDateKey } from "../backend/dates";
-import { ownRefusal } from "../backend/failures";
-import { instantMs } from "../backend/instants";
+import { addDays, casablancaDateKey } from "../shared/dates";
+import { ownRefusal } from "../shared/failures";
+import { instantMs } from "../shared/instants";
 import {
   leaveKinds,
   validateLeaveDates,

@@ -15,7 +15,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock("./backend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./backend")>()), loadAvailabilityConflicts: fakes.loadAvailabilityConflicts }));
 vi.mock("./changes/shiftChanges", () => ({ loadShiftChanges: fakes.loadShiftChanges, requestShiftChange: fakes.requestShiftChange, decideShiftChange: fakes.decideShiftChange }));
-vi.mock("./calendar/delivery", async (importOriginal) => ({ ...(await importOriginal<typeof import("./calendar/delivery")>()), deliverExportFile: fakes.deliverExportFile }));
+vi.mock("../shared/fileDelivery", async (importOriginal) => ({ ...(await importOriginal<typeof import("../shared/fileDelivery")>()), deliverExportFile: fakes.deliverExportFile }));
 vi.mock("./matching/loadMatches", () => ({ loadAttendanceMatches: fakes.loadAttendanceMatches }));
 vi.mock("./timesheets/api", () => ({ loadTimesheetDecisions: fakes.loadTimesheetDecisions, recordTimesheetDecision: fakes.recordTimesheetDecision }));
 

@@ -3,10 +3,10 @@ import { createElement } from "react";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { LanguageProvider } from "../i18n/LanguageProvider";
 import { loadDictionaries, translateText } from "../i18n/translate";
-import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
 import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./backend";
 import { decideShiftChange, requestShiftChange } from "./changes/shiftChanges";
-import { messageOf } from "./rules";
+import { failureMessage } from "../shared/failures";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));
 vi.mock("../backend/client", () => ({
@@ -38,7 +38,7 @@ describe.each([
   test.each(wrappers)("%s", async (_name, call, refusalSentence, screenSentence) => {
     backend.current = fakeBackend({ query: () => ({ error }), rpc: () => ({ error }) });
     const failure = await call().catch((reason: unknown) => reason);
-    expect(messageOf(failure, screenSentence)).toBe(refused ? refusalSentence : screenSentence);
+    expect(failureMessage(failure, screenSentence)).toBe(refused ? refusalSentence : screenSentence);
   });
 });
 
@@ -61,7 +61,7 @@ describe("a refused planning call read in French", () => {
     ["loadScheduleTemplates", () => loadScheduleTemplates("KP"), unknown, `Les modèles n’ont pas pu être chargés : ${unknown}`],
   ])("%s", async (_name, call, reason, french) => {
     backend.current = fakeBackend({ query: () => ({ error: refusal(reason) }), rpc: () => ({ error: refusal(reason, "P0001") }) });
-    const message = messageOf(await call().catch((failure: unknown) => failure), "");
+    const message = failureMessage(await call().catch((failure: unknown) => failure), "");
     localStorage.setItem("vorda-language", "fr");
     render(createElement(LanguageProvider, null, createElement("p", { role: "alert" }, message)));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(french));

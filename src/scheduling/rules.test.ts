@@ -1,9 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
-  formatClock,
   hoursAndMinutes,
   isClockTime,
-  retryIdFor,
   reuseWeekPattern,
   validateLeaveDates,
   validateShiftTimes,
@@ -148,21 +146,5 @@ describe("display", () => {
     [59, "0h 59m"],
   ])("%s minutes read %s", (minutes, text) => {
     expect(hoursAndMinutes(minutes)).toBe(text);
-  });
-
-  // A date before the zone's offset table changed anywhere: 2024-07-15 was UTC+01 in every zone data release.
-  test("Casablanca times are written on the 24-hour clock with two digits", () => {
-    expect(formatClock("2024-07-15T07:05:00Z")).toBe("08:05");
-  });
-});
-
-describe("retryIdFor", () => {
-  let next = 0;
-  const draw = () => `id-${++next}`;
-  test("keeps the id while the key stays, and draws a fresh one when it changes", () => {
-    const first = retryIdFor(null, "a", draw);
-    expect(retryIdFor(first, "a", draw)).toBe(first);
-    const second = retryIdFor(first, "b", draw);
-    expect(second).toEqual({ key: "b", id: "id-2" });
   });
 });

@@ -1,9 +1,8 @@
 /**
- * The pure rules of planning: the weekly pattern checks, the checks of planning inputs and leave dates, the week
- * arithmetic and the Casablanca display of planned instants. No backend, no device zone.
+ * The pure rules of planning: the weekly pattern checks, the checks of planning inputs and leave dates and the week
+ * arithmetic. No backend, no device zone.
  */
-import { addDays, formatCasablanca } from "../backend/dates";
-import type { Instant } from "../backend/instants";
+import { addDays } from "../shared/dates";
 import { formatDuration, type DurationTranslate } from "../i18n/durations";
 
 /** One weekday of a promoter's recurring pattern (0 = Sunday … 6 = Saturday). */
@@ -131,16 +130,6 @@ export function weekOf(dateKey: string): string[] {
   return [0, 1, 2, 3, 4, 5, 6].map((days) => addDays(monday, days));
 }
 
-/** A medium date and a short time in Casablanca. */
-export function formatCasablancaDateTime(instant: Instant, locale: string): string {
-  return formatCasablanca(instant, locale, { dateStyle: "medium", timeStyle: "short" });
-}
-
-/** HH:MM on the 24-hour clock in Casablanca. */
-export function formatClock(instant: Instant): string {
-  return formatCasablanca(instant, "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-}
-
 /** 480 gives "8h 0m" (in the language of `t`). */
 export function hoursAndMinutes(minutes: number, t?: DurationTranslate): string {
   return formatDuration(minutes, t);
@@ -150,22 +139,3 @@ export function hoursAndMinutes(minutes: number, t?: DurationTranslate): string 
 export function capitalized(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1);
 }
-
-/**
- * The retry identifier of a form: kept while the form's inputs stay the same, so that a retry after a lost
- * answer sends the same id; any change of the inputs draws a fresh one.
- */
-export interface RetryId {
-  key: string;
-  id: string;
-}
-
-export function retryIdFor(kept: RetryId | null, key: string, draw: () => string = () => crypto.randomUUID()): RetryId {
-  return kept && kept.key === key ? kept : { key, id: draw() };
-}
-
-/**
- * The sentence a planning screen shows for a failure: its message (a wrapper's, or the backend's refusal as the
- * client answered it), or the screen's own sentence for a lost connection, a fault of the program or none.
- */
-export { failureMessage as messageOf } from "../backend/failures";

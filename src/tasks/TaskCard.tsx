@@ -1,6 +1,6 @@
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
-import { formatCasablancaDateTime } from "../scheduling/rules";
+import { formatCasablancaDateTime } from "../shared/dates";
 import { ChecklistProgress } from "./ChecklistProgress";
 import { TaskDiscussion } from "./TaskDiscussion";
 import { isChecklistComplete, isOverdue, taskPriorityLabels, taskStatusLabels, type WorkforceTask } from "./taskRules";

@@ -4,7 +4,8 @@ import { useLanguage } from "../i18n/LanguageProvider";
 import { ChecklistEditor } from "./ChecklistEditor";
 import { PrioritySelect } from "./PrioritySelect";
 import { assignWorkforceTask } from "./taskBackend";
-import { screenMessage, type ChecklistItem, type TaskPriority } from "./taskRules";
+import { type ChecklistItem, type TaskPriority } from "./taskRules";
+import { wrapperMessage } from "../shared/failures";
 
 export interface TaskComposerProps {
   directory: readonly PromoterDirectoryEntry[];
@@ -48,7 +49,7 @@ export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onE
       setChecklist([]);
       onAssigned();
     } catch (failure) {
-      onError(screenMessage(failure, "Could not assign task."));
+      onError(wrapperMessage(failure, "Could not assign task."));
     } finally {
       onBusyChange(false);
     }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { addTaskComment, loadTaskComments } from "./taskBackend";
-import { mergeTaskComments, screenMessage, type TaskComment } from "./taskRules";
+import { mergeTaskComments, type TaskComment } from "./taskRules";
+import { wrapperMessage } from "../shared/failures";
 
 export interface TaskDiscussionProps {
   taskId: string;
@@ -37,7 +38,7 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
         setComments(page.comments);
         setHasOlder(page.hasOlder);
       })
-      .catch((failure: unknown) => mine === request.current && setError(screenMessage(failure, "Could not load task discussion. Retry or check your access.")))
+      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Could not load task discussion. Retry or check your access.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;
@@ -55,7 +56,7 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
       setComments((current) => mergeTaskComments(current, page.comments));
       setHasOlder(page.hasOlder);
     } catch (failure) {
-      if (mine === request.current) setError(screenMessage(failure, "Unable to load older messages."));
+      if (mine === request.current) setError(wrapperMessage(failure, "Unable to load older messages."));
     } finally {
       if (mine === request.current) setLoading(false);
     }
@@ -75,7 +76,7 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
       pending.current = null;
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(screenMessage(failure, "Unable to send message."));
+      setError(wrapperMessage(failure, "Unable to send message."));
     } finally {
       setSending(false);
     }

@@ -5,8 +5,10 @@ import { useLanguage } from "../i18n/LanguageProvider";
 import { TaskCard } from "./TaskCard";
 import { TaskComposer } from "./TaskComposer";
 import { completeWorkforceTask, loadWorkforceTasks, reviewWorkforceTask } from "./taskBackend";
-import { matchesTaskFilter, screenMessage, taskSearchText, type TaskFilter, type WorkforceTask } from "./taskRules";
+import { matchesTaskFilter, taskSearchText, type TaskFilter, type WorkforceTask } from "./taskRules";
+import "../shared/ui/workList.css";
 import "./tasks.css";
+import { wrapperMessage } from "../shared/failures";
 
 export interface TaskScreenProps {
   management?: boolean;
@@ -55,7 +57,7 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
       .catch((failure: unknown) => {
         if (mine !== request.current) return;
         setTasks([]);
-        setError(screenMessage(failure, "Could not load tasks."));
+        setError(wrapperMessage(failure, "Could not load tasks."));
       })
       .finally(() => mine === request.current && setLoading(false));
     return () => {
@@ -79,7 +81,7 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
       await action();
       reload();
     } catch (failure) {
-      setError(screenMessage(failure, fallback));
+      setError(wrapperMessage(failure, fallback));
     } finally {
       setBusy(false);
     }

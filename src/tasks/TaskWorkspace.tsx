@@ -1,6 +1,6 @@
 import { Suspense, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { lazyScreen } from "../i18n/lazyScreen";
+import { lazyScreen } from "../shared/lazyScreen";
 import { TaskScreen, type TaskScreenProps } from "./TaskScreen";
 
 export type TaskWorkspaceProps = TaskScreenProps;

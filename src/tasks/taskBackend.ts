@@ -10,10 +10,10 @@
  * - `loadTaskComments(taskId, cursor?)`, `addTaskComment(commentId, taskId, text)`: the discussion.
  *
  * Backend failures that are passed on as received keep their code, which tells the screens to show their own
- * sentence (`screenMessage`).
+ * sentence (`wrapperMessage`).
  */
 import { currentUserId, requireBackendClient, requireServiceClient } from "../backend/client";
-import { casablancaDayStart, casablancaInstant, nextDateKey } from "../backend/dates";
+import { casablancaDayStart, casablancaInstant, nextDateKey } from "../shared/dates";
 import { fetchAllPages } from "../backend/paging";
 import {
   checkCommentCursor,

@@ -6,7 +6,6 @@ import {
   isSameAssignment,
   matchesTaskFilter,
   mergeTaskComments,
-  screenMessage,
   toggleTicked,
   validateChecklist,
   validateCommentText,
@@ -15,6 +14,7 @@ import {
   type TaskComment,
   type TaskFilter,
 } from "./taskRules";
+import { wrapperMessage } from "../shared/failures";
 
 const NOW = Date.parse("2027-03-02T12:00:00.000Z");
 
@@ -144,11 +144,11 @@ describe("a repeated assignment id", () => {
 
 test("screens show the wrappers' sentences, and their own instead of a backend error", () => {
   const backendError = Object.assign(new Error("permission denied for table workforce_tasks"), { code: "42501" });
-  expect(screenMessage(new Error("Explain what needs changing."), "Could not review task.")).toBe("Explain what needs changing.");
-  expect(screenMessage(backendError, "Could not review task.")).toBe("Could not review task.");
-  expect(screenMessage("boom", "Could not load tasks.")).toBe("Could not load tasks.");
+  expect(wrapperMessage(new Error("Explain what needs changing."), "Could not review task.")).toBe("Explain what needs changing.");
+  expect(wrapperMessage(backendError, "Could not review task.")).toBe("Could not review task.");
+  expect(wrapperMessage("boom", "Could not load tasks.")).toBe("Could not load tasks.");
   // A lost connection, however the client reports it, is the screen's sentence too, never the browser's text.
   for (const lost of [new TypeError("Failed to fetch"), new AuthRetryableFetchError("Failed to fetch", 0), new Error("TypeError: Failed to fetch")]) {
-    expect(screenMessage(lost, "Could not assign task.")).toBe("Could not assign task.");
+    expect(wrapperMessage(lost, "Could not assign task.")).toBe("Could not assign task.");
   }
 });

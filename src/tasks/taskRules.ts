@@ -8,9 +8,8 @@
  * - `validateCommentText`, `mergeTaskComments`, `checkCommentCursor`, `commentPageSize`: discussion rules.
  * - `isSameAssignment`: whether a stored task is the one an assignment sent (the retry recovery).
  * - `taskSearchText`: the text a search looks in.
- * - `screenMessage`: a failure's message when it is a sentence for the user, else the screen's own.
  */
-import { instantMs } from "../backend/instants";
+import { instantMs } from "../shared/instants";
 
 export type ReviewStatus = "open" | "submitted" | "approved" | "changes_requested";
 export type TaskPriority = "normal" | "high" | "urgent";
@@ -170,10 +169,3 @@ export function isSameAssignment(stored: StoredAssignment | null | undefined, se
 export function taskSearchText(task: Pick<WorkforceTask, "title" | "description">, promoterName: string | null): string {
   return `${task.title} ${task.description}${promoterName === null ? "" : ` ${promoterName}`}`.toLowerCase();
 }
-
-/**
- * The message a screen shows for a failure: a sentence of the task wrappers or rules as it is; a backend error
- * passed on as received (it carries the backend's code), a lost connection or a fault of the program gives way to
- * the screen's own sentence.
- */
-export { ownFailureMessage as screenMessage } from "../backend/failures";

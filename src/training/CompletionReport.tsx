@@ -1,10 +1,10 @@
 import { Download } from "lucide-react";
 import { useState } from "react";
-import { isPhoneBuild } from "../app/phoneShell";
+import { isPhoneBuild } from "../shared/phoneBuild";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { downloadTextFile } from "../scheduling/calendar/delivery";
-import { useGuardedWrite } from "./screenParts";
+import { downloadFile } from "../shared/fileDelivery";
+import { useGuardedWrite } from "../shared/useGuardedWrite";
 import { buildCourseCompletionCsv, type CourseAttempt, type CourseRecipient, type TrainingCourse } from "./trainingRules";
 
 export interface CompletionReportProps {
@@ -33,7 +33,7 @@ export function CompletionReport({ course, recipients, attempts, directory, prev
         await navigator.clipboard.writeText(csv.replace(/^\uFEFF/, ""));
         setNotice("Report copied. Paste it into Excel or a trusted work file.");
       } else {
-        downloadTextFile(csv, "text/csv;charset=utf-8", `stellwork-training-${course.id}.csv`);
+        downloadFile(csv, "text/csv;charset=utf-8", `stellwork-training-${course.id}.csv`);
         setNotice("Report download requested.");
       }
     }, "Training report could not be exported.");

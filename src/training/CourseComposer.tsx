@@ -1,5 +1,5 @@
 import type { PromoterDirectoryEntry } from "../backend/directory";
-import { RecipientChoice } from "../tasks/groups/RecipientChoice";
+import { RecipientChoice } from "../groups/RecipientChoice";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { newQuizQuestion, type CourseDraft, type QuizQuestion } from "./trainingRules";
 

@@ -1,9 +1,9 @@
 import { CalendarDays } from "lucide-react";
 import { useState } from "react";
-import { casablancaDateKey } from "../backend/dates";
+import { casablancaDateKey } from "../shared/dates";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { intlLocaleFor } from "../i18n/language";
-import { useGuardedWrite } from "./screenParts";
+import { useGuardedWrite } from "../shared/useGuardedWrite";
 import { setTrainingDeadline } from "./trainingBackend";
 import { courseDeadlineState, type TrainingCourse } from "./trainingRules";
 

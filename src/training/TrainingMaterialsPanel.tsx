@@ -1,6 +1,6 @@
 import { FileText, Image, RefreshCw, Video } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { ownFailureMessage } from "../backend/failures";
+import { wrapperMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
 import {
   listTrainingMaterials,
@@ -49,7 +49,7 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
     setAlert("");
     listTrainingMaterials(courseId)
       .then((answer) => mine === request.current && setRows(answer))
-      .catch((failure: unknown) => mine === request.current && setAlert(ownFailureMessage(failure, "Could not load training materials. Refresh and try again.")))
+      .catch((failure: unknown) => mine === request.current && setAlert(wrapperMessage(failure, "Could not load training materials. Refresh and try again.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;
@@ -66,7 +66,7 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
     try {
       await action();
     } catch (failure) {
-      setAlert(ownFailureMessage(failure, fallback));
+      setAlert(wrapperMessage(failure, fallback));
     } finally {
       setWorking(false);
     }

@@ -12,11 +12,10 @@ vi.mock("./trainingBackend", () => ({
 }));
 vi.mock("./materials", async (original) => ({ ...(await original<object>()), listTrainingMaterials: vi.fn(async () => []) }));
 const phone = vi.hoisted(() => ({ build: false }));
-vi.mock("../app/phoneShell", () => ({ isPhoneBuild: () => phone.build }));
+vi.mock("../shared/phoneBuild", () => ({ isPhoneBuild: () => phone.build }));
 const backend = await import("./trainingBackend");
 const { default: TrainingWorkspace } = await import("./TrainingWorkspace");
 const { CompletionReport } = await import("./CompletionReport");
-const { downloadTextFile } = await import("../scheduling/calendar/delivery");
 
 const SALMA = "00000000-0000-4000-8000-000000000001";
 const directory = [{ userId: SALMA, employeeId: "KP-00124", fullName: "Salma Bennani", department: "KP", active: true }] as PromoterDirectoryEntry[];
@@ -154,15 +153,4 @@ describe("completion report", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy completion report" })));
     within(screen.getByRole("alert")).getByText("Use the web dashboard to download this report.");
   });
-});
-
-test("a download releases its object address after 30 seconds, not before", () => {
-  vi.useFakeTimers();
-  const revoke = vi.fn();
-  Object.assign(URL, { createObjectURL: vi.fn(() => "blob:report"), revokeObjectURL: revoke });
-  downloadTextFile("x", "text/csv;charset=utf-8", "report.csv");
-  vi.advanceTimersByTime(29_999);
-  expect(revoke).not.toHaveBeenCalled();
-  vi.advanceTimersByTime(1);
-  expect(revoke).toHaveBeenCalledWith("blob:report");
 });

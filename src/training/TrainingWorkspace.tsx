@@ -7,8 +7,12 @@ import { CourseComposer } from "./CourseComposer";
 import type { TrainingMaterial } from "./materials";
 import { createWorkforceCourse, listTrainingCourses, submitCourseAttempt, trainingPageSize } from "./trainingBackend";
 import { newCourseDraft, type CourseDraft, type CoursePage, type QuizResult, type TrainingFilter } from "./trainingRules";
-import { ChoiceField, EmptyState, failureText, Pager, useGuardedWrite } from "./screenParts";
+import { ChoiceField } from "../shared/ui/fields";
+import { EmptyState } from "../shared/ui/lines";
+import { Pager } from "../shared/ui/Pager";
+import { useGuardedWrite } from "../shared/useGuardedWrite";
 import "./training.css";
+import { wrapperMessage } from "../shared/failures";
 
 export interface TrainingWorkspaceProps {
   management?: boolean;
@@ -78,7 +82,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
         if (offset > 0 && offset >= answer.total) setOffset(0);
         else setPage(answer);
       })
-      .catch((failure: unknown) => mine === request.current && setError(failureText(failure, "Could not load training.")))
+      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Could not load training.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;
@@ -158,7 +162,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
             {t("Search")}
           </button>
         </form>
-        <ChoiceField label="Training status" value={filter} choices={FILTERS} disabled={busy} onChange={applyFilter} />
+        <ChoiceField label="Training status" value={filter} choices={FILTERS.map(([choice, text]) => [choice, t(text)] as const)} disabled={busy} onChange={applyFilter} />
         {filtered && (
           <button
             type="button"
@@ -190,7 +194,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
       {!loading && !error && page.courses.length === 0 && (
         <EmptyState
           title="No courses in this view"
-          text={management ? "Create a lesson or change your filters." : "Your assigned lessons will appear here. Try clearing the filters."}
+          detail={management ? "Create a lesson or change your filters." : "Your assigned lessons will appear here. Try clearing the filters."}
         />
       )}
 

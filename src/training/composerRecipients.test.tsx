@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { directoryEntry } from "../tasks/testDirectory";
-import type { GroupMember } from "../tasks/groups/groupRules";
+import { directoryEntry } from "../test/testDirectory";
+import type { GroupMember } from "../groups/groupRules";
 
 // The training and onboarding composers fill their promoter list from a smart group, within their 100-person limit.
 
-vi.mock("../tasks/groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn(), saveWorkforceGroup: vi.fn() }));
+vi.mock("../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn(), saveWorkforceGroup: vi.fn() }));
 vi.mock("./trainingBackend", () => ({ trainingPageSize: 20, listTrainingCourses: vi.fn(), createWorkforceCourse: vi.fn(), submitCourseAttempt: vi.fn(), setTrainingDeadline: vi.fn() }));
 vi.mock("./onboarding/onboardingBackend", () => ({ assignOnboardingTemplate: vi.fn() }));
-const groups = await import("../tasks/groups/groupBackend");
+const groups = await import("../groups/groupBackend");
 const training = await import("./trainingBackend");
 const { default: TrainingWorkspace } = await import("./TrainingWorkspace");
 const { OnboardingAssignForm } = await import("./onboarding/OnboardingAssignForm");

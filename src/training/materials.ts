@@ -1,4 +1,4 @@
-import { backendClient, type BackendClient } from "../backend/client";
+import { requireClient } from "../backend/clientGuard";
 
 // Private lesson materials of a course: the device's checks of a file, the three-step upload (reserve, upload,
 // publish) that can be repeated from the start after a failure at any step, and the signed links.
@@ -101,10 +101,7 @@ export function isValidMaterial(record: unknown, courseId: string): record is Tr
   );
 }
 
-export function requireMaterialsClient(): BackendClient {
-  if (!backendClient) throw new Error("Training materials are unavailable.");
-  return backendClient;
-}
+const requireMaterialsClient = () => requireClient("Training materials are unavailable.");
 
 export async function listTrainingMaterials(courseId: string): Promise<TrainingMaterial[]> {
   const client = requireMaterialsClient();

@@ -1,5 +1,5 @@
-import { backendClient, type BackendClient } from "../backend/client";
-import { instantMs } from "../backend/instants";
+import { requireClient } from "../backend/clientGuard";
+import { instantMs } from "../shared/instants";
 import {
   checkQuizAnswers,
   checkTrainingDeadlineDate,
@@ -18,10 +18,7 @@ import {
 
 export const trainingPageSize = 20;
 
-export function requireTrainingClient(): BackendClient {
-  if (!backendClient) throw new Error("Training is unavailable in this build.");
-  return backendClient;
-}
+const requireTrainingClient = () => requireClient("Training is unavailable in this build.");
 
 const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 const isText = (value: unknown): value is string => typeof value === "string";

@@ -1,7 +1,7 @@
-import { quoteSafeCsvCell } from "../backend/csv";
-import { addDays, casablancaDateKey, casablancaDayStart, nextDateKey } from "../backend/dates";
+import { quoteSafeCsvCell } from "../shared/csv";
+import { addDays, casablancaDateKey, casablancaDayStart, nextDateKey } from "../shared/dates";
 import type { PromoterDirectoryEntry } from "../backend/directory";
-import { instantMs, type Instant } from "../backend/instants";
+import { instantMs, type Instant } from "../shared/instants";
 
 // Training courses as the screens hold them, the checks a course must pass before it is sent, the deadline
 // rules and the completion report. Pure: nothing here calls the backend.

@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { roleWord } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
+import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
 import { PromoterChecklist } from "../PromoterChecklist";
-import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import {
   createWorkforceChat,
   loadChatMessages,
@@ -35,6 +35,7 @@ import {
   type ChatSenderLabel,
   type KeptLink,
 } from "./chatRules";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamChatProps {
   management?: boolean;
@@ -101,7 +102,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
       const keep = select ?? selectedRef.current;
       choose(answer.chats.some((chat) => chat.id === keep) ? keep : (answer.chats[0]?.id ?? ""));
     } catch (failure) {
-      if (live.current && load === listLoad.current) setAlert(messageOf(failure, "Could not load conversations. Try again."));
+      if (live.current && load === listLoad.current) setAlert(wrapperMessage(failure, "Could not load conversations. Try again."));
     } finally {
       if (live.current && load === listLoad.current) setListLoading(false);
     }
@@ -130,7 +131,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
       linksRef.current = keep;
       setLinks(keep);
     } catch (failure) {
-      if (current()) setAlert(messageOf(failure, "Could not load messages. Try again."));
+      if (current()) setAlert(wrapperMessage(failure, "Could not load messages. Try again."));
     } finally {
       if (live.current && load === threadLoad.current) setThreadLoading(false);
     }
@@ -151,7 +152,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
     if (preview) return;
     loadChatUserId()
       .then((id) => live.current && setUserId(id))
-      .catch((failure) => live.current && setAlert(messageOf(failure, "Sign in to open chat.")));
+      .catch((failure) => live.current && setAlert(wrapperMessage(failure, "Sign in to open chat.")));
     void loadList();
   }, [preview]);
 
@@ -175,7 +176,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
       setChosen([]);
       await loadList(chatId);
     } catch (failure) {
-      setAlert(messageOf(failure, "Conversation was not confirmed. Retry or refresh to check whether it was created."));
+      setAlert(wrapperMessage(failure, "Conversation was not confirmed. Retry or refresh to check whether it was created."));
     } finally {
       setBusy(false);
     }
@@ -197,7 +198,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
       setEmojiOpen(false);
       void loadThread(selected);
     } catch (failure) {
-      setAlert(messageOf(failure, "Message was not confirmed. Retry or refresh to check whether it arrived."));
+      setAlert(wrapperMessage(failure, "Message was not confirmed. Retry or refresh to check whether it arrived."));
     } finally {
       setBusy(false);
     }
@@ -230,7 +231,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
       </div>
 
       {management && (
-        <details className="comm-composer">
+        <details className="composer">
           <summary>New conversation</summary>
           <form
             noValidate
@@ -270,7 +271,7 @@ export function TeamChat({ management = false, preview = false, directory = [] }
         </details>
       )}
 
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
 
       <div className="chat-layout">
         <div className="comm-screen">

@@ -1,5 +1,5 @@
 import { fetchAllPages } from "../../backend/paging";
-import { requireFeatureClient } from "../featureClient";
+import { requireClient } from "../../backend/clientGuard";
 import { checkedRows, isInstant, isOneOf, isText } from "../rowShape";
 import { CHAT_LINK_SECONDS, checkChatAttachment, checkChatMessage, storedChatFileName, validateChatConversation, type ChatFile, type ChatKind, type ChatSenderLabel } from "./chatRules";
 
@@ -35,7 +35,7 @@ export interface ChatMessage {
   attachment_bytes: number | null;
 }
 
-const requireChatClient = () => requireFeatureClient("Chat is unavailable in this build.");
+const requireChatClient = () => requireClient("Chat is unavailable in this build.");
 const isNullableText = (value: unknown) => value === null || isText(value);
 
 export async function loadChatUserId(): Promise<string> {

@@ -1,10 +1,11 @@
 import { Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import "../communication.css";
-import { messageOf } from "../messages";
-import { AlertLine, EmptyState, LoadingLine, RefreshButton, ScreenHeader } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { RefreshButton, ScreenHeader } from "../../shared/ui/screen";
 import { directoryBadge, filterDirectoryRows } from "./directoryRules";
 import { listTeamDirectory, type TeamDirectoryRow } from "./teamDirectory";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamDirectoryProps {
   /** A sample view without backend calls. */
@@ -26,7 +27,7 @@ export function TeamDirectory({ preview = false }: TeamDirectoryProps) {
     setAlert("");
     listTeamDirectory()
       .then((answer) => mounted.current && setRows(answer))
-      .catch((failure) => mounted.current && setAlert(messageOf(failure, "Could not load directory.")))
+      .catch((failure) => mounted.current && setAlert(wrapperMessage(failure, "Could not load directory.")))
       .finally(() => mounted.current && setLoading(false));
   }, []);
 
@@ -51,7 +52,7 @@ export function TeamDirectory({ preview = false }: TeamDirectoryProps) {
         <RefreshButton disabled={loading || preview} onClick={load} />
       </div>
 
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading directory…" />
       {!loading && shown.length === 0 && (
         <EmptyState

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test, vi } from "vitest";
-import { fakeBackend, type FakeBackend } from "../../backend/fakeBackend";
+import { fakeBackend, type FakeBackend } from "../../test/fakeBackend";
 import { directoryBadge, filterDirectoryRows } from "./directoryRules";
 import type { TeamDirectoryRow } from "./teamDirectory";
 

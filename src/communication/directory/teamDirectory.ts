@@ -1,4 +1,4 @@
-import { backendClient } from "../../backend/client";
+import { requireClient } from "../../backend/clientGuard";
 import { checkedRows, isText } from "../rowShape";
 
 /** One colleague as the directory shows them: never contact details or attendance. */
@@ -15,8 +15,7 @@ const LOAD_FAILED = "Could not load the employee directory. Try again.";
 
 /** The colleagues the backend lists for the caller, in its order. */
 export async function listTeamDirectory(): Promise<TeamDirectoryRow[]> {
-  if (!backendClient) throw new Error("Directory is unavailable in this build.");
-  const { data, error } = await backendClient.rpc("list_team_directory");
+  const { data, error } = await requireClient("Directory is unavailable in this build.").rpc("list_team_directory");
   if (error) throw new Error(LOAD_FAILED);
   const rows = checkedRows<TeamDirectoryRow>(
     data,

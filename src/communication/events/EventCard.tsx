@@ -123,7 +123,7 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
       ) : (
         <>
           {mine && mine.event_revision !== event.revision && (
-            <p className="comm-status">
+            <p className="status-line">
               This invitation changed. Review the details and reply again. Previous reply: {eventReplyLabel(mine.response)}
             </p>
           )}

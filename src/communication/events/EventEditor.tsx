@@ -1,11 +1,11 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
+import { RecipientChoice } from "../../groups/RecipientChoice";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
-import { AlertLine } from "../screenParts";
+import { ErrorLine } from "../../shared/ui/lines";
 import type { EventDraft, WorkforceEvent } from "./eventRules";
 import { resolveEventTimes } from "./events";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface EventEditorProps {
   /** Absent for a new event. */
@@ -57,7 +57,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
       try {
         times = await resolveEventTimes(starts, ends);
       } catch (failure) {
-        setAlert(messageOf(failure, "Choose a valid Casablanca event time."));
+        setAlert(wrapperMessage(failure, "Choose a valid Casablanca event time."));
         return;
       }
       const draft: EventDraft = { title, details, venue, ...times };
@@ -115,7 +115,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
             <p className="comm-muted">Select 1–100 active promoters in your scope. Invitations do not create shifts.</p>
           </>
         )}
-        <AlertLine text={alert} />
+        <ErrorLine text={alert} />
         <div className="comm-actions">
           <button type="submit" className="primary-button" disabled={preview || busy || (!event && recipients.length === 0)}>
             {busy || submitting ? "Saving…" : event ? "Save invitation" : "Create event"}

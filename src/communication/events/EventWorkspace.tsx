@@ -2,12 +2,13 @@ import { CalendarHeart } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
-import { messageOf } from "../messages";
-import { AlertLine, EmptyState, LoadingLine, ScreenHeader, StatusLine } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine, StatusLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import { EventCard } from "./EventCard";
 import { EventEditor } from "./EventEditor";
 import { EVENT_PAGE_SIZE, emptyEventPage, eventFilterLabels, eventFilters, type EventFilter, type EventPage } from "./eventRules";
 import { createWorkforceEvent, listWorkforceEvents, respondWorkforceEvent, updateWorkforceEvent } from "./events";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface EventWorkspaceProps {
   management?: boolean;
@@ -73,7 +74,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
         setPage(answer);
         setAnchor(anchorOf(answer.serverTime));
       })
-      .catch((failure) => live && load === loadNumber.current && setAlert(messageOf(failure, "Complete events could not be loaded. Refresh and try again.")))
+      .catch((failure) => live && load === loadNumber.current && setAlert(wrapperMessage(failure, "Complete events could not be loaded. Refresh and try again.")))
       .finally(() => live && load === loadNumber.current && setLoading(false));
     return () => {
       live = false;
@@ -97,7 +98,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
       setReloads((n) => n + 1);
       return true;
     } catch (failure) {
-      setAlert(messageOf(failure, "Event change was not confirmed. Refresh and review before retrying."));
+      setAlert(wrapperMessage(failure, "Event change was not confirmed. Refresh and review before retrying."));
       return false;
     } finally {
       busyRef.current = false;
@@ -126,7 +127,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
       <p className="comm-muted">All event times use Casablanca. Invitations never change shifts or attendance.</p>
 
       {management && (
-        <details className="comm-composer">
+        <details className="composer">
           <summary>Create an event</summary>
           <EventEditor
             preview={preview}
@@ -211,7 +212,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
         </fieldset>
       </form>
 
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <StatusLine text={notice} />
       <LoadingLine shown={loading} text="Loading events…" />
       {!loading && !alert && page.events.length === 0 && <EmptyState title="No events in this view" detail="Try another date or status filter. New invitations appear here." />}

@@ -1,4 +1,4 @@
-import { nextDateKey } from "../../backend/dates";
+import { nextDateKey } from "../../shared/dates";
 import type { CalendarEntry } from "../../scheduling/calendar/calendarFile";
 
 // The rules of team events that the app checks before and after it calls the backend: filters, the tests every

@@ -1,7 +1,7 @@
-import { requireFeatureClient } from "../featureClient";
+import { requireClient } from "../../backend/clientGuard";
 import { checkEventAnswer, checkEventFilters, checkEventPage, EVENT_PAGE_SIZE, eventsLoadError, isLocalDateTime, validateEventDetails, validateNewEvent, type EventDraft, type EventFilter, type EventPage, type EventStatus, type WorkforceEvent } from "./eventRules";
 
-const requireEventsClient = () => requireFeatureClient("Events are unavailable in this build.");
+const requireEventsClient = () => requireClient("Events are unavailable in this build.");
 
 export async function listWorkforceEvents(offset = 0, query = "", filter: EventFilter = "upcoming", from = "", through = ""): Promise<EventPage> {
   checkEventFilters(offset, query, filter, from, through);

@@ -3,8 +3,10 @@ import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import "../communication.css";
-import { messageOf } from "../messages";
-import { AlertLine, ChoiceField, Composer, EmptyState, LoadingLine, RefreshButton, ScreenHeader, StatusLine, useLoadedList } from "../screenParts";
+import { useLoad } from "../../shared/useLoad";
+import { ChoiceField } from "../../shared/ui/fields";
+import { EmptyState, ErrorLine, LoadingLine, StatusLine } from "../../shared/ui/lines";
+import { Composer, RefreshButton, ScreenHeader } from "../../shared/ui/screen";
 import {
   loadSupportTickets,
   openSupportTicket,
@@ -16,6 +18,7 @@ import {
 } from "./helpDesk";
 import { SupportConversation } from "./SupportConversation";
 import { pendingIdFor, visibleTickets, type PendingId, type TicketFilter } from "./supportRules";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface HelpDeskProps {
   management?: boolean;
@@ -36,16 +39,20 @@ interface Draft {
 
 const EMPTY_DRAFT: Draft = { subject: "", message: "", category: "attendance", priority: "normal" };
 const FILTERS: readonly TicketFilter[] = ["open", "resolved", "all"];
+// The codes are their own texts; the page translates them.
+const shownAsIs = <Value extends string>(values: readonly Value[]) => values.map((value) => [value, value] as const);
 
 /** The help desk: a promoter's requests and composer, or the requests staff answer; one conversation open at a time. */
 export function HelpDesk({ management = false, preview = false, readOnly = false, directory = [] }: HelpDeskProps) {
   const { t } = useLanguage();
   // The rows stay while the list reloads, hidden, so that the open conversation keeps its reply draft.
-  const { rows: tickets, loading, alert, setAlert, reload } = useLoadedList<SupportTicket>(loadSupportTickets, {
+  const list = useLoad<SupportTicket[]>(preview ? null : loadSupportTickets, {
     failure: "Support requests could not be loaded. Please retry or contact your administrator.",
-    enabled: !preview,
-    keepRows: true,
+    describe: wrapperMessage,
+    keep: true,
   });
+  const { loading, error: alert, setError: setAlert, reload } = list;
+  const tickets = list.value ?? [];
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState("");
   const [filter, setFilter] = useState<TicketFilter>("open");
@@ -71,7 +78,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       setStatus("Request sent to your management team.");
       reload();
     } catch (failure) {
-      setAlert(messageOf(failure, "Request could not be saved. Retry without changing the details, or refresh to check its status."));
+      setAlert(wrapperMessage(failure, "Request could not be saved. Retry without changing the details, or refresh to check its status."));
     } finally {
       setBusy(false);
     }
@@ -99,8 +106,8 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
             <input value={draft.subject} onChange={(event) => change({ subject: event.target.value })} required maxLength={160} />
           </label>
           <div className="comm-toolbar">
-            <ChoiceField label="Category" value={draft.category} options={supportCategories} onChange={(category) => change({ category })} />
-            <ChoiceField label="Priority" value={draft.priority} options={supportPriorities} onChange={(priority) => change({ priority })} />
+            <ChoiceField className="comm-field" label="Category" value={draft.category} choices={shownAsIs(supportCategories)} onChange={(category) => change({ category })} />
+            <ChoiceField className="comm-field" label="Priority" value={draft.priority} choices={shownAsIs(supportPriorities)} onChange={(priority) => change({ priority })} />
           </div>
           <label className="comm-field">
             What happened?
@@ -117,9 +124,10 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
 
       <div className="comm-toolbar">
         <ChoiceField
+          className="comm-field"
           label="Status"
           value={filter}
-          options={FILTERS}
+          choices={shownAsIs(FILTERS)}
           onChange={(next) => {
             setStatus("");
             setFilter(next);
@@ -135,7 +143,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       </div>
 
       <StatusLine text={status} />
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading requests…" />
       {!loading && !alert && shown.length === 0 && (
         <EmptyState

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import "../communication.css";
-import { messageOf } from "../messages";
-import { AlertLine, LoadingLine } from "../screenParts";
+import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { loadSupportMessages, sendSupportMessage, type SupportMessage, type SupportMessageKind, type SupportTicket } from "./helpDesk";
 import { pendingIdFor, replyKindFor, type PendingId } from "./supportRules";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface SupportConversationProps {
   ticket: SupportTicket;
@@ -42,7 +42,7 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
       .catch((failure) => {
         if (!live) return;
         setLoadFailed(true);
-        setAlert(messageOf(failure, "Conversation could not be loaded. Please retry."));
+        setAlert(wrapperMessage(failure, "Conversation could not be loaded. Please retry."));
       })
       .finally(() => live && setLoading(false));
     return () => {
@@ -63,7 +63,7 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
       setReloads((n) => n + 1);
       onChanged();
     } catch (failure) {
-      setAlert(messageOf(failure, "Message could not be saved. Refresh to check the request status and your access."));
+      setAlert(wrapperMessage(failure, "Message could not be saved. Refresh to check the request status and your access."));
     } finally {
       setBusy(false);
     }
@@ -74,13 +74,13 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
   return (
     <div className="support-thread">
       <LoadingLine shown={loading} text="Loading conversation…" />
-      <AlertLine text={alert}>
+      <ErrorLine text={alert}>
         {loadFailed && (
           <button type="button" className="secondary-button" onClick={() => setReloads((n) => n + 1)}>
             Retry
           </button>
         )}
-      </AlertLine>
+      </ErrorLine>
       <ol className="comm-list">
         {messages.map((message) => {
           const byPromoter = message.author_user_id === ticket.promoter_user_id;

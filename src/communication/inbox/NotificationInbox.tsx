@@ -3,10 +3,12 @@ import { useRef, useState } from "react";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import "../communication.css";
-import { messageOf } from "../messages";
-import { AlertLine, EmptyState, LoadingLine, ScreenHeader, useLoadedList } from "../screenParts";
+import { useLoad } from "../../shared/useLoad";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import { notificationSection, unreadCount, type NotificationTarget } from "./notificationRules";
 import { INBOX_LIMIT, loadPromoterNotifications, markNotificationRead, type PromoterNotification } from "./notifications";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface NotificationInboxProps {
   /** A sample view that makes no backend call and starts empty. */
@@ -23,10 +25,12 @@ type Filter = "all" | "unread";
 /** The promoter's notifications: opening one marks it read and opens the section its kind names. */
 export function NotificationInbox({ preview = false, onOpen }: NotificationInboxProps) {
   const { t, locale } = useLanguage();
-  const { rows: items, setRows: setItems, loading, alert, setAlert, reload } = useLoadedList<PromoterNotification>(loadPromoterNotifications, {
+  const list = useLoad<PromoterNotification[]>(preview ? null : loadPromoterNotifications, {
     failure: "Notifications could not be loaded. Please retry.",
-    enabled: !preview,
+    describe: wrapperMessage,
   });
+  const { loading, error: alert, setError: setAlert, setValue: setItems, reload } = list;
+  const items = list.value ?? [];
   const [filter, setFilter] = useState<Filter>("all");
   const [marking, setMarking] = useState<string | null>(null);
   // Guards presses that arrive before the busy row is drawn disabled.
@@ -42,9 +46,9 @@ export function NotificationInbox({ preview = false, onOpen }: NotificationInbox
       try {
         await markNotificationRead(notification.id);
         const readAt = new Date().toISOString();
-        setItems((current) => current.map((item) => (item.id === notification.id ? { ...item, read_at: readAt } : item)));
+        setItems((current) => current && current.map((item) => (item.id === notification.id ? { ...item, read_at: readAt } : item)));
       } catch (failure) {
-        readFailure = messageOf(failure, "Read status was not saved. Please retry.");
+        readFailure = wrapperMessage(failure, "Read status was not saved. Please retry.");
         setAlert(readFailure);
       } finally {
         markingRef.current = false;
@@ -80,12 +84,12 @@ export function NotificationInbox({ preview = false, onOpen }: NotificationInbox
         </button>
       </div>
 
-      <AlertLine text={t(alert)} />
-      <LoadingLine shown={loading} text={t("Loading your inbox…")} />
+      <ErrorLine text={alert} />
+      <LoadingLine shown={loading} text="Loading your inbox…" />
       {!loading && !alert && shown.length === 0 && (
         <EmptyState
-          title={t(filter === "unread" ? "All caught up" : "Nothing here yet")}
-          detail={t(filter === "unread" ? "You have no unread notifications." : "New assignments and decisions will appear here.")}
+          title={filter === "unread" ? "All caught up" : "Nothing here yet"}
+          detail={filter === "unread" ? "You have no unread notifications." : "New assignments and decisions will appear here."}
         />
       )}
       {shown.length > 0 && (

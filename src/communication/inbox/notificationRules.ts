@@ -1,5 +1,4 @@
-import type { ScheduleTarget } from "../../app/promoterNavigation";
-import type { WorkSectionId } from "../../app/WorkHub";
+import type { ScheduleTarget, WorkSectionId } from "../../shared/promoterPlaces";
 import type { PromoterNotification } from "./notifications";
 
 /** A Schedule tab view or a work hub section. */

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeBackend } from "../../backend/fakeBackend";
+import { callOf, fakeBackend, type FakeBackend } from "../../test/fakeBackend";
 import { notificationSection, unreadCount } from "./notificationRules";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));

@@ -1,16 +1,17 @@
 import { ChartColumn } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { formatCasablanca } from "../../backend/dates";
+import { formatCasablancaDateTime } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
+import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import "../communication.css";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
 import { PromoterChecklist } from "../PromoterChecklist";
-import { AlertLine, EmptyState, LoadingLine, ScreenHeader } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import { countPollVotes, pollKey } from "./pollRules";
 import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./polls";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamPollsProps {
   management?: boolean;
@@ -45,7 +46,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       setPolls(answer.polls);
       setVotes(answer.votes);
     } catch (failure) {
-      if (live.current && load === loadNumber.current) setAlert(messageOf(failure, "Could not load polls. Try again."));
+      if (live.current && load === loadNumber.current) setAlert(wrapperMessage(failure, "Could not load polls. Try again."));
     } finally {
       if (live.current && load === loadNumber.current) setLoading(false);
     }
@@ -71,7 +72,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       await action();
       void load();
     } catch (failure) {
-      setAlert(messageOf(failure, fallback));
+      setAlert(wrapperMessage(failure, fallback));
     } finally {
       setBusy(false);
     }
@@ -102,7 +103,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       <ScreenHeader icon={ChartColumn} eyebrow="TEAM COMMUNICATION" heading="Polls" headingId="polls-heading" lead={management ? "Ask a short question and see the team’s responses." : "Respond to questions from your team."} />
 
       {management && (
-        <details className="comm-composer">
+        <details className="composer">
           <summary>Create a poll</summary>
           <form
             noValidate
@@ -152,7 +153,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
           Refresh polls
         </button>
       </div>
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading polls…" />
       {!loading && polls.length === 0 && <EmptyState title="No polls yet" detail="New team questions will appear here." />}
 
@@ -167,7 +168,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
               <p className="comm-meta">
                 {t(closed ? "Closed" : "Open|state")}
                 {" · Closes "}
-                <span data-i18n-ignore="">{formatCasablanca(poll.closes_at, undefined, { dateStyle: "medium", timeStyle: "short" })}</span>
+                <span data-i18n-ignore="">{formatCasablancaDateTime(poll.closes_at, undefined)}</span>
               </p>
               <h2 data-i18n-ignore="">{poll.question}</h2>
               {management ? (

@@ -1,6 +1,6 @@
 // The poll composer's checks and the counts the staff view draws.
 
-import { casablancaInstant } from "../../backend/dates";
+import { casablancaInstant } from "../../shared/dates";
 
 export const POLL_SENTENCE = "Enter a question, 2 to 6 options, a deadline within 90 days and 1 to 50 distinct promoters.";
 const DAY_MS = 86_400_000;

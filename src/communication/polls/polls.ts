@@ -1,5 +1,5 @@
 import { fetchAllPages } from "../../backend/paging";
-import { requireFeatureClient } from "../featureClient";
+import { requireClient } from "../../backend/clientGuard";
 import { checkedRows, isInstant, isText } from "../rowShape";
 import { validatePoll } from "./pollRules";
 
@@ -23,7 +23,7 @@ export interface PollVote {
   created_at: string;
 }
 
-const requirePollsClient = () => requireFeatureClient("Polls are unavailable in this build.");
+const requirePollsClient = () => requireClient("Polls are unavailable in this build.");
 
 export async function loadPollUserId(): Promise<string> {
   const { data } = await requirePollsClient().auth.getUser();

@@ -1,13 +1,13 @@
 import { useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { GroupAudiencePicker } from "../../tasks/groups/GroupAudiencePicker";
+import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
-import { messageOf } from "../messages";
 import { PromoterChecklist } from "../PromoterChecklist";
-import { AlertLine } from "../screenParts";
+import { ErrorLine } from "../../shared/ui/lines";
 import { newSurveyQuestion, type SurveyQuestion, type SurveyQuestionType } from "./surveyRules";
 import { publishWorkforceSurvey } from "./surveys";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface SurveyComposerProps {
   preview: boolean;
@@ -45,7 +45,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
       pending.current = null;
       onDone();
     } catch (failure) {
-      setAlert(messageOf(failure, "Survey was not published. Refresh and check your recipients and deadline before retrying."));
+      setAlert(wrapperMessage(failure, "Survey was not published. Refresh and check your recipients and deadline before retrying."));
     } finally {
       setPublishing(false);
     }
@@ -147,7 +147,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
         />
       </fieldset>
       <p className="comm-muted">Published questions and recipients cannot be changed. You can close or archive the survey without deleting responses.</p>
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <div className="comm-actions">
         <button type="submit" className="primary-button" disabled={publishing || preview || recipients.length === 0 || title.trim() === "" || deadline === ""}>
           {publishing ? "Publishing…" : "Publish survey"}

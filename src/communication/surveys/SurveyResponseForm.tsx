@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { messageOf } from "../messages";
-import { AlertLine } from "../screenParts";
+import { ErrorLine } from "../../shared/ui/lines";
 import { surveyClosed, surveyTimeFormat, validateSurveyAnswers, type SurveyAnswers, type WorkforceSurvey } from "./surveyRules";
 import { submitWorkforceSurvey } from "./surveys";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface SurveyResponseFormProps {
   survey: WorkforceSurvey;
@@ -46,7 +46,7 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
     try {
       cleaned = validateSurveyAnswers(survey.questions, answers);
     } catch (failure) {
-      setAlert(messageOf(failure, "Invalid survey answers."));
+      setAlert(wrapperMessage(failure, "Invalid survey answers."));
       return;
     }
     if (!confirming) {
@@ -59,7 +59,7 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
       onDone();
     } catch (failure) {
       setConfirming(false);
-      setAlert(messageOf(failure, "Response was not saved. Refresh to check whether the survey is still open or already answered."));
+      setAlert(wrapperMessage(failure, "Response was not saved. Refresh to check whether the survey is still open or already answered."));
     } finally {
       setSaving(false);
     }
@@ -138,10 +138,10 @@ export function SurveyResponseForm({ survey, onDone, saveResponse = submitWorkfo
           </fieldset>
         );
       })}
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       {!answered && !closed && (
         <>
-          {confirming && <p className="comm-status">Submit your answers? They cannot be edited afterwards.</p>}
+          {confirming && <p className="status-line">Submit your answers? They cannot be edited afterwards.</p>}
           <div className="comm-actions">
             <button type="submit" className="primary-button" disabled={saving}>
               {saving ? "Saving…" : confirming ? "Confirm submission" : "Submit answers"}

@@ -2,10 +2,10 @@ import { Download } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { messageOf } from "../messages";
-import { AlertLine, LoadingLine } from "../screenParts";
+import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyTimeFormat, type SurveyResponse, type WorkforceSurvey } from "./surveyRules";
 import { downloadSurveyCsv, loadSurveyResults, setWorkforceSurveyStatus } from "./surveys";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface SurveyResultsProps {
   survey: WorkforceSurvey;
@@ -29,7 +29,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
     setResponses([]);
     loadSurveyResults(survey.id)
       .then((rows) => live && setResponses(rows))
-      .catch((failure) => live && setAlert(messageOf(failure, "Survey results could not be loaded. Please retry.")))
+      .catch((failure) => live && setAlert(wrapperMessage(failure, "Survey results could not be loaded. Please retry.")))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -44,7 +44,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
       await setWorkforceSurveyStatus(survey.id, choice);
       onDone("Survey updated. Responses are retained.");
     } catch (failure) {
-      setAlert(messageOf(failure, "Survey status was not saved. Please refresh and retry."));
+      setAlert(wrapperMessage(failure, "Survey status was not saved. Please refresh and retry."));
     } finally {
       setChanging(false);
     }
@@ -67,7 +67,7 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
         </p>
       )}
       <p className="comm-meta">{t("Named responses · {answered} / {recipients}", { answered: loading ? "…" : responses.length, recipients: survey.recipient_count })}</p>
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading responses…" />
       {shown &&
         survey.questions.map((question, index) => {

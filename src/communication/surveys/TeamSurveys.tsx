@@ -4,13 +4,14 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { messageOf } from "../messages";
-import { AlertLine, EmptyState, LoadingLine, StatusLine } from "../screenParts";
+import { EmptyState, ErrorLine, LoadingLine, StatusLine } from "../../shared/ui/lines";
+import { ScreenHeader } from "../../shared/ui/screen";
 import { SurveyComposer } from "./SurveyComposer";
 import { SurveyResponseForm } from "./SurveyResponseForm";
 import { SurveyResults } from "./SurveyResults";
 import { surveyStateLabel, surveyTimeFormat, type WorkforceSurvey } from "./surveyRules";
 import { listWorkforceSurveys, SURVEY_PAGE_SIZE } from "./surveys";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamSurveysProps {
   management?: boolean;
@@ -57,7 +58,7 @@ export function TeamSurveys({ management = false, preview = false, directory = [
       .catch((failure) => {
         if (!live || load !== loadNumber.current) return;
         setTotal(0);
-        setAlert(messageOf(failure, "Surveys could not be loaded. Please retry."));
+        setAlert(wrapperMessage(failure, "Surveys could not be loaded. Please retry."));
       })
       .finally(() => live && load === loadNumber.current && setLoading(false));
     return () => {
@@ -75,13 +76,13 @@ export function TeamSurveys({ management = false, preview = false, directory = [
 
   return (
     <section className="comm-screen" aria-labelledby="surveys-heading">
-      <header className="comm-head">
-        <p className="comm-eyebrow">
-          <ClipboardList aria-hidden="true" size={16} /> TEAM COMMUNICATION
-        </p>
-        <h1 id="surveys-heading">Surveys</h1>
-        <p className="comm-lead">{management ? "Ask your team. Understand the answers." : "Share feedback with your team."}</p>
-      </header>
+      <ScreenHeader
+        icon={ClipboardList}
+        eyebrow="TEAM COMMUNICATION"
+        heading="Surveys"
+        headingId="surveys-heading"
+        lead={management ? "Ask your team. Understand the answers." : "Share feedback with your team."}
+      />
       <div className="comm-actions">
         <button type="button" className="secondary-button" disabled={preview || loading} onClick={() => refresh("")}>
           Refresh surveys
@@ -101,7 +102,7 @@ export function TeamSurveys({ management = false, preview = false, directory = [
         )}
       </div>
       <StatusLine text={notice} />
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
 
       {composing ? (
         <SurveyComposer

@@ -1,7 +1,7 @@
 // The survey rules the app checks before it calls the backend, the display text of an answer and the CSV file of
 // the responses. Text lengths are UTF-16 code units after trimming.
 
-import { casablancaInstant, formatCasablanca } from "../../backend/dates";
+import { casablancaInstant, formatCasablancaDateTime } from "../../shared/dates";
 
 export type SurveyQuestionType = "choice" | "rating" | "text";
 export type SurveyStatus = "open" | "closed" | "archived";
@@ -173,4 +173,4 @@ export function surveyCounts(question: SurveyQuestion, responses: readonly Surve
  * Deadlines and response times: medium date and short time in Casablanca time, in the interface's locale. A deadline
  * is typed as Casablanca wall time, so it reads back as typed on every device.
  */
-export const surveyTimeFormat = (intlLocale: string) => ({ format: (instant: string) => formatCasablanca(instant, intlLocale, { dateStyle: "medium", timeStyle: "short" }) });
+export const surveyTimeFormat = (intlLocale: string) => ({ format: (instant: string) => formatCasablancaDateTime(instant, intlLocale) });

@@ -1,3 +1,4 @@
+import { downloadFile } from "../../shared/fileDelivery";
 import { requireServiceClient } from "../../backend/client";
 import { validateSurvey, validateSurveyAnswers, type SurveyAnswers, type SurveyResponse, type WorkforceSurvey } from "./surveyRules";
 
@@ -46,15 +47,7 @@ export async function loadSurveyResults(surveyId: string): Promise<SurveyRespons
   return data;
 }
 
-// The download address is kept for 30 seconds: a browser that starts the download late still finds the file.
-const RELEASE_AFTER_MS = 30_000;
-
 /** Hands the CSV text to the browser as a download named after the survey. */
 export function downloadSurveyCsv(surveyId: string, text: string): void {
-  const address = URL.createObjectURL(new Blob([text], { type: "text/csv;charset=utf-8" }));
-  const anchor = document.createElement("a");
-  anchor.href = address;
-  anchor.download = `stellwork-survey-${surveyId}.csv`;
-  anchor.click();
-  window.setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
+  downloadFile(text, "text/csv;charset=utf-8", `stellwork-survey-${surveyId}.csv`);
 }

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import type { PreparedUpdate, WorkforceUpdate } from "./updates";
+import type { PreparedUpdate, WorkforceUpdate } from "./updateRules";
 
 const fakes = vi.hoisted(() => ({ loadWorkforceUpdates: vi.fn(), publishWorkforceUpdates: vi.fn(), acknowledgeWorkforceUpdate: vi.fn() }));
 vi.mock("./updates", async (importOriginal) => ({ ...(await importOriginal<typeof import("./updates")>()), ...fakes }));

@@ -2,10 +2,12 @@ import { BookOpen, Megaphone, Search } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
-import { messageOf } from "../messages";
-import { AlertLine, Composer, EmptyState, LoadingLine, RefreshButton, ScreenHeader, StatusLine, useLoadedList } from "../screenParts";
-import { matchesUpdateSearch, preparePublication, type PreparedPublication } from "./updateRules";
-import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT, type UpdateCategory, type WorkforceUpdate } from "./updates";
+import { useLoad } from "../../shared/useLoad";
+import { EmptyState, ErrorLine, LoadingLine, StatusLine } from "../../shared/ui/lines";
+import { Composer, RefreshButton, ScreenHeader } from "../../shared/ui/screen";
+import { matchesUpdateSearch, preparePublication, type PreparedPublication, type UpdateCategory, type WorkforceUpdate } from "./updateRules";
+import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT } from "./updates";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface UpdatesBoardProps {
   category: UpdateCategory;
@@ -26,11 +28,13 @@ const dateTimeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium",
 export function UpdatesBoard({ category, management = false, preview = false, readOnly = false, directory = [] }: UpdatesBoardProps) {
   const library = category === "knowledge";
   const Icon = library ? BookOpen : Megaphone;
-  const { rows: items, loading, alert, setAlert, reload } = useLoadedList<WorkforceUpdate>(() => loadWorkforceUpdates(category), {
-    failure: "Content could not be loaded. Please retry or contact your administrator.",
-    enabled: !preview,
+  const list = useLoad<WorkforceUpdate[]>(preview ? null : () => loadWorkforceUpdates(category), {
     key: category,
+    failure: "Content could not be loaded. Please retry or contact your administrator.",
+    describe: wrapperMessage,
   });
+  const { loading, error: alert, setError: setAlert, reload } = list;
+  const items = list.value ?? [];
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<ReactNode>("");
   const [search, setSearch] = useState("");
@@ -65,7 +69,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
       setPrepared(null);
       reload();
     } catch (failure) {
-      setAlert(messageOf(failure, "Publication could not be confirmed. Refresh before retrying to avoid duplicate posts."));
+      setAlert(wrapperMessage(failure, "Publication could not be confirmed. Refresh before retrying to avoid duplicate posts."));
     } finally {
       setBusy(false);
     }
@@ -81,7 +85,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
       setStatus("Acknowledgement saved.");
       reload();
     } catch (failure) {
-      setAlert(messageOf(failure, "Acknowledgement not saved. Please retry."));
+      setAlert(wrapperMessage(failure, "Acknowledgement not saved. Please retry."));
     } finally {
       setBusy(false);
     }
@@ -161,7 +165,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
         />
       </div>
 
-      <AlertLine text={alert} />
+      <ErrorLine text={alert} />
       <StatusLine text={status} />
       <LoadingLine shown={loading} text="Loading content…" />
       {!loading && !alert && shown.length === 0 && (

@@ -1,5 +1,21 @@
 import { isOwnStoredRetry } from "../../backend/retries";
-import type { PreparedUpdate, UpdateCategory, WorkforceUpdate } from "./updates";
+
+export type UpdateCategory = "announcement" | "knowledge";
+export const updateCategories: readonly UpdateCategory[] = ["announcement", "knowledge"];
+
+/** One row of `workforce_updates`: one item for one recipient. */
+export interface WorkforceUpdate {
+  id: string;
+  promoter_user_id: string;
+  title: string;
+  body: string;
+  category: UpdateCategory;
+  created_at: string;
+  acknowledged_at: string | null;
+}
+
+/** What the composer sends for one recipient; the backend sets the times. */
+export type PreparedUpdate = Pick<WorkforceUpdate, "id" | "promoter_user_id" | "title" | "body" | "category">;
 
 /** The composer's inputs as they stand. */
 export interface UpdateDraft {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { callOf, fakeBackend, type FakeBackend } from "../../backend/fakeBackend";
+import { callOf, fakeBackend, type FakeBackend } from "../../test/fakeBackend";
 import { matchesUpdateSearch, preparePublication, type UpdateDraft } from "./updateRules";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));

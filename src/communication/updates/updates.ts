@@ -1,23 +1,6 @@
 import { currentUserId, requireServiceClient } from "../../backend/client";
-import { isSamePublication } from "./updateRules";
+import { isSamePublication, type PreparedUpdate, type UpdateCategory, type WorkforceUpdate } from "./updateRules";
 import { checkedRows, isInstant, isOneOf, isOptionalInstant, isText } from "../rowShape";
-
-export type UpdateCategory = "announcement" | "knowledge";
-export const updateCategories: readonly UpdateCategory[] = ["announcement", "knowledge"];
-
-/** One row of `workforce_updates`: one item for one recipient. */
-export interface WorkforceUpdate {
-  id: string;
-  promoter_user_id: string;
-  title: string;
-  body: string;
-  category: UpdateCategory;
-  created_at: string;
-  acknowledged_at: string | null;
-}
-
-/** What the composer sends for one recipient; the backend sets the times. */
-export type PreparedUpdate = Pick<WorkforceUpdate, "id" | "promoter_user_id" | "title" | "body" | "category">;
 
 /** The most items one load shows; a full answer may leave older ones out. */
 export const UPDATE_LIST_LIMIT = 500;

@@ -1,9 +1,9 @@
 import { CalendarPlus } from "lucide-react";
 import { useRef, useState } from "react";
-import { isPhoneBuild } from "../../app/phoneShell";
+import { isPhoneBuild } from "../../shared/phoneBuild";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { buildCalendarSnapshot, type CalendarEntry } from "./calendarFile";
-import { deliverExportFile } from "./delivery";
+import { deliverExportFile } from "../../shared/fileDelivery";
 
 export interface SnapshotExportProps {
   entry: CalendarEntry;

@@ -2,7 +2,7 @@ import ICAL from "ical.js";
 import { describe, expect, test } from "vitest";
 import type { DatedShift } from "../backend";
 import { buildCalendarSnapshot, escapeIcsText, foldIcsLine, shiftCalendarEntry, toIcsUtc, type CalendarEntry } from "./calendarFile";
-import { exportFileProblem } from "./delivery";
+import { exportFileProblem } from "../../shared/fileDelivery";
 
 const ID = "0b6f6d0e-8c1b-4a57-9a51-2f0d3c4b5a69";
 const entry = (changes: Partial<CalendarEntry> = {}): CalendarEntry => ({

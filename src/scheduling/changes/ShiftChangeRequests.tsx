@@ -1,9 +1,11 @@
 import { useState, type FormEvent } from "react";
-import { formatCasablancaTimestamp } from "../../workspaces/AnalystDashboard/attendanceExport";
+import { formatCasablancaTimestamp } from "../../shared/dates";
 import { loadAvailabilityConflicts, type DatedShift } from "../backend";
-import { messageOf, retryIdFor, type AvailabilityConflict, type RetryId } from "../rules";
-import { useLatestLoad } from "../useLatestLoad";
+import type { AvailabilityConflict } from "../rules";
+import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
+import { useLoad } from "../../shared/useLoad";
 import { decideShiftChange, loadShiftChanges, requestShiftChange, type ShiftChangeDecision, type ShiftChangeRequest } from "./shiftChanges";
+import { failureMessage } from "../../shared/failures";
 
 export interface ShiftChangeRequestsProps {
   shift: DatedShift;
@@ -18,7 +20,7 @@ const wall = (text: string) => text.slice(0, 16).replace("T", " ");
 /** The change requests of one shift: the promoter proposes other times, planning staff decide. */
 export function ShiftChangeRequests({ shift, management, onChanged, initialOpen = false }: ShiftChangeRequestsProps) {
   const [open, setOpen] = useState(initialOpen);
-  const list = useLatestLoad(open ? () => loadShiftChanges(shift.id) : null, shift.id, "Unable to load change requests. Check your access or retry.");
+  const list = useLoad(open ? () => loadShiftChanges(shift.id) : null, { key: shift.id, failure: "Unable to load change requests. Check your access or retry." });
   const [form, setForm] = useState({ start: "", end: "", reason: "" });
   const [retry, setRetry] = useState<RetryId | null>(null);
   const [notes, setNotes] = useState<Record<string, string>>({});
@@ -41,7 +43,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
       setForm({ start: "", end: "", reason: "" });
       list.reload();
     } catch (failure) {
-      setError(messageOf(failure, "Request not confirmed. Retry without changing your message."));
+      setError(failureMessage(failure, "Request not confirmed. Retry without changing your message."));
     } finally {
       setBusy(false);
     }
@@ -73,7 +75,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
     } catch (failure) {
       setPending(null);
       setTicked(false);
-      setError(messageOf(failure, "Decision not confirmed."));
+      setError(failureMessage(failure, "Decision not confirmed."));
     } finally {
       setBusy(false);
     }

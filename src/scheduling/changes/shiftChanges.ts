@@ -1,6 +1,6 @@
 /** The backend wrappers of shift change requests. Refusals of the backend pass through with its own sentence. */
 import { requireServiceClient } from "../../backend/client";
-import { ownRefusal } from "../../backend/failures";
+import { ownRefusal } from "../../shared/failures";
 import { validateShiftTimes, type AvailabilityConflict } from "../rules";
 import type { DatedShift } from "../backend";
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StoreRecord } from "../../backend/stores";
-import { formatCasablancaDateTime, formatClock, messageOf } from "../rules";
+import { formatCasablancaDateTime, formatClock } from "../../shared/dates";
 import { loadAttendanceMatches } from "./loadMatches";
 import type { AttendanceMatch } from "./matching";
+import { failureMessage } from "../../shared/failures";
 
 export interface AttendanceMatchingPanelProps {
   from: string;
@@ -38,7 +39,7 @@ export function AttendanceMatchingPanel({ from, to, preview = false, directory =
     setRunning(true);
     loadAttendanceMatches(from, to)
       .then((found) => run === latest.current && setMatches(found))
-      .catch((failure: unknown) => run === latest.current && setError(messageOf(failure, "Attendance matching could not load all records. Retry or check your access.")))
+      .catch((failure: unknown) => run === latest.current && setError(failureMessage(failure, "Attendance matching could not load all records. Retry or check your access.")))
       .finally(() => {
         if (run !== latest.current) return;
         setRunning(false);

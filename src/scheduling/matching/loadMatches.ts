@@ -4,8 +4,8 @@
  */
 import { refuseRepeats } from "../../attendance/staffAttendance";
 import { requireServiceClient } from "../../backend/client";
-import { addDays, casablancaDateKey } from "../../backend/dates";
-import { instantMs } from "../../backend/instants";
+import { addDays, casablancaDateKey } from "../../shared/dates";
+import { instantMs } from "../../shared/instants";
 import { loadDatedShifts } from "../backend";
 import { matchAttendance, shiftMatchWindowMs, type AttendanceMatch, type MatchEvent } from "./matching";
 

@@ -3,7 +3,7 @@
  * says about the shift. Read-only and pure; server capture times only, no grace allowance, and every doubtful
  * case goes to review instead of being guessed.
  */
-import { instantMs } from "../../backend/instants";
+import { instantMs } from "../../shared/instants";
 import type { DatedShift } from "../backend";
 
 /** One check-in or check-out, with the columns matching reads. */

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { addDays, casablancaDateKey } from "../../backend/dates";
+import { addDays, casablancaDateKey } from "../../shared/dates";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { formatCasablancaDateTime, messageOf, retryIdFor, type RetryId } from "../rules";
+import { formatCasablancaDateTime } from "../../shared/dates";
+import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
 import {
   blankOpenShiftDraft,
@@ -23,6 +24,7 @@ import {
   type OpenShiftDraft,
   type OpenShiftOffer,
 } from "./openShifts";
+import { failureMessage } from "../../shared/failures";
 
 export interface OpenShiftsScreenProps {
   management?: boolean;
@@ -80,7 +82,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       .catch((failure: unknown) => {
         if (run !== offersRun.current) return;
         setOffers([]);
-        setError(messageOf(failure, fallback));
+        setError(failureMessage(failure, fallback));
       })
       .finally(() => run === offersRun.current && setLoading(false));
     return () => {
@@ -102,7 +104,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
     setClaimsLoading(true);
     listOpenShiftClaims(offerId)
       .then((rows) => run === claimsRun.current && setClaims(rows))
-      .catch((failure: unknown) => run === claimsRun.current && setClaimsError(messageOf(failure, fallback)))
+      .catch((failure: unknown) => run === claimsRun.current && setClaimsError(failureMessage(failure, fallback)))
       .finally(() => run === claimsRun.current && setClaimsLoading(false));
   }
   useEffect(() => () => void claimsRun.current++, []);
@@ -127,7 +129,7 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       setRound((n) => n + 1);
       if (chosen) loadClaims(chosen);
     } catch (failure) {
-      showFailure(messageOf(failure, fallback));
+      showFailure(failureMessage(failure, fallback));
     } finally {
       setBusy(false);
     }

@@ -3,7 +3,7 @@
  * for the backend's refusals, and the wrappers of the seven procedures.
  */
 import { requireServiceClient } from "../../backend/client";
-import { nextDateKey } from "../../backend/dates";
+import { nextDateKey } from "../../shared/dates";
 import type { Division } from "../../backend/roles";
 import { validateShiftTimes } from "../rules";
 

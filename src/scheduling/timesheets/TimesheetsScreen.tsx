@@ -1,17 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { casablancaDateKey, formatCasablanca, formatDateKey } from "../../backend/dates";
+import { casablancaDateKey, formatCasablancaDateTime, formatDateKey } from "../../shared/dates";
 import type { StoreRecord } from "../../backend/stores";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
-import { downloadTextFile } from "../calendar/delivery";
+import { downloadFile } from "../../shared/fileDelivery";
 import type { AttendanceMatch } from "../matching/matching";
-import { messageOf, retryIdFor, type RetryId } from "../rules";
+import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
 import { recordTimesheetDecision } from "./api";
 import { loadTimesheetRows } from "./loadRows";
 import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetState } from "./timesheets";
+import { failureMessage } from "../../shared/failures";
 
 export interface TimesheetsScreenProps {
   management?: boolean;
@@ -39,7 +40,7 @@ const decisionLabels: Record<TimesheetDecisionKind, string> = {
 };
 // The badge's state word, one text per state.
 const stateLabels: Record<TimesheetState, string> = { pending: "pending", upcoming: "upcoming", approved: "approved", corrected: "corrected", rejected: "rejected" };
-const when = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
+const when = (instant: string) => formatCasablancaDateTime(instant, "en-GB");
 
 /** Matched shifts of a date range with their payroll decisions; staff decide and export the payroll CSV. */
 export default function TimesheetsScreen({ management = false, preview = false, readOnly = false, directory = [], stores = [], from, to }: TimesheetsScreenProps) {
@@ -83,7 +84,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
         setMatches(rows.matches);
         setDecisions(rows.decisions);
       })
-      .catch((failure: unknown) => run === latest.current && setError(messageOf(failure, "Timesheets could not be loaded.")))
+      .catch((failure: unknown) => run === latest.current && setError(failureMessage(failure, "Timesheets could not be loaded.")))
       .finally(() => run === latest.current && setLoading(false));
     return () => {
       latest.current++;
@@ -125,7 +126,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
       setNotice("Timesheet decision saved to the permanent audit history.");
       setRound((n) => n + 1);
     } catch (failure) {
-      setDraftError(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
+      setDraftError(failureMessage(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheet decision could not be saved.");
     } finally {
       setSaving(false);
     }
@@ -133,7 +134,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
 
   function downloadPayroll() {
     const text = buildPayrollCsv(matches, decisions, names.promoterName, names.storeName);
-    downloadTextFile(text, "text/csv;charset=utf-8", `stellwork-payroll_${rangeFrom}_${rangeTo}.csv`);
+    downloadFile(text, "text/csv;charset=utf-8", `stellwork-payroll_${rangeFrom}_${rangeTo}.csv`);
   }
 
   const awaiting = matches.filter((match) => !decisions.has(match.shift.id) && Date.parse(match.shift.ends_at) < now).length;

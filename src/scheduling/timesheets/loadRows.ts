@@ -1,9 +1,9 @@
 /** The timesheets screen's load: the matches of a date range joined with the current decisions of their shifts. */
 import { loadAttendanceMatches } from "../matching/loadMatches";
 import type { AttendanceMatch } from "../matching/matching";
-import { messageOf } from "../rules";
 import { loadTimesheetDecisions } from "./api";
 import type { TimesheetDecision } from "./timesheets";
+import { failureMessage } from "../../shared/failures";
 
 export interface TimesheetRows {
   /** One per scheduled shift that touches the range, by start. */
@@ -22,7 +22,7 @@ export async function loadTimesheetRows(from: string, through: string, now: numb
   try {
     current = await loadTimesheetDecisions(matches.map((match) => match.shift.id));
   } catch (failure) {
-    throw new Error(messageOf(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheets could not be loaded.");
+    throw new Error(failureMessage(failure, "") === "Service unavailable." ? "Service unavailable." : "Timesheets could not be loaded.");
   }
   return { matches, decisions: new Map(current.map((decision) => [decision.scheduledShiftId, decision])) };
 }

@@ -3,8 +3,8 @@
  * summary of the management view and the payroll CSV. Pure: no backend, no device zone.
  */
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../backend/csv";
-import { instantMs } from "../../backend/instants";
+import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../shared/csv";
+import { instantMs } from "../../shared/instants";
 import { formatDecimalHours, type DurationTranslate } from "../../i18n/durations";
 import type { StoreRecord } from "../../backend/stores";
 import type { AttendanceMatch } from "../matching/matching";

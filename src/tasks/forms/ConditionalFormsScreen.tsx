@@ -1,11 +1,13 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
-import { RecipientChoice } from "../groups/RecipientChoice";
-import "../groups/groups.css";
+import { RecipientChoice } from "../../groups/RecipientChoice";
+import "../../groups/groups.css";
+import "../plans/plans.css";
+import "../../shared/ui/workList.css";
 import "../tasks.css";
 import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
 import { assignWorkforceForms, loadWorkforceForms, reviewWorkforceForm, submitWorkforceForm } from "./formBackend";
@@ -70,7 +72,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     setError("");
     loadWorkforceForms(from || undefined, through || undefined)
       .then((rows) => current && setForms(rows))
-      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
+      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
@@ -95,7 +97,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       setNotice(success);
       setReloads((count) => count + 1);
     } catch (failure) {
-      setError(ownFailureMessage(failure, "Could not save."));
+      setError(wrapperMessage(failure, "Could not save."));
     } finally {
       inFlight.current = false;
       setBusy(false);

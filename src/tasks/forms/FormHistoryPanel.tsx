@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import { ownFailureMessage } from "../../backend/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { UserText } from "../../i18n/UserText";
-import { formatCasablancaDateTime } from "../../scheduling/rules";
+import { formatCasablancaDateTime } from "../../shared/dates";
 import { loadFormHistory } from "./formBackend";
 import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
 
@@ -31,7 +31,7 @@ export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
         setRows(history);
         setShown(PAGE);
       })
-      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "History could not be loaded. Please retry.")))
+      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "History could not be loaded. Please retry.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;

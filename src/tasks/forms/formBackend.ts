@@ -2,7 +2,7 @@
  * Conditional forms: the backend wrappers of the forms screen.
  */
 import { currentUserId, requireServiceClient } from "../../backend/client";
-import { casablancaDayStart, nextDateKey } from "../../backend/dates";
+import { casablancaDayStart, nextDateKey } from "../../shared/dates";
 import { fetchAllPages } from "../../backend/paging";
 import {
   isSameFormAssignment,

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { directoryEntry } from "../testDirectory";
+import { directoryEntry } from "../../test/testDirectory";
 import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
 import { FormAnswerFields } from "./FormAnswerFields";
 import type { FormAnswers, FormQuestion } from "./formRules";
@@ -62,7 +62,7 @@ test("a rule whose value left the options asks for an answer, and the preview wa
 });
 
 vi.mock("./formBackend", () => ({ loadWorkforceForms: vi.fn(async () => []), assignWorkforceForms: vi.fn(), loadFormHistory: vi.fn(), submitWorkforceForm: vi.fn(), reviewWorkforceForm: vi.fn() }));
-vi.mock("../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
+vi.mock("../../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
 const backend = await import("./formBackend");
 const { default: ConditionalFormsScreen } = await import("./ConditionalFormsScreen");
 

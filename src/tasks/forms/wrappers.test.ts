@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { fakeBackend, type FakeBackend } from "../../backend/fakeBackend";
+import { fakeBackend, type FakeBackend } from "../../test/fakeBackend";
 
 // The wrappers of groups, recurring plans and forms against a stand-in backend: what they send, and how they
 // read what comes back.
@@ -13,7 +13,7 @@ vi.mock("../../backend/client", () => ({
   currentUserId: async () => backend.current.state.user?.id ?? null,
 }));
 
-const groups = await import("../groups/groupBackend");
+const groups = await import("../../groups/groupBackend");
 const plans = await import("../plans/planBackend");
 const forms = await import("./formBackend");
 

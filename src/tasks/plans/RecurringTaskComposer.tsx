@@ -1,14 +1,15 @@
 import { useRef, useState, type FormEvent } from "react";
-import { casablancaDateKey } from "../../backend/dates";
+import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChecklistEditor } from "../ChecklistEditor";
-import { GroupAudiencePicker } from "../groups/GroupAudiencePicker";
+import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import { PrioritySelect } from "../PrioritySelect";
 import type { ChecklistItem, TaskPriority } from "../taskRules";
 import { createRecurringPlan } from "./planBackend";
 import { planRetryKey, weekdayNames, type RecurringPlanDraft } from "./planRules";
+import "./plans.css";
 
 export interface RecurringTaskComposerProps {
   preview?: boolean;
@@ -57,7 +58,7 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
       await createRecurringPlan(kept.current.id, draft);
       onDone();
     } catch (failure) {
-      setError(ownFailureMessage(failure, "Schedule was not saved. Check your dates, recipients and current access, then retry."));
+      setError(wrapperMessage(failure, "Schedule was not saved. Check your dates, recipients and current access, then retry."));
     } finally {
       inFlight.current = false;
       setSaving(false);

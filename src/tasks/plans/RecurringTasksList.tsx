@@ -1,12 +1,13 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { casablancaDateKey } from "../../backend/dates";
+import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownFailureMessage } from "../../backend/failures";
+import { wrapperMessage } from "../../shared/failures";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
-import { formatCasablancaDateTime } from "../../scheduling/rules";
-import "../groups/groups.css";
+import { formatCasablancaDateTime } from "../../shared/dates";
+import "../../groups/groups.css";
+import "./plans.css";
 import { listRecurringTaskPlans, setRecurringPlanStatus } from "./planBackend";
 import { planStateLabel, weekdayNames, type PlanStatus, type RecurringTaskPlan } from "./planRules";
 import { RecurringTaskComposer } from "./RecurringTaskComposer";
@@ -45,7 +46,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
     setError("");
     listRecurringTaskPlans()
       .then((rows) => current && setPlans(rows))
-      .catch((failure: unknown) => current && setError(ownFailureMessage(failure, "Recurring schedules could not be loaded. Please retry.")))
+      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Recurring schedules could not be loaded. Please retry.")))
       .finally(() => {
         if (!current) return;
         setLoading(false);
@@ -67,7 +68,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
       setNotice("Schedule updated. Existing assignments remain unchanged.");
       reload();
     } catch (failure) {
-      setError(ownFailureMessage(failure, "Schedule status was not saved. Refresh and try again."));
+      setError(wrapperMessage(failure, "Schedule status was not saved. Refresh and try again."));
     } finally {
       inFlight.current = false;
       setSaving(false);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { addDays } from "../../backend/dates";
+import { addDays } from "../../shared/dates";
 import { planRetryKey, planStateLabel, validateRecurringPlan, type RecurringPlanDraft } from "./planRules";
 
 // 2027-03-02 is a Tuesday.

@@ -2,7 +2,7 @@
  * Recurring task plans: the draft the composer sends, the plan as the backend lists it, and the rules of both,
  * without any backend call.
  */
-import { addDays, casablancaDateKey, nextDateKey } from "../../backend/dates";
+import { addDays, casablancaDateKey, nextDateKey } from "../../shared/dates";
 import { validateChecklist, type ChecklistItem, type TaskPriority } from "../taskRules";
 
 export interface RecurringPlanDraft {

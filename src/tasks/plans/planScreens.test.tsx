@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { directoryEntry } from "../testDirectory";
+import { directoryEntry } from "../../test/testDirectory";
 import type { RecurringTaskPlan } from "./planRules";
 
 vi.mock("./planBackend", () => ({ createRecurringPlan: vi.fn(), listRecurringTaskPlans: vi.fn(), setRecurringPlanStatus: vi.fn() }));
-vi.mock("../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
+vi.mock("../../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
 const backend = await import("./planBackend");
 const { RecurringTasksList } = await import("./RecurringTasksList");
 

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import { casablancaDateKey, nextDateKey } from "../../backend/dates";
+import { casablancaDateKey, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { RecipientChoice } from "../../tasks/groups/RecipientChoice";
-import { useGuardedWrite } from "../screenParts";
+import { RecipientChoice } from "../../groups/RecipientChoice";
+import { useGuardedWrite } from "../../shared/useGuardedWrite";
 import { assignOnboardingTemplate } from "./onboardingBackend";
 import type { OnboardingTemplate } from "./onboardingRules";
 

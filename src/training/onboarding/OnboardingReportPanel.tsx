@@ -1,8 +1,8 @@
 import { Download } from "lucide-react";
 import { useRef, useState } from "react";
-import { isPhoneBuild } from "../../app/phoneShell";
+import { isPhoneBuild } from "../../shared/phoneBuild";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { deliverExportFile } from "../../scheduling/calendar/delivery";
+import { deliverExportFile } from "../../shared/fileDelivery";
 import { buildOnboardingPageCsv, buildPlanStepCsv } from "./onboardingReports";
 import type { OnboardingPlan } from "./onboardingRules";
 

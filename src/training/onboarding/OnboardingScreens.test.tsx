@@ -7,9 +7,9 @@ vi.mock("./onboardingBackend", () => ({
   assignOnboardingTemplate: vi.fn(),
   saveOnboardingTemplate: vi.fn(),
 }));
-vi.mock("../../scheduling/calendar/delivery", () => ({ deliverExportFile: vi.fn() }));
+vi.mock("../../shared/fileDelivery", () => ({ deliverExportFile: vi.fn() }));
 const backend = await import("./onboardingBackend");
-const { deliverExportFile } = await import("../../scheduling/calendar/delivery");
+const { deliverExportFile } = await import("../../shared/fileDelivery");
 const { OnboardingAssignForm } = await import("./OnboardingAssignForm");
 const { OnboardingTemplateEditor } = await import("./OnboardingTemplateEditor");
 const { OnboardingPlanCard } = await import("./OnboardingPlanCard");

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { useGuardedWrite } from "../screenParts";
+import { useGuardedWrite } from "../../shared/useGuardedWrite";
 import { saveOnboardingTemplate } from "./onboardingBackend";
 import { newOnboardingStep, removeOnboardingStep, setStepRequired, type OnboardingStep, type OnboardingTemplate } from "./onboardingRules";
 

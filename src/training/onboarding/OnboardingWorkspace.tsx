@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { completeWorkforceTask, reviewWorkforceTask } from "../../tasks/taskBackend";
-import { screenMessage } from "../../tasks/taskRules";
-import { ChoiceField, EmptyState, failureText, Pager, useGuardedWrite } from "../screenParts";
+import { ChoiceField } from "../../shared/ui/fields";
+import { EmptyState } from "../../shared/ui/lines";
+import { Pager } from "../../shared/ui/Pager";
+import { useGuardedWrite } from "../../shared/useGuardedWrite";
 import "../training.css";
 import { OnboardingAssignForm } from "./OnboardingAssignForm";
 import { listOnboardingPlans, listOnboardingTemplates, setOnboardingPlanStatus, setOnboardingTemplateStatus, type PlanStatusFilter } from "./onboardingBackend";
@@ -13,6 +15,7 @@ import { OnboardingReportPanel } from "./OnboardingReportPanel";
 import { emptyOnboardingPage, onboardingPageSize, type OnboardingPage, type OnboardingPlan, type OnboardingTemplate } from "./onboardingRules";
 import { OnboardingTemplateCard } from "./OnboardingTemplateCard";
 import { OnboardingTemplateEditor } from "./OnboardingTemplateEditor";
+import { wrapperMessage } from "../../shared/failures";
 
 export interface OnboardingWorkspaceProps {
   management?: boolean;
@@ -41,7 +44,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
   const [status, setStatus] = useState<PlanStatusFilter>("active");
   const [reloads, setReloads] = useState(0);
   const [loading, setLoading] = useState(!preview);
-  const { working: busy, error, setError, run: guarded } = useGuardedWrite(screenMessage);
+  const { working: busy, error, setError, run: guarded } = useGuardedWrite(wrapperMessage);
   const [notice, setNotice] = useState("");
   const [editing, setEditing] = useState<OnboardingTemplate | "new" | null>(null);
   const [assigning, setAssigning] = useState<OnboardingTemplate | null>(null);
@@ -66,7 +69,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
         else if (showTemplates) setTemplates(page as OnboardingPage<OnboardingTemplate>);
         else setPlans(page as OnboardingPage<OnboardingPlan>);
       })
-      .catch((failure: unknown) => mine === request.current && setError(failureText(failure, "Onboarding could not be loaded. Refresh and try again.")))
+      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Onboarding could not be loaded. Refresh and try again.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
       request.current++;
@@ -168,7 +171,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
           ) : (
             !error &&
             (templates.items.length === 0 ? (
-              <EmptyState title="No onboarding templates yet" text="Create a reusable first-week setup checklist." />
+              <EmptyState title="No onboarding templates yet" detail="Create a reusable first-week setup checklist." />
             ) : (
               <div className="onboarding-screen__list">
                 {templates.items.map((template) => (
@@ -228,14 +231,14 @@ export default function OnboardingWorkspace({ management = false, preview = fals
                 {t("Clear filters")}
               </button>
             )}
-            <ChoiceField label="Plan status" value={status} choices={STATUS_FILTERS} disabled={busy} onChange={(next) => (setStatus(next), setOffset(0))} />
+            <ChoiceField label="Plan status" value={status} choices={STATUS_FILTERS.map(([choice, text]) => [choice, t(text)] as const)} disabled={busy} onChange={(next) => (setStatus(next), setOffset(0))} />
           </div>
           {loading ? (
             <p role="status">{t("Loading onboarding…")}</p>
           ) : (
             !error &&
             (plans.items.length === 0 ? (
-              <EmptyState title="No onboarding plans in this view" text={management ? "Assign a template to get started." : "Your assigned setup plan will appear here."} />
+              <EmptyState title="No onboarding plans in this view" detail={management ? "Assign a template to get started." : "Your assigned setup plan will appear here."} />
             ) : (
               <div className="onboarding-screen__list">
                 {plans.items.map((plan) => (

@@ -1,6 +1,6 @@
 import { requireServiceClient } from "../../backend/client";
-import { nextDateKey } from "../../backend/dates";
-import { instantMs } from "../../backend/instants";
+import { nextDateKey } from "../../shared/dates";
+import { instantMs } from "../../shared/instants";
 import {
   checkPlanStatusChange,
   isStrictLocalDateTime,

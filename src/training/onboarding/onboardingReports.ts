@@ -1,5 +1,5 @@
-import { quoteSafeCsvCell, type CsvValue } from "../../backend/csv";
-import { instantMs, type Instant } from "../../backend/instants";
+import { quoteSafeCsvCell, type CsvValue } from "../../shared/csv";
+import { instantMs, type Instant } from "../../shared/instants";
 import {
   isActionable,
   isStrictLocalDateTime,

@@ -1,5 +1,5 @@
-import { addDays, casablancaDateKey, nextDateKey } from "../../backend/dates";
-import { instantMs, type Instant } from "../../backend/instants";
+import { addDays, casablancaDateKey, nextDateKey } from "../../shared/dates";
+import { instantMs, type Instant } from "../../shared/instants";
 
 // Onboarding templates and plans as the screens hold them, their rules, the progress summary and the draft
 // helpers of the template editor. Pure: nothing here calls the backend.

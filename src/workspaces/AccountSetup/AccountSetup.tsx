@@ -1,6 +1,6 @@
 import { BadgeCheck } from "lucide-react";
 import { useEffect, useState } from "react";
-import { BrandLogo } from "../../app/brand/BrandMark";
+import { BrandLogo } from "../../shared/brand/BrandMark";
 import { completeSignInLink } from "../../backend/staffSignIn";
 import { dashboardReturnPath, readSignInLink } from "./signInLink";
 import "./accountSetup.css";

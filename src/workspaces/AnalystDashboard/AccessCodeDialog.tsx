@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { saveOwnAccessCode } from "../../backend/accounts";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import { sixDigitsOf } from "../../backend/staffSignIn";
 import { useLanguage } from "../../i18n/LanguageProvider";
 

@@ -1,5 +1,5 @@
 import { RefreshCw, Search } from "lucide-react";
-import { casablancaDateKey } from "../../backend/dates";
+import { casablancaDateKey } from "../../shared/dates";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { presetRange, RANGE_PRESETS } from "./attendanceWindow";
 import type { AttendanceWindow } from "./useAttendanceWindow";

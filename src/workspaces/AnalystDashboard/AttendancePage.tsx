@@ -5,7 +5,8 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { AttendanceFilterBar } from "./AttendanceFilterBar";
 import { PhotoProofThumb } from "./AttendanceEvidence";
 import { attendanceMetrics, dailyVolume, paginate, storeRanking, PAGE_SIZE } from "./attendanceWindow";
-import { formatClock, formatDayLabel, formatWorked, mapLinkFor } from "./displayHelpers";
+import { formatClock } from "../../shared/dates";
+import { formatDayLabel, formatWorked, mapLinkFor } from "./displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 

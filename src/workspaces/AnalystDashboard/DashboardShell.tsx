@@ -1,13 +1,13 @@
 import { KeyRound, Lock, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Radio, Search, ShieldCheck, TriangleAlert, X } from "lucide-react";
 import { Suspense, useEffect, useMemo, useState, type ReactNode } from "react";
-import { BrandLogo } from "../../app/brand/BrandMark";
+import { BrandLogo } from "../../shared/brand/BrandMark";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { failureMessage } from "../../backend/failures";
-import { DIVISIONS, type Division, type StaffRole } from "../../backend/roles";
+import { failureMessage } from "../../shared/failures";
+import { DIVISIONS, type DivisionFilter, type StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 import { AccessCodeDialog } from "./AccessCodeDialog";
 import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";
@@ -22,7 +22,6 @@ import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } fr
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
-export type DivisionFilter = "all" | Division;
 
 // Hosted feature screens load when their page is first opened.
 const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
@@ -31,7 +30,7 @@ const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScree
 const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
 const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
 const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
-const WorkforceGroups = lazyScreen(() => import("../../tasks/groups/WorkforceGroups"));
+const WorkforceGroups = lazyScreen(() => import("../../groups/WorkforceGroups"));
 
 export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
   role: StaffRole | null;

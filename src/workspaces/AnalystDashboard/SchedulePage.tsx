@@ -3,7 +3,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 
 // The planning screens load with the page that shows them.
 const DatedShiftPlanner = lazyScreen(() => import("../../scheduling/DatedShiftPlanner").then((module) => ({ default: module.DatedShiftPlanner })));

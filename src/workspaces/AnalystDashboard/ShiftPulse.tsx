@@ -1,8 +1,8 @@
 import { ArrowRight, CalendarClock, MapPin, RefreshCw, TriangleAlert } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../backend/dates";
+import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { intlLocaleFor } from "../../i18n/language";

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
-import { BrandLogo } from "../../app/brand/BrandMark";
-import { supervisorWorkspaceUrl } from "../../app/routing";
-import { failureMessage } from "../../backend/failures";
+import { BrandLogo } from "../../shared/brand/BrandMark";
+import { supervisorWorkspaceUrl } from "../../shared/routing";
+import { failureMessage } from "../../shared/failures";
 import { sendStaffSignInLink, signInSupervisor, signInWithStaffCode } from "../../backend/staffSignIn";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";

@@ -1,9 +1,10 @@
 import ExcelJS from "exceljs";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { sampleAttendanceEvent } from "../../attendance/sampleAttendanceEvents";
+import { sampleAttendanceEvent } from "../../test/sampleAttendanceEvents";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
-import { attendanceFileName, buildAttendanceCsv, buildAttendanceWorkbook, exportAttendanceCsv, fetchPhotoDataUrl, formatCasablancaTimestamp } from "./attendanceExport";
+import { attendanceFileName, buildAttendanceCsv, buildAttendanceWorkbook, exportAttendanceCsv, fetchPhotoDataUrl } from "./attendanceExport";
 import { buildShiftRecords, type ShiftRecord } from "./shiftRecords";
+import { objectAddressLifetimeMs } from "../../shared/fileDelivery";
 
 // A 1 × 1 PNG.
 const PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=="), (c) => c.charCodeAt(0));
@@ -110,7 +111,7 @@ describe("attendance CSV", () => {
       exportAttendanceCsv(sampleRows(), "2026-05-01", "2026-05-07");
       expect(click).toHaveBeenCalledOnce();
       expect(create.mock.calls[0][0].type).toBe("text/csv;charset=utf-8");
-      vi.advanceTimersByTime(999);
+      vi.advanceTimersByTime(objectAddressLifetimeMs - 1);
       expect(revoke).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(revoke).toHaveBeenCalledWith("blob:attendance");
@@ -118,12 +119,6 @@ describe("attendance CSV", () => {
       vi.useRealTimers();
     }
     expect(attendanceFileName("2026-05-01", "2026-05-07", "xlsx")).toBe("stellwork-attendance_2026-05-01_2026-05-07.xlsx");
-  });
-
-  test("timestamps are Casablanca wall time; a missing one is empty", () => {
-    expect(formatCasablancaTimestamp("2026-05-07T08:03:12+00:00")).toBe("07/05/2026, 09:03:12");
-    expect(formatCasablancaTimestamp("2026-02-20T08:03:12Z")).toBe("20/02/2026, 08:03:12");
-    expect(formatCasablancaTimestamp(null)).toBe("");
   });
 });
 

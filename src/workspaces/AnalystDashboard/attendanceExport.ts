@@ -4,7 +4,6 @@
  *
  * Exported API:
  * - `attendanceFileName(from, to, extension)`: "stellwork-attendance_<from>_<to>.<extension>".
- * - `formatCasablancaTimestamp(instant)`: "07/05/2026, 09:03:12" in Casablanca time; "" without an instant.
  * - `buildAttendanceCsv(rows)`: the CSV text (byte-order mark, 41 columns, CR LF between lines, no final line end).
  * - `exportAttendanceCsv(rows, from, to)`: builds it and starts its download; no failure path.
  * - `buildAttendanceWorkbook(rows, now?)`: the workbook bytes; the writer is loaded on demand, photos downloaded
@@ -12,37 +11,19 @@
  * - `exportAttendanceWorkbook(rows, from, to)`: builds it and starts its download; fails when the writer cannot be
  *   loaded or the file cannot be written.
  * - `fetchPhotoDataUrl(link)`: a signed photo link as `{ dataUrl, format }`, or null without a link.
- * - `downloadFile(bytes, mimeType, fileName)`: hands bytes to the browser as a download.
  */
 import type { Workbook, Worksheet } from "exceljs";
-import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../backend/csv";
-import { formatCasablanca } from "../../backend/dates";
-import { instantMs } from "../../backend/instants";
+import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../shared/csv";
+import { formatCasablancaTimestamp } from "../../shared/dates";
+import { downloadFile, workbookMimeType } from "../../shared/fileDelivery";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { mapLinkFor } from "./displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
 
 export const csvMimeType = "text/csv;charset=utf-8";
-export const workbookMimeType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 export function attendanceFileName(from: string, to: string, extension: "csv" | "xlsx"): string {
   return `stellwork-attendance_${from}_${to}.${extension}`;
-}
-
-const TIMESTAMP_FORMAT: Intl.DateTimeFormatOptions = {
-  day: "2-digit",
-  month: "2-digit",
-  year: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-};
-
-export function formatCasablancaTimestamp(instant: string | null | undefined): string {
-  if (!instant) return "";
-  const ms = instantMs(instant);
-  return Number.isFinite(ms) ? formatCasablanca(ms, "en-GB", TIMESTAMP_FORMAT) : "";
 }
 
 /** An event-level column: the check-in's value whenever it has one, else the check-out's. */
@@ -101,16 +82,6 @@ function attendanceCsvCell(value: CsvValue): string {
 export function buildAttendanceCsv(rows: readonly ShiftRecord[]): string {
   const lines = [csvHeaders, ...rows.map(csvRow)].map((cells) => cells.map(attendanceCsvCell).join(","));
   return `\uFEFF${lines.join("\r\n")}`;
-}
-
-export function downloadFile(bytes: BlobPart, mimeType: string, fileName: string): void {
-  const address = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
-  const anchor = document.createElement("a");
-  anchor.href = address;
-  anchor.download = fileName;
-  anchor.click();
-  // Released a moment later: a browser may still be reading the address when click() returns.
-  window.setTimeout(() => URL.revokeObjectURL(address), 1000);
 }
 
 export function exportAttendanceCsv(rows: readonly ShiftRecord[], from: string, to: string): void {

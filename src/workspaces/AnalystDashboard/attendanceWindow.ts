@@ -1,4 +1,4 @@
-import { addDays, casablancaDateKey } from "../../backend/dates";
+import { addDays, casablancaDateKey } from "../../shared/dates";
 import type { Division } from "../../backend/roles";
 import type { AttendanceReview } from "../../attendance/staffAttendance";
 import { needsAttention, type ShiftRecord } from "./shiftRecords";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StaffRole } from "../../backend/roles";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 import type { PageId } from "./navigation";
 
 // The communication pages of the dashboard, each loaded when first opened. Updates, knowledge and the help desk are

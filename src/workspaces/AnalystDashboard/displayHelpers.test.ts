@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { axisPercent, formatClock, formatDayLabel, formatWorked, locationText, mapLinkFor } from "./displayHelpers";
+import { axisPercent, formatDayLabel, formatWorked, locationText, mapLinkFor } from "./displayHelpers";
 import { timelineAxis } from "./ShiftPulse";
 
 describe("display helpers", () => {
@@ -9,9 +9,7 @@ describe("display helpers", () => {
     [null, "—"],
   ])("formatWorked(%j)", (minutes, text) => expect(formatWorked(minutes)).toBe(text));
 
-  test("clock and day labels", () => {
-    expect(formatClock("2026-05-07T08:05:00Z")).toBe("09:05");
-    expect(formatClock(null)).toBe("—");
+  test("day labels", () => {
     expect(formatDayLabel("2026-05-07")).toBe("07 May 2026");
     expect([formatDayLabel(""), formatDayLabel("2027-01-01", "fr")]).toEqual(["—", "01 janv. 2027"]);
   });

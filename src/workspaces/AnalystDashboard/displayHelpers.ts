@@ -1,23 +1,13 @@
-import { formatDateKey } from "../../backend/dates";
+import { formatDateKey } from "../../shared/dates";
 import { mapHost } from "../../backend/settings";
-import type { Instant } from "../../backend/instants";
-import { instantMs } from "../../backend/instants";
 import { formatDuration, type DurationTranslate } from "../../i18n/durations";
 import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
-import { formatClock as casablancaClock } from "../../scheduling/rules";
 
 // Display helpers that several dashboard pages share.
 
 /** A date key as day, short month and year in the language's locale; "—" for an emptied or impossible date. */
 export function formatDayLabel(dateKey: string, language: LanguageCode = "en"): string {
   return formatDateKey(dateKey, intlLocaleFor(language));
-}
-
-/** HH:MM of an instant in Casablanca time; "—" without one. */
-export function formatClock(instant: Instant | null | undefined): string {
-  if (instant === null || instant === undefined || instant === "") return "—";
-  const ms = instantMs(instant);
-  return Number.isFinite(ms) ? casablancaClock(ms) : "—";
 }
 
 /** Worked minutes as "8h 5m" (in the language of `t`); "—" without any. */

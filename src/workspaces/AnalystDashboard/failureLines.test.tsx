@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState as useStateOf } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../../backend/fakeBackend";
+import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../../test/fakeBackend";
 import ActivityFeed from "./activity/ActivityFeed";
 import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
 import type { ShiftRecord } from "./shiftRecords";

@@ -3,7 +3,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StaffRole } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 import { canManage, type PageId } from "./navigation";
 import "./staffPages.css";
 

@@ -14,11 +14,11 @@
  * - Helpers `minutesOfTime`, `minuteClockLabel`, `weekdayOfDateKey`; constants `shiftBoardGraceMinutes` (5),
  *   `shiftBoardHistoryDays` (7) and the read caps.
  */
-import { backendClient } from "../../backend/client";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../backend/dates";
+import { requireClient } from "../../backend/clientGuard";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownRefusal } from "../../backend/failures";
-import { compareInstants, instantMs, type Instant } from "../../backend/instants";
+import { ownRefusal } from "../../shared/failures";
+import { compareInstants, instantMs, type Instant } from "../../shared/instants";
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
 import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";
@@ -131,8 +131,7 @@ export function weekdayOfDateKey(date: string): number {
 const limitSentence = "Operations data exceeds the dashboard limit. Narrow the workforce scope.";
 
 export async function loadShiftPulseData(today: string): Promise<ShiftPulseData> {
-  const client = backendClient;
-  if (!client) throw new Error("Secure workspace unavailable.");
+  const client = requireClient("Secure workspace unavailable.");
   const [dated, weekly, assignments, attendance] = await Promise.all([
     loadDatedShifts(today, today),
     client

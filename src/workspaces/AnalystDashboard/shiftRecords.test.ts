@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { sampleAttendanceEvent } from "../../attendance/sampleAttendanceEvents";
+import { sampleAttendanceEvent } from "../../test/sampleAttendanceEvents";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { buildShiftRecords, needsAttention, type ShiftRecord } from "./shiftRecords";
 

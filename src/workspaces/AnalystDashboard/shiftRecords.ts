@@ -11,8 +11,8 @@
  * - `defaultRequiredMinutes` (480), `defaultPlannedStart` (540 = 09:00), `latenessGraceMinutes` (5).
  */
 import type { AttendanceEvent, AttendanceReviewStatus } from "../../attendance/staffAttendance";
-import { casablancaDateKey, casablancaMinuteOfDay } from "../../backend/dates";
-import { compareInstants, instantMs } from "../../backend/instants";
+import { casablancaDateKey, casablancaMinuteOfDay } from "../../shared/dates";
+import { compareInstants, instantMs } from "../../shared/instants";
 
 export const defaultRequiredMinutes = 480;
 export const defaultPlannedStart = 540;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { backendConfigured } from "../../backend/client";
 import { fetchAttendanceRange, listAttendanceReviews, type AttendanceEvent, type AttendanceReview } from "../../attendance/staffAttendance";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import type { Division } from "../../backend/roles";
 import { attachShiftReviews, initialRange, recordsToReviewOf, storeNamesOf, visibleRecordsOf } from "./attendanceWindow";
 import { buildShiftRecords, needsAttention, type ShiftRecord } from "./shiftRecords";

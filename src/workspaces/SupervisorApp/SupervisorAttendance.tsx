@@ -1,11 +1,11 @@
 import { ChevronRight, ImageOff, MapPin, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import { casablancaDateKey, formatCasablancaDateTime } from "../../shared/dates";
 import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
-import { failureMessage } from "../../backend/failures";
+import { failureMessage } from "../../shared/failures";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";
@@ -15,7 +15,7 @@ const PHOTO_FAILED = "Photo unavailable. Refresh and try again.";
 
 function useTimeFormat() {
   const { locale } = useLanguage();
-  return (instant: string) => formatCasablanca(instant, intlLocaleFor(locale), { dateStyle: "medium", timeStyle: "short" });
+  return (instant: string) => formatCasablancaDateTime(instant, intlLocaleFor(locale));
 }
 
 /** The division's recorded check-ins and check-outs of up to 31 Casablanca days, read-only, with their evidence. */

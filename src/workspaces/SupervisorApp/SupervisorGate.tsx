@@ -1,6 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { backendClient } from "../../backend/client";
+import { requireServiceClient } from "../../backend/client";
 import type { SupervisorIdentity } from "../../backend/directory";
 import { signInSupervisor } from "../../backend/staffSignIn";
 import { useLanguage } from "../../i18n/LanguageProvider";
@@ -80,8 +80,7 @@ export default function SupervisorGate() {
 
   async function logout() {
     generation.current += 1;
-    if (!backendClient) throw new Error("Service unavailable.");
-    const { error } = await backendClient.auth.signOut({ scope: "local" });
+    const { error } = await requireServiceClient().auth.signOut({ scope: "local" });
     if (error) throw error;
     if (!mounted.current) return;
     setIdentity(null);

@@ -1,8 +1,8 @@
 import { ShieldCheck } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
-import { BrandHeader } from "../../app/brand/BrandMark";
-import { supervisorWorkspaceUrl } from "../../app/routing";
-import { failureMessage } from "../../backend/failures";
+import { BrandHeader } from "../../shared/brand/BrandMark";
+import { supervisorWorkspaceUrl } from "../../shared/routing";
+import { failureMessage } from "../../shared/failures";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeField } from "../AccessCodeField";

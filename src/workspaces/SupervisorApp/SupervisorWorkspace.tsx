@@ -1,12 +1,12 @@
 import { ArrowRight, CalendarClock, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
 import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { BrandHeader } from "../../app/brand/BrandMark";
-import { casablancaDateKey, formatCasablanca } from "../../backend/dates";
+import { BrandHeader } from "../../shared/brand/BrandMark";
+import { casablancaDateKey, formatCasablancaDateTime } from "../../shared/dates";
 import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry, type SupervisorIdentity } from "../../backend/directory";
 import { intlLocaleFor } from "../../i18n/language";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { lazyScreen } from "../../i18n/lazyScreen";
+import { lazyScreen } from "../../shared/lazyScreen";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
 
@@ -79,7 +79,7 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
     // The identity object is replaced by every access check; only who and which division matter.
   }, [identity.userId, identity.department, today, revision]);
 
-  const formatTime = (instant: string) => formatCasablanca(instant, intlLocaleFor(locale), { dateStyle: "medium", timeStyle: "short" });
+  const formatTime = (instant: string) => formatCasablancaDateTime(instant, intlLocaleFor(locale));
 
   /** Runs one completion or sign-out at a time. */
   async function exclusive(action: () => Promise<void>, failure: string) {

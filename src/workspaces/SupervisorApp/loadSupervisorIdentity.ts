@@ -1,19 +1,19 @@
-import { backendClient } from "../../backend/client";
+import { requireServiceClient } from "../../backend/client";
 import { toSupervisorIdentity, type SupervisorIdentity, type SupervisorProfileRow } from "../../backend/directory";
 import { resolveRole } from "../../backend/roles";
 
 /** The division supervisor of this device's session, or null when no one is signed in. */
 export async function loadSupervisorIdentity(): Promise<SupervisorIdentity | null> {
-  if (!backendClient) throw new Error("Service unavailable.");
-  const { data: sessionData, error: sessionError } = await backendClient.auth.getSession();
+  const client = requireServiceClient();
+  const { data: sessionData, error: sessionError } = await client.auth.getSession();
   if (sessionError) throw sessionError;
   if (!sessionData.session) return null;
-  const { data: userData, error: userError } = await backendClient.auth.getUser();
+  const { data: userData, error: userError } = await client.auth.getUser();
   if (userError) throw userError;
   const user = userData.user;
   if (!user) return null;
   const role = await resolveRole();
-  const { data: row, error: rowError } = await backendClient
+  const { data: row, error: rowError } = await client
     .from("ksv_profiles")
     .select("user_id, full_name, login_id, department, active")
     .eq("user_id", user.id)

@@ -1,7 +1,7 @@
 import { Activity, RefreshCw, TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { actorLabel, describeActivity, entityArea, loadActivityPage, localDateKey, recordKeyOf, type ActivityEntry } from "./activity";
 

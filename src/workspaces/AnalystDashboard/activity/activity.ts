@@ -1,4 +1,4 @@
-import { backendClient } from "../../../backend/client";
+import { requireClient } from "../../../backend/clientGuard";
 import { translateKey } from "../../../i18n/translate";
 
 /** One entry of the audit history. */
@@ -65,9 +65,9 @@ interface AuditRow {
 
 /** One page of the history, newest first, keyed below the last id shown; one row more tells whether another page exists. */
 export async function loadActivityPage(query: ActivityQuery): Promise<ActivityPage> {
-  if (!backendClient) throw new Error("The secure cloud connection is not configured.");
+  const client = requireClient("The secure cloud connection is not configured.");
   const { start, endExclusive } = activityDateRange(query.from, query.to);
-  let request = backendClient
+  let request = client
     .from("audit_log")
     .select("id, actor_user_id, action, entity_type, entity_id, created_at")
     .gte("created_at", start)

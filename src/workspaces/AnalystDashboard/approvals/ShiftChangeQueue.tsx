@@ -1,11 +1,11 @@
-import { formatCasablanca } from "../../../backend/dates";
+import { formatCasablancaDateTime } from "../../../shared/dates";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { loadPendingShiftChanges } from "../../../scheduling/changes/shiftChanges";
 import { ShiftChangeRequests } from "../../../scheduling/changes/ShiftChangeRequests";
-import { useLatestLoad } from "../../../scheduling/useLatestLoad";
+import { useLoad } from "../../../shared/useLoad";
 
 /** The start of a shift as the queue names it, in Casablanca time and the same form in every language. */
-const queueShiftStart = (instant: string) => formatCasablanca(instant, "en-GB", { dateStyle: "medium", timeStyle: "short" });
+const queueShiftStart = (instant: string) => formatCasablancaDateTime(instant, "en-GB");
 
 /**
  * The pending shift changes within the caller's scope, each decided in place. Every confirmed decision, and
@@ -13,7 +13,7 @@ const queueShiftStart = (instant: string) => formatCasablanca(instant, "en-GB", 
  */
 export function ShiftChangeQueue({ onCountsChanged }: { onCountsChanged: () => void }) {
   const { t } = useLanguage();
-  const queue = useLatestLoad(loadPendingShiftChanges, "pending", "Could not load shift changes.");
+  const queue = useLoad(loadPendingShiftChanges, { failure: "Could not load shift changes." });
   const reload = () => {
     queue.reload();
     onCountsChanged();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { fakeBackend, type FakeBackend } from "../../../backend/fakeBackend";
+import { fakeBackend, type FakeBackend } from "../../../test/fakeBackend";
 import { loadDictionaries, translateText } from "../../../i18n/translate";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));

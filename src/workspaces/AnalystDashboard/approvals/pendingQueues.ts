@@ -1,6 +1,6 @@
-import { isNetworkError } from "../../../attendance/network";
-import { backendClient } from "../../../backend/client";
-import { withReason } from "../../../backend/failures";
+import { isNetworkError } from "../../../shared/network";
+import { requireClient } from "../../../backend/clientGuard";
+import { withReason } from "../../../shared/failures";
 import type { PageId } from "../navigation";
 
 /**
@@ -76,8 +76,7 @@ export type PendingCounts = Record<string, number>;
  * travel. The first failure to arrive fails the whole load, named by its queue.
  */
 export async function loadPendingCounts(): Promise<PendingCounts> {
-  const client = backendClient;
-  if (!client) throw new Error("Secure workspace unavailable.");
+  const client = requireClient("Secure workspace unavailable.");
   const counts = await Promise.all(
     pendingQueues.map(async (queue) => {
       const { count, error } = await client.from(queue.table).select("id", { count: "exact", head: true }).eq(queue.column, queue.value);

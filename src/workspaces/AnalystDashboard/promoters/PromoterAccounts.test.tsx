@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import ExcelJS from "exceljs";
 import { afterEach, expect, test, vi } from "vitest";
 import type { StoreRecord } from "../../../backend/stores";
-import { directoryEntry } from "./directoryFixtures";
+import { directoryEntry } from "../../../test/directoryFixtures";
 
 const backend = vi.hoisted(() => ({
   importPromoters: vi.fn(),

@@ -2,13 +2,16 @@ import { ArrowRight, CircleAlert, CircleCheck, FileSpreadsheet, Upload, UserPlus
 import { useMemo, useRef, useState, type ChangeEvent } from "react";
 import { importPromoters, type ImportResult, type PromoterImportRow } from "../../../backend/accounts";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import type { Division } from "../../../backend/roles";
-import { casablancaDateKey } from "../../../backend/dates";
+import { casablancaDateKey } from "../../../shared/dates";
 import { loadStoreAssignmentsOn, type StoreRecord } from "../../../backend/stores";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { downloadImportTemplate, importedValue, importPlan, readImportWorkbook, rowNeedsCorrection } from "./importWorkbook";
-import { DivisionOptions, ErrorLine, SecretDigitsField, TableHead } from "../staffFormParts";
+import { SecretDigitsField } from "../../../shared/ui/fields";
+import { ErrorLine } from "../../../shared/ui/lines";
+import { TableHead } from "../../../shared/ui/screen";
+import { DivisionOptions } from "../DivisionOptions";
 import { PageTitle } from "./PageTitle";
 import {
   emptyManualDraft,

@@ -2,11 +2,13 @@ import { Copy, X } from "lucide-react";
 import { Suspense, useEffect, useRef, useState } from "react";
 import { issueActivationCode, setPromoterPin, updatePromoterProfile } from "../../../backend/accounts";
 import { setPromoterActive, type PromoterDirectoryEntry } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { lazyScreen } from "../../../i18n/lazyScreen";
-import { DivisionOptions, ErrorLine, SecretDigitsField } from "../staffFormParts";
+import { lazyScreen } from "../../../shared/lazyScreen";
+import { SecretDigitsField } from "../../../shared/ui/fields";
+import { ErrorLine } from "../../../shared/ui/lines";
+import { DivisionOptions } from "../DivisionOptions";
 import { formatRequiredWork } from "./promoterRules";
 
 const MonthlyPayPanel = lazyScreen(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));

@@ -1,6 +1,6 @@
 import ExcelJS from "exceljs";
 import { describe, expect, test } from "vitest";
-import { directoryEntry } from "./directoryFixtures";
+import { directoryEntry } from "../../../test/directoryFixtures";
 import {
   buildImportTemplate,
   importClockTime,

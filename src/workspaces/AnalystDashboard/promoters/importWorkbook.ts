@@ -2,7 +2,7 @@ import type { PromoterImportRow } from "../../../backend/accounts";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
 import type { Division } from "../../../backend/roles";
 import type { StoreRecord } from "../../../backend/stores";
-import { downloadFile, workbookMimeType } from "../attendanceExport";
+import { downloadFile, workbookMimeType } from "../../../shared/fileDelivery";
 
 // The promoter import template and the reader of filled-in copies. The spreadsheet library is loaded only
 // when a template is built or a file is read: the dashboard's first load stays small.

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { StoreRecord } from "../../../backend/stores";
-import { directoryEntry } from "./directoryFixtures";
+import { directoryEntry } from "../../../test/directoryFixtures";
 import { emptyManualDraft, filterDirectory, formatRequiredWork, isPredictablePin, manualAccountRow, resultCounts, shownPage } from "./promoterRules";
 
 const entry = directoryEntry;

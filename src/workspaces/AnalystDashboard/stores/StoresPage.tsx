@@ -1,11 +1,11 @@
 import { MapPin, ShieldCheck } from "lucide-react";
 import { useRef, useState } from "react";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import { listStores, saveStore, type StoreRecord } from "../../../backend/stores";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { PageTitle } from "../promoters/PageTitle";
-import { ErrorLine } from "../staffFormParts";
+import { ErrorLine } from "../../../shared/ui/lines";
 import { emptyStoreForm, formFromStore, storeDraftFrom, storePoint, type TrustedStoreForm } from "./storeForm";
 
 export interface StoresPageProps {

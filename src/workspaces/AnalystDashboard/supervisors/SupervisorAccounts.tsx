@@ -2,10 +2,11 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { listSupervisorAccounts, saveSupervisorAccount, type SupervisorAccount, type SupervisorManager } from "../../../backend/accounts";
 import { completeSupervisorTask, createSupervisorTask, listSupervisorTasks, type SupervisorTask } from "../../../backend/directory";
-import { failureMessage } from "../../../backend/failures";
+import { failureMessage } from "../../../shared/failures";
 import type { StaffRole } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { ErrorLine, SecretDigitsField } from "../staffFormParts";
+import { SecretDigitsField } from "../../../shared/ui/fields";
+import { ErrorLine } from "../../../shared/ui/lines";
 import { emptySupervisorForm, formFromAccount, supervisorDraftFrom, type SupervisorForm } from "./supervisorRules";
 
 const DIVISION_OPTIONS = [

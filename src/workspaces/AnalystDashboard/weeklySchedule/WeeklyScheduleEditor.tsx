@@ -3,10 +3,11 @@ import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { createScheduleTemplate, loadScheduleTemplates, loadWeekSchedule, saveWeekSchedule, type ScheduleTemplate } from "../../../scheduling/backend";
-import { messageOf, reuseWeekPattern, weekdayNames, type ScheduleDay } from "../../../scheduling/rules";
+import { reuseWeekPattern, weekdayNames, type ScheduleDay } from "../../../scheduling/rules";
 import "../../../scheduling/scheduling.css";
 import { canSaveTemplate, changeDay, draftWeek, minutesFieldValue, minutesFromField, timeFieldValue, timeFromField, type DayChange, type DraftOrigin } from "./weeklyDraft";
 import "./weeklySchedule.css";
+import { failureMessage } from "../../../shared/failures";
 
 export interface WeeklyScheduleEditorProps {
   directory?: readonly PromoterDirectoryEntry[];
@@ -69,7 +70,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     setLoading(true);
     (preview ? Promise.resolve([]) : loadWeekSchedule(defaults.userId))
       .then((rows) => current && setDraft(draftWeek(rows, defaults)))
-      .catch((failure: unknown) => current && setError(messageOf(failure, "Could not load schedule.")))
+      .catch((failure: unknown) => current && setError(failureMessage(failure, "Could not load schedule.")))
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
@@ -87,7 +88,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     let current = true;
     loadScheduleTemplates(division)
       .then((list) => current && setTemplates(list))
-      .catch((failure: unknown) => current && setError(messageOf(failure, "Could not load templates.")));
+      .catch((failure: unknown) => current && setError(failureMessage(failure, "Could not load templates.")));
     return () => {
       current = false;
     };
@@ -109,7 +110,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
       setDraft(reuseWeekPattern(await loadWeekSchedule(source.userId)));
       setOrigin({ kind: "promoter", name: source.fullName });
     } catch (failure) {
-      setError(messageOf(failure, "Could not load that work pattern."));
+      setError(failureMessage(failure, "Could not load that work pattern."));
     } finally {
       setCopying(false);
     }
@@ -123,7 +124,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
       setOrigin({ kind: "template", name: template.name });
       clearLines();
     } catch (failure) {
-      setError(messageOf(failure, "Could not load that template."));
+      setError(failureMessage(failure, "Could not load that template."));
     }
   }
 
@@ -144,7 +145,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
       }
       setTemplateStatus(TEMPLATE_SAVED);
     } catch (failure) {
-      setError(messageOf(failure, "Could not save template."));
+      setError(failureMessage(failure, "Could not save template."));
     } finally {
       setTemplateSaving(false);
     }
@@ -158,7 +159,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
       await saveWeekSchedule(selected.userId, draft);
       setSaved(true);
     } catch (failure) {
-      setError(messageOf(failure, "Could not save schedule."));
+      setError(failureMessage(failure, "Could not save schedule."));
     } finally {
       setSaving(false);
     }

@@ -1,0 +1,76 @@
+import { renderHook } from "@testing-library/react";
+import { describe, expect, test } from "vitest";
+import { retryIdFor, useIdempotentAction, type RetryId } from "./useIdempotentAction";
+
+describe("retryIdFor", () => {
+  const draw = () => "fresh";
+  const kept: RetryId = { key: "a", id: "kept" };
+  test.each([
+    ["nothing kept", null, "a", { key: "a", id: "fresh" }],
+    ["the same inputs", kept, "a", kept],
+    ["other inputs", kept, "b", { key: "b", id: "fresh" }],
+  ])("with %s", (_case, before, key, after) => {
+    expect(retryIdFor(before, key, draw)).toEqual(after);
+  });
+});
+
+describe("useIdempotentAction", () => {
+  /** Runs the hook's action with the key and an outcome, and answers the request id it was given. */
+  function form() {
+    const { result } = renderHook(() => useIdempotentAction());
+    const send = async (key: string, outcome: "succeeds" | "fails") => {
+      let sent = "";
+      await result.current
+        .run(key, async (requestId) => {
+          sent = requestId;
+          if (outcome === "fails") throw new Error("The connection was lost.");
+        })
+        .catch(() => {});
+      return sent;
+    };
+    return { send, forget: () => result.current.forget() };
+  }
+
+  test("a retry with unchanged inputs after a failure sends the same id; success forgets it", async () => {
+    const { send } = form();
+    const first = await send("leave:2027-03-01", "fails");
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await send("leave:2027-03-01", "fails")).toBe(first);
+    expect(await send("leave:2027-03-01", "succeeds")).toBe(first);
+    // The same inputs once more are a new request: the first one was done.
+    expect(await send("leave:2027-03-01", "succeeds")).not.toBe(first);
+  });
+
+  test("changed inputs draw a fresh id, and going back to the old ones does not bring the old id back", async () => {
+    const { send } = form();
+    const first = await send("a", "fails");
+    const second = await send("b", "fails");
+    expect(second).not.toBe(first);
+    expect(await send("a", "fails")).not.toBe(first);
+  });
+
+  test("a cleared form draws a fresh id for the same inputs", async () => {
+    const { send, forget } = form();
+    const first = await send("a", "fails");
+    forget();
+    expect(await send("a", "fails")).not.toBe(first);
+  });
+
+  test("the success of an older try does not forget the id a newer try with other inputs keeps", async () => {
+    const { result } = renderHook(() => useIdempotentAction());
+    let finishOlder = () => {};
+    const older = result.current.run("a", () => new Promise<void>((resolve) => (finishOlder = resolve)));
+    let newer = "";
+    await result.current.run("b", async (requestId) => {
+      newer = requestId;
+      throw new Error("The connection was lost.");
+    }).catch(() => {});
+    finishOlder();
+    await older;
+    let retried = "";
+    await result.current.run("b", async (requestId) => {
+      retried = requestId;
+    });
+    expect(retried).toBe(newer);
+  });
+});
