@@ -104,3 +104,22 @@ describe("useIdempotentAction", () => {
     expect(retried).toBe(newer);
   });
 });
+
+describe("useIdempotentAction.attempt", () => {
+  /** A handler that shows its own failure answers false: the id stays for the retry. */
+  test.each([
+    ["not done keeps the id for the same inputs", false, true],
+    ["done forgets it", true, false],
+  ])("%s", async (_case, done, same) => {
+    const { result } = renderHook(() => useIdempotentAction());
+    const sent: string[] = [];
+    const save = (answer: boolean) =>
+      result.current.attempt("event", async (requestId) => {
+        sent.push(requestId);
+        return answer;
+      });
+    expect(await save(done)).toBe(done);
+    await save(true);
+    expect(sent[1] === sent[0]).toBe(same);
+  });
+});

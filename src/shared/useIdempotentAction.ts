@@ -27,6 +27,11 @@ export interface IdempotentAction {
     <T>(key: string, action: (requestId: string) => Promise<T>): Promise<T>;
     <T, V>(key: string, action: (requestId: V) => Promise<T>, draw: () => V): Promise<T>;
   };
+  /**
+   * As `run`, for an action that answers whether it was done instead of failing (a host's handler that shows the
+   * failure itself): the id is forgotten only when it answers true.
+   */
+  attempt: (key: string, action: (requestId: string) => Promise<boolean>) => Promise<boolean>;
   /** Forgets the kept id (the form was cleared or closed): the next try draws a fresh one. */
   forget: () => void;
 }
@@ -36,13 +41,20 @@ export function useIdempotentAction(): IdempotentAction {
   const forget = useCallback(() => {
     kept.current = null;
   }, []);
-  const run = useCallback(async <T, V>(key: string, action: (requestId: V) => Promise<T>, draw?: () => V): Promise<T> => {
-    const retry = retryIdFor(kept.current, key, draw ?? freshId);
+  const send = useCallback(async <T, V>(key: string, action: (requestId: V) => Promise<T>, draw: () => V, done: (answer: T) => boolean): Promise<T> => {
+    const retry = retryIdFor(kept.current, key, draw);
     kept.current = retry;
     const answer = await action(retry.id as V);
     // A try with other inputs that began meanwhile keeps its own id.
-    if (kept.current === retry) kept.current = null;
+    if (done(answer) && kept.current === retry) kept.current = null;
     return answer;
   }, []);
-  return useMemo(() => ({ run: run as IdempotentAction["run"], forget }), [run, forget]);
+  return useMemo(
+    () => ({
+      run: (<T, V>(key: string, action: (requestId: V) => Promise<T>, draw?: () => V) => send(key, action, draw ?? (freshId as () => V), () => true)) as IdempotentAction["run"],
+      attempt: (key: string, action: (requestId: string) => Promise<boolean>) => send(key, action, freshId, (done) => done),
+      forget,
+    }),
+    [send, forget],
+  );
 }
