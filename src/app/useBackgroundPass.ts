@@ -50,5 +50,6 @@ export function useBackgroundPass(
       if (followVisibility) document.removeEventListener("visibilitychange", trigger);
     };
     // The loop restarts on the caller's own keys; the options are constant per call site.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's keys are this effect's list, as for an effect of its own
   }, [active, ...restartOn]);
 }

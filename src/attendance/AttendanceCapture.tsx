@@ -1,5 +1,5 @@
 import { ArrowLeft, Camera, Check, LocateFixed, RotateCcw, ShieldCheck, X } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import type { CaptureSaveResult } from "./submitCapture";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { CheckLocationMap } from "./CheckLocationMap";
@@ -74,9 +74,10 @@ export function AttendanceCapture({ type, profile, onCancel, onSubmit }: Attenda
     }
   };
 
+  // Located once on opening; later fixes come from the buttons.
+  const locateOnOpening = useEffectEvent(() => void locate());
   useEffect(() => {
-    void locate();
-    // Located once on opening; later fixes come from the buttons.
+    locateOnOpening();
   }, []);
 
   const closeCamera = () => {

@@ -42,6 +42,7 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
       .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Could not load task discussion. Retry or check your access.")))
       .finally(() => mine === request.current && setLoading(false));
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a request counter, not an element: raising its newest value is the point, so that the pending newest page and any older page go stale
       request.current++;
     };
   }, [open, taskId, reloads]);

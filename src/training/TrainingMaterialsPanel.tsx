@@ -36,23 +36,22 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
   const [links, setLinks] = useState<Record<string, string>>({});
   const remembered = useRef<{ file: File; id: string } | null>(null);
   const picker = useRef<HTMLInputElement>(null);
-  const request = useRef(0);
 
   useEffect(() => {
     if (preview) {
       setRows(previewRows);
       return;
     }
-    const mine = ++request.current;
+    let live = true;
     setLoading(true);
     setRows([]);
     setAlert("");
     listTrainingMaterials(courseId)
-      .then((answer) => mine === request.current && setRows(answer))
-      .catch((failure: unknown) => mine === request.current && setAlert(wrapperMessage(failure, "Could not load training materials. Refresh and try again.")))
-      .finally(() => mine === request.current && setLoading(false));
+      .then((answer) => live && setRows(answer))
+      .catch((failure: unknown) => live && setAlert(wrapperMessage(failure, "Could not load training materials. Refresh and try again.")))
+      .finally(() => live && setLoading(false));
     return () => {
-      request.current++;
+      live = false;
     };
   }, [courseId, preview, previewRows, reloads]);
 

@@ -1,5 +1,5 @@
 import { RefreshCw } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { useIdempotentAction } from "../shared/useIdempotentAction";
@@ -51,7 +51,6 @@ export default function TrainingWorkspace({ management = false, preview = false,
   const [reloads, setReloads] = useState(0);
   const creation = useIdempotentAction();
   const attempt = useIdempotentAction();
-  const request = useRef(0);
   const reload = () => setReloads((count) => count + 1);
 
   useEffect(() => {
@@ -59,22 +58,22 @@ export default function TrainingWorkspace({ management = false, preview = false,
       setPage(previewData ?? EMPTY_PAGE);
       return;
     }
-    const mine = ++request.current;
+    let live = true;
     setPage(EMPTY_PAGE);
     setLoading(true);
     setError("");
     listTrainingCourses(offset, search, filter)
       .then((answer) => {
-        if (mine !== request.current) return;
+        if (!live) return;
         if (offset > 0 && offset >= answer.total) setOffset(0);
         else setPage(answer);
       })
-      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Could not load training.")))
-      .finally(() => mine === request.current && setLoading(false));
+      .catch((failure: unknown) => live && setError(wrapperMessage(failure, "Could not load training.")))
+      .finally(() => live && setLoading(false));
     return () => {
-      request.current++;
+      live = false;
     };
-  }, [reloads, offset, search, filter, preview, previewData]);
+  }, [reloads, offset, search, filter, preview, previewData, setError]);
 
   // A notice reports one action: another search, filter or page, or a refresh, starts without it.
   useEffect(() => setNotice(""), [offset, search, filter]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StoreRecord } from "../../backend/stores";
 import { formatCasablancaDateTime, formatClock } from "../../shared/dates";
@@ -24,11 +24,10 @@ export function AttendanceMatchingPanel({ from, to, preview = false, directory =
   const [finished, setFinished] = useState(false);
   const [matches, setMatches] = useState<AttendanceMatch[]>([]);
   const [error, setError] = useState("");
-  const latest = useRef(0);
 
   useEffect(() => {
     if (!armed || preview) return;
-    const run = ++latest.current;
+    let live = true;
     setMatches([]);
     setError("");
     setFinished(false);
@@ -38,15 +37,15 @@ export function AttendanceMatchingPanel({ from, to, preview = false, directory =
     }
     setRunning(true);
     loadAttendanceMatches(from, to)
-      .then((found) => run === latest.current && setMatches(found))
-      .catch((failure: unknown) => run === latest.current && setError(failureMessage(failure, "Attendance matching could not load all records. Retry or check your access.")))
+      .then((found) => live && setMatches(found))
+      .catch((failure: unknown) => live && setError(failureMessage(failure, "Attendance matching could not load all records. Retry or check your access.")))
       .finally(() => {
-        if (run !== latest.current) return;
+        if (!live) return;
         setRunning(false);
         setFinished(true);
       });
     return () => {
-      latest.current++;
+      live = false;
     };
   }, [armed, round, from, to, preview]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { casablancaDateKey, formatCasablancaDateTime, formatDateKey } from "../../shared/dates";
 import type { StoreRecord } from "../../backend/stores";
@@ -65,13 +65,12 @@ export default function TimesheetsScreen({ management = false, preview = false, 
   };
   const [saving, setSaving] = useState(false);
   const submission = useIdempotentAction();
-  const latest = useRef(0);
   const names = useMemo(() => namesFrom(directory, stores), [directory, stores]);
   const now = Date.now();
 
   useEffect(() => {
     if (preview) return;
-    const run = ++latest.current;
+    let live = true;
     if (!rangeFrom || !rangeTo || rangeFrom > rangeTo) {
       setError("Choose a valid date range.");
       return;
@@ -80,14 +79,14 @@ export default function TimesheetsScreen({ management = false, preview = false, 
     setLoading(true);
     loadTimesheetRows(rangeFrom, rangeTo)
       .then((rows) => {
-        if (run !== latest.current) return;
+        if (!live) return;
         setMatches(rows.matches);
         setDecisions(rows.decisions);
       })
-      .catch((failure: unknown) => run === latest.current && setError(failureMessage(failure, "Timesheets could not be loaded.")))
-      .finally(() => run === latest.current && setLoading(false));
+      .catch((failure: unknown) => live && setError(failureMessage(failure, "Timesheets could not be loaded.")))
+      .finally(() => live && setLoading(false));
     return () => {
-      latest.current++;
+      live = false;
     };
   }, [rangeFrom, rangeTo, round, preview]);
 

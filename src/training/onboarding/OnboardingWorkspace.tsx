@@ -1,5 +1,5 @@
 import { RefreshCw } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { completeWorkforceTask, reviewWorkforceTask } from "../../tasks/taskBackend";
@@ -48,7 +48,6 @@ export default function OnboardingWorkspace({ management = false, preview = fals
   const [notice, setNotice] = useState("");
   const [editing, setEditing] = useState<OnboardingTemplate | "new" | null>(null);
   const [assigning, setAssigning] = useState<OnboardingTemplate | null>(null);
-  const request = useRef(0);
   const reload = () => setReloads((count) => count + 1);
   const showTemplates = management && view === "templates";
 
@@ -56,7 +55,7 @@ export default function OnboardingWorkspace({ management = false, preview = fals
     setPlans(emptyOnboardingPage);
     setTemplates(emptyOnboardingPage);
     if (preview) return;
-    const mine = ++request.current;
+    let live = true;
     setLoading(true);
     setError("");
     const load: Promise<OnboardingPage<OnboardingPlan | OnboardingTemplate>> = showTemplates
@@ -64,17 +63,17 @@ export default function OnboardingWorkspace({ management = false, preview = fals
       : listOnboardingPlans(offset, from, through, search, status);
     load
       .then((page) => {
-        if (mine !== request.current) return;
+        if (!live) return;
         if (offset > 0 && offset >= page.total) setOffset(0);
         else if (showTemplates) setTemplates(page as OnboardingPage<OnboardingTemplate>);
         else setPlans(page as OnboardingPage<OnboardingPlan>);
       })
-      .catch((failure: unknown) => mine === request.current && setError(wrapperMessage(failure, "Onboarding could not be loaded. Refresh and try again.")))
-      .finally(() => mine === request.current && setLoading(false));
+      .catch((failure: unknown) => live && setError(wrapperMessage(failure, "Onboarding could not be loaded. Refresh and try again.")))
+      .finally(() => live && setLoading(false));
     return () => {
-      request.current++;
+      live = false;
     };
-  }, [showTemplates, preview, offset, from, through, search, status, reloads]);
+  }, [showTemplates, preview, offset, from, through, search, status, reloads, setError]);
 
   // A notice reports one action: another filter or page, or a refresh, starts without it.
   useEffect(() => setNotice(""), [offset, from, through, search, status]);
