@@ -9,8 +9,8 @@
  */
 import type { Database } from "../platform/db/database";
 import { addPeople, addStore, type Person } from "../platform/test/fixtures";
-import type { DatedShift } from "../src/scheduling/backend";
-import { matchAttendance, type MatchEvent } from "../src/scheduling/matching/matching";
+import type { DatedShift } from "../src/scheduling/schedulingBackend";
+import { matchAttendance, type MatchEvent } from "../src/scheduling/matching/matchingRules";
 import { importAsAdministrator, median, runSeed, withSeededPlatform } from "./appSession";
 
 const RUNS = 30;

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 
 const fakes = vi.hoisted(() => ({ loadPromoterNotifications: vi.fn(), markNotificationRead: vi.fn(), loadWorkforceUpdates: vi.fn() }));
-vi.mock("../communication/inbox/notifications", async (importOriginal) => ({ ...(await importOriginal<object>()), ...fakes }));
-vi.mock("../communication/updates/updates", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
+vi.mock("../communication/inbox/notificationBackend", async (importOriginal) => ({ ...(await importOriginal<object>()), ...fakes }));
+vi.mock("../communication/updates/updateBackend", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
 
 const { WorkHub, workHubTools } = await import("./WorkHub");
 // The hub loads its section screens on demand; loaded once here, the tests do not wait for a first transform.

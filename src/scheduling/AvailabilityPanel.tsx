@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { backendConfigured } from "../backend/client";
-import { declareUnavailability, loadAvailabilityPeriods, loadOverrideRecord, withdrawUnavailability, type AvailabilityPeriod } from "./backend";
+import { declareUnavailability, loadAvailabilityPeriods, loadOverrideRecord, withdrawUnavailability, type AvailabilityPeriod } from "./schedulingBackend";
 import { formatCasablancaDateTime, formatCasablancaTimestamp } from "../shared/dates";
 import { useIdempotentAction } from "../shared/useIdempotentAction";
 import "./scheduling.css";

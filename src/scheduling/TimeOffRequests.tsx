@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
-import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
-import { capitalized, leaveDayCount, leaveKinds, validateLeaveDates, type LeaveKind } from "./rules";
+import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./schedulingBackend";
+import { capitalized, leaveDayCount, leaveKinds, validateLeaveDates, type LeaveKind } from "./schedulingRules";
 import { useIdempotentAction } from "../shared/useIdempotentAction";
 import "./scheduling.css";
 import { useLoad } from "../shared/useLoad";

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { DatedShift } from "./backend";
-import type { AttendanceMatch } from "./matching/matching";
+import type { DatedShift } from "./schedulingBackend";
+import type { AttendanceMatch } from "./matching/matchingRules";
 
 const fakes = vi.hoisted(() => ({
   loadAvailabilityConflicts: vi.fn(),
@@ -13,11 +13,11 @@ const fakes = vi.hoisted(() => ({
   loadTimesheetDecisions: vi.fn(),
   recordTimesheetDecision: vi.fn(),
 }));
-vi.mock("./backend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./backend")>()), loadAvailabilityConflicts: fakes.loadAvailabilityConflicts }));
-vi.mock("./changes/shiftChanges", () => ({ loadShiftChanges: fakes.loadShiftChanges, requestShiftChange: fakes.requestShiftChange, decideShiftChange: fakes.decideShiftChange }));
+vi.mock("./schedulingBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./schedulingBackend")>()), loadAvailabilityConflicts: fakes.loadAvailabilityConflicts }));
+vi.mock("./changes/shiftChangeBackend", () => ({ loadShiftChanges: fakes.loadShiftChanges, requestShiftChange: fakes.requestShiftChange, decideShiftChange: fakes.decideShiftChange }));
 vi.mock("../shared/fileDelivery", async (importOriginal) => ({ ...(await importOriginal<typeof import("../shared/fileDelivery")>()), deliverExportFile: fakes.deliverExportFile }));
-vi.mock("./matching/loadMatches", () => ({ loadAttendanceMatches: fakes.loadAttendanceMatches }));
-vi.mock("./timesheets/api", () => ({ loadTimesheetDecisions: fakes.loadTimesheetDecisions, recordTimesheetDecision: fakes.recordTimesheetDecision }));
+vi.mock("./matching/matchingBackend", () => ({ loadAttendanceMatches: fakes.loadAttendanceMatches }));
+vi.mock("./timesheets/timesheetBackend", () => ({ loadTimesheetDecisions: fakes.loadTimesheetDecisions, recordTimesheetDecision: fakes.recordTimesheetDecision }));
 
 const { ShiftChangeRequests } = await import("./changes/ShiftChangeRequests");
 const { SnapshotExport } = await import("./calendar/SnapshotExport");

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { LanguageProvider } from "../i18n/LanguageProvider";
 import { loadDictionaries, translateText } from "../i18n/translate";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
-import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./backend";
-import { decideShiftChange, requestShiftChange } from "./changes/shiftChanges";
+import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./schedulingBackend";
+import { decideShiftChange, requestShiftChange } from "./changes/shiftChangeBackend";
 import { failureMessage } from "../shared/failures";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));

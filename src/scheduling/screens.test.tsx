@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import type { StoreRecord } from "../backend/stores";
-import type { DatedShift, LeaveRequest } from "./backend";
+import type { DatedShift, LeaveRequest } from "./schedulingBackend";
 
 const fakes = vi.hoisted(() => ({
   loadDatedShifts: vi.fn(),
@@ -16,7 +16,7 @@ const fakes = vi.hoisted(() => ({
   decideLeaveRequest: vi.fn(),
   loadMyWeekSchedule: vi.fn(),
 }));
-vi.mock("./backend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./backend")>()), ...fakes }));
+vi.mock("./schedulingBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./schedulingBackend")>()), ...fakes }));
 
 const { DatedShiftPlanner } = await import("./DatedShiftPlanner");
 const { TimeOffRequests } = await import("./TimeOffRequests");

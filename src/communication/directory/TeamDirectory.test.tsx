@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 
 const fakes = vi.hoisted(() => ({ listTeamDirectory: vi.fn() }));
-vi.mock("./teamDirectory", async (importOriginal) => ({ ...(await importOriginal<typeof import("./teamDirectory")>()), ...fakes }));
+vi.mock("./directoryBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./directoryBackend")>()), ...fakes }));
 
 const { TeamDirectory } = await import("./TeamDirectory");
 

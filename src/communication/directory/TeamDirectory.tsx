@@ -4,7 +4,7 @@ import "../communication.css";
 import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { RefreshButton, ScreenHeader } from "../../shared/ui/screen";
 import { directoryBadge, filterDirectoryRows } from "./directoryRules";
-import { listTeamDirectory, type TeamDirectoryRow } from "./teamDirectory";
+import { listTeamDirectory, type TeamDirectoryRow } from "./directoryBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamDirectoryProps {

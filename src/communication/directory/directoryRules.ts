@@ -1,4 +1,4 @@
-import type { TeamDirectoryRow } from "./teamDirectory";
+import type { TeamDirectoryRow } from "./directoryBackend";
 
 /** The rows whose name, division or region contains the trimmed search text, ignoring case by the device's rules. */
 export function filterDirectoryRows(rows: readonly TeamDirectoryRow[], search: string): TeamDirectoryRow[] {

@@ -4,7 +4,7 @@ import { RecipientChoice } from "../../groups/RecipientChoice";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { ErrorLine } from "../../shared/ui/lines";
 import type { EventDraft, WorkforceEvent } from "./eventRules";
-import { resolveEventTimes } from "./events";
+import { resolveEventTimes } from "./eventBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface EventEditorProps {

@@ -3,7 +3,7 @@ import { afterEach, expect, test, vi } from "vitest";
 import type { EventPage, WorkforceEvent } from "./eventRules";
 
 const fakes = vi.hoisted(() => ({ listWorkforceEvents: vi.fn(), respondWorkforceEvent: vi.fn() }));
-vi.mock("./events", async (importOriginal) => ({ ...(await importOriginal<typeof import("./events")>()), ...fakes }));
+vi.mock("./eventBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./eventBackend")>()), ...fakes }));
 const { EventWorkspace } = await import("./EventWorkspace");
 
 afterEach(() => {

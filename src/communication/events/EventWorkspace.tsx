@@ -7,7 +7,7 @@ import { ScreenHeader } from "../../shared/ui/screen";
 import { EventCard } from "./EventCard";
 import { EventEditor } from "./EventEditor";
 import { EVENT_PAGE_SIZE, emptyEventPage, eventFilterLabels, eventFilters, type EventFilter, type EventPage } from "./eventRules";
-import { createWorkforceEvent, listWorkforceEvents, respondWorkforceEvent, updateWorkforceEvent } from "./events";
+import { createWorkforceEvent, listWorkforceEvents, respondWorkforceEvent, updateWorkforceEvent } from "./eventBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface EventWorkspaceProps {

@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { LanguageProvider } from "../../i18n/LanguageProvider";
 import { loadDictionaries } from "../../i18n/translate";
-import type { SupportMessage, SupportTicket } from "./helpDesk";
+import type { SupportMessage, SupportTicket } from "./supportBackend";
 
 const fakes = vi.hoisted(() => ({ loadSupportTickets: vi.fn(), loadSupportMessages: vi.fn(), openSupportTicket: vi.fn(), sendSupportMessage: vi.fn() }));
-vi.mock("./helpDesk", async (importOriginal) => ({ ...(await importOriginal<typeof import("./helpDesk")>()), ...fakes }));
+vi.mock("./supportBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./supportBackend")>()), ...fakes }));
 
 const { HelpDesk } = await import("./HelpDesk");
 

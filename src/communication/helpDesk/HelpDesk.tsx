@@ -15,7 +15,7 @@ import {
   type SupportCategory,
   type SupportPriority,
   type SupportTicket,
-} from "./helpDesk";
+} from "./supportBackend";
 import { SupportConversation } from "./SupportConversation";
 import { visibleTickets, type TicketFilter } from "./supportRules";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import "../communication.css";
 import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
-import { loadSupportMessages, sendSupportMessage, type SupportMessage, type SupportMessageKind, type SupportTicket } from "./helpDesk";
+import { loadSupportMessages, sendSupportMessage, type SupportMessage, type SupportMessageKind, type SupportTicket } from "./supportBackend";
 import { replyKindFor } from "./supportRules";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { wrapperMessage } from "../../shared/failures";

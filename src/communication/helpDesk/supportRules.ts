@@ -1,5 +1,5 @@
 import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
-import type { SupportMessageKind, SupportStatus, SupportTicket } from "./helpDesk";
+import type { SupportMessageKind, SupportStatus, SupportTicket } from "./supportBackend";
 
 export type TicketFilter = SupportStatus | "all";
 

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import type { PromoterNotification } from "./notifications";
+import type { PromoterNotification } from "./notificationBackend";
 
 const fakes = vi.hoisted(() => ({ loadPromoterNotifications: vi.fn(), markNotificationRead: vi.fn() }));
-vi.mock("./notifications", async (importOriginal) => ({ ...(await importOriginal<typeof import("./notifications")>()), ...fakes }));
+vi.mock("./notificationBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./notificationBackend")>()), ...fakes }));
 
 const { NotificationInbox } = await import("./NotificationInbox");
 

@@ -7,7 +7,7 @@ import { useLoad } from "../../shared/useLoad";
 import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { ScreenHeader } from "../../shared/ui/screen";
 import { notificationSection, unreadCount, type NotificationTarget } from "./notificationRules";
-import { INBOX_LIMIT, loadPromoterNotifications, markNotificationRead, type PromoterNotification } from "./notifications";
+import { INBOX_LIMIT, loadPromoterNotifications, markNotificationRead, type PromoterNotification } from "./notificationBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface NotificationInboxProps {

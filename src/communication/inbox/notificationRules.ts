@@ -1,5 +1,5 @@
 import type { ScheduleTarget, WorkSectionId } from "../../shared/promoterPlaces";
-import type { PromoterNotification } from "./notifications";
+import type { PromoterNotification } from "./notificationBackend";
 
 /** A Schedule tab view or a work hub section. */
 export type NotificationTarget = WorkSectionId | ScheduleTarget;

@@ -10,7 +10,7 @@ import { PromoterChecklist } from "../PromoterChecklist";
 import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { ScreenHeader } from "../../shared/ui/screen";
 import { countPollVotes, pollKey } from "./pollRules";
-import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./polls";
+import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./pollBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamPollsProps {

@@ -6,7 +6,7 @@ import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { PromoterChecklist } from "../PromoterChecklist";
 import { ErrorLine } from "../../shared/ui/lines";
 import { newSurveyQuestion, type SurveyQuestion, type SurveyQuestionType } from "./surveyRules";
-import { publishWorkforceSurvey } from "./surveys";
+import { publishWorkforceSurvey } from "./surveyBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface SurveyComposerProps {

@@ -3,7 +3,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { ErrorLine } from "../../shared/ui/lines";
 import { surveyClosed, surveyTimeFormat, validateSurveyAnswers, type SurveyAnswers, type WorkforceSurvey } from "./surveyRules";
-import { submitWorkforceSurvey } from "./surveys";
+import { submitWorkforceSurvey } from "./surveyBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface SurveyResponseFormProps {

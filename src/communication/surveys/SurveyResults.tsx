@@ -4,7 +4,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyTimeFormat, type SurveyResponse, type WorkforceSurvey } from "./surveyRules";
-import { downloadSurveyCsv, loadSurveyResults, setWorkforceSurveyStatus } from "./surveys";
+import { downloadSurveyCsv, loadSurveyResults, setWorkforceSurveyStatus } from "./surveyBackend";
 import { wrapperMessage } from "../../shared/failures";
 import { useLoad } from "../../shared/useLoad";
 

@@ -10,7 +10,7 @@ import { SurveyComposer } from "./SurveyComposer";
 import { SurveyResponseForm } from "./SurveyResponseForm";
 import { SurveyResults } from "./SurveyResults";
 import { surveyStateLabel, surveyTimeFormat, type WorkforceSurvey } from "./surveyRules";
-import { listWorkforceSurveys, SURVEY_PAGE_SIZE } from "./surveys";
+import { listWorkforceSurveys, SURVEY_PAGE_SIZE } from "./surveyBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface TeamSurveysProps {

@@ -4,7 +4,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { PreparedUpdate, WorkforceUpdate } from "./updateRules";
 
 const fakes = vi.hoisted(() => ({ loadWorkforceUpdates: vi.fn(), publishWorkforceUpdates: vi.fn(), acknowledgeWorkforceUpdate: vi.fn() }));
-vi.mock("./updates", async (importOriginal) => ({ ...(await importOriginal<typeof import("./updates")>()), ...fakes }));
+vi.mock("./updateBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./updateBackend")>()), ...fakes }));
 
 const { UpdatesBoard } = await import("./UpdatesBoard");
 

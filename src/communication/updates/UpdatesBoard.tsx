@@ -6,7 +6,7 @@ import { useLoad } from "../../shared/useLoad";
 import { EmptyState, ErrorLine, LoadingLine, StatusLine } from "../../shared/ui/lines";
 import { Composer, RefreshButton, ScreenHeader } from "../../shared/ui/screen";
 import { matchesUpdateSearch, preparePublication, type PreparedPublication, type UpdateCategory, type WorkforceUpdate } from "./updateRules";
-import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT } from "./updates";
+import { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates, UPDATE_LIST_LIMIT } from "./updateBackend";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface UpdatesBoardProps {

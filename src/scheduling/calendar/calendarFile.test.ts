@@ -1,6 +1,6 @@
 import ICAL from "ical.js";
 import { describe, expect, test } from "vitest";
-import type { DatedShift } from "../backend";
+import type { DatedShift } from "../schedulingBackend";
 import { buildCalendarSnapshot, escapeIcsText, foldIcsLine, shiftCalendarEntry, toIcsUtc, type CalendarEntry } from "./calendarFile";
 import { exportFileProblem } from "../../shared/fileDelivery";
 

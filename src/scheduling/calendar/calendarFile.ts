@@ -3,7 +3,7 @@
  * UTC, no reminders and no time zone definitions. The UID depends only on the entry's kind and id, so a later
  * export of the same entry replaces it in a calendar that honours UIDs.
  */
-import type { DatedShift } from "../backend";
+import type { DatedShift } from "../schedulingBackend";
 
 export interface CalendarEntry {
   id: string;

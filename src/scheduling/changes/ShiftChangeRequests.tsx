@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from "react";
 import { formatCasablancaTimestamp } from "../../shared/dates";
-import { loadAvailabilityConflicts, type DatedShift } from "../backend";
-import type { AvailabilityConflict } from "../rules";
+import { loadAvailabilityConflicts, type DatedShift } from "../schedulingBackend";
+import type { AvailabilityConflict } from "../schedulingRules";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { useLoad } from "../../shared/useLoad";
-import { decideShiftChange, loadShiftChanges, requestShiftChange, type ShiftChangeDecision, type ShiftChangeRequest } from "./shiftChanges";
+import { decideShiftChange, loadShiftChanges, requestShiftChange, type ShiftChangeDecision, type ShiftChangeRequest } from "./shiftChangeBackend";
 import { failureMessage } from "../../shared/failures";
 
 export interface ShiftChangeRequestsProps {

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import type { StoreRecord } from "../../backend/stores";
 import { formatCasablancaDateTime, formatClock } from "../../shared/dates";
-import { loadAttendanceMatches } from "./loadMatches";
-import type { AttendanceMatch } from "./matching";
+import { loadAttendanceMatches } from "./matchingBackend";
+import type { AttendanceMatch } from "./matchingRules";
 import { failureMessage } from "../../shared/failures";
 
 export interface AttendanceMatchingPanelProps {

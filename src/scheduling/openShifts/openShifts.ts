@@ -5,7 +5,7 @@
 import { requireServiceClient } from "../../backend/client";
 import { nextDateKey } from "../../shared/dates";
 import type { Division } from "../../backend/roles";
-import { validateShiftTimes } from "../rules";
+import { validateShiftTimes } from "../schedulingRules";
 
 export type OfferStatus = "open" | "filled" | "cancelled";
 export type ClaimStatus = "pending" | "approved" | "declined" | "withdrawn" | "not_selected" | "cancelled";

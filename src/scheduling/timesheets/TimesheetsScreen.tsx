@@ -6,12 +6,12 @@ import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { downloadFile } from "../../shared/fileDelivery";
-import type { AttendanceMatch } from "../matching/matching";
+import type { AttendanceMatch } from "../matching/matchingRules";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
-import { recordTimesheetDecision } from "./api";
+import { recordTimesheetDecision } from "./timesheetBackend";
 import { loadTimesheetRows } from "./loadRows";
-import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetState } from "./timesheets";
+import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetState } from "./timesheetRules";
 import { failureMessage } from "../../shared/failures";
 
 export interface TimesheetsScreenProps {

@@ -1,8 +1,8 @@
 /** The timesheets screen's load: the matches of a date range joined with the current decisions of their shifts. */
-import { loadAttendanceMatches } from "../matching/loadMatches";
-import type { AttendanceMatch } from "../matching/matching";
-import { loadTimesheetDecisions } from "./api";
-import type { TimesheetDecision } from "./timesheets";
+import { loadAttendanceMatches } from "../matching/matchingBackend";
+import type { AttendanceMatch } from "../matching/matchingRules";
+import { loadTimesheetDecisions } from "./timesheetBackend";
+import type { TimesheetDecision } from "./timesheetRules";
 import { failureMessage } from "../../shared/failures";
 
 export interface TimesheetRows {

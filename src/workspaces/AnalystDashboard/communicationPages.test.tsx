@@ -4,8 +4,8 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { StaffRole } from "../../backend/roles";
 
 const fakes = vi.hoisted(() => ({ loadWorkforceUpdates: vi.fn(), loadSupportTickets: vi.fn() }));
-vi.mock("../../communication/updates/updates", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
-vi.mock("../../communication/helpDesk/helpDesk", async (importOriginal) => ({ ...(await importOriginal<object>()), loadSupportTickets: fakes.loadSupportTickets }));
+vi.mock("../../communication/updates/updateBackend", async (importOriginal) => ({ ...(await importOriginal<object>()), loadWorkforceUpdates: fakes.loadWorkforceUpdates }));
+vi.mock("../../communication/helpDesk/supportBackend", async (importOriginal) => ({ ...(await importOriginal<object>()), loadSupportTickets: fakes.loadSupportTickets }));
 
 const { communicationPage } = await import("./communicationPages");
 // The pages load their screens on demand; loaded once here, the tests do not wait for a first transform.

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { translateKey } from "../../i18n/translate";
-import type { DatedShift } from "../../scheduling/backend";
+import type { DatedShift } from "../../scheduling/schedulingBackend";
 import type { BoardText } from "./shiftBoard";
 
 /** A board text as it reads in English; a store's own name is a plain string. */

@@ -21,7 +21,7 @@ import { ownRefusal } from "../../shared/failures";
 import { compareInstants, instantMs, type Instant } from "../../shared/instants";
 import type { LocationStatus } from "../../attendance/position";
 import type { CaptureType } from "../../attendance/records";
-import { loadDatedShifts, type DatedShift } from "../../scheduling/backend";
+import { loadDatedShifts, type DatedShift } from "../../scheduling/schedulingBackend";
 
 /** A text of the board for people: an interface text as a key with its values, translated where it is shown. */
 export interface BoardText {

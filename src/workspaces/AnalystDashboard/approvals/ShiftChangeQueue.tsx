@@ -1,6 +1,6 @@
 import { formatCasablancaDateTime } from "../../../shared/dates";
 import { useLanguage } from "../../../i18n/LanguageProvider";
-import { loadPendingShiftChanges } from "../../../scheduling/changes/shiftChanges";
+import { loadPendingShiftChanges } from "../../../scheduling/changes/shiftChangeBackend";
 import { ShiftChangeRequests } from "../../../scheduling/changes/ShiftChangeRequests";
 import { useLoad } from "../../../shared/useLoad";
 

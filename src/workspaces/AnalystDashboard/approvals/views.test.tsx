@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 
 const fakes = vi.hoisted(() => ({ loadPendingCounts: vi.fn(), loadPendingShiftChanges: vi.fn() }));
 vi.mock("./pendingQueues", async (importOriginal) => ({ ...(await importOriginal<object>()), loadPendingCounts: fakes.loadPendingCounts }));
-vi.mock("../../../scheduling/changes/shiftChanges", () => ({ loadPendingShiftChanges: fakes.loadPendingShiftChanges }));
+vi.mock("../../../scheduling/changes/shiftChangeBackend", () => ({ loadPendingShiftChanges: fakes.loadPendingShiftChanges }));
 // One shift's panel stands in for the real one: it names its shift and confirms a decision.
 vi.mock("../../../scheduling/changes/ShiftChangeRequests", () => ({
   ShiftChangeRequests: ({ shift, onChanged }: { shift: { id: string }; onChanged: () => void }) => (

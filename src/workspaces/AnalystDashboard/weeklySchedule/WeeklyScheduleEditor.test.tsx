@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
-import type { ScheduleTemplate } from "../../../scheduling/backend";
-import { validateWeekSchedule, weekPatternForTemplate, type ScheduleDay } from "../../../scheduling/rules";
+import type { ScheduleTemplate } from "../../../scheduling/schedulingBackend";
+import { validateWeekSchedule, weekPatternForTemplate, type ScheduleDay } from "../../../scheduling/schedulingRules";
 
 const fakes = vi.hoisted(() => ({
   loadWeekSchedule: vi.fn(),
@@ -10,7 +10,7 @@ const fakes = vi.hoisted(() => ({
   loadScheduleTemplates: vi.fn(),
   createScheduleTemplate: vi.fn(),
 }));
-vi.mock("../../../scheduling/backend", async (importOriginal) => ({ ...(await importOriginal<typeof import("../../../scheduling/backend")>()), ...fakes }));
+vi.mock("../../../scheduling/schedulingBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("../../../scheduling/schedulingBackend")>()), ...fakes }));
 
 const { WeeklyScheduleEditor } = await import("./WeeklyScheduleEditor");
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ScheduleDay } from "../../../scheduling/rules";
+import type { ScheduleDay } from "../../../scheduling/schedulingRules";
 import { canSaveTemplate, changeDay, draftWeek, minutesFieldValue, minutesFromField, timeFieldValue, timeFromField, type DayChange, type DraftDefaults } from "./weeklyDraft";
 
 const defaults: DraftDefaults = { shiftStart: "10:00", shiftEnd: "19:00", requiredMinutes: 420 };

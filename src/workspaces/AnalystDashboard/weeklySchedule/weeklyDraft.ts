@@ -3,7 +3,7 @@
  * defaults, and the rules of changing one day. No backend; what a valid week is stays `validateWeekSchedule`'s.
  */
 import type { PromoterDirectoryEntry } from "../../../backend/directory";
-import { MONDAY_FIRST, type ScheduleDay } from "../../../scheduling/rules";
+import { MONDAY_FIRST, type ScheduleDay } from "../../../scheduling/schedulingRules";
 
 export type DraftDefaults = Pick<PromoterDirectoryEntry, "shiftStart" | "shiftEnd" | "requiredMinutes">;
 

@@ -1,6 +1,6 @@
 /** The backend wrappers of timesheet decisions. Failures of the calls are passed on as the backend's own records. */
 import { requireServiceClient } from "../../backend/client";
-import { timesheetDecisionColumns, toTimesheetDecision, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetDecisionRow } from "./timesheets";
+import { timesheetDecisionColumns, toTimesheetDecision, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetDecisionRow } from "./timesheetRules";
 
 // Ids per read: 100 ids keep the address of one request under 4 kB.
 const IDS_PER_READ = 100;

@@ -10,7 +10,7 @@ import {
   weekPatternForTemplate,
   weekStartOf,
   type ScheduleDay,
-} from "./rules";
+} from "./schedulingRules";
 
 const working = (weekday: number, shift_start: string | null = "09:00", shift_end: string | null = "17:00", required_minutes = 480): ScheduleDay => ({
   weekday,

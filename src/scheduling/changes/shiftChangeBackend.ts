@@ -1,8 +1,8 @@
 /** The backend wrappers of shift change requests. Refusals of the backend pass through with its own sentence. */
 import { requireServiceClient } from "../../backend/client";
 import { ownRefusal } from "../../shared/failures";
-import { validateShiftTimes, type AvailabilityConflict } from "../rules";
-import type { DatedShift } from "../backend";
+import { validateShiftTimes, type AvailabilityConflict } from "../schedulingRules";
+import type { DatedShift } from "../schedulingBackend";
 
 export type ShiftChangeStatus = "pending" | "approved" | "rejected" | "cancelled";
 export type ShiftChangeDecision = "approved" | "rejected" | "cancelled";

@@ -7,8 +7,8 @@ vi.mock("../../backend/client", () => ({
   requireServiceClient: () => backend.current.client,
 }));
 
-const { loadAttendanceMatches } = await import("./loadMatches");
-const { loadTimesheetDecisions } = await import("../timesheets/api");
+const { loadAttendanceMatches } = await import("./matchingBackend");
+const { loadTimesheetDecisions } = await import("../timesheets/timesheetBackend");
 
 // Days of 2027: Casablanca wall time equals UTC.
 const shift = (id: string, day: string, from = "09:00", to = "17:00") => ({

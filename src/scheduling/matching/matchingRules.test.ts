@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { DatedShift } from "../backend";
-import { matchAttendance, reviewReasons, type MatchEvent } from "./matching";
+import type { DatedShift } from "../schedulingBackend";
+import { matchAttendance, reviewReasons, type MatchEvent } from "./matchingRules";
 
 const S = Date.parse("2027-03-10T09:00:00Z");
 const E = Date.parse("2027-03-10T17:00:00Z");

@@ -6,8 +6,8 @@ import { refuseRepeats } from "../../attendance/staffAttendance";
 import { requireServiceClient } from "../../backend/client";
 import { addDays, casablancaDateKey } from "../../shared/dates";
 import { instantMs } from "../../shared/instants";
-import { loadDatedShifts } from "../backend";
-import { matchAttendance, shiftMatchWindowMs, type AttendanceMatch, type MatchEvent } from "./matching";
+import { loadDatedShifts } from "../schedulingBackend";
+import { matchAttendance, shiftMatchWindowMs, type AttendanceMatch, type MatchEvent } from "./matchingRules";
 
 const EVENT_COLUMNS = "id,promoter_user_id,store_id,event_type,captured_at,device_captured_at,scheduled_shift_id,shift_match_status,device_time_status";
 const PAGE = 500;

@@ -17,7 +17,7 @@ import {
   type AvailabilityConflict,
   type LeaveKind,
   type ScheduleDay,
-} from "./rules";
+} from "./schedulingRules";
 
 // ---------------------------------------------------------------------------------------------------
 // Weekly patterns and templates

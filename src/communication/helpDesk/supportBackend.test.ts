@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { callOf, fakeBackend, type FakeBackend } from "../../test/fakeBackend";
 import { pendingIdFor, replyKindFor, visibleTickets } from "./supportRules";
-import type { SupportTicket } from "./helpDesk";
+import type { SupportTicket } from "./supportBackend";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));
 vi.mock("../../backend/client", () => ({
@@ -11,7 +11,7 @@ vi.mock("../../backend/client", () => ({
   },
 }));
 
-const { loadSupportMessages, loadSupportTickets, openSupportTicket, sendSupportMessage, validateSupportText } = await import("./helpDesk");
+const { loadSupportMessages, loadSupportTickets, openSupportTicket, sendSupportMessage, validateSupportText } = await import("./supportBackend");
 
 const ticket = (id: string, status: "open" | "resolved" = "open"): SupportTicket => ({
   id,

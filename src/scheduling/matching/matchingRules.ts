@@ -4,7 +4,7 @@
  * case goes to review instead of being guessed.
  */
 import { instantMs } from "../../shared/instants";
-import type { DatedShift } from "../backend";
+import type { DatedShift } from "../schedulingBackend";
 
 /** One check-in or check-out, with the columns matching reads. */
 export interface MatchEvent {

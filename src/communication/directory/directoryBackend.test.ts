@@ -1,7 +1,7 @@
 import { beforeEach, expect, test, vi } from "vitest";
 import { fakeBackend, type FakeBackend } from "../../test/fakeBackend";
 import { directoryBadge, filterDirectoryRows } from "./directoryRules";
-import type { TeamDirectoryRow } from "./teamDirectory";
+import type { TeamDirectoryRow } from "./directoryBackend";
 
 const backend = vi.hoisted(() => ({ current: null as FakeBackend | null }));
 vi.mock("../../backend/client", () => ({
@@ -10,7 +10,7 @@ vi.mock("../../backend/client", () => ({
   },
 }));
 
-const { listTeamDirectory } = await import("./teamDirectory");
+const { listTeamDirectory } = await import("./directoryBackend");
 
 const answer = (value: unknown) => vi.mocked(backend.current!.client.rpc).mockResolvedValueOnce(value as never);
 const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ full_name: `Colleague ${i}`, department: "KP", region: "Casablanca" }));

@@ -11,7 +11,7 @@ vi.mock("../../backend/client", () => ({
   currentUserId: async () => backend.current?.state.user?.id ?? null,
 }));
 
-const { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates } = await import("./updates");
+const { acknowledgeWorkforceUpdate, loadWorkforceUpdates, publishWorkforceUpdates } = await import("./updateBackend");
 
 const row = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

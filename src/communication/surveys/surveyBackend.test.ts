@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { downloadSurveyCsv } from "./surveys";
+import { downloadSurveyCsv } from "./surveyBackend";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { DatedShift } from "../backend";
-import type { AttendanceMatch } from "../matching/matching";
-import { buildPayrollCsv, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision } from "./timesheets";
+import type { DatedShift } from "../schedulingBackend";
+import type { AttendanceMatch } from "../matching/matchingRules";
+import { buildPayrollCsv, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision } from "./timesheetRules";
 
 const shift: DatedShift = {
   id: "11111111-1111-4111-8111-111111111111",

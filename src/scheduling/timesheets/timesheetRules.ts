@@ -7,7 +7,7 @@ import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../shared/csv"
 import { instantMs } from "../../shared/instants";
 import { formatDecimalHours, type DurationTranslate } from "../../i18n/durations";
 import type { StoreRecord } from "../../backend/stores";
-import type { AttendanceMatch } from "../matching/matching";
+import type { AttendanceMatch } from "../matching/matchingRules";
 
 export type TimesheetDecisionKind = "approved" | "corrected" | "rejected";
 export const timesheetDecisionKinds: readonly TimesheetDecisionKind[] = ["approved", "corrected", "rejected"];
