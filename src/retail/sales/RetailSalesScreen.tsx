@@ -1,39 +1,21 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { casablancaDateKey } from "../shared/dates";
-import { failureMessage } from "../shared/failures";
-import { isDivision, type Division } from "../backend/roles";
-import type { StoreRecord } from "../backend/stores";
-import { useLanguage } from "../i18n/LanguageProvider";
-import { intlLocaleFor } from "../i18n/language";
-import { loadIncentiveRates, loadMonthSales, reviewSale, saveIncentiveRate, submitSale } from "./api";
-import type { IncentiveRate, RetailPromoter, RetailSale, SaleDraft } from "./records";
-import {
-  catalogueDivisions,
-  categoriesOf,
-  categoryChoices,
-  computeIncentiveMinor,
-  displayCode,
-  formatMoney,
-  formatRate,
-  firstSeenStores,
-  monthOfDate,
-  monthRange,
-  parsePriceMinor,
-  parseRateBps,
-  rateFor,
-  saleStatusLabels,
-  statusLabel,
-  summarizeIncentives,
-} from "./rules";
-import { ChoiceField } from "../shared/ui/fields";
-import { ErrorLine } from "../shared/ui/lines";
-import { Pager } from "../shared/ui/Pager";
-import { Figure } from "../shared/ui/screen";
-import { Dialog } from "../shared/ui/Dialog";
-import "./retail.css";
-
-export type DivisionChoice = "all" | Division;
+import { casablancaDateKey } from "../../shared/dates";
+import { failureMessage } from "../../shared/failures";
+import { isDivision, type Division } from "../../backend/roles";
+import type { StoreRecord } from "../../backend/stores";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
+import { loadIncentiveRates, loadMonthSales, reviewSale, saveIncentiveRate, submitSale } from "./salesBackend";
+import type { IncentiveRate, RetailPromoter, RetailSale, SaleDraft } from "../records";
+import { catalogueDivisions, categoriesOf, categoryChoices, displayCode, firstSeenStores, statusLabel, type DivisionChoice } from "../catalogue";
+import { computeIncentiveMinor, formatMoney, formatRate, monthOfDate, monthRange, parsePriceMinor, parseRateBps, rateFor, saleStatusLabels, summarizeIncentives } from "./salesRules";
+import { ChoiceField } from "../../shared/ui/fields";
+import { ErrorLine } from "../../shared/ui/lines";
+import { Pager } from "../../shared/ui/Pager";
+import { Figure } from "../../shared/ui/screen";
+import { Dialog } from "../../shared/ui/Dialog";
+import "../retail.css";
 
 export interface RetailSalesScreenProps {
   management?: boolean;

@@ -1,23 +1,23 @@
 import { Capacitor } from "@capacitor/core";
 import { Camera as CameraIcon, ImagePlus, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
-import { casablancaDateKey } from "../shared/dates";
-import { failureMessage } from "../shared/failures";
-import { isDivision, roleWord, type Division } from "../backend/roles";
-import type { StoreRecord } from "../backend/stores";
-import { useLanguage } from "../i18n/LanguageProvider";
-import { intlLocaleFor } from "../i18n/language";
-import { getIssuePhotoUrl, issuePhotoLinkSeconds, loadIssueUpdates, loadStoreIssues, reportStoreIssue, saveIssueUpdate } from "./api";
+import { casablancaDateKey } from "../../shared/dates";
+import { failureMessage } from "../../shared/failures";
+import { isDivision, roleWord, type Division } from "../../backend/roles";
+import type { StoreRecord } from "../../backend/stores";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { intlLocaleFor } from "../../i18n/language";
+import { getIssuePhotoUrl, issuePhotoLinkSeconds, loadIssueUpdates, loadStoreIssues, reportStoreIssue, saveIssueUpdate } from "./storeIssueBackend";
 import { prepareIssuePhoto } from "./issuePhoto";
-import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, RetailPromoter, StoreIssue } from "./records";
-import { affectedItemTypes, catalogueDivisions, categoryChoices, displayCode, firstSeenStores, issueStatusLabels, statusLabel, validateIssueDraft } from "./rules";
-import type { DivisionChoice } from "./RetailSalesScreen";
-import { ChoiceField } from "../shared/ui/fields";
-import { ErrorLine } from "../shared/ui/lines";
-import { Pager } from "../shared/ui/Pager";
-import { Figure } from "../shared/ui/screen";
-import { Dialog } from "../shared/ui/Dialog";
-import "./retail.css";
+import type { IssueDraft, IssueUpdate, RepairChange, ReportPhoto, RetailPromoter, StoreIssue } from "../records";
+import { catalogueDivisions, categoryChoices, displayCode, firstSeenStores, statusLabel, type DivisionChoice } from "../catalogue";
+import { affectedItemTypes, issuePriorities, issueStatusLabels, priorityLabel, validateIssueDraft } from "./storeIssueRules";
+import { ChoiceField } from "../../shared/ui/fields";
+import { ErrorLine } from "../../shared/ui/lines";
+import { Pager } from "../../shared/ui/Pager";
+import { Figure } from "../../shared/ui/screen";
+import { Dialog } from "../../shared/ui/Dialog";
+import "../retail.css";
 
 export interface StoreIssuesScreenProps {
   management?: boolean;
@@ -32,17 +32,8 @@ export interface StoreIssuesScreenProps {
 }
 
 export const issueCardsPerPage = 12;
-const PRIORITIES = [
-  ["normal", "Normal"],
-  ["high", "High"],
-  ["urgent", "Urgent"],
-] as const;
 /** Signed links are asked for again this long before they lapse, while a detail stays open. */
 const LINK_RENEWAL_MARGIN_MS = 60_000;
-
-function priorityLabel(priority: string): string {
-  return priority === "urgent" ? "Urgent" : priority === "high" ? "High" : "Normal";
-}
 
 async function dataUrlFile(dataUrl: string): Promise<File> {
   const blob = await (await fetch(dataUrl)).blob();
@@ -450,7 +441,7 @@ export function StoreIssuesScreen({
                 className="retail-field"
                 label="Priority"
                 value={draft.priority}
-                choices={PRIORITIES.map(([value, label]) => [value, t(label)] as const)}
+                choices={issuePriorities.map(([value, label]) => [value, t(label)] as const)}
                 onChange={(value) => setDraft({ ...draft, priority: value as IssueDraft["priority"] })}
               />
               <label className="retail-field">
