@@ -5,6 +5,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChoiceField } from "../../shared/ui/fields";
 import { ErrorLine } from "../../shared/ui/lines";
 import { categoryChoices } from "../catalogue";
+import { StoreField } from "../StoreField";
 import type { IssueDraft } from "../records";
 import { affectedItemTypes, issuePriorities } from "./storeIssueRules";
 import type { IssueReport } from "./useIssueReport";
@@ -28,19 +29,7 @@ export function IssueReportForm({ report, stores, today, busy, preview, canSubmi
   return (
     <form noValidate className="retail-form" onSubmit={(event) => void report.submit(event)} onChange={onEdit}>
       <fieldset disabled={busy}>
-        <label className="retail-field">
-          {t("Store")}
-          <select required value={draft.storeId} onChange={(event) => change({ storeId: event.target.value })}>
-            <option value="">{t("Select store")}</option>
-            {stores
-              .filter((entry) => entry.active)
-              .map((entry) => (
-                <option key={entry.id} value={entry.id}>
-                  {entry.name}
-                </option>
-              ))}
-          </select>
-        </label>
+        <StoreField stores={stores} value={draft.storeId} onChange={(storeId) => change({ storeId })} />
         <label className="retail-field">
           {t("Observed date")}
           <input type="date" required max={today} value={draft.date} onChange={(event) => change({ date: event.target.value })} />

@@ -5,6 +5,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChoiceField } from "../../shared/ui/fields";
 import { ErrorLine } from "../../shared/ui/lines";
 import { categoryChoices } from "../catalogue";
+import { StoreField } from "../StoreField";
 import type { IncentiveRate, SaleDraft } from "../records";
 import { computeIncentiveMinor, parsePriceMinor, rateFor } from "./salesRules";
 import { fallbackDivision, type SaleActions } from "./useSaleActions";
@@ -42,19 +43,7 @@ export function SaleForm({ actions, stores, rates, preview, canSubmit, error, mo
   return (
     <form noValidate className="retail-form" onSubmit={(event) => void actions.submit(event)} onChange={onEdit}>
       <fieldset disabled={busy}>
-        <label className="retail-field">
-          {t("Store")}
-          <select required value={draft.storeId} onChange={(event) => change({ storeId: event.target.value })}>
-            <option value="">{t("Select store")}</option>
-            {stores
-              .filter((entry) => entry.active)
-              .map((entry) => (
-                <option key={entry.id} value={entry.id}>
-                  {entry.name}
-                </option>
-              ))}
-          </select>
-        </label>
+        <StoreField stores={stores} value={draft.storeId} onChange={(storeId) => change({ storeId })} />
         <label className="retail-field">
           {t("Sale date")}
           <input type="date" required max={casablancaDateKey(Date.now())} value={draft.date} onChange={(event) => change({ date: event.target.value })} />
