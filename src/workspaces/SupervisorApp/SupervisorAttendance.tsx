@@ -5,7 +5,7 @@ import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
-import { failureMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";
@@ -24,36 +24,21 @@ export function SupervisorAttendance({ identity, revision }: { identity: Supervi
   const formatTime = useTimeFormat();
   const [from, setFrom] = useState(() => casablancaDateKey(Date.now()));
   const [to, setTo] = useState(from);
-  const [events, setEvents] = useState<AttendanceEvent[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState("");
   const [search, setSearch] = useState("");
   const [selected, setSelected] = useState<AttendanceEvent | null>(null);
   const [shown, setShown] = useState(PAGE);
-  const runs = useRef(0);
 
-  useEffect(() => {
-    const run = ++runs.current;
-    setLoading(true);
-    setEvents([]);
-    setSelected(null);
-    setShown(PAGE);
-    setError("");
-    loadDivisionAttendance(identity, from, to).then(
-      (answer) => {
-        if (run === runs.current) setEvents(answer);
-      },
-      (failure: unknown) => {
-        if (run === runs.current) setError(failureMessage(failure, "Could not load attendance."));
-      },
-    ).finally(() => {
-      if (run === runs.current) setLoading(false);
-    });
-    return () => {
-      runs.current += 1;
-    };
+  const attendance = useLoad<AttendanceEvent[]>(
+    () => {
+      setSelected(null);
+      setShown(PAGE);
+      return loadDivisionAttendance(identity, from, to);
+    },
     // Only who and which division matter, not the identity object each access check replaces.
-  }, [identity.userId, identity.department, from, to, revision]);
+    { key: JSON.stringify([identity.userId, identity.department, from, to, revision]), failure: "Could not load attendance." },
+  );
+  const { loading, error } = attendance;
+  const events = attendance.value ?? [];
 
   const matching = matchingEvents(events, search);
   return (
