@@ -1,6 +1,6 @@
 import { roleWord } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import type { ChatMessage } from "./chat";
+import type { ChatMessage } from "./chatBackend";
 import type { senderLabelOf } from "./chatRules";
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "short", timeStyle: "short" });

@@ -1,7 +1,7 @@
 import { User, Users } from "lucide-react";
 import { useState } from "react";
 import { EmptyState, LoadingLine } from "../../shared/ui/lines";
-import type { WorkforceChat } from "./chat";
+import type { WorkforceChat } from "./chatBackend";
 
 const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" });
 

@@ -13,7 +13,7 @@ import {
   type ChatMember,
   type ChatMessage,
   type WorkforceChat,
-} from "./chat";
+} from "./chatBackend";
 import { CHAT_LINK_SECONDS, chatCreateKey, chatSendKey, linksToRenew, type ChatKind, type ChatSenderLabel, type KeptLink } from "./chatRules";
 
 const THREAD_REFRESH_MS = 15_000;
@@ -132,7 +132,6 @@ export function useTeamChat(management: boolean, preview: boolean) {
     void loadThread(selected);
     const timer = window.setInterval(() => void loadThread(selected), THREAD_REFRESH_MS);
     return () => window.clearInterval(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selected, preview]);
 
   function refresh() {

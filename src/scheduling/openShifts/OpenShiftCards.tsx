@@ -1,6 +1,6 @@
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { noTranslate } from "./DivisionOptions";
-import { claimStatusLabel, eligibilityText, type OpenShiftOffer } from "./openShifts";
+import { claimStatusLabel, eligibilityText, type OpenShiftOffer } from "./openShiftRules";
 
 export interface OpenShiftCardsProps {
   offers: readonly OpenShiftOffer[];

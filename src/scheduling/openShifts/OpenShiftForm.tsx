@@ -3,7 +3,7 @@ import type { Division } from "../../backend/roles";
 import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { DivisionOptions, noTranslate } from "./DivisionOptions";
-import type { OpenShiftDraft } from "./openShifts";
+import type { OpenShiftDraft } from "./openShiftRules";
 
 export interface OpenShiftFormProps {
   draft: OpenShiftDraft;

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Division } from "../../backend/roles";
-import type { OpenShiftClaim, OpenShiftOffer } from "./openShifts";
+import type { OpenShiftClaim, OpenShiftOffer } from "./openShiftRules";
 
 const fakes = vi.hoisted(() => ({ listOpenShifts: vi.fn(), listOpenShiftClaims: vi.fn(), decideOpenShiftClaim: vi.fn() }));
-vi.mock("./openShifts", async (importOriginal) => ({ ...(await importOriginal<typeof import("./openShifts")>()), ...fakes }));
+vi.mock("./openShiftBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./openShiftBackend")>()), ...fakes }));
 const { default: OpenShiftsScreen } = await import("./OpenShiftsScreen");
 
 const start = Date.now() + 3 * 86_400_000;

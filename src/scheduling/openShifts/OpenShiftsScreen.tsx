@@ -8,7 +8,8 @@ import "../scheduling.css";
 import { OpenShiftCards } from "./OpenShiftCards";
 import { OpenShiftForm } from "./OpenShiftForm";
 import { OpenShiftToolbar } from "./OpenShiftToolbar";
-import { blankOpenShiftDraft, divisions, publishOpenShift, requestOpenShift, validateOpenShiftOffer, withdrawOpenShiftClaim, type OpenShiftDraft, type OpenShiftOffer } from "./openShifts";
+import { publishOpenShift, requestOpenShift, withdrawOpenShiftClaim } from "./openShiftBackend";
+import { blankOpenShiftDraft, divisions, validateOpenShiftOffer, type OpenShiftDraft, type OpenShiftOffer } from "./openShiftRules";
 import { ShiftRequests } from "./ShiftRequests";
 import { useOpenShifts } from "./useOpenShifts";
 

@@ -1,6 +1,7 @@
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { noTranslate } from "./DivisionOptions";
-import { cancelOpenShift, claimStatusLabel, eligibilityText, type OpenShiftClaim, type OpenShiftOffer } from "./openShifts";
+import { cancelOpenShift } from "./openShiftBackend";
+import { claimStatusLabel, eligibilityText, type OpenShiftClaim, type OpenShiftOffer } from "./openShiftRules";
 import type { OpenShifts } from "./useOpenShifts";
 
 export interface ShiftRequestsProps {

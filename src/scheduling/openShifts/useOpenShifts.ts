@@ -4,7 +4,7 @@ import { failureMessage } from "../../shared/failures";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { useLoad } from "../../shared/useLoad";
 import type { Division } from "../../backend/roles";
-import { decideOpenShiftClaim, listOpenShiftClaims, listOpenShifts } from "./openShifts";
+import { decideOpenShiftClaim, listOpenShiftClaims, listOpenShifts } from "./openShiftBackend";
 
 export type OfferView = "available" | "all" | "mine";
 export const openShiftFallback = "Could not complete the open shift request. Refresh and try again.";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { blankOpenShiftDraft, checkOpenShiftRange, claimStatusLabel, openShiftError, validateOpenShiftOffer } from "./openShifts";
+import { blankOpenShiftDraft, checkOpenShiftRange, claimStatusLabel, openShiftError, validateOpenShiftOffer } from "./openShiftRules";
 
 describe("open shift rules", () => {
   test.each<[unknown, string]>([

@@ -8,7 +8,7 @@ vi.mock("../../backend/client", () => ({
   },
 }));
 
-const { loadChats, sendWorkforceChatAttachment } = await import("./chat");
+const { loadChats, sendWorkforceChatAttachment } = await import("./chatBackend");
 
 const CHAT = "11111111-1111-4111-8111-111111111111";
 const MESSAGE = "22222222-2222-4222-8222-222222222222";
