@@ -9,7 +9,7 @@ import { listStores, type StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { DashboardShell } from "./DashboardShell";
 import { StaffSignIn } from "./StaffSignIn";
-import { useAttendanceWindow } from "./useAttendanceWindow";
+import { useAttendanceWindow } from "./attendance/useAttendanceWindow";
 import "./analystDashboard.css";
 
 /** The management dashboard: its gate decides between the sign-in screen and the signed-in frame. */

@@ -10,17 +10,17 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { lazyScreen } from "../../shared/lazyScreen";
 import { AccessCodeDialog } from "./AccessCodeDialog";
 import { ApprovalCenter } from "./approvals/ApprovalCenter";
-import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendanceExport";
-import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
-import { AttendancePage } from "./AttendancePage";
+import { exportAttendanceCsv, exportAttendanceWorkbook } from "./attendance/attendanceExport";
+import { AttendanceEvidenceDialog } from "./attendance/AttendanceEvidence";
+import { AttendancePage } from "./attendance/AttendancePage";
 import { CommandPalette } from "./CommandPalette";
 import { communicationPage } from "./communicationPages";
 import { masterDataPage, type MasterDataProps } from "./masterDataPages";
 import { buildWorkspaceSections, canManage, pageLabel, redirectForRole, type PageId } from "./navigation";
-import { OverviewPage } from "./OverviewPage";
+import { OverviewPage } from "./overview/OverviewPage";
 import { SchedulePage, TimeOffRequests, TimesheetsScreen, type ScheduleView } from "./SchedulePage";
-import type { ShiftRecord } from "./shiftRecords";
-import type { AttendanceWindow } from "./useAttendanceWindow";
+import type { ShiftRecord } from "./attendance/shiftRecords";
+import type { AttendanceWindow } from "./attendance/useAttendanceWindow";
 
 
 // Hosted feature screens load when their page is first opened.
