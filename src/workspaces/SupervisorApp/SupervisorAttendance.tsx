@@ -5,12 +5,13 @@ import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
-import { failureMessage } from "../../shared/failures";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { useLoad } from "../../shared/useLoad";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";
 
 const PAGE = 30;
+const NO_EVENTS: AttendanceEvent[] = [];
 const PHOTO_FAILED = "Photo unavailable. Refresh and try again.";
 
 function useTimeFormat() {
@@ -24,36 +25,20 @@ export function SupervisorAttendance({ identity, revision }: { identity: Supervi
   const formatTime = useTimeFormat();
   const [from, setFrom] = useState(() => casablancaDateKey(Date.now()));
   const [to, setTo] = useState(from);
-  const [events, setEvents] = useState<AttendanceEvent[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState("");
   const [search, setSearch] = useState("");
   const [selected, setSelected] = useState<AttendanceEvent | null>(null);
   const [shown, setShown] = useState(PAGE);
-  const runs = useRef(0);
+  // Only who and which division matter, not the identity object each access check replaces.
+  const readKey = `${identity.userId}:${identity.department}:${from}:${to}:${revision}`;
+  const read = useLoad(() => loadDivisionAttendance(identity, from, to), { key: readKey, failure: "Could not load attendance." });
+  const events = read.value ?? NO_EVENTS;
+  const { loading, error } = read;
 
+  // Every read starts with no event open, on the first page.
   useEffect(() => {
-    const run = ++runs.current;
-    setLoading(true);
-    setEvents([]);
     setSelected(null);
     setShown(PAGE);
-    setError("");
-    loadDivisionAttendance(identity, from, to).then(
-      (answer) => {
-        if (run === runs.current) setEvents(answer);
-      },
-      (failure: unknown) => {
-        if (run === runs.current) setError(failureMessage(failure, "Could not load attendance."));
-      },
-    ).finally(() => {
-      if (run === runs.current) setLoading(false);
-    });
-    return () => {
-      runs.current += 1;
-    };
-    // Only who and which division matter, not the identity object each access check replaces.
-  }, [identity.userId, identity.department, from, to, revision]);
+  }, [readKey]);
 
   const matching = matchingEvents(events, search);
   return (
