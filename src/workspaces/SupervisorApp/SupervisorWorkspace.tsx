@@ -1,11 +1,12 @@
 import { ArrowRight, CalendarClock, Clock, House, ListChecks, LogOut, MoreHorizontal, RefreshCw, ShieldCheck, Users, Wrench, type LucideIcon } from "lucide-react";
-import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { BrandHeader } from "../../shared/brand/BrandMark";
 import { casablancaDateKey, formatCasablancaDateTime } from "../../shared/dates";
 import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry, type SupervisorIdentity } from "../../backend/directory";
 import { intlLocaleFor } from "../../i18n/language";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { useLoad } from "../../shared/useLoad";
 import { lazyScreen } from "../../shared/lazyScreen";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
@@ -48,36 +49,23 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
   const today = casablancaDateKey(Date.now());
   const [tab, setTab] = useState<Tab>("home");
   const [revision, setRevision] = useState(0);
-  const [data, setData] = useState<DivisionData>(emptyDivision);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState("");
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState("");
   const [search, setSearch] = useState("");
-  const runs = useRef(0);
   const busyNow = useRef(false);
 
-  useEffect(() => {
-    const run = ++runs.current;
-    setLoading(true);
-    setMessage("");
-    loadDivision(identity, today).then(
-      (answer) => {
-        if (run === runs.current) setData(answer);
-      },
-      () => {
-        if (run !== runs.current) return;
-        setData(emptyDivision);
-        setMessage(LOAD_FAILED);
-      },
-    ).finally(() => {
-      if (run === runs.current) setLoading(false);
-    });
-    return () => {
-      runs.current += 1;
-    };
-    // The identity object is replaced by every access check; only who and which division matter.
-  }, [identity.userId, identity.department, today, revision]);
+  // The identity object is replaced by every access check; only who and which division matter. The figures stay in
+  // view while they are read again.
+  const division = useLoad(() => loadDivision(identity, today), {
+    key: `${identity.userId}:${identity.department}:${today}:${revision}`,
+    failure: LOAD_FAILED,
+    describe: () => LOAD_FAILED,
+    keep: true,
+  });
+  const data: DivisionData = division.value ?? emptyDivision;
+  const { loading } = division;
+  // One line for the division's load and for the completions and the sign-out.
+  const { error: message, setError: setMessage } = division;
 
   const formatTime = (instant: string) => formatCasablancaDateTime(instant, intlLocaleFor(locale));
 
