@@ -1,25 +1,14 @@
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import type { DivisionFilter, StaffRole } from "../../backend/roles";
-import type { StoreRecord } from "../../backend/stores";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { AccessCodeDialog } from "./AccessCodeDialog";
 import { AttendanceEvidenceDialog } from "./attendance/AttendanceEvidence";
-import type { AttendanceWindow } from "./attendance/useAttendanceWindow";
 import { CommandPalette } from "./CommandPalette";
-import type { MasterDataProps } from "./masterDataPages";
 import { pageLabel } from "./navigation";
 import { ShellHeader } from "./ShellHeader";
-import { ShellPage } from "./ShellPage";
+import { ShellPage, type ShellPageProps } from "./ShellPage";
 import { ShellSidebar } from "./ShellSidebar";
 import { useDashboardShell } from "./useDashboardShell";
 
-export interface DashboardShellProps extends Omit<MasterDataProps, "role" | "stores" | "directory"> {
-  role: StaffRole | null;
-  stores: StoreRecord[];
-  directory: PromoterDirectoryEntry[];
-  attendance: AttendanceWindow;
-  division: DivisionFilter;
-  onDivisionChange: (division: DivisionFilter) => void;
+export interface DashboardShellProps extends Omit<ShellPageProps, "shell"> {
   sidebarCollapsed: boolean;
   onSidebarCollapsedChange: (collapsed: boolean) => void;
   signingOut: boolean;

@@ -1,23 +1,18 @@
 import { TriangleAlert } from "lucide-react";
 import { Suspense, type ReactNode } from "react";
-import type { DivisionFilter } from "../../backend/roles";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ApprovalCenter } from "./approvals/ApprovalCenter";
 import { exportAttendanceCsv } from "./attendance/attendanceExport";
 import { AttendancePage } from "./attendance/AttendancePage";
-import type { AttendanceWindow } from "./attendance/useAttendanceWindow";
 import { communicationPage } from "./communicationPages";
 import { masterDataPage, type MasterDataProps } from "./masterDataPages";
 import { canManage } from "./navigation";
 import { OverviewPage } from "./overview/OverviewPage";
-import { featurePage } from "./featurePages";
+import { featurePage, type HostedPageInputs } from "./featurePages";
 import { SchedulePage } from "./SchedulePage";
 import type { DashboardShellState } from "./useDashboardShell";
 
-export interface ShellPageProps extends MasterDataProps {
-  attendance: AttendanceWindow;
-  division: DivisionFilter;
-  onDivisionChange: (division: DivisionFilter) => void;
+export interface ShellPageProps extends MasterDataProps, HostedPageInputs {
   shell: DashboardShellState;
 }
 

@@ -17,13 +17,17 @@ const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/O
 const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
 const WorkforceGroups = lazyScreen(() => import("../../groups/WorkforceGroups"));
 
-export interface FeaturePageProps {
+/** What every page of the signed-in frame is shown with. */
+export interface HostedPageInputs {
   role: StaffRole | null;
   stores: StoreRecord[];
   directory: PromoterDirectoryEntry[];
   attendance: AttendanceWindow;
   division: DivisionFilter;
   onDivisionChange: (division: DivisionFilter) => void;
+}
+
+export interface FeaturePageProps extends HostedPageInputs {
   /** The page was opened from the approval center or the worklist: its list opens on what waits. */
   fromWorklist: boolean;
   t: Translate;
