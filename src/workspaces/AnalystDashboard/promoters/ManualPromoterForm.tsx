@@ -3,7 +3,7 @@ import type { StoreRecord } from "../../../backend/stores";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { SecretDigitsField } from "../../../shared/ui/fields";
 import { ErrorLine } from "../../../shared/ui/lines";
-import { DivisionOptions } from "../DivisionOptions";
+import { DivisionOptions } from "./DivisionOptions";
 import type { ManualPromoterDraft } from "./promoterRules";
 import type { PromoterAccountsState } from "./usePromoterAccounts";
 

@@ -4,7 +4,7 @@ import type { PromoterDirectoryEntry } from "../../../backend/directory";
 import type { Division } from "../../../backend/roles";
 import { useLanguage } from "../../../i18n/LanguageProvider";
 import { TableHead } from "../../../shared/ui/screen";
-import { DivisionOptions } from "../DivisionOptions";
+import { DivisionOptions } from "./DivisionOptions";
 import { filterDirectory, PROMOTER_PAGE_SIZE, shownPage, type StatusFilter } from "./promoterRules";
 
 export interface PromoterDirectoryTableProps {
