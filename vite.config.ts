@@ -1,9 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build";
-import { offlineApp } from "./scripts/offline-app";
-import { translationChunks } from "./scripts/translationChunks";
-import { contentSecurityPolicy } from "./src/backend/contentSecurityPolicy";
+import { BUILD_SETTINGS_FILE, recordedBuildSettings } from "./platform/app-build.ts";
+import { offlineApp } from "./scripts/offline-app.ts";
+import { translationChunks } from "./scripts/translationChunks.ts";
+import { contentSecurityPolicy } from "./src/backend/contentSecurityPolicy.ts";
 
 /**
  * Design pages: on-demand modules that no address opens. Each is built as an entry of its own so that it stays out

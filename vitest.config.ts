@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { translationChunks } from "./scripts/translationChunks";
+import { translationChunks } from "./scripts/translationChunks.ts";
 
 export default defineConfig({
   // The tests load each language's translations as the app does.

@@ -4,12 +4,14 @@
  *     and on a PostgreSQL server (TEST_DATABASE_URL when set, a role that may create databases; else a throw-away
  *     server like CI's),
  * (b) 20,000 rows read in 40 pages of 500 with exact counts (embedded database),
- * (c) cold start of `platform/main.ts` to its first HTTP answer.
+ * (c) cold start of `platform/main.ts` to its first HTTP answer, serving the app `npm run build` made (as
+ *     `npm start` does; `npm run bench` builds it first), so that the figure is the platform's start and not a build.
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { appBuildFits } from "../platform/app-build";
 import { openServerDatabase, type Database } from "../platform/db/database";
 import { startPlatform, type RunningPlatform } from "../platform/server";
 import { loadSettings } from "../platform/settings";
@@ -58,11 +60,16 @@ async function medianOf(fn: () => Promise<unknown>): Promise<number> {
 
 async function coldStart(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), "stellwork-bench-cold-"));
-  // A stand-in app page, so that the measurement covers the platform and not a build of the app.
-  writeFileSync(join(dataDir, "index.html"), "<!doctype html><title>bench</title>");
+  const env = { ...process.env, DATA_DIR: join(dataDir, "data"), PORT: "0", HOST: "127.0.0.1", DATABASE_URL: "" };
+  // A platform that finds no fitting build makes one before it listens, which would be timed as its start. The
+  // settings are read beside the platform's data folder, which stays fresh (they store a signing secret).
+  if (!appBuildFits(loadSettings({ ...env, DATA_DIR: dataDir }), env)) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error("The cold start is timed on the built app: run `npm run build` first (`npm run bench` does).");
+  }
   const start = performance.now();
   const child = spawn("npx", ["tsx", "platform/main.ts"], {
-    env: { ...process.env, DATA_DIR: join(dataDir, "data"), APP_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", DATABASE_URL: "" },
+    env,
     stdio: ["ignore", "pipe", "inherit"],
     // Its own process group, so that stopping it also stops the node process that npx and tsx start beneath it.
     detached: true,

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_PROMOTER_ACCOUNT_DOMAIN, type Settings } from "./settings";
+import { DEFAULT_PROMOTER_ACCOUNT_DOMAIN, type Settings } from "./settings.ts";
 
 /** The file in which every build of the app records the build settings it was made with (written by vite.config.ts). */
 export const BUILD_SETTINGS_FILE = "build-settings.json";
@@ -55,11 +55,17 @@ function builtSettings(appDir: string): BuildSettings | null {
   }
 }
 
+/** Whether the app directory holds a build made with the settings this platform needs. */
+export function appBuildFits(settings: Settings, env: NodeJS.ProcessEnv = process.env): boolean {
+  const built = builtSettings(settings.appDir);
+  return built !== null && sameBuildSettings(built, wantedBuildSettings(settings, env));
+}
+
 /** Builds the app into the app directory unless it is there already, built with the settings this platform needs. */
 export function ensureAppBuilt(settings: Settings, env: NodeJS.ProcessEnv = process.env): void {
+  if (appBuildFits(settings, env)) return;
   const wanted = wantedBuildSettings(settings, env);
   const built = builtSettings(settings.appDir);
-  if (built && sameBuildSettings(built, wanted)) return;
   console.log(built ? "[platform] the app was built for other settings; building it again…" : "[platform] building the app…");
   const build = spawnSync("npx", ["vite", "build", "--outDir", settings.appDir], { stdio: "inherit", env: { ...env, ...wanted } });
   if (build.status !== 0) throw new Error("The app could not be built.");

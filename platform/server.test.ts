@@ -79,7 +79,12 @@ describe.each(databaseFlavours())("the platform on the %s database", (flavour) =
     ["/analyst/some/deep/link", 200, "text/html"],
     ["/vorda-dashboard/x?workspace=ksv", 200, "text/html"],
     ["/assets/main.js", 200, "text/javascript"],
-    ["/assets/missing.js", 200, "text/html"],
+    // A file missing from the app's folders is missing: a page would be refused as a module for its type.
+    ["/assets/missing.js", 404, "text/plain"],
+    ["/assets/chunks/missing.css", 404, "text/plain"],
+    ["/assets/missing", 404, "text/plain"],
+    // Outside them, any path is the app's, also one with a dot in it.
+    ["/analyst/some.deep/link.html", 200, "text/html"],
   ])("serves %s", async (path, status, type) => {
     const response = await fetch(platform.url + path);
     expect(response.status).toBe(status);

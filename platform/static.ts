@@ -19,7 +19,22 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Serves the built single-page app: files that exist, and index.html for every other path so that deep links survive a reload. */
+/**
+ * Whether a path the app does not hold still names one of its files: anything inside one of its folders (assets/,
+ * brand/). Such a request comes from a page of another release, or a mistyped address, and index.html in its place
+ * would be refused as a module or an image for its type, so it is answered as missing.
+ */
+function inAppFolder(root: string, relative: string): boolean {
+  const [first, ...rest] = relative.split(sep);
+  if (rest.length === 0 || !first) return false;
+  const folder = join(root, first);
+  return existsSync(folder) && statSync(folder).isDirectory();
+}
+
+/**
+ * Serves the built single-page app: files that exist, 404 for a missing one inside its folders, and index.html for
+ * every other path so that deep links survive a reload.
+ */
 export function staticApp(appDir: string): Hono {
   const root = resolve(appDir);
   const app = new Hono();
@@ -40,6 +55,7 @@ export function staticApp(appDir: string): Hono {
         "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       });
     }
+    if (inside && inAppFolder(root, relative)) return c.text("Not found", 404, { "Cache-Control": "no-cache" });
     const index = join(root, "index.html");
     if (!existsSync(index)) return c.text("The app is not built. Run `npm run build`.", 503);
     return c.body(readFileSync(index), 200, { "Content-Type": TYPES[".html"], "Cache-Control": "no-cache" });

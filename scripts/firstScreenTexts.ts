@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import ts from "typescript";
-import { decodeEntities, lookupKey } from "./screenTexts";
+import { decodeEntities, lookupKey } from "./screenTexts.ts";
 
 /**
  * What the page can show before it loads any module on demand: the modules index.html runs at start (its module

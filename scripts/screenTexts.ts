@@ -17,6 +17,8 @@ const SHOWN_FIELDS = /^(label|title|detail|description|suffix|unavailable|headin
 const SKIPPED = [/^src\/i18n\//, /\.test\.tsx?$/, /^src\/test\//, /csv\.ts$/, /Workbook\.ts$/, /importWorkbook\.ts$/, /attendanceExport\.ts$/, /onboardingReports\.ts$/, /calendar[^/]*\.ts$/i, /\.d\.ts$/];
 
 const MEANING_KEY = /^[^|]*[A-Za-z][^|]*\|[a-z]+$/;
+// A sentence that the backend's reason completes ("Schedule was not saved: {reason}").
+const REASON_KEY = /[A-Za-z].*\{reason\}$/;
 const LABEL_TABLE = /(labels?|Labels?|LABELS?)$/;
 
 /** The name of the variable whose object literal (at any depth) holds the property. */
@@ -71,8 +73,8 @@ export function screenTexts(root: string): Map<string, Set<string>> {
           if (TRANSLATED_ATTRIBUTES.has(parent.name.getText(source)) || SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);
         } else if (ts.isCallExpression(parent) && parent.expression.getText(source).match(/(^|\.)(t|tNodes)$/)) add(node.text);
         else if (ts.isPropertyAssignment(parent) && parent.name === node) return;
-        // A key that names its meaning ("Open|state") is only ever a text for people.
-        else if (MEANING_KEY.test(node.text)) add(node.text);
+        // A key that names its meaning ("Open|state") or takes the backend's reason is only ever a text for people.
+        else if (MEANING_KEY.test(node.text) || REASON_KEY.test(node.text)) add(node.text);
         // The values of a table of labels (`taskPriorityLabels`, `kindLabels`) are shown.
         else if (ts.isPropertyAssignment(parent) && LABEL_TABLE.test(declaredName(parent) ?? "")) add(node.text);
         else if (ts.isPropertyAssignment(parent) && SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);

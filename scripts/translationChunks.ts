@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { runnerImport, type Plugin } from "vite";
 import type { TranslationSources } from "../src/i18n/dictionaries";
-import { answersOfChain, lookupChains, type TranslatedLanguage } from "../src/i18n/lookup";
-import { firstScreen } from "./firstScreenTexts";
+import { answersOfChain, lookupChains, type TranslatedLanguage } from "../src/i18n/lookup.ts";
+import { firstScreen } from "./firstScreenTexts.ts";
 
 const PREFIX = "virtual:translations/";
 const LANGUAGES: readonly TranslatedLanguage[] = ["fr", "ary", "ar"];

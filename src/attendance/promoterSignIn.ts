@@ -1,3 +1,4 @@
+import { isAuthApiError } from "@supabase/supabase-js";
 import { DeviceStore } from "./deviceStore";
 import { isNetworkError } from "../shared/network";
 import { loadPromoterProfile, type PromoterProfile } from "./profile";
@@ -28,6 +29,7 @@ const PIN_REFUSED = "Incorrect ID or PIN, or this account is not authorized.";
 const PIN_MISMATCH = "This promoter account is inactive or its ID does not match.";
 const CODE_REFUSED = "This code is expired, already used, or not authorized for promoter attendance.";
 const CODE_MISMATCH = "This code belongs to a different or inactive promoter.";
+const THROTTLED = "Too many sign-in attempts. Wait 15 minutes and try again.";
 
 /** The sign-in address of a promoter account; the ID has passed the form check, so it holds only a–z, 0–9, ".", "_" and "-". */
 export function promoterSignInAddress(promoterId: string): string {
@@ -40,6 +42,17 @@ async function endSessionQuietly(): Promise<void> {
   } catch {
     // The session is gone from this device either way; a failed call changes nothing for the user.
   }
+}
+
+/**
+ * The sentence of a refused sign-in: the service holds back an address or an account after too many attempts (429)
+ * whatever the secret, so then its own sentence, never the wrong-secret one; an inactive account is refused only
+ * once the secret was right.
+ */
+function refusalSentence(error: unknown, refused: string, mismatch: string): string {
+  if (isStandingRefusal(error)) return mismatch;
+  if (isAuthApiError(error) && error.status === 429) return error.message || THROTTLED;
+  return refused;
 }
 
 /** Fails with the sentence, leaving no half-signed-in session behind. */
@@ -71,8 +84,7 @@ export async function signInWithPin(promoterId: string, pin: string): Promise<vo
   const { error } = await client.auth.signInWithPassword({ email: promoterSignInAddress(id), password: pin });
   // A sign-in that got no answer says nothing about the PIN: it is passed on, not reported as a wrong one.
   if (isNetworkError(error)) throw error;
-  // The service refuses an inactive account only once the PIN was right: it gets the inactive promoter's sentence.
-  if (error) await refuse(isStandingRefusal(error) ? PIN_MISMATCH : PIN_REFUSED);
+  if (error) await refuse(refusalSentence(error, PIN_REFUSED, PIN_MISMATCH));
   await confirmPromoter(id, PIN_REFUSED, PIN_MISMATCH);
 }
 
@@ -85,7 +97,7 @@ export async function signInWithActivationCode(promoterId: string, code: string)
   await endSessionQuietly();
   const { error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
   if (isNetworkError(error)) throw error;
-  if (error) await refuse(isStandingRefusal(error) ? CODE_MISMATCH : CODE_REFUSED);
+  if (error) await refuse(refusalSentence(error, CODE_REFUSED, CODE_MISMATCH));
   await confirmPromoter(id, CODE_REFUSED, CODE_MISMATCH);
 }
 

@@ -18,8 +18,15 @@ export const languageModules: Record<TranslatedLanguage, Record<TranslationPart,
   ar: { firstScreen: () => import("virtual:translations/ar/first-screen"), rest: () => import("virtual:translations/ar/rest") },
 };
 
+interface InstalledLanguage {
+  texts: Map<string, string>;
+  parts: Set<TranslationPart>;
+  /** The keys that end in {reason}, as their fixed beginning and their translation. */
+  withReason: [start: string, answer: string][];
+}
+
 /** Per language, the texts of every part installed so far, and which parts those are. */
-const installed = new Map<LanguageCode, { texts: Map<string, string>; parts: Set<TranslationPart> }>();
+const installed = new Map<LanguageCode, InstalledLanguage>();
 const loading = new Map<string, Promise<void>>();
 const listeners = new Set<() => void>();
 
@@ -38,8 +45,11 @@ function loadPart(language: LanguageCode, part: TranslationPart): Promise<void> 
   if (!promise) {
     promise = languageModules[language][part]().then(
       (module) => {
-        const entry = installed.get(language) ?? { texts: new Map<string, string>(), parts: new Set<TranslationPart>() };
-        for (const [text, answer] of mapFromJson(module.default)) entry.texts.set(text, answer);
+        const entry: InstalledLanguage = installed.get(language) ?? { texts: new Map(), parts: new Set(), withReason: [] };
+        for (const [text, answer] of mapFromJson(module.default)) {
+          entry.texts.set(text, answer);
+          if (text.endsWith(REASON)) entry.withReason.push([text.slice(0, -REASON.length), answer]);
+        }
         entry.parts.add(part);
         installed.set(language, entry);
         for (const listener of listeners) listener();
@@ -100,10 +110,28 @@ export function subscribeToTranslations(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+// A sentence of the app followed by the backend's reason ("Schedule was not saved: " and the refusal) is written as
+// one key that ends in {reason} ("Schedule was not saved: {reason}"); screens show it filled, so what they show is no
+// key. A text no map holds that begins with such a key's fixed part reads as the key's translation with the rest, the
+// backend's sentence, translated in its place: both parts in the reader's language, each where its grammar puts it.
+const REASON = "{reason}";
+
+function withTranslatedReason(entry: InstalledLanguage, text: string): string | undefined {
+  for (const [start, answer] of entry.withReason) {
+    if (text.length > start.length && text.startsWith(start)) {
+      const reason = text.slice(start.length);
+      return answer.replace(REASON, () => entry.texts.get(reason) ?? reason);
+    }
+  }
+  return undefined;
+}
+
 /** The text in the given language (English until the part that holds it is installed). */
 export function translateText(language: LanguageCode, text: string): string {
   if (language === "en") return text;
-  return installed.get(language)?.texts.get(text) ?? text;
+  const entry = installed.get(language);
+  if (!entry) return text;
+  return entry.texts.get(text) ?? withTranslatedReason(entry, text) ?? text;
 }
 
 // Lookup is by English source text, with two additions that only texts a screen passes through `t` use:

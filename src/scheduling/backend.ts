@@ -62,7 +62,7 @@ export async function saveWeekSchedule(promoterUserId: string, days: readonly Sc
     is_day_off,
   }));
   const { error } = await requireBackendClient().from("shift_schedules").upsert(rows, { onConflict: "promoter_user_id,weekday" });
-  if (error) throw ownRefusal(error, "Schedule was not saved: ");
+  if (error) throw ownRefusal(error, "Schedule was not saved: {reason}");
 }
 
 /** The division's templates, newest first. */
@@ -72,7 +72,7 @@ export async function loadScheduleTemplates(division: string): Promise<ScheduleT
     .select("id,name,department,pattern,created_by,created_at")
     .eq("department", division)
     .order("created_at", { ascending: false });
-  if (error) throw ownRefusal(error, "Templates could not be loaded: ");
+  if (error) throw ownRefusal(error, "Templates could not be loaded: {reason}");
   return (data ?? []) as ScheduleTemplate[];
 }
 
@@ -87,7 +87,7 @@ export async function createScheduleTemplate(name: string, division: string, day
     template_department: division,
     weekly_pattern: pattern,
   });
-  if (error) throw ownRefusal(error, "Template was not created: ");
+  if (error) throw ownRefusal(error, "Template was not created: {reason}");
   return data as string;
 }
 

@@ -1,4 +1,8 @@
-import { describe, expect, test, vi } from "vitest";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { createElement } from "react";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { LanguageProvider } from "../i18n/LanguageProvider";
+import { loadDictionaries, translateText } from "../i18n/translate";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
 import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./backend";
 import { decideShiftChange, requestShiftChange } from "./changes/shiftChanges";
@@ -35,5 +39,33 @@ describe.each([
     backend.current = fakeBackend({ query: () => ({ error }), rpc: () => ({ error }) });
     const failure = await call().catch((reason: unknown) => reason);
     expect(failureMessage(failure, screenSentence)).toBe(refused ? refusalSentence : screenSentence);
+  });
+});
+
+// The wrapper's sentence and the backend's are two translations: each reads in the reader's language, as the page
+// shows the message whole in the error line.
+describe("a refused planning call read in French", () => {
+  beforeAll(() => loadDictionaries());
+  afterEach(() => {
+    cleanup();
+    localStorage.clear();
+  });
+
+  const weekly = "Only managers and division supervisors can change this weekly schedule.";
+  const division = "Choose a division you manage for this template.";
+  const unknown = "permission denied for table workforce_schedule_templates";
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    ["saveWeekSchedule", () => saveWeekSchedule("p", week), weekly, "Le planning n’a pas été enregistré : Seuls les responsables et les superviseurs de division peuvent modifier ce planning hebdomadaire."],
+    ["createScheduleTemplate", () => createScheduleTemplate("Weekdays", "KP", week), division, "Le modèle n’a pas été créé : Choisissez une division que vous gérez pour ce modèle."],
+    // A reason no dictionary holds stays as sent, after the translated sentence.
+    ["loadScheduleTemplates", () => loadScheduleTemplates("KP"), unknown, `Les modèles n’ont pas pu être chargés : ${unknown}`],
+  ])("%s", async (_name, call, reason, french) => {
+    backend.current = fakeBackend({ query: () => ({ error: refusal(reason) }), rpc: () => ({ error: refusal(reason, "P0001") }) });
+    const message = failureMessage(await call().catch((failure: unknown) => failure), "");
+    localStorage.setItem("vorda-language", "fr");
+    render(createElement(LanguageProvider, null, createElement("p", { role: "alert" }, message)));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(french));
+    // In English it reads exactly as the wrapper wrote it.
+    expect(translateText("en", message)).toBe(message);
   });
 });

@@ -15,10 +15,16 @@ import { isNetworkError } from "./network";
  *   sentence stands for every backend failure.
  * - `backendFailure(error, sentence)`: the error a wrapper raises for a backend error: the backend's message, or
  *   the sentence for a connection failure or a refusal without a message.
- * - `ownRefusal(error, prefix?)`: the error a wrapper without a sentence of its own raises: a refusal becomes its
- *   own sentence (the backend's message, after the prefix), a lost connection is handed on as it came, so that the
- *   caller can tell it apart and show its own sentence.
+ * - `ownRefusal(error, sentence?)`: the error a wrapper without a sentence of its own raises: a refusal becomes its
+ *   own sentence (the backend's message, or the wrapper's sentence with it as its `{reason}`), a lost connection is
+ *   handed on as it came, so that the caller can tell it apart and show its own sentence.
+ * - `withReason(sentence, reason)`: the error of a sentence that ends in `{reason}` ("Schedule was not saved:
+ *   {reason}"), the backend's message in its place. The sentence is one translation key, and the reason the
+ *   backend's own sentence, so the page's translator renders each in the reader's language (see `translateText`).
  */
+
+/** Where a composed sentence puts the backend's reason; it always ends the sentence. */
+export const REASON = "{reason}";
 
 /** Exceptions of the language itself: a fault of the program, never a sentence for the user. */
 const PROGRAM_FAULTS = [TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError];
@@ -49,7 +55,11 @@ export function backendFailure(error: unknown, sentence: string): Error {
   return new Error(messageIn(error) || sentence);
 }
 
-export function ownRefusal(error: { message?: unknown }, prefix = ""): unknown {
+export function withReason(sentence: string, reason: string): Error {
+  return new Error(sentence.replace(REASON, () => reason));
+}
+
+export function ownRefusal(error: { message?: unknown }, sentence = REASON): unknown {
   if (isNetworkError(error)) return error;
-  return new Error(`${prefix}${typeof error.message === "string" ? error.message : ""}`);
+  return withReason(sentence, typeof error.message === "string" ? error.message : "");
 }

@@ -163,6 +163,8 @@ test.each(["Refresh", "Status"])("the sent request's line goes with the next %s"
   fillDraft("Check-in refused");
   fireEvent.click(screen.getByRole("button", { name: "Send request" }));
   await screen.findByText("Request sent to your management team.");
+  // The send reloads the list; Refresh is pressable again once that load is done.
+  await waitFor(() => expect(screen.getByRole("button", { name: "Refresh" })).toHaveProperty("disabled", false));
   if (control === "Refresh") fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
   else fireEvent.change(screen.getByLabelText("Status"), { target: { value: "resolved" } });
   expect(screen.queryByText("Request sent to your management team.")).toBeNull();

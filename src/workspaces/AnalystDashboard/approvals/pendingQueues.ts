@@ -1,10 +1,12 @@
 import { isNetworkError } from "../../../shared/network";
 import { requireClient } from "../../../backend/clientGuard";
+import { withReason } from "../../../shared/failures";
 import type { PageId } from "../navigation";
 
 /**
  * The approval queues the approval center and the manager worklist count. A queue is one row: its table, the
- * column and value that mark a waiting row, its two tile texts and the page that opens from it.
+ * column and value that mark a waiting row, its two tile texts, the sentence its failed count reads (the reason
+ * after it) and the page that opens from it.
  */
 export interface PendingQueue {
   key: string;
@@ -14,6 +16,7 @@ export interface PendingQueue {
   centerLabel: string;
   centerDetail: string;
   worklistLabel: string;
+  failure: string;
   destination: PageId;
 }
 
@@ -26,6 +29,7 @@ export const pendingQueues: readonly PendingQueue[] = [
     centerLabel: "Submitted tasks",
     centerDetail: "Waiting for manager review",
     worklistLabel: "Tasks",
+    failure: "Could not load pending tasks. {reason}",
     destination: "tasks",
   },
   {
@@ -36,6 +40,7 @@ export const pendingQueues: readonly PendingQueue[] = [
     centerLabel: "Time-off requests",
     centerDetail: "Pending decisions",
     worklistLabel: "Time off",
+    failure: "Could not load pending leave. {reason}",
     destination: "leave",
   },
   {
@@ -46,6 +51,7 @@ export const pendingQueues: readonly PendingQueue[] = [
     centerLabel: "Form submissions",
     centerDetail: "Waiting for review",
     worklistLabel: "Forms",
+    failure: "Could not load pending forms. {reason}",
     destination: "forms",
   },
   {
@@ -56,6 +62,7 @@ export const pendingQueues: readonly PendingQueue[] = [
     centerLabel: "Shift-change requests",
     centerDetail: "Pending decisions",
     worklistLabel: "Shift changes",
+    failure: "Could not load pending schedule. {reason}",
     // Shift changes are decided in the approval center's own queue.
     destination: "approvals",
   },
@@ -76,7 +83,7 @@ export async function loadPendingCounts(): Promise<PendingCounts> {
       if (error || typeof count !== "number") {
         // The backend's reason for a refusal; a lost connection has none worth showing.
         const reason = error && !isNetworkError(error) && error.message ? error.message : "Count unavailable.";
-        throw new Error(`Could not load pending ${queue.key}. ${reason}`);
+        throw withReason(queue.failure, reason);
       }
       return [queue.key, count] as const;
     }),
