@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { AttendanceCapture } from "../attendance/AttendanceCapture";
 import { DeviceStore } from "../attendance/deviceStore";
-import { failureMessage } from "../shared/failures";
+import { useLoad } from "../shared/useLoad";
 import { isNetworkError } from "../shared/network";
 import { loadPromoterProfile, type PromoterProfile } from "../attendance/profile";
 import { nextCaptureType, type AttendanceRecord, type CaptureType } from "../attendance/records";
@@ -30,14 +30,33 @@ async function signOutQuietly(): Promise<void> {
   }
 }
 
+/** What the start check found: the promoter's workspace, the phone's own copy while offline, or what sign-in says. */
+type Opening = { workspace: PromoterWorkspace } | { offline: PromoterProfile; records: AttendanceRecord[] } | { notice: string };
+
+async function openAtStart(): Promise<Opening | null> {
+  if (!backendConfigured) throw new Error("This build is missing its secure cloud configuration.");
+  const userId = await currentUserId();
+  // The client library may have dropped a session the service refused while the page loaded.
+  if (!userId) return standingRefused() ? { notice: PROMOTER_INACTIVE } : null;
+  const cached = await DeviceStore.getProfile(userId);
+  let workspace: PromoterWorkspace | null;
+  try {
+    workspace = await openPromoterWorkspace(cached?.storeId);
+  } catch (error) {
+    if (cached && isNetworkError(error)) return { offline: cached, records: await DeviceStore.getRecords(userId) };
+    await signOutQuietly();
+    return { notice: refusalNotice(error, standingRefused(), "Sign in to continue.") };
+  }
+  if (!workspace) await signOutQuietly();
+  return workspace && { workspace };
+}
+
 /**
  * The promoter app's container: decides at start whether a promoter is signed in and verified, keeps a signed-in
  * promoter working offline, verifies again in the background, refreshes the profile, runs the upload loop and
  * shows the shell or, while a check-in or check-out is captured, the capture screen in its place.
  */
 export function PromoterApp() {
-  const [loading, setLoading] = useState(true);
-  const [fatal, setFatal] = useState("");
   const [notice, setNotice] = useState("");
   const [profile, setProfileState] = useState<PromoterProfile | null>(null);
   const [assignedStores, setAssignedStores] = useState<StoreRecord[]>([]);
@@ -80,46 +99,18 @@ export function PromoterApp() {
   }, [setProfile]);
 
   // Start check, once.
-  useEffect(() => {
-    let active = true;
-    const start = async () => {
-      if (!backendConfigured) throw new Error("This build is missing its secure cloud configuration.");
-      const userId = await currentUserId();
-      if (!userId) {
-        // The client library may have dropped a session the service refused while the page loaded.
-        if (standingRefused() && active) setNotice(PROMOTER_INACTIVE);
-        return;
-      }
-      const cached = await DeviceStore.getProfile(userId);
-      let workspace: PromoterWorkspace | null;
-      try {
-        workspace = await openPromoterWorkspace(cached?.storeId);
-      } catch (error) {
-        if (cached && isNetworkError(error)) {
-          const stored = await DeviceStore.getRecords(userId);
-          if (!active) return;
-          setProfile(cached);
-          setRecords(stored);
-          setNotice(OFFLINE_NOTICE);
-          return;
-        }
-        await signOutQuietly();
-        if (active) setNotice(refusalNotice(error, standingRefused(), "Sign in to continue."));
-        return;
-      }
-      if (!workspace) {
-        await signOutQuietly();
-        return;
-      }
-      if (active) showWorkspace(workspace);
-    };
-    start()
-      .catch((error: unknown) => active && setFatal(failureMessage(error, "The attendance workspace could not be opened.")))
-      .finally(() => active && setLoading(false));
-    return () => {
-      active = false;
-    };
-  }, [setProfile, showWorkspace]);
+  const { loading, error: fatal } = useLoad(openAtStart, {
+    failure: "The attendance workspace could not be opened.",
+    apply: (opening) => {
+      if (!opening) return;
+      if ("workspace" in opening) showWorkspace(opening.workspace);
+      else if ("offline" in opening) {
+        setProfile(opening.offline);
+        setRecords(opening.records);
+        setNotice(OFFLINE_NOTICE);
+      } else setNotice(opening.notice);
+    },
+  });
 
   const userId = profile?.userId ?? null;
   const isShown = (id: string) => shownUser.current === id;

@@ -1,5 +1,6 @@
 import { ImageOff, Search } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
+import { useLoad } from "../shared/useLoad";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { deviceDateKey } from "./deviceClock";
 import { DeviceStore } from "./deviceStore";
@@ -103,37 +104,19 @@ export function AttendanceHistory({ records }: { records: readonly AttendanceRec
   );
 }
 
-type PhotoState = { status: "loading" } | { status: "empty" } | { status: "ready"; src: string };
-
 /**
  * A record's photo: the phone's own file when the record has one, else a signed link to the backend's copy. A missing
  * phone file is not replaced by the backend's copy: the frame stays empty.
  */
 export function RecordPhoto({ record }: { record: AttendanceRecord }) {
   const { photoPath, cloudPhotoPath } = record;
-  const [photo, setPhoto] = useState<PhotoState>({ status: "loading" });
+  const source = photoPath ? () => DeviceStore.getPhotoDataUrl(photoPath) : cloudPhotoPath ? () => signedPhotoUrl(cloudPhotoPath) : null;
+  const photo = useLoad(source, { key: JSON.stringify([photoPath, cloudPhotoPath]), failure: "" });
 
-  useEffect(() => {
-    let current = true;
-    setPhoto({ status: "loading" });
-    const source = photoPath ? DeviceStore.getPhotoDataUrl(photoPath) : cloudPhotoPath ? signedPhotoUrl(cloudPhotoPath) : null;
-    if (!source) {
-      setPhoto({ status: "empty" });
-      return;
-    }
-    source.then(
-      (src) => current && setPhoto({ status: "ready", src }),
-      () => current && setPhoto({ status: "empty" }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [photoPath, cloudPhotoPath]);
-
-  if (photo.status === "ready") return <img className="record-photo" src={photo.src} alt="Attendance" />;
+  if (photo.value !== null) return <img className="record-photo" src={photo.value} alt="Attendance" />;
   return (
-    <div className={photo.status === "loading" ? "record-photo record-photo--loading" : "record-photo record-photo--empty"} aria-hidden="true">
-      {photo.status === "empty" && <ImageOff size={22} />}
+    <div className={photo.loading ? "record-photo record-photo--loading" : "record-photo record-photo--empty"} aria-hidden="true">
+      {!photo.loading && <ImageOff size={22} />}
     </div>
   );
 }

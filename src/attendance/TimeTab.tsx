@@ -2,6 +2,7 @@ import { Coffee } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { failureMessage } from "../shared/failures";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import { AttendanceHistory } from "./AttendanceHistory";
 import { findOpenBreak, loadShiftBreaks, recordShiftBreak, sumBreakMinutes, type BreakEvent, type BreakEventType, type BreakKind } from "./breaks";
 import { recordsOfDeviceDay, useDeviceNow } from "./deviceClock";
@@ -145,6 +146,7 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
   const [error, setError] = useState("");
   // The shift shown now (none once the control is gone), so that an answer for a shift that was left is dropped.
   const shown = useRef<string | null>(null);
+  const presses = useIdempotentAction();
 
   useEffect(() => {
     shown.current = shiftId;
@@ -165,14 +167,14 @@ export function BreakControl({ shiftId }: { shiftId: string }) {
   const unpaidMinutes = sumBreakMinutes(events, "unpaid");
 
   const press = async (breakEvent: BreakEventType, kind: BreakKind) => {
+    // The press's time is one of its inputs, so every press is a request of its own.
     const deviceTime = new Date().toISOString();
-    const requestId = crypto.randomUUID();
     const stillShown = () => shown.current === shiftId;
     setSaving(true);
     setStatus(null);
     setError("");
     try {
-      await recordShiftBreak(requestId, shiftId, breakEvent, kind, deviceTime);
+      await presses.run(JSON.stringify([shiftId, breakEvent, kind, deviceTime]), (requestId) => recordShiftBreak(requestId, shiftId, breakEvent, kind, deviceTime));
       if (!stillShown()) return;
       setStatus(breakEvent === "break-start" ? kind : "ended");
       try {

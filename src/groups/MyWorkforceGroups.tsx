@@ -1,8 +1,7 @@
-import { useEffect, useState } from "react";
 import { wrapperMessage } from "../shared/failures";
+import { useLoad } from "../shared/useLoad";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { listWorkforceGroups } from "./groupBackend";
-import type { WorkforceGroup } from "./groupRules";
 
 export interface MyWorkforceGroupsProps {
   preview?: boolean;
@@ -11,21 +10,12 @@ export interface MyWorkforceGroupsProps {
 /** The "My groups" section of the promoter's profile page: the groups the promoter belongs to, loaded once. */
 export default function MyWorkforceGroups({ preview = false }: MyWorkforceGroupsProps) {
   const { t } = useLanguage();
-  const [groups, setGroups] = useState<WorkforceGroup[]>([]);
-  const [loading, setLoading] = useState(!preview);
-  const [error, setError] = useState("");
-
-  useEffect(() => {
-    if (preview) return;
-    let current = true;
-    listWorkforceGroups()
-      .then((rows) => current && setGroups(rows.filter((group) => group.is_member)))
-      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Groups could not be loaded or saved. Refresh and try again.")))
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [preview]);
+  const mine = useLoad(preview ? null : () => listWorkforceGroups().then((rows) => rows.filter((group) => group.is_member)), {
+    failure: "Groups could not be loaded or saved. Refresh and try again.",
+    describe: wrapperMessage,
+  });
+  const { loading, error } = mine;
+  const groups = mine.value ?? [];
 
   return (
     <section className="card" aria-labelledby="my-groups-title">

@@ -1,7 +1,9 @@
 import { Plus, RefreshCw, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { wrapperMessage } from "../shared/failures";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
+import { useLoad } from "../shared/useLoad";
 import { DIVISIONS, type Division } from "../backend/roles";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { listGroupMembers, listWorkforceGroups, saveWorkforceGroup } from "./groupBackend";
@@ -45,34 +47,20 @@ interface Editor {
 /** Smart groups for management: the list with filters, the rule editor with its live preview count, and the members panel. */
 export default function WorkforceGroups({ preview = false, directory = [] }: WorkforceGroupsProps) {
   const { t } = useLanguage();
-  const [groups, setGroups] = useState<WorkforceGroup[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [reloads, setReloads] = useState(0);
-  const [error, setError] = useState("");
+  const list = useLoad<WorkforceGroup[]>(preview ? null : listWorkforceGroups, { failure: GROUPS_FAILED, describe: wrapperMessage, keep: true });
+  const { loading, error, setError, reload } = list;
+  const groups = list.value ?? [];
   const [notice, setNotice] = useState("");
   const [saving, setSaving] = useState(false);
   const [editor, setEditor] = useState<Editor | null>(null);
-  const kept = useRef<{ key: string; id: string } | null>(null);
+  const saves = useIdempotentAction();
   const [search, setSearch] = useState("");
   const [division, setDivision] = useState<"all" | Division>("all");
   const [panel, setPanel] = useState<{ group: WorkforceGroup; members: GroupMember[] | null } | null>(null);
   const panelRequest = useRef(0);
 
-  useEffect(() => {
-    if (preview) return;
-    let current = true;
-    setLoading(true);
-    listWorkforceGroups()
-      .then((rows) => current && setGroups(rows))
-      .catch((failure: unknown) => current && setError(wrapperMessage(failure, GROUPS_FAILED)))
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [preview, reloads]);
-
   function openEditor(group: WorkforceGroup | null) {
-    kept.current = null;
+    saves.forget();
     panelRequest.current++;
     setPanel(null);
     setError("");
@@ -100,15 +88,14 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
       setError(wrapperMessage(failure, GROUPS_FAILED));
       return;
     }
-    const key = JSON.stringify(clean);
-    if (kept.current?.key !== key) kept.current = { key, id: editor.group?.id ?? crypto.randomUUID() };
     setSaving(true);
     try {
-      await saveWorkforceGroup(kept.current.id, clean, editor.group?.revision ?? null);
-      kept.current = null;
+      // An edit is named by its group; a new group by the id it will have.
+      const group = editor.group;
+      await saves.run(JSON.stringify(clean), (id) => saveWorkforceGroup(id, clean, group?.revision ?? null), () => group?.id ?? crypto.randomUUID());
       setEditor(null);
       setNotice("Group saved.");
-      setReloads((count) => count + 1);
+      reload();
     } catch (failure) {
       setError(wrapperMessage(failure, GROUPS_FAILED));
     } finally {
@@ -267,7 +254,7 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
           onClick={() => {
             closeMembers();
             setNotice("");
-            setReloads((count) => count + 1);
+            reload();
           }}
         >
           <RefreshCw size={16} aria-hidden="true" />

@@ -3,7 +3,7 @@ import type { PromoterDirectoryEntry } from "../backend/directory";
 import { backendConfigured } from "../backend/client";
 import { declareUnavailability, loadAvailabilityPeriods, loadOverrideRecord, withdrawUnavailability, type AvailabilityPeriod } from "./backend";
 import { formatCasablancaDateTime, formatCasablancaTimestamp } from "../shared/dates";
-import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import "./scheduling.css";
 import { useLoad } from "../shared/useLoad";
 import { failureMessage } from "../shared/failures";
@@ -20,7 +20,7 @@ const period = (starts: string, ends: string) => `${formatCasablancaDateTime(sta
 export function AvailabilityPanel({ preview = false, management = false, directory = [] }: AvailabilityPanelProps) {
   const [start, setStart] = useState("");
   const [end, setEnd] = useState("");
-  const [retry, setRetry] = useState<RetryId | null>(null);
+  const submission = useIdempotentAction();
   const [writing, setWriting] = useState(false);
   const [error, setError] = useState("");
   const list = useLoad<AvailabilityPeriod[]>(preview ? null : loadAvailabilityPeriods, { failure: "Availability could not be loaded. The backend update must be applied before using this feature." });
@@ -34,12 +34,9 @@ export function AvailabilityPanel({ preview = false, management = false, directo
       setError("Choose an end after the start, using the next date for overnight periods.");
       return;
     }
-    const kept = retryIdFor(retry, JSON.stringify({ start, end }));
-    setRetry(kept);
     setWriting(true);
     try {
-      await declareUnavailability(kept.id, start, end);
-      setRetry(null);
+      await submission.run(JSON.stringify({ start, end }), (requestId) => declareUnavailability(requestId, start, end));
       setStart("");
       setEnd("");
       list.reload();

@@ -10,7 +10,7 @@ import { AvailabilityPanel, OverrideHistory } from "./AvailabilityPanel";
 import { cancelDatedShift, createDatedShift, loadAvailabilityConflicts, loadDatedShifts, type DatedShift } from "./backend";
 import { formatCasablancaDateTime, formatClock } from "../shared/dates";
 import { hoursAndMinutes, weekOf, weekStartOf, type AvailabilityConflict } from "./rules";
-import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import "./scheduling.css";
 import { useLoad } from "../shared/useLoad";
 import { shiftCalendarEntry } from "./calendar/calendarFile";
@@ -64,7 +64,7 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
   const shifts = useShifts(from, through, preview);
   const [form, setForm] = useState({ promoter: "", store: "", start: "", end: "", minutes: "480" });
   const key = JSON.stringify(form);
-  const [retry, setRetry] = useState<RetryId | null>(null);
+  const submission = useIdempotentAction();
   const [pending, setPending] = useState<{ key: string; conflicts: AvailabilityConflict[] } | null>(null);
   const [ticked, setTicked] = useState(false);
   const [marked, setMarked] = useState<string | null>(null);
@@ -105,10 +105,9 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
         setTicked(false);
         if (conflicts.length > 0) return;
       }
-      const kept = retryIdFor(retry, key);
-      setRetry(kept);
-      await createDatedShift({ shiftId: kept.id, promoterId: form.promoter, storeId: form.store, start: form.start, end: form.end, requiredMinutes: minutes, acknowledged: conflicts });
-      setRetry(null);
+      await submission.run(key, (shiftId) =>
+        createDatedShift({ shiftId, promoterId: form.promoter, storeId: form.store, start: form.start, end: form.end, requiredMinutes: minutes, acknowledged: conflicts }),
+      );
       setPending(null);
       setTicked(false);
       setStatus("Shift saved. Adjust the date range if it is outside this view.");

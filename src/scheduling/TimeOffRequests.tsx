@@ -3,7 +3,7 @@ import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { decideLeaveRequest, loadLeaveRequests, submitLeaveRequest, type LeaveDecision, type LeaveRequest } from "./backend";
 import { capitalized, leaveDayCount, leaveKinds, validateLeaveDates, type LeaveKind } from "./rules";
-import { retryIdFor, type RetryId } from "../shared/useIdempotentAction";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import "./scheduling.css";
 import { useLoad } from "../shared/useLoad";
 import { failureMessage } from "../shared/failures";
@@ -39,7 +39,7 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
   const { t } = useLanguage();
   const [filter, setFilter] = useState<Filter>(FILTERS.includes(initialFilter as Filter) ? (initialFilter as Filter) : "all");
   const [form, setForm] = useState(EMPTY_FORM);
-  const [retry, setRetry] = useState<RetryId | null>(null);
+  const submission = useIdempotentAction();
   const [notes, setNotes] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState("");
@@ -54,11 +54,10 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
     setStatus("");
     try {
       validateLeaveDates(form.first, form.last);
-      const kept = retryIdFor(retry, JSON.stringify([form.kind, form.first, form.last, form.note]));
-      setRetry(kept);
-      await submitLeaveRequest({ requestId: kept.id, kind: form.kind, first: form.first, last: form.last, note: form.note });
+      await submission.run(JSON.stringify([form.kind, form.first, form.last, form.note]), (requestId) =>
+        submitLeaveRequest({ requestId, kind: form.kind, first: form.first, last: form.last, note: form.note }),
+      );
       setForm(EMPTY_FORM);
-      setRetry(null);
       setStatus("Request sent to your manager.");
       list.reload();
     } catch (failure) {

@@ -14,6 +14,36 @@ describe("retryIdFor", () => {
   });
 });
 
+describe("useIdempotentAction with ids of its own", () => {
+  /** A request named by an id for each of its rows, as a form sent to several people is. */
+  test.each([
+    ["a retry with the same inputs sends the same rows", ["a", "a"], ["fails"], true],
+    ["changed inputs draw new rows", ["a", "b"], ["fails"], false],
+    ["after a success the same inputs draw new rows", ["a", "a"], ["succeeds"], false],
+  ])("%s", async (_case, [firstKey, secondKey], [outcome], same) => {
+    const { result } = renderHook(() => useIdempotentAction());
+    let drawn = 0;
+    const rows = () => [`row-${++drawn}`, `row-${++drawn}`];
+    const sent: string[][] = [];
+    const send = (key: string, fails: boolean) =>
+      result.current
+        .run(
+          key,
+          async (ids: string[]) => {
+            sent.push(ids);
+            if (fails) throw new Error("The connection was lost.");
+          },
+          rows,
+        )
+        .catch(() => {});
+    await send(firstKey, outcome === "fails");
+    await send(secondKey, false);
+    expect(sent[0]).toHaveLength(2);
+    expect(sent[1] === sent[0]).toBe(same);
+    expect(drawn).toBe(same ? 2 : 4);
+  });
+});
+
 describe("useIdempotentAction", () => {
   /** Runs the hook's action with the key and an outcome, and answers the request id it was given. */
   function form() {
@@ -72,5 +102,24 @@ describe("useIdempotentAction", () => {
       retried = requestId;
     });
     expect(retried).toBe(newer);
+  });
+});
+
+describe("useIdempotentAction.attempt", () => {
+  /** A handler that shows its own failure answers false: the id stays for the retry. */
+  test.each([
+    ["not done keeps the id for the same inputs", false, true],
+    ["done forgets it", true, false],
+  ])("%s", async (_case, done, same) => {
+    const { result } = renderHook(() => useIdempotentAction());
+    const sent: string[] = [];
+    const save = (answer: boolean) =>
+      result.current.attempt("event", async (requestId) => {
+        sent.push(requestId);
+        return answer;
+      });
+    expect(await save(done)).toBe(done);
+    await save(true);
+    expect(sent[1] === sent[0]).toBe(same);
   });
 });

@@ -40,6 +40,17 @@ describe("useLoad", () => {
     expect(view(result.current)).toEqual({ value: "newer", loading: false, error: "" });
   });
 
+  test("the screen's own use of an answer gets the answers shown, never one dropped", async () => {
+    const { load, settle } = answers<string>();
+    const applied: string[] = [];
+    const options = (key: string): LoadOptions<string> => ({ key, failure: "Could not load.", apply: (answer) => applied.push(answer) });
+    const { result, rerender } = renderHook((props: { key: string }) => useLoad(load, options(props.key)), { initialProps: { key: "week-1" } });
+    rerender({ key: "week-2" });
+    await settle(0, { value: "older" });
+    await settle(1, { value: "newer" });
+    expect([applied, result.current.value]).toEqual([["newer"], "newer"]);
+  });
+
   test("a screen that closes (no load any more) drops the answer on its way and shows nothing", async () => {
     const { load, settle } = answers<string>();
     const { result, rerender } = renderHook((props: Props) => useLoad(props.load, props.options), { initialProps: { load, options: { failure: "Could not load." } } as Props });

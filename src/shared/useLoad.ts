@@ -14,7 +14,7 @@ export interface Loaded<T> {
   reload: () => void;
 }
 
-export interface LoadOptions {
+export interface LoadOptions<T = unknown> {
   /** Stands for the inputs of `load`: another key starts another load. */
   key?: string;
   /** The sentence for a failure that brings none the screen may show. */
@@ -23,6 +23,11 @@ export interface LoadOptions {
   describe?: (failure: unknown, fallback: string) => string;
   /** Keeps the last answer in view while the next load runs. */
   keep?: boolean;
+  /**
+   * Hands each answer that is applied to the screen's own state in the same update as the value, so that nothing is
+   * shown with the answer but without what the screen makes of it (the one given when the load started is called).
+   */
+  apply?: (answer: T) => void;
 }
 
 /**
@@ -31,7 +36,7 @@ export interface LoadOptions {
  * closed is dropped. Without `load` (a preview, a closed panel, inputs not valid yet) nothing runs and nothing is
  * shown. A failure leaves no value and shows its sentence.
  */
-export function useLoad<T>(load: (() => Promise<T>) | null, { key = "", failure, describe = failureMessage, keep = false }: LoadOptions): Loaded<T> {
+export function useLoad<T>(load: (() => Promise<T>) | null, { key = "", failure, describe = failureMessage, keep = false, apply }: LoadOptions<T>): Loaded<T> {
   const enabled = load !== null;
   const [value, setValue] = useState<T | null>(null);
   const [loading, setLoading] = useState(enabled);
@@ -49,7 +54,11 @@ export function useLoad<T>(load: (() => Promise<T>) | null, { key = "", failure,
     if (!keep) setValue(null);
     setLoading(true);
     load()
-      .then((answer) => current && setValue(() => answer))
+      .then((answer) => {
+        if (!current) return;
+        apply?.(answer);
+        setValue(() => answer);
+      })
       .catch((cause: unknown) => {
         if (!current) return;
         setValue(null);

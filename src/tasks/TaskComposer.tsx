@@ -1,4 +1,5 @@
-import { useRef, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { ChecklistEditor } from "./ChecklistEditor";
@@ -28,7 +29,7 @@ export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onE
   const [due, setDue] = useState("");
   const [priority, setPriority] = useState<TaskPriority>("normal");
   const [checklist, setChecklist] = useState<ChecklistItem[]>([]);
-  const retry = useRef<{ key: string; id: string } | null>(null);
+  const assignment = useIdempotentAction();
   const active = directory.filter((entry) => entry.active);
 
   async function submit(event: FormEvent) {
@@ -36,11 +37,10 @@ export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onE
     if (!canSubmit()) return;
     onBusyChange(true);
     onError("");
-    const key = JSON.stringify([promoter, title, instructions, due, priority, checklist]);
-    if (retry.current?.key !== key) retry.current = { key, id: crypto.randomUUID() };
     try {
-      await assignWorkforceTask(promoter, title, instructions, due, priority, retry.current.id, checklist);
-      retry.current = null;
+      await assignment.run(JSON.stringify([promoter, title, instructions, due, priority, checklist]), (taskId) =>
+        assignWorkforceTask(promoter, title, instructions, due, priority, taskId, checklist),
+      );
       setPromoter("");
       setTitle("");
       setInstructions("");

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { addTaskComment, loadTaskComments } from "./taskBackend";
 import { mergeTaskComments, type TaskComment } from "./taskRules";
@@ -24,7 +25,7 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
   const [draft, setDraft] = useState("");
   const [reloads, setReloads] = useState(0);
   const request = useRef(0);
-  const pending = useRef<{ text: string; id: string } | null>(null);
+  const message = useIdempotentAction();
 
   // Opening, another task and every reload read the newest page; closing makes a pending answer stale.
   useEffect(() => {
@@ -69,11 +70,9 @@ export function TaskDiscussion({ taskId, promoterId }: TaskDiscussionProps) {
     setError("");
     const text = draft.trim();
     // The same text again keeps its message id, so a resend after a lost answer is recognised as the same message.
-    if (pending.current?.text !== text) pending.current = { text, id: crypto.randomUUID() };
     try {
-      await addTaskComment(pending.current.id, taskId, text);
+      await message.run(text, (messageId) => addTaskComment(messageId, taskId, text));
       setDraft("");
-      pending.current = null;
       setReloads((count) => count + 1);
     } catch (failure) {
       setError(wrapperMessage(failure, "Unable to send message."));

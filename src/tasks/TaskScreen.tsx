@@ -1,5 +1,5 @@
 import { RefreshCw, Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { TaskCard } from "./TaskCard";
@@ -9,6 +9,7 @@ import { matchesTaskFilter, taskSearchText, type TaskFilter, type WorkforceTask 
 import "../shared/ui/workList.css";
 import "./tasks.css";
 import { wrapperMessage } from "../shared/failures";
+import { useLoad } from "../shared/useLoad";
 
 export interface TaskScreenProps {
   management?: boolean;
@@ -30,11 +31,6 @@ const PAGE = 30;
 /** The task list: the promoter's own tasks, or a team's for management, with filters, search, due dates and cards. */
 export function TaskScreen({ management = false, readOnly = false, directory = [], initialFilter = "open", preview = false }: TaskScreenProps) {
   const { t } = useLanguage();
-  const [tasks, setTasks] = useState<WorkforceTask[]>([]);
-  const [loading, setLoading] = useState(!preview);
-  const [error, setError] = useState("");
-  const [reloads, setReloads] = useState(0);
-  const request = useRef(0);
   const [busy, setBusy] = useState(false);
   const [checklistBusy, setChecklistBusy] = useState(false);
   const [uncertain, setUncertain] = useState(false);
@@ -44,26 +40,18 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
   const [dueThrough, setDueThrough] = useState("");
   const [shown, setShown] = useState(PAGE);
   const [feedback, setFeedback] = useState<Record<string, string>>({});
-  const reload = useCallback(() => setReloads((count) => count + 1), []);
 
-  useEffect(() => {
-    if (preview) return;
-    const mine = ++request.current;
-    setLoading(true);
-    setError("");
-    setUncertain(false);
-    loadWorkforceTasks(dueFrom || undefined, dueThrough || undefined)
-      .then((rows) => mine === request.current && setTasks(rows))
-      .catch((failure: unknown) => {
-        if (mine !== request.current) return;
-        setTasks([]);
-        setError(wrapperMessage(failure, "Could not load tasks."));
-      })
-      .finally(() => mine === request.current && setLoading(false));
-    return () => {
-      request.current++;
-    };
-  }, [preview, dueFrom, dueThrough, reloads]);
+  const list = useLoad(
+    preview
+      ? null
+      : () => {
+          setUncertain(false);
+          return loadWorkforceTasks(dueFrom || undefined, dueThrough || undefined);
+        },
+    { key: JSON.stringify([dueFrom, dueThrough]), failure: "Could not load tasks.", describe: wrapperMessage, keep: true },
+  );
+  const { loading, error, setError, reload, setValue: setTasks } = list;
+  const tasks = list.value ?? [];
 
   const names = useMemo(() => new Map(directory.map((entry) => [entry.userId, entry.fullName])), [directory]);
   const nameOf = (task: WorkforceTask) => (management ? (names.get(task.promoter_user_id) ?? null) : null);
@@ -95,7 +83,7 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
     void act(() => reviewWorkforceTask(task.id, decision, feedback[task.id] ?? ""), "Could not review task.");
   };
   const replaceChecklist = (taskId: string, ticked: number[], revision: number) =>
-    setTasks((current) => current.map((task) => (task.id === taskId ? { ...task, checklist_done: ticked, checklist_revision: revision } : task)));
+    setTasks((current) => current && current.map((task) => (task.id === taskId ? { ...task, checklist_done: ticked, checklist_revision: revision } : task)));
 
   return (
     <div className="task-screen">

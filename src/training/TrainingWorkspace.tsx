@@ -2,6 +2,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { PromoterDirectoryEntry } from "../backend/directory";
 import { useLanguage } from "../i18n/LanguageProvider";
+import { useIdempotentAction } from "../shared/useIdempotentAction";
 import { CourseCard } from "./CourseCard";
 import { CourseComposer } from "./CourseComposer";
 import type { TrainingMaterial } from "./materials";
@@ -32,20 +33,6 @@ const FILTERS: [TrainingFilter, string][] = [
 const EMPTY_PAGE: CoursePage = { total: 0, courses: [], recipients: [], attempts: [] };
 const NO_MATERIALS: readonly TrainingMaterial[] = [];
 
-interface RetrySlot {
-  key: string;
-  id: string;
-}
-
-/** The id for these inputs: the slot's own while the inputs are unchanged, a fresh one otherwise. */
-function idFor(slot: RetrySlot, key: string): string {
-  if (slot.key !== key) {
-    slot.key = key;
-    slot.id = crypto.randomUUID();
-  }
-  return slot.id;
-}
-
 /** The training screen: a promoter's assigned courses with their quizzes, or management's courses and progress. */
 export default function TrainingWorkspace({ management = false, preview = false, previewData, previewMaterials = {}, directory = [] }: TrainingWorkspaceProps) {
   const { t } = useLanguage();
@@ -62,8 +49,8 @@ export default function TrainingWorkspace({ management = false, preview = false,
   const { working: busy, error, setError, run } = useGuardedWrite();
   const [notice, setNotice] = useState("");
   const [reloads, setReloads] = useState(0);
-  const creation = useRef<RetrySlot>({ key: "", id: "" });
-  const attempt = useRef<RetrySlot>({ key: "", id: "" });
+  const creation = useIdempotentAction();
+  const attempt = useIdempotentAction();
   const request = useRef(0);
   const reload = () => setReloads((count) => count + 1);
 
@@ -105,8 +92,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
 
   const submitNewCourse = () =>
     write(async () => {
-      await createWorkforceCourse(idFor(creation.current, JSON.stringify(draft)), draft);
-      creation.current = { key: "", id: "" };
+      await creation.run(JSON.stringify(draft), (courseId) => createWorkforceCourse(courseId, draft));
       setOffset(0);
       setDraft(newCourseDraft());
       setNotice("Course assigned. Open the lesson to add private materials.");
@@ -118,8 +104,7 @@ export default function TrainingWorkspace({ management = false, preview = false,
       const course = page.courses.find((candidate) => candidate.id === courseId);
       if (!course) return;
       const chosen = answers[courseId] ?? [];
-      const confirmed = await submitCourseAttempt(idFor(attempt.current, JSON.stringify([courseId, chosen])), course, chosen);
-      attempt.current = { key: "", id: "" };
+      const confirmed = await attempt.run(JSON.stringify([courseId, chosen]), (attemptId) => submitCourseAttempt(attemptId, course, chosen));
       setResult(confirmed);
       setAnswers((current) => ({ ...current, [courseId]: [] }));
       reload();

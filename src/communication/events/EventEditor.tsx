@@ -1,7 +1,7 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { RecipientChoice } from "../../groups/RecipientChoice";
-import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { ErrorLine } from "../../shared/ui/lines";
 import type { EventDraft, WorkforceEvent } from "./eventRules";
 import { resolveEventTimes } from "./events";
@@ -46,7 +46,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
   const [recipients, setRecipients] = useState<string[]>([]);
   const [alert, setAlert] = useState("");
   const [submitting, setSubmitting] = useState(false);
-  const pending = useRef<PendingId | null>(null);
+  const saving = useIdempotentAction();
 
   async function submit() {
     if (preview || busy || submitting) return;
@@ -61,9 +61,8 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
         return;
       }
       const draft: EventDraft = { title, details, venue, ...times };
-      pending.current = pendingIdFor(JSON.stringify([event?.id ?? "", event?.revision ?? 0, draft, [...recipients].sort()]), pending.current);
-      if (await onSave(pending.current.id, draft, recipients)) {
-        pending.current = null;
+      const key = JSON.stringify([event?.id ?? "", event?.revision ?? 0, draft, [...recipients].sort()]);
+      if (await saving.attempt(key, (requestId) => onSave(requestId, draft, recipients))) {
         if (event) onClose?.();
         else {
           setTitle("");

@@ -17,7 +17,8 @@ import {
   type SupportTicket,
 } from "./helpDesk";
 import { SupportConversation } from "./SupportConversation";
-import { pendingIdFor, visibleTickets, type PendingId, type TicketFilter } from "./supportRules";
+import { visibleTickets, type TicketFilter } from "./supportRules";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface HelpDeskProps {
@@ -58,22 +59,22 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
   const [filter, setFilter] = useState<TicketFilter>("open");
   const [openId, setOpenId] = useState<string | null>(null);
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
-  const [pending, setPending] = useState<PendingId | null>(null);
+  const opening = useIdempotentAction();
 
   const change = (part: Partial<Draft>) => setDraft((current) => ({ ...current, ...part }));
   const nameOf = (userId: string) => directory.find((entry) => entry.userId === userId)?.fullName;
 
   async function sendRequest() {
     if (management || preview || busy) return;
-    const requestId = pendingIdFor(JSON.stringify([draft.subject, draft.message, draft.category, draft.priority]), pending);
-    setPending(requestId);
     setBusy(true);
     setAlert("");
     setStatus("");
     try {
-      await openSupportTicket(requestId.id, draft.subject, draft.message, draft.category, draft.priority);
-      setOpenId(requestId.id);
-      setPending(null);
+      const ticketId = await opening.run(JSON.stringify([draft.subject, draft.message, draft.category, draft.priority]), async (requestId) => {
+        await openSupportTicket(requestId, draft.subject, draft.message, draft.category, draft.priority);
+        return requestId;
+      });
+      setOpenId(ticketId);
       setDraft(EMPTY_DRAFT);
       setStatus("Request sent to your management team.");
       reload();

@@ -2,7 +2,8 @@ import { useEffect, useState } from "react";
 import "../communication.css";
 import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { loadSupportMessages, sendSupportMessage, type SupportMessage, type SupportMessageKind, type SupportTicket } from "./helpDesk";
-import { pendingIdFor, replyKindFor, type PendingId } from "./supportRules";
+import { replyKindFor } from "./supportRules";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { wrapperMessage } from "../../shared/failures";
 
 export interface SupportConversationProps {
@@ -25,7 +26,7 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
   const [alert, setAlert] = useState("");
   const [loadFailed, setLoadFailed] = useState(false);
   const [reply, setReply] = useState("");
-  const [pending, setPending] = useState<PendingId | null>(null);
+  const message = useIdempotentAction();
   const [reloads, setReloads] = useState(0);
   const resolved = ticket.status === "resolved";
 
@@ -52,14 +53,11 @@ export function SupportConversation({ ticket, management, readOnly, onChanged }:
 
   async function send(kind: SupportMessageKind) {
     if (readOnly || busy) return;
-    const messageId = pendingIdFor(JSON.stringify([reply, kind]), pending);
-    setPending(messageId);
     setBusy(true);
     setAlert("");
     try {
-      await sendSupportMessage(messageId.id, ticket.id, reply, kind);
+      await message.run(JSON.stringify([reply, kind]), (messageId) => sendSupportMessage(messageId, ticket.id, reply, kind));
       setReply("");
-      setPending(null);
       setReloads((n) => n + 1);
       onChanged();
     } catch (failure) {

@@ -1,3 +1,4 @@
+import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
 import type { SupportMessageKind, SupportStatus, SupportTicket } from "./helpDesk";
 
 export type TicketFilter = SupportStatus | "all";
@@ -10,15 +11,9 @@ export function visibleTickets(tickets: readonly SupportTicket[], filter: Ticket
 /** The kind of the conversation's main button: on a resolved request writing again reopens it. */
 export const replyKindFor = (status: SupportStatus): SupportMessageKind => (status === "resolved" ? "reopened" : "reply");
 
-/**
- * A request or message id kept with the inputs it was drawn for: the same inputs keep it, so a retry after a lost
- * answer is recognised by the backend; changed inputs draw a new one.
- */
-export interface PendingId {
-  key: string;
-  id: string;
-}
+/** A request or message id kept with the inputs it was drawn for, by the rule every form follows. */
+export type PendingId = RetryId;
 
-export function pendingIdFor(key: string, pending: PendingId | null, newId: () => string = () => crypto.randomUUID()): PendingId {
-  return pending && pending.key === key ? pending : { key, id: newId() };
+export function pendingIdFor(key: string, pending: PendingId | null, newId?: () => string): PendingId {
+  return retryIdFor(pending, key, newId);
 }

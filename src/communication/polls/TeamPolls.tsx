@@ -5,7 +5,7 @@ import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
 import "../communication.css";
-import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { PromoterChecklist } from "../PromoterChecklist";
 import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { ScreenHeader } from "../../shared/ui/screen";
@@ -33,7 +33,7 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
   const [options, setOptions] = useState(["", ""]);
   const [deadline, setDeadline] = useState("");
   const [recipients, setRecipients] = useState<string[]>([]);
-  const pending = useRef<PendingId | null>(null);
+  const creation = useIdempotentAction();
   const loadNumber = useRef(0);
   const live = useRef(true);
 
@@ -80,11 +80,9 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
 
   function publish() {
     if (!management || preview || busy) return;
-    pending.current = pendingIdFor(pollKey(question, options, deadline, recipients), pending.current);
-    const pollId = pending.current.id;
+    const key = pollKey(question, options, deadline, recipients);
     void run(async () => {
-      await createWorkforcePoll(pollId, question, options, deadline, recipients);
-      pending.current = null;
+      await creation.run(key, (pollId) => createWorkforcePoll(pollId, question, options, deadline, recipients));
       setQuestion("");
       setOptions(["", ""]);
       setDeadline("");

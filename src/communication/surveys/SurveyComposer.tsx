@@ -1,8 +1,8 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { GroupAudiencePicker } from "../../groups/GroupAudiencePicker";
-import { pendingIdFor, type PendingId } from "../helpDesk/supportRules";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { PromoterChecklist } from "../PromoterChecklist";
 import { ErrorLine } from "../../shared/ui/lines";
 import { newSurveyQuestion, type SurveyQuestion, type SurveyQuestionType } from "./surveyRules";
@@ -29,7 +29,7 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
   const [search, setSearch] = useState("");
   const [publishing, setPublishing] = useState(false);
   const [alert, setAlert] = useState("");
-  const pending = useRef<PendingId | null>(null);
+  const publication = useIdempotentAction();
 
   const change = (index: number, patch: Partial<SurveyQuestion>) => setQuestions(questions.map((question, at) => (at === index ? { ...question, ...patch } : question)));
   const needle = search.trim().toLowerCase();
@@ -39,10 +39,10 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
     if (preview || publishing) return;
     setAlert("");
     setPublishing(true);
-    pending.current = pendingIdFor(JSON.stringify([title, description, questions, deadline, [...recipients].sort()]), pending.current);
     try {
-      await publishWorkforceSurvey(pending.current.id, title, description, questions, deadline, recipients);
-      pending.current = null;
+      await publication.run(JSON.stringify([title, description, questions, deadline, [...recipients].sort()]), (surveyId) =>
+        publishWorkforceSurvey(surveyId, title, description, questions, deadline, recipients),
+      );
       onDone();
     } catch (failure) {
       setAlert(wrapperMessage(failure, "Survey was not published. Refresh and check your recipients and deadline before retrying."));

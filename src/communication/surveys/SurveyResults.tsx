@@ -1,11 +1,12 @@
 import { Download } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyTimeFormat, type SurveyResponse, type WorkforceSurvey } from "./surveyRules";
 import { downloadSurveyCsv, loadSurveyResults, setWorkforceSurveyStatus } from "./surveys";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 
 export interface SurveyResultsProps {
   survey: WorkforceSurvey;
@@ -18,23 +19,15 @@ type LifecycleChoice = "closed" | "archived";
 export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
   const { t, locale } = useLanguage();
   const timeFormat = surveyTimeFormat(intlLocaleFor(locale));
-  const [responses, setResponses] = useState<SurveyResponse[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [alert, setAlert] = useState("");
+  const results = useLoad<SurveyResponse[]>(() => loadSurveyResults(survey.id), {
+    key: survey.id,
+    failure: "Survey results could not be loaded. Please retry.",
+    describe: wrapperMessage,
+  });
+  const { loading, error: alert, setError: setAlert } = results;
+  const responses = results.value ?? [];
   const [choice, setChoice] = useState<LifecycleChoice | null>(null);
   const [changing, setChanging] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    setResponses([]);
-    loadSurveyResults(survey.id)
-      .then((rows) => live && setResponses(rows))
-      .catch((failure) => live && setAlert(wrapperMessage(failure, "Survey results could not be loaded. Please retry.")))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [survey.id]);
 
   async function confirm() {
     if (!choice || changing) return;

@@ -84,7 +84,8 @@ test("read-only staff get no composer; the promoter confirms an item and the lis
   fireEvent.click(await screen.findByRole("button", { name: "I’ve read this" }));
   await screen.findByText("Acknowledgement saved.");
   expect(fakes.acknowledgeWorkforceUpdate).toHaveBeenCalledWith("a");
-  expect(fakes.loadWorkforceUpdates).toHaveBeenCalledTimes(3);
+  // The reload starts after the screen shows the acknowledgement, once the effects of that render have run.
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenCalledTimes(3));
   expect(fakes.loadWorkforceUpdates).toHaveBeenLastCalledWith("knowledge");
 });
 

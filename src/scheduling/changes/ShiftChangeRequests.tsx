@@ -2,7 +2,7 @@ import { useState, type FormEvent } from "react";
 import { formatCasablancaTimestamp } from "../../shared/dates";
 import { loadAvailabilityConflicts, type DatedShift } from "../backend";
 import type { AvailabilityConflict } from "../rules";
-import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { useLoad } from "../../shared/useLoad";
 import { decideShiftChange, loadShiftChanges, requestShiftChange, type ShiftChangeDecision, type ShiftChangeRequest } from "./shiftChanges";
 import { failureMessage } from "../../shared/failures";
@@ -22,7 +22,7 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
   const [open, setOpen] = useState(initialOpen);
   const list = useLoad(open ? () => loadShiftChanges(shift.id) : null, { key: shift.id, failure: "Unable to load change requests. Check your access or retry." });
   const [form, setForm] = useState({ start: "", end: "", reason: "" });
-  const [retry, setRetry] = useState<RetryId | null>(null);
+  const submission = useIdempotentAction();
   const [notes, setNotes] = useState<Record<string, string>>({});
   const [pending, setPending] = useState<{ requestId: string; conflicts: AvailabilityConflict[] } | null>(null);
   const [ticked, setTicked] = useState(false);
@@ -35,11 +35,10 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
     if (busy) return;
     setBusy(true);
     setError("");
-    const kept = retryIdFor(retry, JSON.stringify([form.start, form.end, form.reason]));
-    setRetry(kept);
     try {
-      await requestShiftChange(kept.id, shift.id, form.start, form.end, shift.required_minutes, form.reason);
-      setRetry(null);
+      await submission.run(JSON.stringify([form.start, form.end, form.reason]), (requestId) =>
+        requestShiftChange(requestId, shift.id, form.start, form.end, shift.required_minutes, form.reason),
+      );
       setForm({ start: "", end: "", reason: "" });
       list.reload();
     } catch (failure) {

@@ -7,7 +7,7 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { downloadFile } from "../../shared/fileDelivery";
 import type { AttendanceMatch } from "../matching/matching";
-import { retryIdFor, type RetryId } from "../../shared/useIdempotentAction";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
 import { recordTimesheetDecision } from "./api";
 import { loadTimesheetRows } from "./loadRows";
@@ -64,7 +64,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
     setDraftError("");
   };
   const [saving, setSaving] = useState(false);
-  const [retry, setRetry] = useState<RetryId | null>(null);
+  const submission = useIdempotentAction();
   const latest = useRef(0);
   const names = useMemo(() => namesFrom(directory, stores), [directory, stores]);
   const now = Date.now();
@@ -115,13 +115,12 @@ export default function TimesheetsScreen({ management = false, preview = false, 
       setDraftError(problem);
       return;
     }
-    const kept = retryIdFor(retry, JSON.stringify([draft.shiftId, draft.decision, minutes, draft.note.trim()]));
-    setRetry(kept);
     setSaving(true);
     setDraftError("");
     try {
-      await recordTimesheetDecision(kept.id, draft.shiftId, draft.decision, minutes as number, draft.note);
-      setRetry(null);
+      await submission.run(JSON.stringify([draft.shiftId, draft.decision, minutes, draft.note.trim()]), (requestId) =>
+        recordTimesheetDecision(requestId, draft.shiftId, draft.decision, minutes as number, draft.note),
+      );
       setDraft(null);
       setNotice("Timesheet decision saved to the permanent audit history.");
       setRound((n) => n + 1);

@@ -2,6 +2,8 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { wrapperMessage } from "../../shared/failures";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
+import { useLoad } from "../../shared/useLoad";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { UserText } from "../../i18n/UserText";
 import { RecipientChoice } from "../../groups/RecipientChoice";
@@ -47,37 +49,26 @@ const blankDraft = (): Draft => ({ title: "", instructions: "", recipients: [], 
 /** The one forms screen: management builds, assigns and reviews; a promoter answers its own copies. */
 export default function ConditionalFormsScreen({ management = false, readOnly = false, directory = [], initialFilter = "all", preview = false }: ConditionalFormsScreenProps) {
   const { t } = useLanguage();
-  const [forms, setForms] = useState<WorkforceForm[]>([]);
-  const [loading, setLoading] = useState(!preview);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
-  const [reloads, setReloads] = useState(0);
   const [filter, setFilter] = useState<FormFilter>(initialFilter);
   const [from, setFrom] = useState("");
   const [through, setThrough] = useState("");
   const [search, setSearch] = useState("");
   const [shown, setShown] = useState(PAGE);
   const [draft, setDraft] = useState<Draft>(blankDraft);
-  const kept = useRef<{ key: string; rows: FormAssignmentRow[] } | null>(null);
+  const assignment = useIdempotentAction();
   const [answerDrafts, setAnswerDrafts] = useState<Record<string, FormAnswers>>({});
   const [notes, setNotes] = useState<Record<string, string>>({});
 
-  useEffect(() => {
-    if (preview) return;
-    let current = true;
-    setForms([]);
-    setLoading(true);
-    setError("");
-    loadWorkforceForms(from || undefined, through || undefined)
-      .then((rows) => current && setForms(rows))
-      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Forms could not be loaded. Please retry or contact your administrator.")))
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [preview, from, through, reloads]);
+  const list = useLoad<WorkforceForm[]>(preview ? null : () => loadWorkforceForms(from || undefined, through || undefined), {
+    key: JSON.stringify([from, through]),
+    failure: "Forms could not be loaded. Please retry or contact your administrator.",
+    describe: wrapperMessage,
+  });
+  const { loading, error, setError, reload } = list;
+  const forms = list.value ?? [];
 
   const names = useMemo(() => new Map(directory.map((entry) => [entry.userId, entry.fullName])), [directory]);
   const needle = search.trim().toLowerCase();
@@ -95,7 +86,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
     try {
       await work();
       setNotice(success);
-      setReloads((count) => count + 1);
+      reload();
     } catch (failure) {
       setError(wrapperMessage(failure, "Could not save."));
     } finally {
@@ -110,12 +101,10 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       const questions = trimFormQuestions(draft.questions);
       validateFormQuestions(questions);
       const key = JSON.stringify({ ...draft, questions, recipients: [...draft.recipients].sort(byText) });
-      if (kept.current?.key !== key) {
-        const rows = draft.recipients.map((promoter) => ({ id: crypto.randomUUID(), promoter_user_id: promoter, title: draft.title.trim(), instructions: draft.instructions.trim(), questions }));
-        kept.current = { key, rows };
-      }
-      await assignWorkforceForms(kept.current.rows);
-      kept.current = null;
+      // Each copy is a row of its own, named by its own id: a retry sends the same rows.
+      const rows = (): FormAssignmentRow[] =>
+        draft.recipients.map((promoter) => ({ id: crypto.randomUUID(), promoter_user_id: promoter, title: draft.title.trim(), instructions: draft.instructions.trim(), questions }));
+      await assignment.run(key, assignWorkforceForms, rows);
       setDraft(blankDraft());
     }, "Form assigned.");
   }
@@ -128,7 +117,7 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
   useEffect(() => setNotice(""), [filter, from, through, search]);
   const refresh = () => {
     setNotice("");
-    setReloads((count) => count + 1);
+    reload();
   };
 
   return (

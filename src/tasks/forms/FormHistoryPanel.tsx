@@ -1,11 +1,12 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { UserText } from "../../i18n/UserText";
 import { formatCasablancaDateTime } from "../../shared/dates";
 import { loadFormHistory } from "./formBackend";
-import { visibleQuestions, type FormHistoryEntry, type WorkforceForm } from "./formRules";
+import { visibleQuestions, type WorkforceForm } from "./formRules";
 
 const PAGE = 20;
 const heading = (status: string) => (status === "submitted" ? "Submitted" : status === "approved" ? "Approved" : "Correction requested");
@@ -14,29 +15,19 @@ const heading = (status: string) => (status === "submitted" ? "Submitted" : stat
 export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
   const { t, locale } = useLanguage();
   const [open, setOpen] = useState(false);
-  const [rows, setRows] = useState<FormHistoryEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState("");
-  const [retries, setRetries] = useState(0);
   const [shown, setShown] = useState(PAGE);
-
-  useEffect(() => {
-    if (!open) return;
-    let current = true;
-    setLoading(true);
-    setError("");
-    loadFormHistory(form.id)
-      .then((history) => {
-        if (!current) return;
-        setRows(history);
-        setShown(PAGE);
-      })
-      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "History could not be loaded. Please retry.")))
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [open, form.id, form.status, form.submitted_at, retries]);
+  // A copy submitted or decided again has a longer history.
+  const history = useLoad(
+    open
+      ? () => {
+          setShown(PAGE);
+          return loadFormHistory(form.id);
+        }
+      : null,
+    { key: JSON.stringify([form.id, form.status, form.submitted_at]), failure: "History could not be loaded. Please retry.", describe: wrapperMessage },
+  );
+  const { loading, error, reload } = history;
+  const rows = history.value ?? [];
 
   return (
     <div className="form-history">
@@ -49,7 +40,7 @@ export function FormHistoryPanel({ form }: { form: WorkforceForm }) {
         ) : error ? (
           <div className="form-error" role="alert">
             <p>{t(error)}</p>
-            <button type="button" className="secondary-button" onClick={() => setRetries((count) => count + 1)}>
+            <button type="button" className="secondary-button" onClick={reload}>
               {t("Retry")}
             </button>
           </div>

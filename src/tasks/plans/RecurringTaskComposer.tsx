@@ -1,4 +1,5 @@
 import { useRef, useState, type FormEvent } from "react";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { wrapperMessage } from "../../shared/failures";
@@ -37,7 +38,7 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
   const [search, setSearch] = useState("");
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
-  const kept = useRef<{ key: string; id: string } | null>(null);
+  const creation = useIdempotentAction();
   const inFlight = useRef(false);
 
   const active = directory.filter((entry) => entry.active);
@@ -52,10 +53,8 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
     setSaving(true);
     setError("");
     const draft: RecurringPlanDraft = { title, description, priority, checklist, weekdays, starts_on: startsOn, ends_on: endsOn, due_time: dueTime, reminders, recipients };
-    const key = planRetryKey(draft);
-    if (kept.current?.key !== key) kept.current = { key, id: crypto.randomUUID() };
     try {
-      await createRecurringPlan(kept.current.id, draft);
+      await creation.run(planRetryKey(draft), (planId) => createRecurringPlan(planId, draft));
       onDone();
     } catch (failure) {
       setError(wrapperMessage(failure, "Schedule was not saved. Check your dates, recipients and current access, then retry."));

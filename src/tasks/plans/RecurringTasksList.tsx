@@ -1,8 +1,9 @@
 import { RefreshCw } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { casablancaDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { formatCasablancaDateTime } from "../../shared/dates";
@@ -22,40 +23,21 @@ export interface RecurringTasksListProps {
 export function RecurringTasksList({ preview = false, directory = [] }: RecurringTasksListProps) {
   const { t, locale } = useLanguage();
   const today = casablancaDateKey(Date.now());
-  const [plans, setPlans] = useState<RecurringTaskPlan[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const [reloads, setReloads] = useState(0);
-  const [error, setError] = useState("");
+  const list = useLoad<RecurringTaskPlan[]>(preview ? null : listRecurringTaskPlans, {
+    failure: "Recurring schedules could not be loaded. Please retry.",
+    describe: wrapperMessage,
+  });
+  const { loading, error, setError, reload } = list;
+  const plans = list.value ?? [];
   const [notice, setNotice] = useState("");
   const [composing, setComposing] = useState(false);
   const [selection, setSelection] = useState<{ plan: string; status: PlanStatus } | null>(null);
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
-  const reload = () => setReloads((count) => count + 1);
   const refresh = () => {
     setNotice("");
     reload();
   };
-
-  useEffect(() => {
-    setPlans([]);
-    if (preview) return;
-    let current = true;
-    setLoading(true);
-    setError("");
-    listRecurringTaskPlans()
-      .then((rows) => current && setPlans(rows))
-      .catch((failure: unknown) => current && setError(wrapperMessage(failure, "Recurring schedules could not be loaded. Please retry.")))
-      .finally(() => {
-        if (!current) return;
-        setLoading(false);
-        setLoaded(true);
-      });
-    return () => {
-      current = false;
-    };
-  }, [preview, reloads]);
 
   async function confirm() {
     if (!selection || inFlight.current || preview) return;
@@ -119,7 +101,7 @@ export function RecurringTasksList({ preview = false, directory = [] }: Recurrin
         />
       ) : loading ? (
         <p role="status">{t("Loading recurring tasks…")}</p>
-      ) : plans.length === 0 && !error && loaded ? (
+      ) : list.value?.length === 0 && !error ? (
         <div className="task-screen__empty">
           <h2>{t("No recurring schedules yet")}</h2>
           <p>{t("Schedule opening checks, stock reviews or regular store work.")}</p>

@@ -1,4 +1,5 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { casablancaDateKey, nextDateKey } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
@@ -21,14 +22,13 @@ export function OnboardingAssignForm({ template, preview, directory, onCancel, o
   const [startDate, setStartDate] = useState(() => nextDateKey(casablancaDateKey(Date.now())));
   const [chosen, setChosen] = useState<string[]>([]);
   const { working: saving, error, setError, run } = useGuardedWrite();
-  const slot = useRef({ key: "", id: "" });
+  const assignment = useIdempotentAction();
 
   const assign = () =>
     !preview &&
     run(async () => {
       const key = JSON.stringify([template.id, template.revision, startDate, [...chosen].sort()]);
-      if (slot.current.key !== key) slot.current = { key, id: crypto.randomUUID() };
-      await assignOnboardingTemplate(slot.current.id, template, startDate, chosen);
+      await assignment.run(key, (requestId) => assignOnboardingTemplate(requestId, template, startDate, chosen));
       onSaved();
     }, "Onboarding update was not confirmed. Refresh before retrying.");
 

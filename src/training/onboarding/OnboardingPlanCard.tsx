@@ -1,6 +1,7 @@
 import { CheckCircle2, Clock } from "lucide-react";
 import { useRef, useState } from "react";
 import { useLanguage } from "../../i18n/LanguageProvider";
+import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import { OnboardingReportPanel } from "./OnboardingReportPanel";
 import { stepDueLabel, summarizePlanProgress, unmetPrerequisites, type OnboardingPlan, type PlanStep } from "./onboardingRules";
 
@@ -72,7 +73,9 @@ export function PlanLifecyclePanel({ plan, management, disabled, onStatusChange 
   const [reason, setReason] = useState("");
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
-  const [held, setHeld] = useState<{ id: string; reason: string } | null>(null);
+  // The reason of a change not confirmed yet: the form holds it, and a retry sends it with the same request id.
+  const [held, setHeld] = useState<string | null>(null);
+  const statusChange = useIdempotentAction();
   const savingNow = useRef(false);
   const cancelled = plan.status === "cancelled";
   const mayChange = management && plan.revision >= 1 && !!onStatusChange;
@@ -83,10 +86,10 @@ export function PlanLifecyclePanel({ plan, management, disabled, onStatusChange 
     savingNow.current = true;
     setSaving(true);
     setError("");
-    const change = held ?? { id: crypto.randomUUID(), reason: reason.trim() };
+    const change = held ?? reason.trim();
     setHeld(change);
     try {
-      await onStatusChange(change.id, plan, cancelled ? "active" : "cancelled", change.reason);
+      await statusChange.run(change, (requestId) => onStatusChange(requestId, plan, cancelled ? "active" : "cancelled", change));
       setHeld(null);
       setFormOpen(false);
       setReason("");
@@ -138,7 +141,7 @@ export function PlanLifecyclePanel({ plan, management, disabled, onStatusChange 
                 minLength={3}
                 maxLength={500}
                 dir="auto"
-                value={held?.reason ?? reason}
+                value={held ?? reason}
                 disabled={disabled || saving || held !== null}
                 onChange={(event) => setReason(event.target.value)}
               />
@@ -152,8 +155,8 @@ export function PlanLifecyclePanel({ plan, management, disabled, onStatusChange 
             </p>
             <p className="hint">{t("The reason is visible to this promoter and authorized supervisors. Do not enter confidential HR information.")}</p>
             {error && <p role="alert">{t(error)}</p>}
-            <button type="submit" disabled={disabled || saving || (held?.reason ?? reason).trim().length < 3}>
-              {t(saving ? "Saving…" : held ? "Retry same status change" : cancelled ? "Confirm restore" : "Confirm cancellation")}
+            <button type="submit" disabled={disabled || saving || (held ?? reason).trim().length < 3}>
+              {t(saving ? "Saving…" : held !== null ? "Retry same status change" : cancelled ? "Confirm restore" : "Confirm cancellation")}
             </button>{" "}
             <button
               type="button"

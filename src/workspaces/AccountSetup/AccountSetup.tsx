@@ -1,5 +1,6 @@
 import { BadgeCheck } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
+import { useLoad } from "../../shared/useLoad";
 import { BrandLogo } from "../../shared/brand/BrandMark";
 import { completeSignInLink } from "../../backend/staffSignIn";
 import { dashboardReturnPath, readSignInLink } from "./signInLink";
@@ -22,20 +23,14 @@ function signInOnce(): Promise<void> {
 
 /** The page an e-mail sign-in link returns to: turns the link into a staff session and moves on to the dashboard. */
 export function AccountSetup() {
-  const [failed, setFailed] = useState(false);
   const returnPath = dashboardReturnPath(window.location.pathname);
+  const signIn = useLoad(() => signInOnce().then(() => true), { key: returnPath, failure: FAILURE });
+  // Whatever the cause, the page says the same: it tells nothing about the account behind the link.
+  const failed = signIn.error !== "";
 
   useEffect(() => {
-    let alive = true;
-    signInOnce().then(
-      () => alive && window.location.replace(returnPath),
-      // Whatever the cause, the page says the same: it tells nothing about the account behind the link.
-      () => alive && setFailed(true),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [returnPath]);
+    if (signIn.value) window.location.replace(returnPath);
+  }, [signIn.value, returnPath]);
 
   return (
     <main className="account-setup">

@@ -5,13 +5,12 @@ import type { SupervisorIdentity } from "../../backend/directory";
 import { CheckLocationMap } from "../../attendance/CheckLocationMap";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 import { signedPhotoUrl } from "../../attendance/upload";
+import { useLoad } from "../../shared/useLoad";
 import { intlLocaleFor } from "../../i18n/language";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { useLoad } from "../../shared/useLoad";
 import { loadDivisionAttendance, matchingEvents, supervisorLocationText } from "./divisionData";
 
 const PAGE = 30;
-const NO_EVENTS: AttendanceEvent[] = [];
 const PHOTO_FAILED = "Photo unavailable. Refresh and try again.";
 
 function useTimeFormat() {
@@ -28,17 +27,18 @@ export function SupervisorAttendance({ identity, revision }: { identity: Supervi
   const [search, setSearch] = useState("");
   const [selected, setSelected] = useState<AttendanceEvent | null>(null);
   const [shown, setShown] = useState(PAGE);
-  // Only who and which division matter, not the identity object each access check replaces.
-  const readKey = `${identity.userId}:${identity.department}:${from}:${to}:${revision}`;
-  const read = useLoad(() => loadDivisionAttendance(identity, from, to), { key: readKey, failure: "Could not load attendance." });
-  const events = read.value ?? NO_EVENTS;
-  const { loading, error } = read;
 
-  // Every read starts with no event open, on the first page.
-  useEffect(() => {
-    setSelected(null);
-    setShown(PAGE);
-  }, [readKey]);
+  const attendance = useLoad<AttendanceEvent[]>(
+    () => {
+      setSelected(null);
+      setShown(PAGE);
+      return loadDivisionAttendance(identity, from, to);
+    },
+    // Only who and which division matter, not the identity object each access check replaces.
+    { key: JSON.stringify([identity.userId, identity.department, from, to, revision]), failure: "Could not load attendance." },
+  );
+  const { loading, error } = attendance;
+  const events = attendance.value ?? [];
 
   const matching = matchingEvents(events, search);
   return (

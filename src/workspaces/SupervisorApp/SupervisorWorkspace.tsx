@@ -6,8 +6,8 @@ import { completeSupervisorTask, countOpenCheckIns, type PromoterDirectoryEntry,
 import { intlLocaleFor } from "../../i18n/language";
 import { LanguageSwitcher } from "../../i18n/LanguageSwitcher";
 import { useLanguage } from "../../i18n/LanguageProvider";
-import { useLoad } from "../../shared/useLoad";
 import { lazyScreen } from "../../shared/lazyScreen";
+import { useLoad } from "../../shared/useLoad";
 import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } from "./divisionData";
 import { SupervisorAttendance } from "./SupervisorAttendance";
 
@@ -54,18 +54,15 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
   const [search, setSearch] = useState("");
   const busyNow = useRef(false);
 
-  // The identity object is replaced by every access check; only who and which division matter. The figures stay in
-  // view while they are read again.
-  const division = useLoad(() => loadDivision(identity, today), {
-    key: `${identity.userId}:${identity.department}:${today}:${revision}`,
+  const division = useLoad<DivisionData>(() => loadDivision(identity, today), {
+    // The identity object is replaced by every access check; only who and which division matter.
+    key: JSON.stringify([identity.userId, identity.department, today, revision]),
     failure: LOAD_FAILED,
     describe: () => LOAD_FAILED,
     keep: true,
   });
-  const data: DivisionData = division.value ?? emptyDivision;
-  const { loading } = division;
-  // One line for the division's load and for the completions and the sign-out.
-  const { error: message, setError: setMessage } = division;
+  const { loading, error: message, setError: setMessage } = division;
+  const data = division.value ?? emptyDivision;
 
   const formatTime = (instant: string) => formatCasablancaDateTime(instant, intlLocaleFor(locale));
 
