@@ -33,7 +33,7 @@ const ALLOWED_WORDS = new Set([
   "Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sept", "Sep", "Oct", "Nov", "Dec",
   // The product category codes shown beside their names ("PHONE · Téléphones"), as the catalogue writes them (read
   // from its source: the module itself needs a browser).
-  ...[...readFileSync(new URL("../src/retail/rules.ts", import.meta.url), "utf8").matchAll(/code: "([A-Z_]+)"/g)].flatMap((match) => match[1].split("_")),
+  ...[...readFileSync(new URL("../src/retail/catalogue.ts", import.meta.url), "utf8").matchAll(/code: "([A-Z_]+)"/g)].flatMap((match) => match[1].split("_")),
 ]);
 
 /** Texts that stay English on screen by design: the keyboard hint and the map attribution the embedded map shows. */

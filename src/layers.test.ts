@@ -39,7 +39,7 @@ const CROSSINGS: readonly { from: string; to: string }[] = [
   // An onboarding step is a task: completing and reviewing it is the tasks' own cycle.
   { from: "training", to: "tasks/taskBackend.ts" },
   // The promoter's profile page shows the month's pay, which retail computes.
-  { from: "attendance", to: "retail/MonthlyPayPanel.tsx" },
+  { from: "attendance", to: "retail/sales/MonthlyPayPanel.tsx" },
   // Shift matching reads the attendance events the staff see.
   { from: "scheduling", to: "attendance/staffAttendance.ts" },
 ];

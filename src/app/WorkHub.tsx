@@ -68,8 +68,8 @@ export interface WorkSectionProps {
 
 /** The section screens built so far, each loaded when first opened; they show the promoter's view. */
 const SECTION_SCREENS: Partial<Record<WorkSectionId, ComponentType<WorkSectionProps>>> = {
-  sales: lazyScreen(() => import("../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
-  issues: lazyScreen(() => import("../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
+  sales: lazyScreen(() => import("../retail/sales/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen }))),
+  issues: lazyScreen(() => import("../retail/issues/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen }))),
   tasks: lazyScreen(() => import("../tasks/TaskWorkspace")),
   training: lazyScreen(() => import("../training/TrainingWorkspace")),
   onboarding: lazyScreen(() => import("../training/onboarding/OnboardingWorkspace")),

@@ -10,7 +10,7 @@ import type { PromoterProfile } from "./profile";
 import "./screens.css";
 
 // The pay section loads with the page's first showing, apart from the promoter's first load.
-const MonthlyPayPanel = lazyScreen(() => import("../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+const MonthlyPayPanel = lazyScreen(() => import("../retail/sales/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
 const MyWorkforceGroups = lazyScreen(() => import("../groups/MyWorkforceGroups"));
 
 export interface PromoterProfilePageProps {

@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PromoterProfile } from "../attendance/profile";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
-import { MonthlyPayPanel } from "./MonthlyPayPanel";
+import { MonthlyPayPanel } from "./sales/MonthlyPayPanel";
 import type { MonthlyPayRecord, StoreIssue } from "./records";
-import { RetailSalesScreen } from "./RetailSalesScreen";
-import { StoreIssuesScreen } from "./StoreIssuesScreen";
+import { RetailSalesScreen } from "./sales/RetailSalesScreen";
+import { StoreIssuesScreen } from "./issues/StoreIssuesScreen";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));
 vi.mock("../backend/client", () => ({

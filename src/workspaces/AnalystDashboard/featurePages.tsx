@@ -10,8 +10,8 @@ import { TimeOffRequests, TimesheetsScreen } from "./SchedulePage";
 
 // Hosted feature screens load when their page is first opened.
 const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
-const RetailSalesScreen = lazyScreen(() => import("../../retail/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
-const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const RetailSalesScreen = lazyScreen(() => import("../../retail/sales/RetailSalesScreen").then((module) => ({ default: module.RetailSalesScreen })));
+const StoreIssuesScreen = lazyScreen(() => import("../../retail/issues/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 const TrainingWorkspace = lazyScreen(() => import("../../training/TrainingWorkspace"));
 const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));
 const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));

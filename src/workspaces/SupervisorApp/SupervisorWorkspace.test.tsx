@@ -24,7 +24,7 @@ vi.mock("../../training/onboarding/OnboardingWorkspace", () => hosted("onboardin
 vi.mock("../../training/TrainingWorkspace", () => hosted("training"));
 vi.mock("../../communication/surveys/TeamSurveys", () => hosted("surveys", "TeamSurveys"));
 vi.mock("../../communication/events/EventWorkspace", () => hosted("events", "EventWorkspace"));
-vi.mock("../../retail/StoreIssuesScreen", () => ({ StoreIssuesScreen: () => null }));
+vi.mock("../../retail/issues/StoreIssuesScreen", () => ({ StoreIssuesScreen: () => null }));
 vi.mock("../../scheduling/openShifts/OpenShiftsScreen", async () => {
   const { useEffect } = await import("react");
   return {

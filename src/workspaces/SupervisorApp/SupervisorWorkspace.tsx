@@ -12,7 +12,7 @@ import { emptyDivision, loadDivision, matchingPromoters, type DivisionData } fro
 import { SupervisorAttendance } from "./SupervisorAttendance";
 
 // The team screens this workspace hosts, each loaded when the workspace first shows it.
-const StoreIssuesScreen = lazyScreen(() => import("../../retail/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
+const StoreIssuesScreen = lazyScreen(() => import("../../retail/issues/StoreIssuesScreen").then((module) => ({ default: module.StoreIssuesScreen })));
 const TaskWorkspace = lazyScreen(() => import("../../tasks/TaskWorkspace"));
 const ConditionalFormsScreen = lazyScreen(() => import("../../tasks/forms/ConditionalFormsScreen"));
 const OnboardingWorkspace = lazyScreen(() => import("../../training/onboarding/OnboardingWorkspace"));

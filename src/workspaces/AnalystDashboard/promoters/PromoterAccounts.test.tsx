@@ -15,7 +15,7 @@ vi.mock("../../../backend/accounts", () => backend);
 vi.mock("../../../backend/directory", () => ({ setPromoterActive: backend.setPromoterActive }));
 const assignments = vi.hoisted(() => ({ loadStoreAssignmentsOn: vi.fn() }));
 vi.mock("../../../backend/stores", () => assignments);
-vi.mock("../../../retail/MonthlyPayPanel", () => ({
+vi.mock("../../../retail/sales/MonthlyPayPanel", () => ({
   MonthlyPayPanel: ({ userId, management }: { userId: string; management?: boolean }) => <p>{`Pay of ${userId}${management ? " (management)" : ""}`}</p>,
 }));
 

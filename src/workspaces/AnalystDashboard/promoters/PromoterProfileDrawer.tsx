@@ -11,7 +11,7 @@ import { ErrorLine } from "../../../shared/ui/lines";
 import { DivisionOptions } from "./DivisionOptions";
 import { formatRequiredWork } from "./promoterRules";
 
-const MonthlyPayPanel = lazyScreen(() => import("../../../retail/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
+const MonthlyPayPanel = lazyScreen(() => import("../../../retail/sales/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));
 
 export interface PromoterProfileDrawerProps {
   userId: string;

@@ -1,9 +1,8 @@
 import ExcelJS from "exceljs";
 import { describe, expect, test } from "vitest";
-import type { IssueDraft, RetailSale, SaleDraft } from "./records";
+import { assertDivisionCategory, assertReportDate, productCategories } from "../catalogue";
+import type { RetailSale, SaleDraft } from "../records";
 import {
-  assertDivisionCategory,
-  assertReportDate,
   computeIncentiveMinor,
   formatRate,
   monthRange,
@@ -11,15 +10,12 @@ import {
   parseRateBps,
   parseSalaryMinor,
   payMonthStart,
-  productCategories,
   rateFor,
   salaryText,
   summarizeIncentives,
-  validateIssueDraft,
   validateSaleDraft,
   verifyPayRecord,
-} from "./rules";
-import { issuePhotoSize } from "./issuePhoto";
+} from "./salesRules";
 import { buildSalesWorkbook, salesWorkbookFileName } from "./salesWorkbook";
 
 const PRICE_FORMAT = "Enter an amount with at most two decimal places.";
@@ -167,48 +163,6 @@ describe("sale form", () => {
 
   test("a valid draft gives the quantity and the price", () => {
     expect(validateSaleDraft(saleDraft({ quantity: " 3 ", model: ` ${"m".repeat(120)} ` }), "2027-01-01")).toEqual({ quantity: 3, unitPriceMinor: 1050 });
-  });
-});
-
-const issueDraft = (changes: Partial<IssueDraft> = {}): IssueDraft => ({
-  storeId: "store-1",
-  department: "KP",
-  category: "",
-  assetType: "Display",
-  model: "",
-  title: " abc ",
-  description: "Broken glass",
-  date: "2027-01-01",
-  priority: "normal",
-  ...changes,
-});
-
-describe("issue report", () => {
-  test.each([
-    [{ storeId: "", category: "LED" }, 1, "Choose your assigned store."],
-    [{ category: "LED", date: "2027-01-02" }, 1, "Choose a product category in your division."],
-    [{ date: "2027-01-02" }, 1, "The report date cannot be in the future."],
-    [{ assetType: "Chair" }, 1, "Choose the affected item."],
-    [{ title: " ab " }, 1, "Describe the issue in a short title."],
-    [{ description: "four" }, 1, "Add issue details of 5 to 3,000 characters."],
-    [{ model: "m".repeat(121) }, 1, "The model name is too long."],
-    [{}, 0, "Attach between one and three issue photos."],
-    [{}, 4, "Attach between one and three issue photos."],
-  ] as [Partial<IssueDraft>, number, string][])("%o with %d photos fails with %s", (changes, photos, message) => {
-    expect(() => validateIssueDraft(issueDraft(changes), photos, "2027-01-01")).toThrow(message);
-  });
-
-  test("store equipment needs no category; three letters in blanks make a title", () => {
-    expect(() => validateIssueDraft(issueDraft(), 3, "2027-01-01")).not.toThrow();
-  });
-
-  test.each([
-    [4000, 3000, 1600, 1200],
-    [1200, 900, 1200, 900],
-    [1, 5000, 1, 1600],
-    [3000, 4000, 1200, 1600],
-  ])("a %d × %d photo becomes %d × %d", (width, height, targetWidth, targetHeight) => {
-    expect(issuePhotoSize(width, height)).toEqual({ width: targetWidth, height: targetHeight });
   });
 });
 

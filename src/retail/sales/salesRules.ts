@@ -1,90 +1,20 @@
 /**
- * The rules retail sales, store issues and monthly pay share, all pure: the product catalogue of each division,
- * the status and item vocabularies, typed amounts as whole numbers, the incentive of a sales value at a rate,
- * the dates and months accepted, the checks of a sale or issue before it is sent, and the incentive summary.
+ * The rules of retail sales and monthly pay, all pure: the sale statuses, typed amounts as whole numbers, the
+ * incentive of a sales value at a rate, the months accepted, the checks of a sale before it is sent, the incentive
+ * summary and the check of a pay record.
  *
  * Exported API:
- * - `productCategories`, `categoriesOf(division)`, `categoryOptions(division | "all")`, `displayCode(code)`,
- *   `categoryLabel(division, code)`; `saleStatusLabels`, `issueStatusLabels`, `affectedItemTypes`.
- * - `categoryChoices(division | "all", t)`, `firstSeenStores(rows)`: the options of the category and store filters.
+ * - `saleStatusLabels`; `defaultIncentiveRateBps`.
  * - `parsePriceMinor`, `parseSalaryMinor`, `parseRateBps`: typed text to minor units or basis points.
- * - `computeIncentiveMinor(salesMinor, rateBps)`; `rateFor(rates, division, category)`; `defaultIncentiveRateBps`.
- * - `assertDivisionCategory`, `assertReportDate`, `monthRange`, `payMonthStart`, `monthOfDate`.
+ * - `computeIncentiveMinor(salesMinor, rateBps)`; `rateFor(rates, division, category)`.
+ * - `monthRange`, `payMonthStart`, `monthOfDate`.
  * - `formatMoney(minor, language)`, `formatRate(bps)`, `salaryText(minor)`.
- * - `validateSaleDraft`, `validateIssueDraft`, `summarizeIncentives`, `verifyPayRecord`.
+ * - `validateSaleDraft`, `summarizeIncentives`, `verifyPayRecord`.
  */
-import { casablancaDateKey, nextDateKey } from "../shared/dates";
-import { isDivision, type Division } from "../backend/roles";
-import { intlLocaleFor, type LanguageCode } from "../i18n/language";
-import type { IncentiveRate, IssueDraft, MonthlyPayRecord, PromoterIncentiveSummary, RetailSale, SaleDraft } from "./records";
-
-export interface ProductCategory {
-  code: string;
-  label: string;
-}
-
-/** The categories of each division, in catalogue order; listed together they go KP, HJ, JN. */
-export const productCategories: Readonly<Record<Division, readonly ProductCategory[]>> = {
-  KP: [
-    { code: "PHONE", label: "Phones" },
-    { code: "TAB", label: "Tablets" },
-    { code: "WATCH", label: "Watches" },
-    { code: "BUDS", label: "Earbuds" },
-  ],
-  HJ: [
-    { code: "REF", label: "Refrigerators" },
-    { code: "WM", label: "Washing machines" },
-    { code: "DW", label: "Dishwashers" },
-    { code: "AC", label: "Air conditioners" },
-    { code: "MW", label: "Microwaves" },
-    { code: "OVEN", label: "Ovens" },
-    { code: "VAC", label: "Vacuum cleaners" },
-  ],
-  JN: [
-    { code: "LED", label: "LED" },
-    { code: "PELLIX", label: "Pellix" },
-    { code: "ZARNET", label: "Zarnet" },
-    { code: "MINI_LED", label: "Mini LED" },
-    { code: "OLED", label: "OLED" },
-  ],
-};
-
-/** The order in which the divisions' categories stand when all are listed. */
-export const catalogueDivisions: readonly Division[] = ["KP", "HJ", "JN"];
-
-export function categoriesOf(division: Division): readonly ProductCategory[] {
-  return productCategories[division];
-}
-
-/** The categories a filter offers: one division's, or every division's in catalogue order. */
-export function categoryOptions(division: Division | "all"): readonly ProductCategory[] {
-  return division === "all" ? catalogueDivisions.flatMap((code) => productCategories[code]) : productCategories[division];
-}
-
-/** A code as screens show it: MINI_LED reads MINI LED. */
-export function displayCode(code: string): string {
-  return code.replaceAll("_", " ");
-}
-
-/** An option of a filter: its value and its text. */
-export type FilterOption = readonly [value: string, text: string];
-
-/** The category options of a division or of all, "CODE · Label" with the label in the language of `t`. */
-export function categoryChoices(division: Division | "all", t: (text: string) => string): FilterOption[] {
-  return categoryOptions(division).map((option) => [option.code, `${displayCode(option.code)} · ${t(option.label)}`] as const);
-}
-
-/** Each store of the rows once, in the order of first appearance, as [id, name]. */
-export function firstSeenStores(rows: readonly { store_id: string; store_name: string }[]): FilterOption[] {
-  const seen = new Map<string, string>();
-  for (const row of rows) if (!seen.has(row.store_id)) seen.set(row.store_id, row.store_name);
-  return [...seen];
-}
-
-/** The English label of a division's category, or the code itself when the division has no such category. */
-export function categoryLabel(division: string, code: string): string {
-  return (isDivision(division) ? productCategories[division] : []).find((category) => category.code === code)?.label ?? code;
-}
+import { nextDateKey } from "../../shared/dates";
+import { intlLocaleFor, type LanguageCode } from "../../i18n/language";
+import { assertDivisionCategory, assertReportDate } from "../catalogue";
+import type { IncentiveRate, MonthlyPayRecord, PromoterIncentiveSummary, RetailSale, SaleDraft } from "../records";
 
 export const saleStatusLabels = [
   { value: "submitted", label: "Awaiting review" },
@@ -93,19 +23,6 @@ export const saleStatusLabels = [
   { value: "returned", label: "Returned" },
 ] as const;
 export type SaleStatus = (typeof saleStatusLabels)[number]["value"];
-
-export const issueStatusLabels = [
-  { value: "open", label: "Open|state" },
-  { value: "in_progress", label: "In progress" },
-  { value: "resolved", label: "Resolved" },
-] as const;
-export type IssueStatus = (typeof issueStatusLabels)[number]["value"];
-
-export const affectedItemTypes = ["Phone", "Tablet", "TV", "Appliance", "Table", "Stand", "Display", "Other"] as const;
-
-export function statusLabel(labels: readonly { value: string; label: string }[], value: string): string {
-  return labels.find((entry) => entry.value === value)?.label ?? value;
-}
 
 export const defaultIncentiveRateBps = 100;
 
@@ -169,18 +86,6 @@ export function rateFor(rates: readonly IncentiveRate[], division: string, categ
   return own?.rate_bps ?? whole?.rate_bps ?? defaultIncentiveRateBps;
 }
 
-export function assertDivisionCategory(division: string, code: string): void {
-  if (!isDivision(division) || !productCategories[division].some((category) => category.code === code)) {
-    throw new Error("Choose a product category in your division.");
-  }
-}
-
-/** A real date, not after the reference date (Casablanca today unless given). */
-export function assertReportDate(date: string, reference: string = casablancaDateKey(Date.now())): void {
-  nextDateKey(date);
-  if (date > reference) throw new Error("The report date cannot be in the future.");
-}
-
 /** The half-open range of a month's dates: from its first day until the first day of the next month. */
 export function monthRange(month: string): { from: string; until: string } {
   if (!/^\d{4}-\d{2}$/.test(month)) throw new Error("Choose a valid month.");
@@ -227,19 +132,6 @@ export function validateSaleDraft(draft: SaleDraft, today?: string): { quantity:
   if (!Number.isInteger(quantity) || quantity < 1 || quantity > 500) throw new Error("Quantity must be a whole number between 1 and 500.");
   if (draft.receipt.trim().length > 100 || draft.note.trim().length > 1000) throw new Error("The reference or note is too long.");
   return { quantity, unitPriceMinor: parsePriceMinor(draft.unitPrice) };
-}
-
-export function validateIssueDraft(draft: IssueDraft, photoCount: number, today?: string): void {
-  if (!draft.storeId) throw new Error("Choose your assigned store.");
-  if (draft.category) assertDivisionCategory(draft.department, draft.category);
-  assertReportDate(draft.date, today);
-  if (!(affectedItemTypes as readonly string[]).includes(draft.assetType)) throw new Error("Choose the affected item.");
-  const title = draft.title.trim();
-  if (title.length < 3 || title.length > 160) throw new Error("Describe the issue in a short title.");
-  const description = draft.description.trim();
-  if (description.length < 5 || description.length > 3000) throw new Error("Add issue details of 5 to 3,000 characters.");
-  if (draft.model.trim().length > 120) throw new Error("The model name is too long.");
-  if (photoCount < 1 || photoCount > 3) throw new Error("Attach between one and three issue photos.");
 }
 
 /** One row per promoter and division, by approved revenue, then name; equal rows keep their input order. */

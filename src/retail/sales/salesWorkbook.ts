@@ -11,9 +11,9 @@
  * - `exportSalesWorkbook(listed, filtered, month)`: builds it and starts its download.
  */
 import type { CellValue, Worksheet } from "exceljs";
-import { downloadFile, workbookMimeType } from "../shared/fileDelivery";
-import type { PromoterIncentiveSummary, RetailSale } from "./records";
-import { summarizeIncentives } from "./rules";
+import { downloadFile, workbookMimeType } from "../../shared/fileDelivery";
+import type { PromoterIncentiveSummary, RetailSale } from "../records";
+import { summarizeIncentives } from "./salesRules";
 
 const MONEY = "#,##0.00";
 

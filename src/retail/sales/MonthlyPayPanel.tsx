@@ -1,13 +1,14 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
-import { casablancaDateKey } from "../shared/dates";
-import { failureMessage } from "../shared/failures";
-import { useLanguage } from "../i18n/LanguageProvider";
-import { Figure } from "../shared/ui/screen";
-import { loadMyMonthlyPay, loadPromoterMonthlyPay, saveMonthlySalary } from "./api";
-import type { MonthlyPayRecord } from "./records";
-import { categoryLabel, formatMoney, payMonthStart, salaryText } from "./rules";
-import "./retail.css";
+import { casablancaDateKey } from "../../shared/dates";
+import { failureMessage } from "../../shared/failures";
+import { useLanguage } from "../../i18n/LanguageProvider";
+import { Figure } from "../../shared/ui/screen";
+import { loadMyMonthlyPay, loadPromoterMonthlyPay, saveMonthlySalary } from "./salesBackend";
+import type { MonthlyPayRecord } from "../records";
+import { categoryLabel } from "../catalogue";
+import { formatMoney, payMonthStart, salaryText } from "./salesRules";
+import "../retail.css";
 
 export interface MonthlyPayPanelProps {
   /** Whose pay: the signed-in promoter's own, or in management the promoter's the drawer shows. */

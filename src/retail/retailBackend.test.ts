@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeAnswer, type FakeBackend } from "../test/fakeBackend";
-import {
-  loadIncentiveRates,
-  loadIssueUpdates,
-  loadMonthSales,
-  loadStoreIssues,
-  reportStoreIssue,
-  reviewSale,
-  saveIncentiveRate,
-  saveIssueUpdate,
-  submitSale,
-  throwPayError,
-  throwRetailError,
-} from "./api";
+import { loadIssueUpdates, loadStoreIssues, reportStoreIssue, saveIssueUpdate } from "./issues/storeIssueBackend";
+import { throwRetailError } from "./retailBackend";
+import { loadIncentiveRates, loadMonthSales, reviewSale, saveIncentiveRate, submitSale, throwPayError } from "./sales/salesBackend";
 import type { IssueDraft, ReportPhoto, RetailSale, StoreIssue } from "./records";
 
 const backend = vi.hoisted(() => ({ current: null as unknown as FakeBackend }));
