@@ -12,7 +12,7 @@ import type { Database } from "../platform/db/database";
 import { addPeople, addStore } from "../platform/test/fixtures";
 import { sampleAttendanceEvent } from "../src/test/sampleAttendanceEvents";
 import type { AttendanceEvent } from "../src/attendance/staffAttendance";
-import { buildShiftRecords } from "../src/workspaces/AnalystDashboard/shiftRecords";
+import { buildShiftRecords } from "../src/workspaces/AnalystDashboard/attendance/shiftRecords";
 import { importAsAdministrator, median, runSeed, withSeededPlatform } from "./appSession";
 
 const PROMOTERS = 500;

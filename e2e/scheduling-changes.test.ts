@@ -7,7 +7,7 @@ import { withClaims } from "../platform/db/database";
 import { seedDemoData } from "../platform/seed/demo";
 import { clientAs } from "../platform/test/fixtures";
 import { addDays } from "../src/shared/dates";
-import { initialRange } from "../src/workspaces/AnalystDashboard/attendanceWindow";
+import { initialRange } from "../src/workspaces/AnalystDashboard/attendance/attendanceWindow";
 import { expectAccessible, describeWithBrowser, startApp, type AppUnderTest } from "./harness";
 import { homeShown, signInWithPin } from "./promoterFlows";
 import { openDashboardPage, signInToDashboard } from "./dashboardFlows";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { axisPercent, formatDayLabel, formatWorked, locationText, mapLinkFor } from "./displayHelpers";
-import { timelineAxis } from "./ShiftPulse";
+import { timelineAxis } from "./shiftBoard/ShiftPulse";
 
 describe("display helpers", () => {
   test.each([

@@ -3,8 +3,8 @@ import { useState as useStateOf } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../../test/fakeBackend";
 import ActivityFeed from "./activity/ActivityFeed";
-import { AttendanceEvidenceDialog } from "./AttendanceEvidence";
-import type { ShiftRecord } from "./shiftRecords";
+import { AttendanceEvidenceDialog } from "./attendance/AttendanceEvidence";
+import type { ShiftRecord } from "./attendance/shiftRecords";
 import StoresPage from "./stores/StoresPage";
 
 // The dashboard's pages show a refused write or read with the backend's own sentence, which the backend client

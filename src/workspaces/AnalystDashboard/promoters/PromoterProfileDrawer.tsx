@@ -8,7 +8,7 @@ import { useLanguage } from "../../../i18n/LanguageProvider";
 import { lazyScreen } from "../../../shared/lazyScreen";
 import { SecretDigitsField } from "../../../shared/ui/fields";
 import { ErrorLine } from "../../../shared/ui/lines";
-import { DivisionOptions } from "../DivisionOptions";
+import { DivisionOptions } from "./DivisionOptions";
 import { formatRequiredWork } from "./promoterRules";
 
 const MonthlyPayPanel = lazyScreen(() => import("../../../retail/sales/MonthlyPayPanel").then((module) => ({ default: module.MonthlyPayPanel })));

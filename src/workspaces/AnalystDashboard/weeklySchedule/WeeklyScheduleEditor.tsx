@@ -8,6 +8,7 @@ import "../../../scheduling/scheduling.css";
 import { canSaveTemplate, changeDay, draftWeek, minutesFieldValue, minutesFromField, timeFieldValue, timeFromField, type DayChange, type DraftOrigin } from "./weeklyDraft";
 import "./weeklySchedule.css";
 import { failureMessage } from "../../../shared/failures";
+import { useLoad } from "../../../shared/useLoad";
 
 export interface WeeklyScheduleEditorProps {
   directory?: readonly PromoterDirectoryEntry[];
@@ -22,6 +23,8 @@ const TIME_FIELDS = [
   { key: "shift_end", suffix: "end" },
 ] as const;
 
+const NO_DAYS: ScheduleDay[] = [];
+
 const TEMPLATE_SAVED = "Template saved for this division. It did not change any promoter schedule.";
 
 /** One promoter's recurring week as a draft: edited, copied from a colleague or a division template, then saved. */
@@ -33,10 +36,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
   const selected = active.find((entry) => entry.userId === selectedId);
   const division = selected?.department ?? "";
 
-  const [draft, setDraft] = useState<ScheduleDay[]>([]);
-  const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState("");
   const [saved, setSaved] = useState(false);
   const [sourceId, setSourceId] = useState("");
   const [copying, setCopying] = useState(false);
@@ -49,6 +49,19 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
   // The division whose templates the list holds, so that a list read for another division is never shown.
   const templatesOf = useRef("");
 
+  // The promoter's id stands for the entry, which is a new object whenever the directory is read again.
+  const promoterKey = selected?.userId ?? "";
+  const loadKey = `${promoterKey}:${preview}`;
+  const week = useLoad(selected ? () => (preview ? Promise.resolve([]) : loadWeekSchedule(selected.userId)).then((rows) => draftWeek(rows, selected)) : null, {
+    key: loadKey,
+    failure: "Could not load schedule.",
+  });
+  const draft = week.value ?? NO_DAYS;
+  const setDraft = week.setValue;
+  const { loading } = week;
+  // The editor's one error line: the schedule's and the templates' load failures and every action's.
+  const { error, setError } = week;
+
   // A status line belongs to the action it reports: every action and every new selection starts without them.
   const clearLines = () => {
     setError("");
@@ -56,28 +69,11 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     setTemplateStatus("");
   };
 
-  const promoterKey = selected?.userId ?? "";
   useEffect(() => {
-    clearLines();
+    setSaved(false);
+    setTemplateStatus("");
     setOrigin(null);
-    setDraft([]);
-    if (!selected) {
-      setLoading(false);
-      return;
-    }
-    const defaults = selected;
-    let current = true;
-    setLoading(true);
-    (preview ? Promise.resolve([]) : loadWeekSchedule(defaults.userId))
-      .then((rows) => current && setDraft(draftWeek(rows, defaults)))
-      .catch((failure: unknown) => current && setError(failureMessage(failure, "Could not load schedule.")))
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-    // The promoter's id stands for the entry, which is a new object whenever the directory is read again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [promoterKey, preview]);
+  }, [loadKey]);
 
   useEffect(() => {
     templatesOf.current = division;
@@ -98,7 +94,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     if (!selected) return;
     setSaved(false);
     setTemplateStatus("");
-    setDraft((days) => days.map((day) => (day.weekday === weekday ? changeDay(day, dayChange, selected) : day)));
+    setDraft((days) => (days ?? NO_DAYS).map((day) => (day.weekday === weekday ? changeDay(day, dayChange, selected) : day)));
   }
 
   async function copyFromSource() {

@@ -1,20 +1,20 @@
 import { ArrowRight, LogIn, LogOut, TriangleAlert } from "lucide-react";
 import { useMemo, type ReactNode } from "react";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import type { DivisionFilter } from "../../backend/roles";
-import { casablancaDateKey, formatClock } from "../../shared/dates";
-import { compareInstants } from "../../shared/instants";
-import type { StoreRecord } from "../../backend/stores";
-import type { AttendanceEvent } from "../../attendance/staffAttendance";
-import { useLanguage } from "../../i18n/LanguageProvider";
-import { ManagerWorklist } from "./approvals/ManagerWorklist";
-import { AttendanceFilterBar } from "./AttendanceFilterBar";
-import { RangeTitle } from "./AttendancePage";
-import { formatDayLabel } from "./displayHelpers";
-import type { PageId } from "./navigation";
-import type { ShiftRecord } from "./shiftRecords";
-import { ShiftPulse } from "./ShiftPulse";
-import type { AttendanceWindow } from "./useAttendanceWindow";
+import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import type { DivisionFilter } from "../../../backend/roles";
+import { casablancaDateKey, formatClock } from "../../../shared/dates";
+import { compareInstants } from "../../../shared/instants";
+import type { StoreRecord } from "../../../backend/stores";
+import type { AttendanceEvent } from "../../../attendance/staffAttendance";
+import { useLanguage } from "../../../i18n/LanguageProvider";
+import { ManagerWorklist } from "../approvals/ManagerWorklist";
+import { AttendanceFilterBar } from "../attendance/AttendanceFilterBar";
+import { RangeTitle } from "../attendance/AttendancePage";
+import { formatDayLabel } from "../displayHelpers";
+import type { PageId } from "../navigation";
+import type { ShiftRecord } from "../attendance/shiftRecords";
+import { ShiftPulse } from "../shiftBoard/ShiftPulse";
+import type { AttendanceWindow } from "../attendance/useAttendanceWindow";
 
 export interface OverviewPageProps {
   attendance: AttendanceWindow;

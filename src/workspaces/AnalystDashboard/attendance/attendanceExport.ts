@@ -13,11 +13,11 @@
  * - `fetchPhotoDataUrl(link)`: a signed photo link as `{ dataUrl, format }`, or null without a link.
  */
 import type { Workbook, Worksheet } from "exceljs";
-import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../shared/csv";
-import { formatCasablancaTimestamp } from "../../shared/dates";
-import { downloadFile, workbookMimeType } from "../../shared/fileDelivery";
-import type { AttendanceEvent } from "../../attendance/staffAttendance";
-import { mapLinkFor } from "./displayHelpers";
+import { quoteCsvCell, quoteSafeCsvCell, type CsvValue } from "../../../shared/csv";
+import { formatCasablancaTimestamp } from "../../../shared/dates";
+import { downloadFile, workbookMimeType } from "../../../shared/fileDelivery";
+import type { AttendanceEvent } from "../../../attendance/staffAttendance";
+import { mapLinkFor } from "../displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
 
 export const csvMimeType = "text/csv;charset=utf-8";

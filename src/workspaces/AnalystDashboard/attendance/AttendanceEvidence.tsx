@@ -1,11 +1,11 @@
 import { ExternalLink, ImageOff, Maximize2, ShieldCheck, X } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
-import { CheckLocationMap } from "../../attendance/CheckLocationMap";
-import { saveAttendanceReview, type AttendanceEvent, type AttendanceReview } from "../../attendance/staffAttendance";
-import { failureMessage } from "../../shared/failures";
-import { useLanguage } from "../../i18n/LanguageProvider";
-import { formatClock } from "../../shared/dates";
-import { formatDayLabel, locationText, mapLinkFor } from "./displayHelpers";
+import { CheckLocationMap } from "../../../attendance/CheckLocationMap";
+import { saveAttendanceReview, type AttendanceEvent, type AttendanceReview } from "../../../attendance/staffAttendance";
+import { failureMessage } from "../../../shared/failures";
+import { useLanguage } from "../../../i18n/LanguageProvider";
+import { formatClock } from "../../../shared/dates";
+import { formatDayLabel, locationText, mapLinkFor } from "../displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
 
 type ReviewStatus = AttendanceReview["reviewStatus"];

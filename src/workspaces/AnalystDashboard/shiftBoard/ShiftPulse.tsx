@@ -1,14 +1,14 @@
 import { ArrowRight, CalendarClock, MapPin, RefreshCw, TriangleAlert } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../shared/dates";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { failureMessage } from "../../shared/failures";
-import type { Division } from "../../backend/roles";
-import type { StoreRecord } from "../../backend/stores";
-import { intlLocaleFor } from "../../i18n/language";
-import { useLanguage } from "../../i18n/LanguageProvider";
-import { axisPercent } from "./displayHelpers";
-import type { PageId } from "./navigation";
+import { casablancaDateKey, casablancaMinuteOfDay, formatCasablanca } from "../../../shared/dates";
+import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { failureMessage } from "../../../shared/failures";
+import type { Division } from "../../../backend/roles";
+import type { StoreRecord } from "../../../backend/stores";
+import { intlLocaleFor } from "../../../i18n/language";
+import { useLanguage } from "../../../i18n/LanguageProvider";
+import { axisPercent } from "../displayHelpers";
+import type { PageId } from "../navigation";
 import {
   buildExpectedShifts,
   buildPunctualitySeries,

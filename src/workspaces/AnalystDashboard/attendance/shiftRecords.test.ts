@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { sampleAttendanceEvent } from "../../test/sampleAttendanceEvents";
-import type { AttendanceEvent } from "../../attendance/staffAttendance";
+import { sampleAttendanceEvent } from "../../../test/sampleAttendanceEvents";
+import type { AttendanceEvent } from "../../../attendance/staffAttendance";
 import { buildShiftRecords, needsAttention, type ShiftRecord } from "./shiftRecords";
 
 // In May 2026 Casablanca is at UTC+1: 09:00 there is 08:00Z.

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { backendConfigured } from "../../backend/client";
-import { fetchAttendanceRange, listAttendanceReviews, type AttendanceEvent, type AttendanceReview } from "../../attendance/staffAttendance";
-import { failureMessage } from "../../shared/failures";
-import type { Division } from "../../backend/roles";
+import { backendConfigured } from "../../../backend/client";
+import { fetchAttendanceRange, listAttendanceReviews, type AttendanceEvent, type AttendanceReview } from "../../../attendance/staffAttendance";
+import { failureMessage } from "../../../shared/failures";
+import type { Division } from "../../../backend/roles";
 import { attachShiftReviews, initialRange, recordsToReviewOf, storeNamesOf, visibleRecordsOf } from "./attendanceWindow";
 import { buildShiftRecords, needsAttention, type ShiftRecord } from "./shiftRecords";
 

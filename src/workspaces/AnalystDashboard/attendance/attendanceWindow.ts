@@ -1,6 +1,6 @@
-import { addDays, casablancaDateKey } from "../../shared/dates";
-import type { Division } from "../../backend/roles";
-import type { AttendanceReview } from "../../attendance/staffAttendance";
+import { addDays, casablancaDateKey } from "../../../shared/dates";
+import type { Division } from "../../../backend/roles";
+import type { AttendanceReview } from "../../../attendance/staffAttendance";
 import { needsAttention, type ShiftRecord } from "./shiftRecords";
 
 // The pure half of the dashboard's attendance window: review join, filters, figures, charts, paging and presets.

@@ -1,6 +1,6 @@
 import { RefreshCw, Search } from "lucide-react";
-import { casablancaDateKey } from "../../shared/dates";
-import { useLanguage } from "../../i18n/LanguageProvider";
+import { casablancaDateKey } from "../../../shared/dates";
+import { useLanguage } from "../../../i18n/LanguageProvider";
 import { presetRange, RANGE_PRESETS } from "./attendanceWindow";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 

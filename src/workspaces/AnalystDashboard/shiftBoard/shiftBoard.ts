@@ -14,14 +14,14 @@
  * - Helpers `minutesOfTime`, `minuteClockLabel`, `weekdayOfDateKey`; constants `shiftBoardGraceMinutes` (5),
  *   `shiftBoardHistoryDays` (7) and the read caps.
  */
-import { requireClient } from "../../backend/clientGuard";
-import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../shared/dates";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { ownRefusal } from "../../shared/failures";
-import { compareInstants, instantMs, type Instant } from "../../shared/instants";
-import type { LocationStatus } from "../../attendance/position";
-import type { CaptureType } from "../../attendance/records";
-import { loadDatedShifts, type DatedShift } from "../../scheduling/schedulingBackend";
+import { requireClient } from "../../../backend/clientGuard";
+import { addDays, casablancaDateKey, casablancaDayStart, casablancaMinuteOfDay, nextDateKey } from "../../../shared/dates";
+import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { ownRefusal } from "../../../shared/failures";
+import { compareInstants, instantMs, type Instant } from "../../../shared/instants";
+import type { LocationStatus } from "../../../attendance/position";
+import type { CaptureType } from "../../../attendance/records";
+import { loadDatedShifts, type DatedShift } from "../../../scheduling/schedulingBackend";
 
 /** A text of the board for people: an interface text as a key with its values, translated where it is shown. */
 export interface BoardText {

@@ -1,10 +1,10 @@
 import ExcelJS from "exceljs";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { sampleAttendanceEvent } from "../../test/sampleAttendanceEvents";
-import type { AttendanceEvent } from "../../attendance/staffAttendance";
+import { sampleAttendanceEvent } from "../../../test/sampleAttendanceEvents";
+import type { AttendanceEvent } from "../../../attendance/staffAttendance";
 import { attendanceFileName, buildAttendanceCsv, buildAttendanceWorkbook, exportAttendanceCsv, fetchPhotoDataUrl } from "./attendanceExport";
 import { buildShiftRecords, type ShiftRecord } from "./shiftRecords";
-import { objectAddressLifetimeMs } from "../../shared/fileDelivery";
+import { objectAddressLifetimeMs } from "../../../shared/fileDelivery";
 
 // A 1 × 1 PNG.
 const PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=="), (c) => c.charCodeAt(0));

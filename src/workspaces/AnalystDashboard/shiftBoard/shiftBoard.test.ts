@@ -1,14 +1,14 @@
 import { describe, expect, test, vi } from "vitest";
-import type { PromoterDirectoryEntry } from "../../backend/directory";
-import { translateKey } from "../../i18n/translate";
-import type { DatedShift } from "../../scheduling/schedulingBackend";
+import type { PromoterDirectoryEntry } from "../../../backend/directory";
+import { translateKey } from "../../../i18n/translate";
+import type { DatedShift } from "../../../scheduling/schedulingBackend";
 import type { BoardText } from "./shiftBoard";
 
 /** A board text as it reads in English; a store's own name is a plain string. */
 const inEnglish = (text: string | BoardText) => (typeof text === "string" ? text : translateKey("en", text.key, text.values));
 
 const backend = vi.hoisted(() => ({ client: null as unknown, answers: {} as Record<string, { data?: unknown; error?: unknown }> }));
-vi.mock("../../backend/client", () => ({
+vi.mock("../../../backend/client", () => ({
   get backendClient() {
     return backend.client;
   },

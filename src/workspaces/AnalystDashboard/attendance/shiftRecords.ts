@@ -10,9 +10,9 @@
  * - `needsAttention(record)`: true unless the status is "Complete" or the review is "approved" or "corrected".
  * - `defaultRequiredMinutes` (480), `defaultPlannedStart` (540 = 09:00), `latenessGraceMinutes` (5).
  */
-import type { AttendanceEvent, AttendanceReviewStatus } from "../../attendance/staffAttendance";
-import { casablancaDateKey, casablancaMinuteOfDay } from "../../shared/dates";
-import { compareInstants, instantMs } from "../../shared/instants";
+import type { AttendanceEvent, AttendanceReviewStatus } from "../../../attendance/staffAttendance";
+import { casablancaDateKey, casablancaMinuteOfDay } from "../../../shared/dates";
+import { compareInstants, instantMs } from "../../../shared/instants";
 
 export const defaultRequiredMinutes = 480;
 export const defaultPlannedStart = 540;

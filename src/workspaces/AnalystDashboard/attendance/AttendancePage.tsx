@@ -1,12 +1,12 @@
 import { FileSpreadsheet, FileText } from "lucide-react";
-import { intlLocaleFor } from "../../i18n/language";
+import { intlLocaleFor } from "../../../i18n/language";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { useLanguage } from "../../i18n/LanguageProvider";
+import { useLanguage } from "../../../i18n/LanguageProvider";
 import { AttendanceFilterBar } from "./AttendanceFilterBar";
 import { PhotoProofThumb } from "./AttendanceEvidence";
 import { attendanceMetrics, dailyVolume, paginate, storeRanking, PAGE_SIZE } from "./attendanceWindow";
-import { formatClock } from "../../shared/dates";
-import { formatDayLabel, formatWorked, mapLinkFor } from "./displayHelpers";
+import { formatClock } from "../../../shared/dates";
+import { formatDayLabel, formatWorked, mapLinkFor } from "../displayHelpers";
 import type { ShiftRecord } from "./shiftRecords";
 import type { AttendanceWindow } from "./useAttendanceWindow";
 
