@@ -9,14 +9,13 @@ vi.mock("../../backend/directory", async (importOriginal) => ({ ...(await import
 vi.mock("../../attendance/upload", () => ({ signedPhotoUrl: fakes.signedPhotoUrl }));
 // The hosted team screens are tested with their own features; here each records what it was given when created.
 const hosted = vi.hoisted(() => async (name: string, exported = "default") => {
-  const { useEffect } = await import("react");
-  return {
-    [exported]: (props: { management: boolean; preview: boolean; directory: { userId: string }[]; readOnly?: boolean }) => {
-      const given = `${name} management=${props.management} preview=${props.preview} readOnly=${props.readOnly ?? "-"} directory=${props.directory.map((entry) => entry.userId)}`;
-      useEffect(() => void fakes.mounted.push(given), []);
-      return null;
-    },
-  };
+  const { useEffect, useState } = await import("react");
+  function Hosted(props: { management: boolean; preview: boolean; directory: { userId: string }[]; readOnly?: boolean }) {
+    const [given] = useState(() => `${name} management=${props.management} preview=${props.preview} readOnly=${props.readOnly ?? "-"} directory=${props.directory.map((entry) => entry.userId)}`);
+    useEffect(() => void fakes.mounted.push(given), [given]);
+    return null;
+  }
+  return { [exported]: Hosted };
 });
 vi.mock("../../tasks/TaskWorkspace", () => hosted("tasks"));
 vi.mock("../../tasks/forms/ConditionalFormsScreen", () => hosted("forms"));
@@ -26,14 +25,13 @@ vi.mock("../../communication/surveys/TeamSurveys", () => hosted("surveys", "Team
 vi.mock("../../communication/events/EventWorkspace", () => hosted("events", "EventWorkspace"));
 vi.mock("../../retail/issues/StoreIssuesScreen", () => ({ StoreIssuesScreen: () => null }));
 vi.mock("../../scheduling/openShifts/OpenShiftsScreen", async () => {
-  const { useEffect } = await import("react");
-  return {
-    default: (props: { management: boolean; preview: boolean; allowedDivisions: string[]; stores: unknown[] }) => {
-      const given = `open shifts management=${props.management} preview=${props.preview} divisions=${props.allowedDivisions} stores=${props.stores.length}`;
-      useEffect(() => void fakes.mounted.push(given), []);
-      return null;
-    },
-  };
+  const { useEffect, useState } = await import("react");
+  function HostedOpenShifts(props: { management: boolean; preview: boolean; allowedDivisions: string[]; stores: unknown[] }) {
+    const [given] = useState(() => `open shifts management=${props.management} preview=${props.preview} divisions=${props.allowedDivisions} stores=${props.stores.length}`);
+    useEffect(() => void fakes.mounted.push(given), [given]);
+    return null;
+  }
+  return { default: HostedOpenShifts };
 });
 
 const { SupervisorWorkspace } = await import("./SupervisorWorkspace");

@@ -88,7 +88,7 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
     return () => {
       current = false;
     };
-  }, [division, readOnly, preview]);
+  }, [division, readOnly, preview, setError]);
 
   function change(weekday: number, dayChange: DayChange) {
     if (!selected) return;
