@@ -7,7 +7,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { findChromium } from "../scripts/chromium";
 import { homeShown, signInWithPin } from "../e2e/promoterFlows";
 import { DEMO_STORES, seedDemoData } from "../platform/seed/demo";
 import { startTestPlatform } from "../platform/test/harness";

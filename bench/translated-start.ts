@@ -7,7 +7,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { findChromium } from "../scripts/chromium";
 import { headingRecord, SLOW_LINE, throttle, watchHeadings } from "../e2e/headingWatch";
 import { startTestPlatform } from "../platform/test/harness";
 import { LANGUAGE_STORAGE_KEY, type LanguageCode } from "../src/i18n/language";

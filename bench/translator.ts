@@ -8,7 +8,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { findChromium } from "../scripts/chromium";
 import { signInToDashboard } from "../e2e/dashboardFlows";
 import { DEMO_STAFF, seedDemoData } from "../platform/seed/demo";
 import { startTestPlatform } from "../platform/test/harness";

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from "p
 import { describe } from "vitest";
 import type { StartOptions } from "../platform/server";
 import { startTestPlatform, type TestPlatform } from "../platform/test/harness";
-import { findChromium } from "./chromium";
+import { findChromium } from "../scripts/chromium";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APP_DIR = join(ROOT, "dist");

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { findChromium } from "./chromium";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const ANDROID_RES = join(ROOT, "android", "app", "src", "main", "res");
