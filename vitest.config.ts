@@ -12,7 +12,10 @@ export default defineConfig({
       { extends: true, test: { name: "build", include: ["scripts/**/*.test.ts"], environment: "node" } },
       // Each browser test file starts its own platform, database and Chromium, so three files run side by side, once
       // the other projects are done (a project with its own number of workers runs in a group of its own).
-      { extends: true, test: { name: "e2e", include: ["e2e/**/*.test.ts"], environment: "node", testTimeout: 90_000, hookTimeout: 180_000, maxWorkers: 3, sequence: { groupOrder: 1 } } },
+      {
+        extends: true,
+        test: { name: "e2e", include: ["e2e/**/*.test.ts"], environment: "node", testTimeout: 90_000, hookTimeout: 180_000, maxWorkers: 3, sequence: { groupOrder: 1 } },
+      },
     ],
   },
 });

@@ -95,9 +95,11 @@ export async function measureAppSize(): Promise<AppSize> {
     const fetchedFromFirstLoad = [...firstLoad.keys].some((key) => manifest[key].dynamicImports?.includes(source));
     return { files: largestFirst(files), gzipBytes: totalGzip(files), fetchedFromFirstLoad };
   };
-  const languages = TRANSLATED_LANGUAGES.map(
-    ({ name, code }): LanguageSize => ({ name, firstScreen: part(`translations-${code}-first-screen`), rest: part(`translations-${code}-rest`) }),
-  );
+  const languages = TRANSLATED_LANGUAGES.map(({ name, code }): LanguageSize => ({
+    name,
+    firstScreen: part(`translations-${code}-first-screen`),
+    rest: part(`translations-${code}-rest`),
+  }));
   return {
     files: largestFirst(measured),
     gzipBytes: totalGzip(measured),
@@ -119,10 +121,17 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const withFirstScreen = (language: LanguageSize) => size.gzipBytes + language.firstScreen.gzipBytes;
   for (const language of size.languages) {
     list([...language.firstScreen.files, ...language.rest.files]);
-    console.log(`${language.name} translations, fetched only by a page in ${language.name} (gzip): first screen ${kB(language.firstScreen.gzipBytes)}, rest ${kB(language.rest.gzipBytes)}`);
+    console.log(
+      `${language.name} translations, fetched only by a page in ${language.name} (gzip): first screen ${kB(language.firstScreen.gzipBytes)}, rest ${kB(language.rest.gzipBytes)}`,
+    );
     const first = withFirstScreen(language);
-    console.log(`  promoter first load in ${language.name}, with its first-screen translations: ${kB(first)} (${first <= FIRST_LOAD_TARGET_BYTES ? "within" : "over"} ${kB(FIRST_LOAD_TARGET_BYTES)})`);
-    for (const [label, part] of [["first-screen", language.firstScreen], ["other", language.rest]] as const) {
+    console.log(
+      `  promoter first load in ${language.name}, with its first-screen translations: ${kB(first)} (${first <= FIRST_LOAD_TARGET_BYTES ? "within" : "over"} ${kB(FIRST_LOAD_TARGET_BYTES)})`,
+    );
+    for (const [label, part] of [
+      ["first-screen", language.firstScreen],
+      ["other", language.rest],
+    ] as const) {
       if (!part.fetchedFromFirstLoad) console.log(`  the first load does not import the ${language.name} ${label} translations on demand`);
     }
   }

@@ -43,7 +43,14 @@ export async function importAsAdministrator<Module>(url: string, settings: Setti
   const sessionStorage = new MemoryStorage();
   sessionStorage.setItem(
     "vorda-staff-session",
-    JSON.stringify({ access_token: accessToken, refresh_token: "bench", token_type: "bearer", expires_in: 3_600, expires_at: expiresAt, user: { id: adminId, aud: "authenticated", role: "authenticated" } }),
+    JSON.stringify({
+      access_token: accessToken,
+      refresh_token: "bench",
+      token_type: "bearer",
+      expires_in: 3_600,
+      expires_at: expiresAt,
+      user: { id: adminId, aud: "authenticated", role: "authenticated" },
+    }),
   );
   Object.assign(globalThis, { WebSocket, window: { location: new URL(`${url}/analyst`), localStorage: new MemoryStorage(), sessionStorage } });
   process.env.VITE_BACKEND_URL = url;

@@ -161,9 +161,7 @@ async function checkInBurst(label: string, url: string, promoters: Promoter[], t
   while (waiting.length > 0) {
     if (rounds > 0) await sleep(1000);
     rounds += 1;
-    const outcomes = await Promise.all(
-      waiting.map((i) => sendCheckIn(phones[i], promoters[i], records[i], "check-in", photo).then(() => "stored", outcomeOf)),
-    );
+    const outcomes = await Promise.all(waiting.map((i) => sendCheckIn(phones[i], promoters[i], records[i], "check-in", photo).then(() => "stored", outcomeOf)));
     if (rounds === 1) {
       firstSeconds = (performance.now() - started) / 1000;
       for (const outcome of outcomes) first.set(outcome, (first.get(outcome) ?? 0) + 1);
@@ -188,7 +186,8 @@ async function assertStoredOnce(db: Database, records: string[]): Promise<void> 
             (select count(*)::int from storage.objects o join public.attendance_records a on a.photo_path = o.name where a.id = any($1::uuid[])) as photos`,
     [records],
   );
-  if (rows[0].rows !== records.length || rows[0].photos !== records.length) throw new Error(`${records.length} check-ins sent, ${rows[0].rows} rows and ${rows[0].photos} photos stored`);
+  if (rows[0].rows !== records.length || rows[0].photos !== records.length)
+    throw new Error(`${records.length} check-ins sent, ${rows[0].rows} rows and ${rows[0].photos} photos stored`);
 }
 
 /** Fixtures: the phones' promoters, then a reader and an uploader, at one store. */

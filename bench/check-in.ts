@@ -57,7 +57,9 @@ try {
     timings.push(performance.now() - started);
     await page.getByRole("button", { name: "Back to dashboard" }).click();
   }
-  console.log(`check-in to "synced" on loopback: median ${median(timings).toFixed(0)} ms of ${CAPTURES} (min ${Math.min(...timings).toFixed(0)}, max ${Math.max(...timings).toFixed(0)})`);
+  console.log(
+    `check-in to "synced" on loopback: median ${median(timings).toFixed(0)} ms of ${CAPTURES} (min ${Math.min(...timings).toFixed(0)}, max ${Math.max(...timings).toFixed(0)})`,
+  );
 } finally {
   await browser.close();
   await platform.close();

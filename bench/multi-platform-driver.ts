@@ -19,10 +19,7 @@ export interface DrivenPromoter extends CheckInPlace {
   checkOutId: string;
 }
 
-export type DriverOrder =
-  | { kind: "prepare"; urls: string[]; publishableKey: string; pin: string; promoters: DrivenPromoter[] }
-  | { kind: "check-in" }
-  | { kind: "check-out" };
+export type DriverOrder = { kind: "prepare"; urls: string[]; publishableKey: string; pin: string; promoters: DrivenPromoter[] } | { kind: "check-in" } | { kind: "check-out" };
 
 export type DriverAnswer = { kind: "ready" } | { kind: "done"; latencies: number[]; busy: number } | { kind: "failed"; message: string };
 

@@ -78,7 +78,10 @@ async function wave(drivers: ChildProcess[], order: DriverOrder, records: number
   return {
     seconds,
     perSecond: records / seconds,
-    p95Ms: percentile(answers.flatMap((answer) => answer.latencies), 0.95),
+    p95Ms: percentile(
+      answers.flatMap((answer) => answer.latencies),
+      0.95,
+    ),
     driverBusy: Math.max(...answers.map((answer) => answer.busy)),
   };
 }
@@ -92,9 +95,7 @@ async function burst(urls: string[], promoters: Promoter[]): Promise<{ checkIn: 
   const drivers = Array.from({ length: DRIVERS }, () => fork(join(ROOT, "bench/multi-platform-driver.ts"), { execArgv: ["--import", "tsx"], cwd: ROOT }));
   try {
     await Promise.all(
-      drivers.map((driver, d) =>
-        ask(driver, { kind: "prepare", urls, publishableKey: settings.publishableKey, pin: PIN, promoters: driven.filter((_, i) => i % DRIVERS === d) }),
-      ),
+      drivers.map((driver, d) => ask(driver, { kind: "prepare", urls, publishableKey: settings.publishableKey, pin: PIN, promoters: driven.filter((_, i) => i % DRIVERS === d) })),
     );
     const checkIn = await wave(drivers, { kind: "check-in" }, promoters.length);
     const checkOut = await wave(drivers, { kind: "check-out" }, promoters.length);
@@ -124,7 +125,13 @@ async function assertLimitsShared(db: Database, [a, b]: string[], promoter: Prom
     clientFrom(url, loopbackAddress(address))
       .auth.signInWithPassword({ email: promoter.email, password })
       .then(({ error }) => error?.status ?? 200);
-  for (const [url, address] of [[a, 9001], [a, 9002], [a, 9003], [b, 9004], [b, 9005]] as const) {
+  for (const [url, address] of [
+    [a, 9001],
+    [a, 9002],
+    [a, 9003],
+    [b, 9004],
+    [b, 9005],
+  ] as const) {
     if ((await signIn(url, address, "13572468")) !== 400) throw new Error("a wrong PIN was not refused");
   }
   const locked = [await signIn(a, 9006, PIN), await signIn(b, 9007, PIN)];
@@ -138,7 +145,13 @@ async function assertLimitsShared(db: Database, [a, b]: string[], promoter: Prom
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ loginId: "KSV-BOSS", code: value }),
     }).then((answer) => answer.status);
-  for (const [url, address] of [[a, 9010], [b, 9011], [a, 9012], [b, 9013], [a, 9014]] as const) {
+  for (const [url, address] of [
+    [a, 9010],
+    [b, 9011],
+    [a, 9012],
+    [b, 9013],
+    [a, 9014],
+  ] as const) {
     if ((await code(url, address, "000000")) !== 401) throw new Error("a wrong supervisor code was not refused");
   }
   const codeLocked = [await code(b, 9015, "314159"), await code(a, 9016, "314159")];
@@ -148,9 +161,7 @@ async function assertLimitsShared(db: Database, [a, b]: string[], promoter: Prom
 function report(label: string, result: { checkIn: Wave; checkOut: Wave }): void {
   const line = (what: string, w: Wave) =>
     `${what} ${w.seconds.toFixed(1)} s, ${w.perSecond.toFixed(1)}/s, p95 ${w.p95Ms.toFixed(0)} ms (driver busy ${(100 * w.driverBusy).toFixed(0)} %)`;
-  console.log(
-    `${label}, ${BURST} promoters at once: ${line("sign-in and check-in", result.checkIn)}; ${line("then check-out (photo and insert)", result.checkOut)}`,
-  );
+  console.log(`${label}, ${BURST} promoters at once: ${line("sign-in and check-in", result.checkIn)}; ${line("then check-out (photo and insert)", result.checkOut)}`);
 }
 
 const children: ChildProcess[] = [];
@@ -182,7 +193,9 @@ try {
   await assertStoredOnce(db, [...one.recordIds, ...two.recordIds]);
   const extra = await addPromoters(db, settings, PIN, store, 1, 2 * BURST + 20);
   await assertLimitsShared(db, [a, b], extra[0]);
-  console.log(`every one of ${4 * BURST} records (a tenth of them sent twice) is stored once with one photo; the sign-in throttle and the supervisor lock hold across both platforms`);
+  console.log(
+    `every one of ${4 * BURST} records (a tenth of them sent twice) is stored once with one photo; the sign-in throttle and the supervisor lock hold across both platforms`,
+  );
 } finally {
   await stopPlatformProcesses(children);
   await db?.close();

@@ -128,7 +128,9 @@ async function benchPlatform(flavour: DatabaseFlavour): Promise<RunningPlatform 
 
 async function embedRatio(running: RunningPlatform & { headers: Record<string, string> }): Promise<{ rest: number; direct: number }> {
   const restRead = async () => {
-    const response = await fetch(`${running.url}/rest/v1/bench_visits?select=id,store_id,note,amount,visited_at,store:bench_stores(name)&order=id.asc&limit=500`, { headers: running.headers });
+    const response = await fetch(`${running.url}/rest/v1/bench_visits?select=id,store_id,note,amount,visited_at,store:bench_stores(name)&order=id.asc&limit=500`, {
+      headers: running.headers,
+    });
     const rows = (await response.json()) as unknown[];
     if (rows.length !== 500) throw new Error(`REST read returned ${rows.length} rows`);
   };
@@ -144,12 +146,16 @@ async function main() {
     const running = await benchPlatform(flavour);
     try {
       const { rest, direct } = await embedRatio(running);
-      console.log(`(a) 500 rows with one embed, ${flavour} database: REST median ${rest.toFixed(2)} ms, direct SQL median ${direct.toFixed(2)} ms, ratio ${(rest / direct).toFixed(2)} (target at most 1.3)`);
+      console.log(
+        `(a) 500 rows with one embed, ${flavour} database: REST median ${rest.toFixed(2)} ms, direct SQL median ${direct.toFixed(2)} ms, ratio ${(rest / direct).toFixed(2)} (target at most 1.3)`,
+      );
       if (flavour !== "embedded") continue;
       const pages = async () => {
         let seen = 0;
         for (let page = 0; page < 40; page++) {
-          const response = await fetch(`${running.url}/rest/v1/bench_visits?select=*&order=id.asc&offset=${page * 500}&limit=500`, { headers: { ...running.headers, Prefer: "count=exact" } });
+          const response = await fetch(`${running.url}/rest/v1/bench_visits?select=*&order=id.asc&offset=${page * 500}&limit=500`, {
+            headers: { ...running.headers, Prefer: "count=exact" },
+          });
           const rows = (await response.json()) as unknown[];
           if (!response.headers.get("content-range")?.endsWith("/20000")) throw new Error("missing exact count");
           seen += rows.length;

@@ -51,7 +51,9 @@ function benchBuilder(): void {
     records = buildShiftRecords(events).length;
     times.push(performance.now() - start);
   }
-  console.log(`(a) buildShiftRecords, ${EVENTS.toLocaleString("en")} events of ${PROMOTERS} promoters over ${DAYS} days → ${records} records: median ${median(times).toFixed(1)} ms (target under 100 ms)`);
+  console.log(
+    `(a) buildShiftRecords, ${EVENTS.toLocaleString("en")} events of ${PROMOTERS} promoters over ${DAYS} days → ${records} records: median ${median(times).toFixed(1)} ms (target under 100 ms)`,
+  );
 }
 
 // The evidence trigger decides facts at insert as the promoter; the seed writes finished rows directly instead.

@@ -35,7 +35,16 @@ function sample(): { shifts: DatedShift[]; events: MatchEvent[] } {
     for (let day = 0; day < 10; day++) {
       const start = may + day * 24 * HOUR + (promoter % 4) * HOUR;
       const id = `shift-${promoter}-${day}`;
-      shifts.push({ id, promoter_user_id: `p-${promoter}`, store_id: "store", starts_at: new Date(start).toISOString(), ends_at: new Date(start + 8 * HOUR).toISOString(), required_minutes: 480, status: "scheduled", store: null });
+      shifts.push({
+        id,
+        promoter_user_id: `p-${promoter}`,
+        store_id: "store",
+        starts_at: new Date(start).toISOString(),
+        ends_at: new Date(start + 8 * HOUR).toISOString(),
+        required_minutes: 480,
+        status: "scheduled",
+        store: null,
+      });
       // Every third shift's events were not matched at capture, so matching searches their candidates.
       const matched = day % 3 === 0 ? null : id;
       events.push(event(`in-${id}`, `p-${promoter}`, "check-in", start + 90_000, matched), event(`out-${id}`, `p-${promoter}`, "check-out", start + 8 * HOUR - 60_000, matched));
@@ -60,7 +69,9 @@ function benchMatching(): void {
     recorded = matchAttendance(shifts, events, now).filter((match) => match.status === "Recorded").length;
     times.push(performance.now() - start);
   }
-  console.log(`(a) matchAttendance, ${shifts.length} shifts and ${events.length.toLocaleString("en")} events → ${recorded} recorded: median ${median(times).toFixed(2)} ms of ${RUNS}`);
+  console.log(
+    `(a) matchAttendance, ${shifts.length} shifts and ${events.length.toLocaleString("en")} events → ${recorded} recorded: median ${median(times).toFixed(2)} ms of ${RUNS}`,
+  );
 }
 
 const PROMOTERS = 15;
@@ -106,13 +117,16 @@ async function benchFirstLoad(): Promise<void> {
       const start = performance.now();
       const { matches, decisions } = await screen.loadTimesheetRows("2026-05-01", "2026-05-31");
       const ms = performance.now() - start;
-      if (matches.length !== PROMOTERS * 31 || decisions.size !== Math.floor((PROMOTERS * 31) / 2)) throw new Error(`the load answered ${matches.length} matches and ${decisions.size} decisions`);
+      if (matches.length !== PROMOTERS * 31 || decisions.size !== Math.floor((PROMOTERS * 31) / 2))
+        throw new Error(`the load answered ${matches.length} matches and ${decisions.size} decisions`);
       return ms;
     };
     const first = await timedLoad();
     const times: number[] = [];
     for (let round = 0; round < 5; round++) times.push(await timedLoad());
-    console.log(`(b) timesheets first load, 31 days, ${PROMOTERS * 31} shifts with ${PROMOTERS * 31 * 2} events, embedded database, real client: first ${first.toFixed(0)} ms, median of 5 ${median(times).toFixed(0)} ms`);
+    console.log(
+      `(b) timesheets first load, 31 days, ${PROMOTERS * 31} shifts with ${PROMOTERS * 31 * 2} events, embedded database, real client: first ${first.toFixed(0)} ms, median of 5 ${median(times).toFixed(0)} ms`,
+    );
   });
 }
 

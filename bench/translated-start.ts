@@ -43,11 +43,9 @@ export async function measureStart(appDir: string, language: LanguageCode): Prom
       await watchHeadings(page, [HEADING, heading]);
       await throttle(page);
       await page.goto("/");
-      await page.waitForFunction(
-        (text) => (window as unknown as { headingRecord: Record<string, { visible: number | null }> }).headingRecord[text].visible !== null,
-        heading,
-        { timeout: 60_000 },
-      );
+      await page.waitForFunction((text) => (window as unknown as { headingRecord: Record<string, { visible: number | null }> }).headingRecord[text].visible !== null, heading, {
+        timeout: 60_000,
+      });
       const record = await headingRecord(page);
       inSight.push(record[heading].visible!);
       const english = record[HEADING].visible;
@@ -65,7 +63,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const appDir = process.env.APP_DIR ?? join(ROOT, "dist");
   const line = `${SLOW_LINE.downloadBitsPerSecond / 1e6} Mbit/s, ${SLOW_LINE.latencyMs} ms round trip`;
   const french = await measureStart(appDir, "fr");
-  console.log(`promoter started in French on a slow line (${line}): French heading in sight after ${french.headingInSight.toFixed(0)} ms (median of ${RUNS}); English heading seen first in ${french.englishSeenFirst} of ${RUNS} runs`);
+  console.log(
+    `promoter started in French on a slow line (${line}): French heading in sight after ${french.headingInSight.toFixed(0)} ms (median of ${RUNS}); English heading seen first in ${french.englishSeenFirst} of ${RUNS} runs`,
+  );
   const english = await measureStart(appDir, "en");
   console.log(`promoter started in English on the same line: heading in sight after ${english.headingInSight.toFixed(0)} ms (median of ${RUNS})`);
   if (french.englishSeenFirst > 0) process.exitCode = 1;

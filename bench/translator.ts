@@ -186,6 +186,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const pages = Object.entries(dashboard.textNodesInArabic).map(([name, count]) => `${name} ${count}`);
   console.log(`dashboard pages in Arabic, text nodes (demo manager, demo data): ${pages.join(", ")}`);
   console.log(`page translator, busiest dashboard page "${dashboard.page}", into Arabic with the full dictionaries:`);
-  console.log(`  ${dashboard.textNodes} text nodes (${dashboard.translatedNodes} translated), full pass: ${dashboard.fullPassMs.toFixed(1)} ms (median of ${PAGE_RUNS}, ${dashboard.fastestMs.toFixed(1)}–${dashboard.slowestMs.toFixed(1)} ms; target < ${FULL_PASS_TARGET_MS} ms)`);
+  console.log(
+    `  ${dashboard.textNodes} text nodes (${dashboard.translatedNodes} translated), full pass: ${dashboard.fullPassMs.toFixed(1)} ms (median of ${PAGE_RUNS}, ${dashboard.fastestMs.toFixed(1)}–${dashboard.slowestMs.toFixed(1)} ms; target < ${FULL_PASS_TARGET_MS} ms)`,
+  );
   if (times.fullPassMs >= FULL_PASS_TARGET_MS || dashboard.fullPassMs >= FULL_PASS_TARGET_MS) process.exitCode = 1;
 }

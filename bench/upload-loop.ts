@@ -64,7 +64,9 @@ for (let run = 0; run < RUNS; run += 1) {
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 
-console.log(`upload loop, one pass over ${RECORDS} synced records: median ${median.toFixed(2)} ms (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)}) over ${RUNS} passes`);
+console.log(
+  `upload loop, one pass over ${RECORDS} synced records: median ${median.toFixed(2)} ms (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)}) over ${RUNS} passes`,
+);
 console.log(`requests: ${requests}, list rewritten: ${wrote ? "yes" : "no"}`);
 if (requests > 0 || wrote) {
   console.error("FAIL: a pass over synced records must send nothing and write nothing");

@@ -138,10 +138,11 @@ describeWithBrowser("app frame", () => {
     async function renewedAt(context: BrowserContext, path: string, storage: "localStorage" | "sessionStorage", key: string, session: Session) {
       const page = await context.newPage();
       await page.goto(path);
-      await page.evaluate(
-        ({ storage, key, stored }) => window[storage].setItem(key, stored),
-        { storage, key, stored: JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }) },
-      );
+      await page.evaluate(({ storage, key, stored }) => window[storage].setItem(key, stored), {
+        storage,
+        key,
+        stored: JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+      });
       await page.reload();
       await page.waitForFunction(
         ({ storage, key, old }) => {

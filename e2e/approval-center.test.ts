@@ -54,7 +54,9 @@ describeWithBrowser("approval center", () => {
     // One form assigned by the manager and submitted by the promoter.
     const form = randomUUID();
     const questions = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
-    expect((await clientAs(app.platform, manager).from("workforce_forms").insert({ id: form, promoter_user_id: salma, title: "Shelf audit", instructions: "", questions })).error).toBeNull();
+    expect(
+      (await clientAs(app.platform, manager).from("workforce_forms").insert({ id: form, promoter_user_id: salma, title: "Shelf audit", instructions: "", questions })).error,
+    ).toBeNull();
     expect((await clientAs(app.platform, salma).rpc("submit_workforce_form", { form_id: form, response: { q1: true } })).error).toBeNull();
     // Two planned shifts, three weeks ahead of the database's Casablanca today, for which their promoters ask
     // other times.
@@ -72,7 +74,13 @@ describeWithBrowser("approval center", () => {
         acknowledged_conflicts: [],
       });
       expect(planned.error).toBeNull();
-      const asked = await clientAs(app.platform, promoter).rpc("request_shift_change", { request_id: randomUUID(), shift, new_start: `${day}T10:00`, new_end: `${day}T18:00`, request_reason: "Later start" });
+      const asked = await clientAs(app.platform, promoter).rpc("request_shift_change", {
+        request_id: randomUUID(),
+        shift,
+        new_start: `${day}T10:00`,
+        new_end: `${day}T18:00`,
+        request_reason: "Later start",
+      });
       expect(asked.error).toBeNull();
     }
     // Four promoters check in and have not checked out: four open records that need attention.
@@ -103,7 +111,9 @@ describeWithBrowser("approval center", () => {
     await checkPage(page);
 
     // Time off opens from the worklist on the pending requests; approving the one there leaves 10.
-    await worklist(page).getByRole("button", { name: /^Time off/ }).click();
+    await worklist(page)
+      .getByRole("button", { name: /^Time off/ })
+      .click();
     expect(await page.getByLabel("Status").inputValue()).toBe("pending");
     await page.getByRole("button", { name: "Approve", exact: true }).click();
     await page.getByText("No requests here").waitFor();
@@ -111,7 +121,9 @@ describeWithBrowser("approval center", () => {
     await worklist(page).getByRole("img", { name: "10 pending items" }).waitFor();
 
     // Forms opens from the worklist on the submitted forms; approving the one there leaves 9.
-    await worklist(page).getByRole("button", { name: /^Forms/ }).click();
+    await worklist(page)
+      .getByRole("button", { name: /^Forms/ })
+      .click();
     expect(await page.getByLabel("Status").inputValue()).toBe("submitted");
     await page.getByRole("heading", { name: "Shelf audit" }).waitFor();
     await page.getByRole("button", { name: "Approve", exact: true }).click();
@@ -120,22 +132,33 @@ describeWithBrowser("approval center", () => {
     await worklist(page).getByRole("img", { name: "9 pending items" }).waitFor();
 
     // Tasks opens from the worklist on the submitted tasks.
-    await worklist(page).getByRole("button", { name: /^Tasks/ }).click();
+    await worklist(page)
+      .getByRole("button", { name: /^Tasks/ })
+      .click();
     await page.getByRole("heading", { name: "Team tasks" }).waitFor();
     await page.getByRole("article", { name: "Stock count", exact: true }).waitFor();
 
     await page.locator(".shell__nav").getByRole("button", { name: "Approval center", exact: true }).click();
     await page.getByRole("heading", { name: "Approval center" }).waitFor();
     await page.getByRole("img", { name: "3 items" }).waitFor();
-    await page.getByRole("button", { name: /^Time-off requests/ }).getByRole("img", { name: "0 items" }).waitFor();
-    await page.getByRole("button", { name: /^Form submissions/ }).getByRole("img", { name: "0 items" }).waitFor();
+    await page
+      .getByRole("button", { name: /^Time-off requests/ })
+      .getByRole("img", { name: "0 items" })
+      .waitFor();
+    await page
+      .getByRole("button", { name: /^Form submissions/ })
+      .getByRole("img", { name: "0 items" })
+      .waitFor();
     await page.getByRole("img", { name: "4 items" }).waitFor();
     await checkPage(page);
 
     // A task reviewed elsewhere is counted again on the next focus of the window.
     await app.platform.db.query("update public.workforce_tasks set review_status = 'approved' where title = 'Shelf check'");
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await page.getByRole("button", { name: /^Submitted tasks/ }).getByRole("img", { name: "2 items" }).waitFor();
+    await page
+      .getByRole("button", { name: /^Submitted tasks/ })
+      .getByRole("img", { name: "2 items" })
+      .waitFor();
 
     // The shift-change tile opens the queue in place: two panels, one per pending request. Rejecting one lowers
     // the count, the queue and, back on the Overview, the worklist total (9 - 1 task - 1 shift change = 7).
@@ -143,16 +166,22 @@ describeWithBrowser("approval center", () => {
     await shiftChanges.getByRole("img", { name: "2 items" }).waitFor();
     await shiftChanges.click();
     const queue = page.getByRole("region", { name: "Pending shift changes" });
-    const planned = await app.platform.db.query<{ starts_at: Date }>("select starts_at from public.dated_shifts where id in (select shift_id from public.shift_change_requests) order by starts_at");
+    const planned = await app.platform.db.query<{ starts_at: Date }>(
+      "select starts_at from public.dated_shifts where id in (select shift_id from public.shift_change_requests) order by starts_at",
+    );
     expect(planned.rows).toHaveLength(2);
-    for (const { starts_at } of planned.rows) await queue.getByText(`${store.name} · ${formatCasablanca(starts_at.toISOString(), "en-GB", { dateStyle: "medium", timeStyle: "short" })}`).waitFor();
+    for (const { starts_at } of planned.rows)
+      await queue.getByText(`${store.name} · ${formatCasablanca(starts_at.toISOString(), "en-GB", { dateStyle: "medium", timeStyle: "short" })}`).waitFor();
     expect(await queue.getByRole("button", { name: "Reject with reason" }).count()).toBe(2);
     await checkPage(page);
     await queue.getByLabel("Decision note").first().fill("Keep the planned times");
     await queue.getByRole("button", { name: "Reject with reason" }).first().click();
     await shiftChanges.getByRole("img", { name: "1 items" }).waitFor();
     await expect.poll(() => queue.getByRole("button", { name: "Reject with reason" }).count()).toBe(1);
-    expect((await app.platform.db.query<{ status: string }>("select status from public.shift_change_requests order by status")).rows.map((row) => row.status)).toEqual(["pending", "rejected"]);
+    expect((await app.platform.db.query<{ status: string }>("select status from public.shift_change_requests order by status")).rows.map((row) => row.status)).toEqual([
+      "pending",
+      "rejected",
+    ]);
     await page.locator(".shell__nav").getByRole("button", { name: "Overview", exact: true }).click();
     await worklist(page).getByRole("img", { name: "7 pending items" }).waitFor();
     await page.locator(".shell__nav").getByRole("button", { name: "Approval center", exact: true }).click();

@@ -44,8 +44,7 @@ describeWithBrowser("attendance", () => {
     ).rows;
   const photoCount = async (path: string) =>
     (await app.platform.db.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'attendance-photos' and name = $1", [path])).rows[0].n;
-  const storedRecords = (page: Page, userId: string) =>
-    page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "[]") as StoredRecord[], `vorda_attendance_v2_${userId}`);
+  const storedRecords = (page: Page, userId: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "[]") as StoredRecord[], `vorda_attendance_v2_${userId}`);
   const hasSession = (page: Page) => page.evaluate(() => Object.keys(localStorage).some((key) => /^sb-.*-auth-token$/.test(key)));
 
   async function openSignIn(page: Page) {
@@ -141,8 +140,7 @@ describeWithBrowser("attendance", () => {
     });
     await signInWithPin(page, "kp-00124", "24681357");
     await homeShown(page);
-    const assignment = (ends: string) =>
-      app.platform.db.query(`update public.store_assignments set ends_on = ${ends} where promoter_user_id = $1`, [salma]);
+    const assignment = (ends: string) => app.platform.db.query(`update public.store_assignments set ends_on = ${ends} where promoter_user_id = $1`, [salma]);
     await assignment("(now() at time zone 'Africa/Casablanca')::date - 1");
     try {
       const result = await capture(page, "in");

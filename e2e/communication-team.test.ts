@@ -21,13 +21,24 @@ describeWithBrowser("team communication II", () => {
 
   beforeAll(async () => {
     app = await startApp({ prepare: async (db, platform) => void (await seedDemoData(db, platform.settings)) });
-    for (const [name, employeeId] of [["salma", "KP-00124"], ["youssef", "JN-00007"]] as const) {
+    for (const [name, employeeId] of [
+      ["salma", "KP-00124"],
+      ["youssef", "JN-00007"],
+    ] as const) {
       const { rows } = await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [promoterEmail(employeeId, app.platform.settings)]);
       users[name] = rows[0].id;
     }
     const [manager] = await sql<{ id: string }>("select id::text from auth.users where email = 'manager@stellwork.test'");
     // Every active promoter of division KP: Salma.
-    const kpTeam = { group_id: crypto.randomUUID(), group_name: "KP team", group_description: "", group_department: "KP", group_rules: { match: "all", rules: [] }, group_active: true, expected_revision: null };
+    const kpTeam = {
+      group_id: crypto.randomUUID(),
+      group_name: "KP team",
+      group_description: "",
+      group_department: "KP",
+      group_rules: { match: "all", rules: [] },
+      group_active: true,
+      expected_revision: null,
+    };
     expect((await clientAs(app.platform, manager.id).rpc("save_workforce_group", kpTeam)).error).toBeNull();
   });
   afterAll(() => app?.close());
@@ -103,7 +114,9 @@ describeWithBrowser("team communication II", () => {
     await button(page, "Send message").click();
     await page.locator(".chat-message img").waitFor();
     expect(confirmations).toBe(2);
-    expect(await sql("select body, attachment_mime, attachment_bytes::int as bytes from public.workforce_chat_messages")).toEqual([{ body: "Aisle 4 is restocked", attachment_mime: "image/png", bytes: PNG.length }]);
+    expect(await sql("select body, attachment_mime, attachment_bytes::int as bytes from public.workforce_chat_messages")).toEqual([
+      { body: "Aisle 4 is restocked", attachment_mime: "image/png", bytes: PNG.length },
+    ]);
     await accessible(page);
 
     // The manager's open thread reloads every 15 seconds.
@@ -189,7 +202,9 @@ describeWithBrowser("team communication II", () => {
     await accessible(manager);
     const [download] = await Promise.all([manager.waitForEvent("download"), button(manager, "Export responses").click()]);
     const csv = readFileSync(await download.path(), "utf8");
-    const [survey] = await sql<{ id: string; at: string }>("select s.id::text, to_char(r.submitted_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as at from public.workforce_surveys s join public.workforce_survey_responses r on r.survey_id = s.id");
+    const [survey] = await sql<{ id: string; at: string }>(
+      "select s.id::text, to_char(r.submitted_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as at from public.workforce_surveys s join public.workforce_survey_responses r on r.survey_id = s.id",
+    );
     expect(download.suggestedFilename()).toBe(`stellwork-survey-${survey.id}.csv`);
     expect(csv).toBe(
       '\uFEFF"Promoter","Promoter ID","Division","Submitted at (UTC)","Stock level?","How busy was the store?","Notes"\r\n' +
@@ -263,8 +278,16 @@ describeWithBrowser("team communication II", () => {
     expect(await changed.getByRole("button", { name: "Going" }).getAttribute("aria-pressed")).toBe("false");
     await changed.getByRole("button", { name: "Maybe" }).click();
     await page.getByText("Reply saved for this event version.").waitFor();
-    const [event] = await sql<{ id: string; starts: string }>("select id::text, to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as starts from public.workforce_events");
-    const file = { name: `stellwork-event-${event.id}.ics`, uid: `event-${event.id}@calendar.stellwork.invalid`, summary: "Spring briefing (room 2)", location: "KP-01 back office", start: event.starts };
+    const [event] = await sql<{ id: string; starts: string }>(
+      "select id::text, to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as starts from public.workforce_events",
+    );
+    const file = {
+      name: `stellwork-event-${event.id}.ics`,
+      uid: `event-${event.id}@calendar.stellwork.invalid`,
+      summary: "Spring briefing (room 2)",
+      location: "KP-01 back office",
+      start: event.starts,
+    };
     expect(await eventCalendarFile(page, page.locator(".comm-item", { hasText: "Spring briefing (room 2)" }))).toEqual({ ...file, sequence: 2, status: "CONFIRMED" });
     await accessible(page);
 

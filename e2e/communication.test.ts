@@ -24,7 +24,10 @@ describeWithBrowser("team communication", () => {
         await db.query("update public.promoter_profiles set full_name = 'Old Account' where user_id = $1", [extra.gone.id]);
       },
     });
-    for (const [name, employeeId] of [["salma", "KP-00124"], ["youssef", "JN-00007"]] as const) {
+    for (const [name, employeeId] of [
+      ["salma", "KP-00124"],
+      ["youssef", "JN-00007"],
+    ] as const) {
       const { rows } = await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [promoterEmail(employeeId, app.platform.settings)]);
       users[name] = rows[0].id;
     }
@@ -135,7 +138,11 @@ describeWithBrowser("team communication", () => {
     await manager.getByText("Published to 2 promoter(s).").waitFor();
     expect(await manager.getByLabel("Title").inputValue()).toBe("");
     expect(await sql("select count(*)::int as n from public.workforce_updates where title = 'Price labels'")).toEqual([{ n: 2 }]);
-    expect(await sql("select count(*)::int as n from public.promoter_notifications where title = 'New update' and source_id in (select id::text from public.workforce_updates where title = 'Price labels')")).toEqual([{ n: 2 }]);
+    expect(
+      await sql(
+        "select count(*)::int as n from public.promoter_notifications where title = 'New update' and source_id in (select id::text from public.workforce_updates where title = 'Price labels')",
+      ),
+    ).toEqual([{ n: 2 }]);
   });
 
   test("help desk: a request, the manager's answer that resolves it, and the promoter may only reopen it", async () => {
@@ -219,7 +226,12 @@ describeWithBrowser("team communication", () => {
     expect(await page.getByRole("alert").filter({ hasText: "Read status" }).textContent()).toBe("Read status was not saved. Please retry.");
     await accessible(page);
     const routed = ["Leave request approved", "Planogram changed", "Something else happened"];
-    expect(await sql("select kind, read_at is not null as read from public.promoter_notifications where promoter_user_id = $1 and title = any($2) order by kind", [users.youssef, routed])).toEqual([
+    expect(
+      await sql("select kind, read_at is not null as read from public.promoter_notifications where promoter_user_id = $1 and title = any($2) order by kind", [
+        users.youssef,
+        routed,
+      ]),
+    ).toEqual([
       { kind: "leave", read: true },
       { kind: "rota_reminder", read: true },
       { kind: "update", read: false },

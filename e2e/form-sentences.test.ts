@@ -87,7 +87,10 @@ describeWithBrowser("form sentences", () => {
       await page.waitForFunction((code) => document.documentElement.lang === code, language);
     }
     const label = (text: string) => page.getByLabel(translateText(language, text), { exact: true });
-    await page.locator(".shell__nav").getByRole("button", { name: translateText(language, "Stores"), exact: true }).click();
+    await page
+      .locator(".shell__nav")
+      .getByRole("button", { name: translateText(language, "Stores"), exact: true })
+      .click();
     await label("Store code").fill(`kp-${radius}`);
     await label("Store name").fill(`Radius ${radius}`);
     await label("Latitude").fill("91");

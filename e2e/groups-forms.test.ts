@@ -295,7 +295,13 @@ describeWithBrowser("smart groups, recurring plans and forms", () => {
     // The same questions assigned again; a direct call answering the hidden third question is refused.
     const [stored] = (await app.platform.db.query<{ questions: unknown }>("select questions from public.workforce_forms where title = 'Shelf audit'")).rows;
     const copy = crypto.randomUUID();
-    expect((await clientAs(app.platform, manager).from("workforce_forms").insert({ id: copy, promoter_user_id: salma, title: "Shelf audit again", instructions: "", questions: stored.questions })).error).toBeNull();
+    expect(
+      (
+        await clientAs(app.platform, manager)
+          .from("workforce_forms")
+          .insert({ id: copy, promoter_user_id: salma, title: "Shelf audit again", instructions: "", questions: stored.questions })
+      ).error,
+    ).toBeNull();
     const ids = (stored.questions as { id: string }[]).map((q) => q.id);
     const refused = await clientAs(app.platform, salma).rpc("submit_workforce_form", { form_id: copy, response: { [ids[0]]: "No", [ids[2]]: "Soap" } });
     expect(refused.error?.message).toBe("Hidden questions cannot have saved answers.");

@@ -14,8 +14,7 @@ const APP_DIR = join(ROOT, "dist");
 const chromiumPath = findChromium();
 
 if (!chromiumPath) {
-  const message =
-    "Chromium was not found (set CHROMIUM_PATH or install it, e.g. `apt-get install chromium`): the browser tests are skipped.";
+  const message = "Chromium was not found (set CHROMIUM_PATH or install it, e.g. `apt-get install chromium`): the browser tests are skipped.";
   if (process.env.CI) throw new Error(`${message} CI needs them.`);
   console.warn(`\n!!! ${message}\n`);
 }
@@ -102,7 +101,9 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     async ({ exclude, skipContrast }) => {
-      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+      const axe = (
+        window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }
+      ).axe;
       const result = await axe.run(
         { include: [["body"]], exclude: exclude.map((selector) => [selector]) },
         {

@@ -63,7 +63,10 @@ describeWalk("the promoter app in French and Arabic", (open) => {
     await page.getByRole("button", { name: label("Check out"), exact: true }).click();
     await walk.check(page, "capture: locating");
     // The location step's verdict follows the position fix, which a busy machine may delay.
-    await page.getByRole("button", { name: label("Continue to photo") }).waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await page
+      .getByRole("button", { name: label("Continue to photo") })
+      .waitFor({ timeout: 15_000 })
+      .catch(() => undefined);
     await settle(page);
     await walk.check(page, "capture");
     // The photo and review steps, when the position arrived; the capture is closed without a record.

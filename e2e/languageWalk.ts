@@ -21,16 +21,50 @@ const ALLOWED_WORDS = new Set([
   // The brand and its logo's wordmark.
   "Stellwork",
   // Division codes, the supervisor role's code, promoter and store ID prefixes.
-  "KP", "JN", "HJ", "KSV",
+  "KP",
+  "JN",
+  "HJ",
+  "KSV",
   // Product lines of division JN and the demo brands.
-  "LED", "OLED", "Mini", "Pellix", "Zarnet",
+  "LED",
+  "OLED",
+  "Mini",
+  "Pellix",
+  "Zarnet",
   // Units, currencies and file formats, as the screens name them in every language.
-  "GPS", "MAD", "CSV", "PDF", "JPG", "JPEG", "PNG", "WebP", "MP4", "WebM", "Excel", "Power", "BI", "UTC", "ID",
+  "GPS",
+  "MAD",
+  "CSV",
+  "PDF",
+  "JPG",
+  "JPEG",
+  "PNG",
+  "WebP",
+  "MP4",
+  "WebM",
+  "Excel",
+  "Power",
+  "BI",
+  "UTC",
+  "ID",
   // The palette's keyboard hint.
-  "Ctrl", "K",
+  "Ctrl",
+  "K",
   // Month names of the dates that availability, timesheets and attendance matching write in the "en-GB" form in every
   // language, as those screens write them.
-  "Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sept", "Sep", "Oct", "Nov", "Dec",
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sept",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
   // The product category codes shown beside their names ("PHONE · Téléphones"), as the catalogue writes them (read
   // from its source: the module itself needs a browser).
   ...[...readFileSync(new URL("../src/retail/catalogue.ts", import.meta.url), "utf8").matchAll(/code: "([A-Z_]+)"/g)].flatMap((match) => match[1].split("_")),
@@ -146,7 +180,7 @@ function collectScreen(): ScreenFacts {
     let scrolled = false;
     for (let ancestor = element.parentElement; ancestor && ancestor !== document.body; ancestor = ancestor.parentElement) {
       const style = getComputedStyle(ancestor);
-      if (/(auto|scroll)/.test(style.overflowX) || style.position === "fixed" && ancestor.getBoundingClientRect().right < 0) {
+      if (/(auto|scroll)/.test(style.overflowX) || (style.position === "fixed" && ancestor.getBoundingClientRect().right < 0)) {
         scrolled = true;
         break;
       }
@@ -164,7 +198,9 @@ function collectScreen(): ScreenFacts {
   // Direction icons point the reading way: mirrored right to left.
   const unmirrored: string[] = [];
   if (document.documentElement.dir === "rtl") {
-    for (const icon of document.querySelectorAll("svg[class*='lucide-arrow-'], svg[class*='lucide-chevron'], svg[class*='lucide-send'], svg[class*='lucide-log-'], svg[class*='lucide-reply'], svg[class*='lucide-external-link']")) {
+    for (const icon of document.querySelectorAll(
+      "svg[class*='lucide-arrow-'], svg[class*='lucide-chevron'], svg[class*='lucide-send'], svg[class*='lucide-log-'], svg[class*='lucide-reply'], svg[class*='lucide-external-link']",
+    )) {
       if (!visible(icon) || /(up|down)$/.test([...icon.classList].find((name) => name.startsWith("lucide-")) ?? "")) continue;
       let mirrored = false;
       for (let current: Element | null = icon; current && current !== document.body; current = current.parentElement) {
@@ -248,7 +284,10 @@ export class LanguageWalk {
           text,
           { timeout: 3_000 },
         )
-        .then(() => true, () => false);
+        .then(
+          () => true,
+          () => false,
+        );
       if (!shown) this.findings.push({ screen, problem: `the user's text ${JSON.stringify(text)} is not shown as typed in an ignored area` });
     }
   }
@@ -257,7 +296,9 @@ export class LanguageWalk {
   report(): string {
     const screens = new Map<string, string[]>();
     for (const { screen, problem } of this.findings) screens.set(problem, [...(screens.get(problem) ?? []), screen]);
-    return [...screens].map(([problem, where]) => `${this.language} · ${problem} — on ${where.length > 2 ? `${where[0]} and ${where.length - 1} more` : where.join(", ")}`).join("\n");
+    return [...screens]
+      .map(([problem, where]) => `${this.language} · ${problem} — on ${where.length > 2 ? `${where[0]} and ${where.length - 1} more` : where.join(", ")}`)
+      .join("\n");
   }
 }
 
@@ -305,7 +346,8 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Opens every folded section of the area, so that what it holds is read too. */
-const unfold = (page: Page, area: string) => page.evaluate((selector) => document.querySelectorAll(`${selector} details`).forEach((details) => ((details as HTMLDetailsElement).open = true)), area);
+const unfold = (page: Page, area: string) =>
+  page.evaluate((selector) => document.querySelectorAll(`${selector} details`).forEach((details) => ((details as HTMLDetailsElement).open = true)), area);
 
 /**
  * Checks a screen, then each of its views: the buttons of every view bar in the area (a navigation, a button group or
@@ -326,7 +368,11 @@ export async function checkScreenAndViews(
   const toggles = page.locator(`${area} button[aria-expanded="false"]:not([disabled])`);
   const folded = await toggles.count();
   if (folded > 0) {
-    for (let index = folded - 1; index >= 0; index -= 1) await toggles.nth(index).click().catch(() => undefined);
+    for (let index = folded - 1; index >= 0; index -= 1)
+      await toggles
+        .nth(index)
+        .click()
+        .catch(() => undefined);
     await settle(page);
     await walk.check(page, `${screen} (unfolded)`, unfoldedTexts);
   }
@@ -334,7 +380,9 @@ export async function checkScreenAndViews(
   const visited = new Set<string>();
   for (let round = 0; round < 40; round += 1) {
     const labels = await switchers.evaluateAll((buttons) =>
-      buttons.filter((button) => !button.closest("[data-i18n-ignore], form, article, li")).map((button) => (button.getAttribute("aria-label") || button.textContent || "").replace(/\s+/g, " ").trim()),
+      buttons
+        .filter((button) => !button.closest("[data-i18n-ignore], form, article, li"))
+        .map((button) => (button.getAttribute("aria-label") || button.textContent || "").replace(/\s+/g, " ").trim()),
     );
     const next = labels.findIndex((label) => label && !visited.has(label));
     if (next < 0) return;

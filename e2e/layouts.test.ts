@@ -30,11 +30,27 @@ describeWithBrowser("layouts", () => {
     // Salma voted in and an event she answered.
     await addShift(db, { promoter: salma, store, from: -26 * 60, to: -25 * 60 });
     const hours = (n: number) => new Date(Date.now() + n * 3_600_000).toISOString();
-    const task = await manager.from("workforce_tasks").insert({ id: randomUUID(), promoter_user_id: salma, title: "Face the shelf", description: "", due_at: hours(48), priority: "normal", checklist: [] });
+    const task = await manager
+      .from("workforce_tasks")
+      .insert({ id: randomUUID(), promoter_user_id: salma, title: "Face the shelf", description: "", due_at: hours(48), priority: "normal", checklist: [] });
     const poll = randomUUID();
     const event = randomUUID();
-    const published = await manager.rpc("create_workforce_poll", { poll_id: poll, poll_question: "Stock count day?", poll_options: ["Friday", "Saturday"], deadline: hours(48), member_ids: [salma] });
-    const invited = await manager.rpc("create_workforce_event", { event_id: event, event_title: "Facing briefing", event_details: "", event_venue: "", event_start: hours(24), event_end: hours(25), member_ids: [salma] });
+    const published = await manager.rpc("create_workforce_poll", {
+      poll_id: poll,
+      poll_question: "Stock count day?",
+      poll_options: ["Friday", "Saturday"],
+      deadline: hours(48),
+      member_ids: [salma],
+    });
+    const invited = await manager.rpc("create_workforce_event", {
+      event_id: event,
+      event_title: "Facing briefing",
+      event_details: "",
+      event_venue: "",
+      event_start: hours(24),
+      event_end: hours(25),
+      member_ids: [salma],
+    });
     const promoter = clientAs(app.platform, salma);
     const voted = await promoter.rpc("vote_workforce_poll", { target_poll: poll, choice_number: 1 });
     const replied = await promoter.rpc("respond_workforce_event", { target_event: event, expected_revision: 1, answer: "maybe" });
@@ -56,7 +72,8 @@ describeWithBrowser("layouts", () => {
   }
 
   /** Each element's box, in page order. */
-  const boxes = (elements: Locator) => elements.evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect()).map(({ left, right, top, bottom }) => ({ left, right, top, bottom })));
+  const boxes = (elements: Locator) =>
+    elements.evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect()).map(({ left, right, top, bottom }) => ({ left, right, top, bottom })));
 
   test.each<LanguageCode>(["en", "fr", "ary", "ar"])("at 1366 px the dashboard header is one row in %s, its actions named in full", async (language) => {
     const page = await dashboard("246810");

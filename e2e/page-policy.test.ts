@@ -179,7 +179,10 @@ describeWithBrowser("the app's pages", () => {
         await page.getByLabel(translateText("fr", "Promoter ID")).fill("KP-00124");
         await page.getByLabel(translateText("fr", "Eight-digit PIN")).fill("24681357");
         await page.getByRole("button", { name: translateText("fr", "Sign in"), exact: true }).click();
-        await page.locator(".form-error").filter({ hasText: translateText("fr", "This promoter account is inactive or its ID does not match.") }).waitFor();
+        await page
+          .locator(".form-error")
+          .filter({ hasText: translateText("fr", "This promoter account is inactive or its ID does not match.") })
+          .waitFor();
         await page.context().close();
       } finally {
         await setSalmaActive(true);

@@ -17,14 +17,10 @@ describeWithBrowser("promoter screens", () => {
 
   beforeAll(async () => {
     app = await startApp({ prepare: (db, platform) => seedDemoData(db, platform.settings).then(() => undefined) });
-    const { rows } = await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [
-      promoterEmail("KP-00124", app.platform.settings),
-    ]);
+    const { rows } = await app.platform.db.query<{ id: string }>("select id::text from auth.users where email = $1", [promoterEmail("KP-00124", app.platform.settings)]);
     salma = rows[0].id;
     // Today's dated shift runs around the test's own time, so that the check-in is matched to it whenever the test runs.
-    await app.platform.db.query("update public.dated_shifts set starts_at = now() - interval '1 hour', ends_at = now() + interval '6 hours' where promoter_user_id = $1", [
-      salma,
-    ]);
+    await app.platform.db.query("update public.dated_shifts set starts_at = now() - interval '1 hour', ends_at = now() + interval '6 hours' where promoter_user_id = $1", [salma]);
   });
   afterAll(() => app?.close());
 
@@ -168,9 +164,9 @@ describeWithBrowser("promoter screens", () => {
     const page = await promoterPage();
     await signedIn(page);
     await tab(page, "Work");
-    const groups = await page.locator(".work-hub__group").evaluateAll((sections) =>
-      sections.map((section) => [section.querySelector("h2")!.textContent, section.querySelectorAll(".work-hub__tile").length]),
-    );
+    const groups = await page
+      .locator(".work-hub__group")
+      .evaluateAll((sections) => sections.map((section) => [section.querySelector("h2")!.textContent, section.querySelectorAll(".work-hub__tile").length]));
     expect(groups).toEqual([
       ["Daily", 6],
       ["Team", 5],

@@ -121,7 +121,15 @@ describeWithBrowser("retail and pay", () => {
     const promoterClient = clientAs(app.platform, ids.promoter);
     const store = (await db().query<{ id: string }>("select id::text from public.stores where code = 'KP-01'")).rows[0].id;
     const formula = await promoterClient.rpc("retail_submit_sale", {
-      request_id: randomUUID(), assigned_store: store, category: "TAB", model: "=SUM(A1)", sold_on: saleDate, units: 1, price_minor: 1000, receipt: "", sale_note: "",
+      request_id: randomUUID(),
+      assigned_store: store,
+      category: "TAB",
+      model: "=SUM(A1)",
+      sold_on: saleDate,
+      units: 1,
+      price_minor: 1000,
+      receipt: "",
+      sale_note: "",
     });
     expect(formula.error).toBeNull();
 
@@ -164,7 +172,10 @@ describeWithBrowser("retail and pay", () => {
 
     // The promoter's list shows the review.
     await page.getByRole("button", { name: "Refresh" }).click();
-    await page.getByRole("button", { name: /Nova 12/ }).filter({ hasText: "Approved" }).waitFor();
+    await page
+      .getByRole("button", { name: /Nova 12/ })
+      .filter({ hasText: "Approved" })
+      .waitFor();
 
     // The workbook of the month.
     await manager.getByRole("button", { name: "Monthly incentives" }).click();
@@ -180,7 +191,9 @@ describeWithBrowser("retail and pay", () => {
     expect(sales.getRow(1).cellCount).toBe(16);
     const rows = [2, 3].map((number) => sales.getRow(number));
     const approved = rows.find((row) => row.getCell(1).value === saleId)!;
-    expect([approved.getCell(9).value, approved.getCell(10).value, approved.getCell(11).value, approved.getCell(13).value, approved.getCell(14).value]).toEqual([3, 10.5, 31.5, 1.5, 0.47]);
+    expect([approved.getCell(9).value, approved.getCell(10).value, approved.getCell(11).value, approved.getCell(13).value, approved.getCell(14).value]).toEqual([
+      3, 10.5, 31.5, 1.5, 0.47,
+    ]);
     expect([approved.getCell(10).numFmt, approved.getCell(11).numFmt, approved.getCell(14).numFmt]).toEqual(["#,##0.00", "#,##0.00", "#,##0.00"]);
     const formulaCell = rows.find((row) => row.getCell(1).value !== saleId)!.getCell(8);
     expect([formulaCell.type, formulaCell.value, formulaCell.formula]).toEqual([ExcelJS.ValueType.String, "=SUM(A1)", undefined]);
@@ -195,13 +208,18 @@ describeWithBrowser("retail and pay", () => {
     const before = await call("manager", "staff_promoter_monthly_pay", { target_promoter: ids.promoter, target_month: monthStart });
     expect(before.error).toBeNull();
     // The editor's text "4500,5" is 450050 minor units.
-    const saved = await call("manager", "set_promoter_monthly_salary", { target_promoter: ids.promoter, target_month: monthStart, amount_minor: 450050, expected_updated_at: before.data.salary_updated_at });
+    const saved = await call("manager", "set_promoter_monthly_salary", {
+      target_promoter: ids.promoter,
+      target_month: monthStart,
+      amount_minor: 450050,
+      expected_updated_at: before.data.salary_updated_at,
+    });
     expect(saved.error).toBeNull();
     for (const who of ["analyst", "ksv"]) {
       expect((await call(who, "staff_promoter_monthly_pay", { target_promoter: ids.promoter, target_month: monthStart })).error?.message).toBe("Salary outside management scope.");
-      expect((await call(who, "set_promoter_monthly_salary", { target_promoter: ids.promoter, target_month: monthStart, amount_minor: 1, expected_updated_at: null })).error?.message).toBe(
-        "Salary outside management scope.",
-      );
+      expect(
+        (await call(who, "set_promoter_monthly_salary", { target_promoter: ids.promoter, target_month: monthStart, amount_minor: 1, expected_updated_at: null })).error?.message,
+      ).toBe("Salary outside management scope.");
     }
 
     const page = await promoterPage();
@@ -254,7 +272,9 @@ describeWithBrowser("retail and pay", () => {
         return canvas.toDataURL("image/png").split(",")[1];
       }),
     );
-    await dialog.getByTestId("issue-photo-picker").setInputFiles(pngs.map((data, index) => ({ name: `photo-${index}.png`, mimeType: "image/png", buffer: Buffer.from(data, "base64") })));
+    await dialog
+      .getByTestId("issue-photo-picker")
+      .setInputFiles(pngs.map((data, index) => ({ name: `photo-${index}.png`, mimeType: "image/png", buffer: Buffer.from(data, "base64") })));
     await dialog.getByRole("img", { name: "Issue photo" }).nth(1).waitFor();
     await expectAccessible(page, promoterScreen);
 
@@ -293,12 +313,23 @@ describeWithBrowser("retail and pay", () => {
     // Another promoter's photo path is refused.
     const other = clientAs(app.platform, ids.other);
     const foreignPath = `${ids.other}/${randomUUID()}/${randomUUID()}.jpg`;
-    expect((await other.storage.from("retail-issue-photos").upload(foreignPath, new Blob([new Uint8Array(objects[1].data)], { type: "image/jpeg" }), { contentType: "image/jpeg" })).error).toBeNull();
+    expect(
+      (await other.storage.from("retail-issue-photos").upload(foreignPath, new Blob([new Uint8Array(objects[1].data)], { type: "image/jpeg" }), { contentType: "image/jpeg" }))
+        .error,
+    ).toBeNull();
     const requestId = randomUUID();
     const store = (await db().query<{ id: string }>("select id::text from public.stores where code = 'KP-01'")).rows[0].id;
     const refused = await clientAs(app.platform, ids.promoter).rpc("retail_report_issue", {
-      request_id: requestId, assigned_store: store, category: "", item_type: "Stand", model: "", issue_title: "Another", issue_description: "Someone else's photo",
-      observed_date: saleDate, issue_priority: "normal", photo_paths: [foreignPath],
+      request_id: requestId,
+      assigned_store: store,
+      category: "",
+      item_type: "Stand",
+      model: "",
+      issue_title: "Another",
+      issue_description: "Someone else's photo",
+      observed_date: saleDate,
+      issue_priority: "normal",
+      photo_paths: [foreignPath],
     });
     expect(refused.error?.message).toBe("Upload each photo of this report before sending it.");
 

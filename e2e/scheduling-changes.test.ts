@@ -124,11 +124,16 @@ describeWithBrowser("scheduling changes", () => {
     await decided.getByRole("button", { name: "Shift change requests" }).click();
     await decided.locator(".status-chip--approved").waitFor();
 
-    const rows = (await app.platform.db.query<{ id: string; start: string; status: string }>(
-      "select id::text, to_char(starts_at at time zone 'UTC', 'HH24:MI') as start, status from public.dated_shifts where promoter_user_id = $1 and status <> 'cancelled' or id = $2 order by starts_at",
-      [promoterId, original],
-    )).rows;
-    expect(rows.map((r) => [r.id === original, r.start, r.status])).toEqual([[true, "09:00", "cancelled"], [false, "10:00", "scheduled"]]);
+    const rows = (
+      await app.platform.db.query<{ id: string; start: string; status: string }>(
+        "select id::text, to_char(starts_at at time zone 'UTC', 'HH24:MI') as start, status from public.dated_shifts where promoter_user_id = $1 and status <> 'cancelled' or id = $2 order by starts_at",
+        [promoterId, original],
+      )
+    ).rows;
+    expect(rows.map((r) => [r.id === original, r.start, r.status])).toEqual([
+      [true, "09:00", "cancelled"],
+      [false, "10:00", "scheduled"],
+    ]);
     await Promise.all([promoter.close(), manager.close()]);
   });
 
@@ -140,7 +145,10 @@ describeWithBrowser("scheduling changes", () => {
     await manager.getByRole("navigation", { name: "Schedule views" }).getByRole("button", { name: "Open shifts" }).click();
     await manager.getByRole("button", { name: "Publish a shift" }).click();
     await manager.getByLabel("Assigned store").selectOption({ value: storeId });
-    await manager.locator("form").getByRole("combobox", { name: /^Division/ }).selectOption("KP");
+    await manager
+      .locator("form")
+      .getByRole("combobox", { name: /^Division/ })
+      .selectOption("KP");
     await manager.getByLabel("Shift title").fill("Weekend store coverage");
     await manager.getByLabel("Start (Casablanca)").fill(`${day}T09:00`);
     await manager.getByLabel("End (Casablanca)").fill(`${day}T17:00`);
@@ -153,9 +161,20 @@ describeWithBrowser("scheduling changes", () => {
     const promoterClient = clientAs(app.platform, promoterId);
     const managerClient = clientAs(app.platform, managerId);
     const leave = crypto.randomUUID();
-    expect((await promoterClient.rpc("submit_leave_request", { request_id: leave, leave_kind: "annual", date_from: leaveDay, date_to: leaveDay, request_reason: "" })).error).toBeNull();
+    expect(
+      (await promoterClient.rpc("submit_leave_request", { request_id: leave, leave_kind: "annual", date_from: leaveDay, date_to: leaveDay, request_reason: "" })).error,
+    ).toBeNull();
     expect((await managerClient.rpc("decide_leave_request", { request_id: leave, decision: "approved", note: "" })).error).toBeNull();
-    const blocked = { offer_id: crypto.randomUUID(), assigned_store: storeId, division: "KP", offer_title: "Leave day cover", offer_description: "", local_start: `${leaveDay}T09:00`, local_end: `${leaveDay}T17:00`, work_minutes: 480 };
+    const blocked = {
+      offer_id: crypto.randomUUID(),
+      assigned_store: storeId,
+      division: "KP",
+      offer_title: "Leave day cover",
+      offer_description: "",
+      local_start: `${leaveDay}T09:00`,
+      local_end: `${leaveDay}T17:00`,
+      work_minutes: 480,
+    };
     expect((await managerClient.rpc("publish_open_shift", blocked)).error).toBeNull();
 
     const promoter = await promoterPage();
@@ -186,7 +205,10 @@ describeWithBrowser("scheduling changes", () => {
     // Yesterday in the database's calendar: ended for the backend; the pages' clocks stand that evening.
     const day = addDays(today, -1);
     const shift = await planShift(day);
-    for (const [type, at] of [["check-in", `${day}T09:00:30Z`], ["check-out", `${day}T16:59:59Z`]]) {
+    for (const [type, at] of [
+      ["check-in", `${day}T09:00:30Z`],
+      ["check-out", `${day}T16:59:59Z`],
+    ]) {
       const id = crypto.randomUUID();
       await withClaims(app.platform.db, { role: "authenticated", sub: promoterId }, (tx) =>
         tx.query(
@@ -195,7 +217,10 @@ describeWithBrowser("scheduling changes", () => {
           [id, type, storeId, `${promoterId}/${id}.jpeg`],
         ),
       );
-      await app.platform.db.query("update public.attendance_records set captured_at = $2, device_captured_at = $2, scheduled_shift_id = $3, shift_match_status = 'matched' where id = $1", [id, at, shift]);
+      await app.platform.db.query(
+        "update public.attendance_records set captured_at = $2, device_captured_at = $2, scheduled_shift_id = $3, shift_match_status = 'matched' where id = $1",
+        [id, at, shift],
+      );
     }
     const evening = new Date(`${day}T20:00:00Z`);
     const manager = await managerPage(evening);
@@ -226,7 +251,13 @@ describeWithBrowser("scheduling changes", () => {
     );
     expect(lines.find((line) => line.startsWith(`"${shift}"`))).toContain('"Recorded","approved","479"');
 
-    const { error } = await clientAs(app.platform, managerId).rpc("record_timesheet_decision", { request_id: crypto.randomUUID(), shift_id: shift, chosen_decision: "approved", payable_minutes: 600, decision_note: "" });
+    const { error } = await clientAs(app.platform, managerId).rpc("record_timesheet_decision", {
+      request_id: crypto.randomUUID(),
+      shift_id: shift,
+      chosen_decision: "approved",
+      payable_minutes: 600,
+      decision_note: "",
+    });
     expect(error?.message).toBe("Approved minutes cannot exceed the 479 minutes recorded for this shift.");
     await manager.close();
   });

@@ -77,7 +77,9 @@ describeWithBrowser("scheduling", () => {
     await page.getByRole("heading", { name: "Schedule", level: 1 }).waitFor();
     await page.getByRole("navigation", { name: "Schedule views" }).getByRole("button", { name: "Weekly", exact: true }).click();
     await page.locator(".weekly-row").first().waitFor();
-    const rows = await page.locator(".weekly-row").evaluateAll((items) => items.map((item) => [item.querySelector("strong")!.textContent, item.querySelector(".weekly-row__hours")!.textContent]));
+    const rows = await page
+      .locator(".weekly-row")
+      .evaluateAll((items) => items.map((item) => [item.querySelector("strong")!.textContent, item.querySelector(".weekly-row__hours")!.textContent]));
     expect(rows).toEqual([
       ["Monday", "09:00 – 17:00"],
       ["Tuesday", "09:00 – 17:00"],
@@ -125,7 +127,12 @@ describeWithBrowser("scheduling", () => {
     await assign.click();
     await manager.getByText("Shift saved. Adjust the date range if it is outside this view.").waitFor();
     expect(await shifts()).toBe(1);
-    const shiftId = (await app.platform.db.query<{ id: string }>("select id::text from public.dated_shifts where promoter_user_id = $1 and starts_at = $2::timestamptz", [promoterId, `${day}T22:00:00Z`])).rows[0].id;
+    const shiftId = (
+      await app.platform.db.query<{ id: string }>("select id::text from public.dated_shifts where promoter_user_id = $1 and starts_at = $2::timestamptz", [
+        promoterId,
+        `${day}T22:00:00Z`,
+      ])
+    ).rows[0].id;
     expect(await count("public.shift_availability_overrides where shift_id = $1", [shiftId])).toBe(1);
 
     // The new shift starts last in the range, so its history is the last one listed.
@@ -148,7 +155,10 @@ describeWithBrowser("scheduling", () => {
     expect(await dayButton.locator(".has-shift").count()).toBe(1);
     await accessible(promoter);
 
-    const card = manager.locator(".scheduling-cards li").filter({ has: manager.getByRole("button", { name: "Cancel shift" }) }).last();
+    const card = manager
+      .locator(".scheduling-cards li")
+      .filter({ has: manager.getByRole("button", { name: "Cancel shift" }) })
+      .last();
     await card.getByRole("button", { name: "Cancel shift" }).click();
     await manager.getByText("Cancel this shift? Attendance records will not be changed.").waitFor();
     await manager.getByRole("button", { name: "Confirm cancellation" }).click();
@@ -219,7 +229,10 @@ describeWithBrowser("scheduling", () => {
     // A pending request that the division supervisor and the analyst try to decide directly.
     const promoterClient = clientAs(app.platform, promoterId);
     const pendingId = crypto.randomUUID();
-    expect((await promoterClient.rpc("submit_leave_request", { request_id: pendingId, leave_kind: "sick", date_from: addDays(last, 5), date_to: addDays(last, 5), request_reason: "" })).error).toBeNull();
+    expect(
+      (await promoterClient.rpc("submit_leave_request", { request_id: pendingId, leave_kind: "sick", date_from: addDays(last, 5), date_to: addDays(last, 5), request_reason: "" }))
+        .error,
+    ).toBeNull();
     const supervisor = (await app.platform.db.query<{ id: string }>("select user_id::text as id from public.ksv_profiles where login_id = 'KSV-KP-01'")).rows[0].id;
     for (const caller of [supervisor, await userOf("analyst@stellwork.test")]) {
       const { error } = await clientAs(app.platform, caller).rpc("decide_leave_request", { request_id: pendingId, decision: "approved", note: "" });

@@ -89,7 +89,18 @@ describeWithBrowser("staff workspaces", () => {
     const template = new ExcelJS.Workbook();
     await template.xlsx.load(readFileSync(await download.path()) as unknown as ArrayBuffer);
     expect(template.worksheets[0].getRow(1).values).toEqual([
-      undefined, "Promoter ID", "Full Name", "Department", "Region", "Manager", "Store Code", "Shift Start", "Shift End", "Required Minutes", "Active", "Reset Access",
+      undefined,
+      "Promoter ID",
+      "Full Name",
+      "Department",
+      "Region",
+      "Manager",
+      "Store Code",
+      "Shift Start",
+      "Shift End",
+      "Required Minutes",
+      "Active",
+      "Reset Access",
     ]);
 
     async function upload(rows: (string | number)[][], name: string) {
@@ -125,7 +136,13 @@ describeWithBrowser("staff workspaces", () => {
     ]);
     await manager.getByRole("button", { name: "View Imane Tazi" }).waitFor();
 
-    await upload([["Promoter ID", "Full Name", "Store"], ["KP-50009", "No Store", "KP-01"]], "no-store-column");
+    await upload(
+      [
+        ["Promoter ID", "Full Name", "Store"],
+        ["KP-50009", "No Store", "KP-01"],
+      ],
+      "no-store-column",
+    );
     await manager.getByRole("alert").filter({ hasText: "Required columns: Promoter ID, Full Name and Store Code." }).waitFor();
 
     // A sheet without Region and Manager columns updates KP-00124 and keeps what is stored for them; the preview
@@ -145,7 +162,9 @@ describeWithBrowser("staff workspaces", () => {
     await checkScreen(manager);
     await manager.getByRole("button", { name: "Validate & import" }).click();
     await manager.getByText("2 accounts processed").waitFor();
-    const salma = await app.platform.db.query("select full_name, region, manager_name, default_shift_start::text as start from public.promoter_profiles where employee_id = 'KP-00124'");
+    const salma = await app.platform.db.query(
+      "select full_name, region, manager_name, default_shift_start::text as start from public.promoter_profiles where employee_id = 'KP-00124'",
+    );
     expect(salma.rows).toEqual([{ full_name: "Salma Bennani-Tazi", region: "Casablanca-Settat", manager_name: "Omar Supervisor", start: "09:00:00" }]);
     await app.platform.db.query("update public.promoter_profiles set full_name = 'Salma Bennani' where employee_id = 'KP-00124'");
     await manager.context().close();

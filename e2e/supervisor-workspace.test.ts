@@ -43,7 +43,10 @@ describeWithBrowser("supervisor workspace", () => {
     const record = randomUUID();
     const upload = await client.storage.from("attendance-photos").upload(`${id}/${record}.jpeg`, photo, { contentType: "image/jpeg", upsert: false });
     expect(upload.error).toBeNull();
-    const place = { promoter: { id, employeeId, name: employeeId, division }, store: { id: storeId, name: store.name, address: store.address, latitude: store.latitude, longitude: store.longitude } };
+    const place = {
+      promoter: { id, employeeId, name: employeeId, division },
+      store: { id: storeId, name: store.name, address: store.address, latitude: store.latitude, longitude: store.longitude },
+    };
     await sendCheckIn(client, place, record);
     return id;
   }
@@ -58,7 +61,9 @@ describeWithBrowser("supervisor workspace", () => {
       [salma, "Face the KP shelf"],
       [youssef, "Face the JN shelf"],
     ]) {
-      const task = await manager.from("workforce_tasks").insert({ id: randomUUID(), promoter_user_id: promoter, title, description: "", due_at: "2027-06-01T12:00:00Z", priority: "normal", checklist: [] });
+      const task = await manager
+        .from("workforce_tasks")
+        .insert({ id: randomUUID(), promoter_user_id: promoter, title, description: "", due_at: "2027-06-01T12:00:00Z", priority: "normal", checklist: [] });
       expect(task.error).toBeNull();
     }
     const supervisor = (await app.platform.db.query<{ id: string }>("select user_id::text as id from public.ksv_profiles where login_id = 'KSV-KP-01'")).rows[0].id;
@@ -70,7 +75,9 @@ describeWithBrowser("supervisor workspace", () => {
     ]) {
       const form = randomUUID();
       const questions = [{ id: "q1", label: "Shelf full", type: "check", required: true, options: [] }];
-      expect((await manager.from("workforce_forms").insert({ id: form, promoter_user_id: promoter, title: `${division} shelf form`, instructions: "", questions })).error).toBeNull();
+      expect(
+        (await manager.from("workforce_forms").insert({ id: form, promoter_user_id: promoter, title: `${division} shelf form`, instructions: "", questions })).error,
+      ).toBeNull();
       if (division === "KP") expect((await clientAs(app.platform, promoter).rpc("submit_workforce_form", { form_id: form, response: { q1: true } })).error).toBeNull();
       const course = await manager.rpc("create_workforce_course", {
         course_id: randomUUID(),
@@ -93,10 +100,22 @@ describeWithBrowser("supervisor workspace", () => {
         local_due: "17:00",
       });
       expect(saved.error).toBeNull();
-      const plan = await manager.rpc("assign_onboarding_template_with_prerequisites", { request_id: randomUUID(), target_template: template, expected_revision: 1, first_day: tomorrow, member_ids: [promoter] });
+      const plan = await manager.rpc("assign_onboarding_template_with_prerequisites", {
+        request_id: randomUUID(),
+        target_template: template,
+        expected_revision: 1,
+        first_day: tomorrow,
+        member_ids: [promoter],
+      });
       expect(plan.error).toBeNull();
     }
-    const ksvTask = await manager.from("ksv_tasks").insert({ ksv_user_id: supervisor, manager_user_id: await userOf("manager@stellwork.test"), title: "Visit KP-01", description: "Check the display.", due_at: "2027-06-02T09:00:00Z" });
+    const ksvTask = await manager.from("ksv_tasks").insert({
+      ksv_user_id: supervisor,
+      manager_user_id: await userOf("manager@stellwork.test"),
+      title: "Visit KP-01",
+      description: "Check the display.",
+      due_at: "2027-06-02T09:00:00Z",
+    });
     expect(ksvTask.error).toBeNull();
   });
   afterAll(() => app?.close());
@@ -169,7 +188,9 @@ describeWithBrowser("supervisor workspace", () => {
 
     // Forms: KP's submission only, approved here.
     await openCard("Team forms");
-    const form = card(page, "Team forms").getByRole("listitem").filter({ has: page.getByRole("heading", { name: "KP shelf form" }) });
+    const form = card(page, "Team forms")
+      .getByRole("listitem")
+      .filter({ has: page.getByRole("heading", { name: "KP shelf form" }) });
     await form.waitFor();
     expect(await card(page, "Team forms").getByRole("heading", { name: "JN shelf form" }).count()).toBe(0);
     await form.getByRole("button", { name: "Approve" }).click();
@@ -252,9 +273,21 @@ describeWithBrowser("supervisor workspace", () => {
     const manager = clientAs(app.platform, managerId);
     const storeOf = async (code: string) => (await db.query<{ id: string }>("select id::text from public.stores where code = $1", [code])).rows[0].id;
     const offers: Record<string, string> = {};
-    for (const [division, code] of [["KP", "KP-01"], ["JN", "JN-01"]]) {
+    for (const [division, code] of [
+      ["KP", "KP-01"],
+      ["JN", "JN-01"],
+    ]) {
       offers[division] = randomUUID();
-      const offer = { offer_id: offers[division], assigned_store: await storeOf(code), division, offer_title: `${division} weekend cover`, offer_description: "", local_start: `${day}T09:00`, local_end: `${day}T17:00`, work_minutes: 480 };
+      const offer = {
+        offer_id: offers[division],
+        assigned_store: await storeOf(code),
+        division,
+        offer_title: `${division} weekend cover`,
+        offer_description: "",
+        local_start: `${day}T09:00`,
+        local_end: `${day}T17:00`,
+        work_minutes: 480,
+      };
       expect((await manager.rpc("publish_open_shift", offer)).error).toBeNull();
     }
     // Salma's weekly pattern would overlap the offer's day; without it she may ask for the KP offer.
@@ -280,7 +313,10 @@ describeWithBrowser("supervisor workspace", () => {
     await checkScreen(page);
     await page.getByRole("button", { name: "Approve and assign" }).click();
     await page.getByText("Request approved. The dated shift is now assigned.").waitFor();
-    const assigned = await db.query<{ n: number }>("select count(*)::int as n from public.dated_shifts where promoter_user_id = $1 and status = 'scheduled' and (starts_at at time zone 'Africa/Casablanca')::date = $2", [salma, day]);
+    const assigned = await db.query<{ n: number }>(
+      "select count(*)::int as n from public.dated_shifts where promoter_user_id = $1 and status = 'scheduled' and (starts_at at time zone 'Africa/Casablanca')::date = $2",
+      [salma, day],
+    );
     expect(assigned.rows[0].n).toBe(1);
 
     // A new offer can only be for KP.
@@ -346,7 +382,7 @@ describeWithBrowser("supervisor workspace", () => {
       )
     ).rows;
     expect(survey.promoters).toEqual(["KP-00124"]);
-    const questionId = ((await app.platform.db.query<{ q: string }>("select questions -> 0 ->> 'id' as q from public.workforce_surveys where id = $1", [survey.id])).rows[0]).q;
+    const questionId = (await app.platform.db.query<{ q: string }>("select questions -> 0 ->> 'id' as q from public.workforce_surveys where id = $1", [survey.id])).rows[0].q;
     expect((await clientAs(app.platform, salma).rpc("submit_workforce_survey", { target_survey: survey.id, survey_answers: { [questionId]: 4 } })).error).toBeNull();
     await button("Refresh surveys").click();
     await surveys.getByText("1 / 1 responses").waitFor();

@@ -61,13 +61,19 @@ describeWithBrowser("tasks", () => {
   }
 
   const card = (page: Page, title: string) => page.getByRole("article", { name: title, exact: true });
-  const filter = (page: Page, name: string) => page.getByRole("navigation", { name: "Filter tasks" }).getByRole("button", { name: new RegExp(`^${name}`) }).click();
+  const filter = (page: Page, name: string) =>
+    page
+      .getByRole("navigation", { name: "Filter tasks" })
+      .getByRole("button", { name: new RegExp(`^${name}`) })
+      .click();
   const refresh = (page: Page) => page.getByRole("button", { name: "Refresh", exact: true }).click();
   const storedTask = async (title: string) =>
-    (await app.platform.db.query<{ id: string; due_at: string; review_status: string; review_note: string | null }>(
-      "select id::text, to_json(due_at) #>> '{}' as due_at, review_status, review_note from public.workforce_tasks where title = $1",
-      [title],
-    )).rows;
+    (
+      await app.platform.db.query<{ id: string; due_at: string; review_status: string; review_note: string | null }>(
+        "select id::text, to_json(due_at) #>> '{}' as due_at, review_status, review_note from public.workforce_tasks where title = $1",
+        [title],
+      )
+    ).rows;
 
   /** A task for Salma written by the manager through the real client; answers its id. */
   async function taskForSalma(title: string, checklist: { label: string; required: boolean }[]): Promise<string> {
@@ -210,7 +216,13 @@ describeWithBrowser("tasks", () => {
     test("a promoter's insert, a forced column and a submission with a required item unticked are refused", async () => {
       const row = { id: crypto.randomUUID(), promoter_user_id: salma, title: "Self-assigned", description: "", due_at: "2027-06-01T12:00:00Z", priority: "normal", checklist: [] };
       expect((await clientAs(app.platform, salma).from("workforce_tasks").insert(row)).error).not.toBeNull();
-      expect((await clientAs(app.platform, manager).from("workforce_tasks").insert({ ...row, title: "Pre-approved", review_status: "approved" })).error).not.toBeNull();
+      expect(
+        (
+          await clientAs(app.platform, manager)
+            .from("workforce_tasks")
+            .insert({ ...row, title: "Pre-approved", review_status: "approved" })
+        ).error,
+      ).not.toBeNull();
       expect(await storedTask("Self-assigned")).toEqual([]);
       expect(await storedTask("Pre-approved")).toEqual([]);
       const taskId = await taskForSalma("Required photo", [{ label: "Photo", required: true }]);
@@ -229,10 +241,14 @@ describeWithBrowser("tasks", () => {
       expect(await seen.getByRole("checkbox", { name: /Photo/ }).isDisabled()).toBe(true);
       await checkTaskScreen(reader);
       const client = clientAs(app.platform, analyst);
-      expect((await client.from("workforce_tasks").insert({ id: crypto.randomUUID(), promoter_user_id: salma, title: "By analyst", due_at: "2027-06-01T12:00:00Z" })).error).not.toBeNull();
+      expect(
+        (await client.from("workforce_tasks").insert({ id: crypto.randomUUID(), promoter_user_id: salma, title: "By analyst", due_at: "2027-06-01T12:00:00Z" })).error,
+      ).not.toBeNull();
       await client.from("workforce_tasks").update({ title: "Renamed" }).eq("id", taskId);
       expect((await client.rpc("review_workforce_task", { task_id: taskId, decision: "approved", note: "" })).error?.message).toBe("Only management can review tasks.");
-      expect((await client.rpc("add_workforce_task_comment", { comment_id: crypto.randomUUID(), task: taskId, message: "Hi" })).error?.message).toBe("You cannot take part in this task discussion.");
+      expect((await client.rpc("add_workforce_task_comment", { comment_id: crypto.randomUUID(), task: taskId, message: "Hi" })).error?.message).toBe(
+        "You cannot take part in this task discussion.",
+      );
       expect(await storedTask("By analyst")).toEqual([]);
       expect(await storedTask("Analyst view")).toHaveLength(1);
     });

@@ -111,13 +111,16 @@ describeWithBrowser("training and onboarding", () => {
     await card.getByText("1/3 attempts used").waitFor();
     await checkScreen(phone);
     await answer("Eye level", "Out");
-    await phone.getByRole("status").filter({ hasText: "Quiz score 100%" }).getByText(/Course complete\./).waitFor();
+    await phone
+      .getByRole("status")
+      .filter({ hasText: "Quiz score 100%" })
+      .getByText(/Course complete\./)
+      .waitFor();
     await card.getByText("Completed", { exact: true }).waitFor();
     await checkScreen(phone);
 
     // A replayed attempt id with other answers answers its first result and counts nothing.
-    const { rows: stored } = await app.platform.db.query<{ id: string }>(
-      "select id::text from public.workforce_course_attempts where course_id = $1 and passed", [courseId]);
+    const { rows: stored } = await app.platform.db.query<{ id: string }>("select id::text from public.workforce_course_attempts where course_id = $1 and passed", [courseId]);
     const replay = await clientAs(app.platform, salma).rpc("submit_workforce_course_attempt", { attempt_id: stored[0].id, target_course: courseId, submitted_answers: [1, 2] });
     expect(replay).toMatchObject({ error: null, data: [{ score: 100, passed: true, attempt_number: 2 }] });
     expect((await app.platform.db.query("select 1 from public.workforce_course_attempts where course_id = $1", [courseId])).rows).toHaveLength(2);
@@ -137,15 +140,35 @@ describeWithBrowser("training and onboarding", () => {
     await managed.locator(".training-badge").getByText(`Due by end of day ${shownDate} · Casablanca time`).waitFor();
     await checkScreen(boss);
     const { rows: audit } = await app.platform.db.query<{ actor: string }>(
-      "select actor_user_id::text as actor from public.audit_log where action = 'training_deadline_changed' and entity_type = 'workforce_course' and entity_id = $1", [courseId]);
+      "select actor_user_id::text as actor from public.audit_log where action = 'training_deadline_changed' and entity_type = 'workforce_course' and entity_id = $1",
+      [courseId],
+    );
     expect(audit).toEqual([{ actor: manager }]);
 
     const report = await downloaded(boss, () => managed.getByRole("button", { name: "Download completion CSV" }).click());
     expect(report.name).toBe(`stellwork-training-${courseId}.csv`);
     expect(report.text.startsWith("\uFEFF")).toBe(true);
-    const [header, ...rows] = report.text.slice(1).split("\r\n").map((row) => row.slice(1, -1).split('","'));
-    expect(header).toEqual(["course_id", "course", "employee_id", "promoter", "division", "status", "is_overdue", "attempts_used", "best_score_percent",
-      "first_pass_utc", "last_attempt_utc", "due_date_casablanca", "deadline_exclusive_utc", "completed_by_current_deadline", "exported_at_utc"]);
+    const [header, ...rows] = report.text
+      .slice(1)
+      .split("\r\n")
+      .map((row) => row.slice(1, -1).split('","'));
+    expect(header).toEqual([
+      "course_id",
+      "course",
+      "employee_id",
+      "promoter",
+      "division",
+      "status",
+      "is_overdue",
+      "attempts_used",
+      "best_score_percent",
+      "first_pass_utc",
+      "last_attempt_utc",
+      "due_date_casablanca",
+      "deadline_exclusive_utc",
+      "completed_by_current_deadline",
+      "exported_at_utc",
+    ]);
     const byEmployee = Object.fromEntries(rows.map((row) => [row[2], row]));
     expect(byEmployee["KP-00124"].slice(3, 9)).toEqual(["Salma Bennani", "KP", "completed", "false", "2", "100"]);
     expect(byEmployee["KP-00124"][11]).toBe(due);
@@ -168,7 +191,11 @@ describeWithBrowser("training and onboarding", () => {
       await picker.setInputFiles(file);
       await managed.getByRole("button", { name: "Upload material" }).click();
       await managed.getByText("Training material published.").waitFor();
-      await managed.locator(".training-materials__list li").filter({ hasText: file.name }).getByText(/· Available$/).waitFor();
+      await managed
+        .locator(".training-materials__list li")
+        .filter({ hasText: file.name })
+        .getByText(/· Available$/)
+        .waitFor();
     }
     // A picture renamed .jpg is refused before anything is sent.
     await picker.setInputFiles({ name: "Shelf.jpg", mimeType: "image/jpeg", buffer: PNG });
@@ -181,8 +208,12 @@ describeWithBrowser("training and onboarding", () => {
     const html = Buffer.from("<html><script>alert(1)</script></html>");
     const client = clientAs(app.platform, manager);
     const reserved = await client.rpc("reserve_training_material", {
-      material_id: crypto.randomUUID(), target_course: courseId, original_name: "Page.png", mime_type: "image/png",
-      byte_count: html.byteLength, content_hash: createHash("sha256").update(html).digest("hex"),
+      material_id: crypto.randomUUID(),
+      target_course: courseId,
+      original_name: "Page.png",
+      mime_type: "image/png",
+      byte_count: html.byteLength,
+      content_hash: createHash("sha256").update(html).digest("hex"),
     });
     expect(reserved.error).toBeNull();
     const forged = await client.storage.from("training-materials").upload(reserved.data.file_path, new Blob([html], { type: "image/png" }), { contentType: "image/png" });
@@ -194,7 +225,13 @@ describeWithBrowser("training and onboarding", () => {
     const entry = (name: string) => card.locator(".training-materials__list li").filter({ hasText: name });
     await entry("Shelf.png").getByRole("button", { name: "Open material" }).click();
     await entry("Shelf.png").getByRole("img", { name: "Shelf.png" }).waitFor();
-    await expect.poll(() => entry("Shelf.png").getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await expect
+      .poll(() =>
+        entry("Shelf.png")
+          .getByRole("img")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(1);
     await entry("Guide.pdf").getByRole("button", { name: "Open material" }).click();
     const pdf = await downloaded(phone, () => entry("Guide.pdf").getByRole("link", { name: "Download file" }).click());
     expect(pdf.name).toBe("Guide.pdf");
@@ -206,7 +243,9 @@ describeWithBrowser("training and onboarding", () => {
     await row.getByRole("button", { name: "Confirm" }).click();
     await boss.getByText("Material visibility updated. Existing quiz results stay unchanged.").waitFor();
     await row.getByText(/· Archived$/).waitFor();
-    const { rows } = await app.platform.db.query<{ file_path: string }>("select file_path from public.training_materials where file_name = 'Guide.pdf' and course_id = $1", [courseId]);
+    const { rows } = await app.platform.db.query<{ file_path: string }>("select file_path from public.training_materials where file_name = 'Guide.pdf' and course_id = $1", [
+      courseId,
+    ]);
     expect((await clientAs(app.platform, salma).storage.from("training-materials").createSignedUrl(rows[0].file_path, 300)).error).not.toBeNull();
     await card.getByRole("button", { name: "Refresh materials" }).click();
     await entry("Shelf.png").waitFor();
@@ -237,7 +276,8 @@ describeWithBrowser("training and onboarding", () => {
 
     const { rows: tasks } = await app.platform.db.query<{ title: string; id: string; casablanca: string }>(
       `select t.title, t.id::text, to_char(t.due_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI') as casablanca
-         from public.onboarding_plan_steps s join public.workforce_tasks t on t.id = s.task_id order by s.position`);
+         from public.onboarding_plan_steps s join public.workforce_tasks t on t.id = s.task_id order by s.position`,
+    );
     const day2 = await casablancaDate(3);
     expect(tasks.map((task) => task.casablanca)).toEqual([`${tomorrow} 17:00`, `${day2} 17:00`]);
 
@@ -291,7 +331,10 @@ describeWithBrowser("training and onboarding", () => {
     await boss.getByText("Plan status updated. Change the status filter to view it.").waitFor();
     await taskList.getByRole("button", { name: "Refresh", exact: true }).click();
     await expect.poll(() => taskList.getByRole("article", { name: "Set up the stand", exact: true }).count()).toBe(0);
-    const { rows: notices } = await app.platform.db.query<{ title: string }>("select title from public.promoter_notifications where promoter_user_id = $1 and kind = 'onboarding'", [salma]);
+    const { rows: notices } = await app.platform.db.query<{ title: string }>(
+      "select title from public.promoter_notifications where promoter_user_id = $1 and kind = 'onboarding'",
+      [salma],
+    );
     expect(notices).toEqual([{ title: "Onboarding plan cancelled" }]);
 
     await boss.getByRole("combobox", { name: "Plan status" }).selectOption({ label: "Cancelled plans" });

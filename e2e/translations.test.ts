@@ -20,8 +20,7 @@ export const SCREENSHOT_DIR = "/tmp/stellwork-translations";
  */
 function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const excluded = (element: Element | null) =>
-      !!element?.closest("script, style, svg, textarea, [contenteditable='true'], [data-i18n-ignore], .language-switcher");
+    const excluded = (element: Element | null) => !!element?.closest("script, style, svg, textarea, [contenteditable='true'], [data-i18n-ignore], .language-switcher");
     const visible = (element: Element) => {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden";
@@ -123,7 +122,10 @@ describeWithBrowser("the interface in French, Moroccan Arabic and Arabic", () =>
     // Every tool of the work hub opens in place of the hub, and the hub comes back with its back button.
     await nav.getByRole("button", { name: label(language, "Work"), exact: true }).click();
     for (const { label: tool } of workHubTools) {
-      await page.getByRole("button", { name: new RegExp(`^${escapeRegExp(label(language, tool))}`) }).first().click();
+      await page
+        .getByRole("button", { name: new RegExp(`^${escapeRegExp(label(language, tool))}`) })
+        .first()
+        .click();
       await englishOn(page, language, `work ${tool}`, report, misses);
       if (language === "ar" && ["My sales", "Store issues", "Training", "Forms"].includes(tool))
         await page.screenshot({ path: `${SCREENSHOT_DIR}/ar-${tool.replace(/ /g, "-").toLowerCase()}.png`, fullPage: true });

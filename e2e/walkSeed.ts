@@ -93,14 +93,31 @@ export async function startWalkApp(): Promise<WalkApp> {
 
   // Tasks: one open with a checklist, one submitted for review with a comment.
   const openTask = randomUUID();
-  ok("task", await manager.from("workforce_tasks").insert({
-    id: openTask, promoter_user_id: salma, title: USER.taskTitle, description: USER.taskDescription, due_at: `${addDays(today, 3)}T12:00:00Z`, priority: "urgent",
-    checklist: [{ id: randomUUID(), label: USER.checklistItem, required: true }],
-  }));
+  ok(
+    "task",
+    await manager.from("workforce_tasks").insert({
+      id: openTask,
+      promoter_user_id: salma,
+      title: USER.taskTitle,
+      description: USER.taskDescription,
+      due_at: `${addDays(today, 3)}T12:00:00Z`,
+      priority: "urgent",
+      checklist: [{ id: randomUUID(), label: USER.checklistItem, required: true }],
+    }),
+  );
   const reviewTask = randomUUID();
-  ok("task for review", await manager.from("workforce_tasks").insert({
-    id: reviewTask, promoter_user_id: salma, title: USER.reviewTaskTitle, description: "", due_at: `${addDays(today, 2)}T12:00:00Z`, priority: "high", checklist: [],
-  }));
+  ok(
+    "task for review",
+    await manager.from("workforce_tasks").insert({
+      id: reviewTask,
+      promoter_user_id: salma,
+      title: USER.reviewTaskTitle,
+      description: "",
+      due_at: `${addDays(today, 2)}T12:00:00Z`,
+      priority: "high",
+      checklist: [],
+    }),
+  );
   ok("task completion", await promoter.rpc("complete_workforce_task", { task_id: reviewTask }));
   ok("task comment", await manager.rpc("add_workforce_task_comment", { comment_id: randomUUID(), task: openTask, message: USER.formOptions[0] }));
 
@@ -115,94 +132,258 @@ export async function startWalkApp(): Promise<WalkApp> {
   ok("form answer", await promoter.rpc("submit_workforce_form", { form_id: answered, response: { q1: USER.formOptions[1], q2: true } }));
 
   // A recurring plan and a smart group.
-  ok("recurring plan", await manager.rpc("create_recurring_workforce_task", {
-    plan_id: randomUUID(), task_title: USER.planTitle, instructions: "", task_priority: "normal", task_checklist: [], repeat_days: [1, 2, 3, 4, 5],
-    first_day: addDays(today, 1), last_day: addDays(today, 20), local_due: "17:00", send_reminders: true, member_ids: [salma],
-  }));
-  ok("group", await manager.rpc("save_workforce_group", {
-    group_id: randomUUID(), group_name: USER.groupName, group_description: USER.groupDescription, group_department: "KP", group_rules: { match: "all", rules: [] }, group_active: true, expected_revision: null,
-  }));
+  ok(
+    "recurring plan",
+    await manager.rpc("create_recurring_workforce_task", {
+      plan_id: randomUUID(),
+      task_title: USER.planTitle,
+      instructions: "",
+      task_priority: "normal",
+      task_checklist: [],
+      repeat_days: [1, 2, 3, 4, 5],
+      first_day: addDays(today, 1),
+      last_day: addDays(today, 20),
+      local_due: "17:00",
+      send_reminders: true,
+      member_ids: [salma],
+    }),
+  );
+  ok(
+    "group",
+    await manager.rpc("save_workforce_group", {
+      group_id: randomUUID(),
+      group_name: USER.groupName,
+      group_description: USER.groupDescription,
+      group_department: "KP",
+      group_rules: { match: "all", rules: [] },
+      group_active: true,
+      expected_revision: null,
+    }),
+  );
 
   // Updates and the knowledge library.
-  for (const [title, category] of [[USER.updateTitle, "announcement"], [USER.knowledgeTitle, "knowledge"]] as const) {
+  for (const [title, category] of [
+    [USER.updateTitle, "announcement"],
+    [USER.knowledgeTitle, "knowledge"],
+  ] as const) {
     ok(`${category}`, await manager.from("workforce_updates").insert([{ id: randomUUID(), promoter_user_id: salma, title, body: USER.storeName, category }]));
   }
 
   // The help desk: a request with a reply.
   const ticket = randomUUID();
-  ok("help desk request", await promoter.rpc("open_support_ticket", { request_id: ticket, subject_text: USER.ticketSubject, message_text: USER.ticketMessage, ticket_category: "attendance", ticket_priority: "normal" }));
+  ok(
+    "help desk request",
+    await promoter.rpc("open_support_ticket", {
+      request_id: ticket,
+      subject_text: USER.ticketSubject,
+      message_text: USER.ticketMessage,
+      ticket_category: "attendance",
+      ticket_priority: "normal",
+    }),
+  );
 
   // Chat, poll, survey, event.
   const chat = randomUUID();
   ok("chat", await manager.rpc("create_workforce_chat", { chat_id: chat, chat_kind: "group", chat_title: USER.chatTitle, member_ids: [salma, youssef] }));
   ok("chat message", await manager.rpc("send_workforce_chat_message", { message_id: randomUUID(), target_chat: chat, message_body: USER.chatMessage }));
-  ok("poll", await manager.rpc("create_workforce_poll", {
-    poll_id: randomUUID(), poll_question: USER.pollQuestion, poll_options: [...USER.pollOptions], deadline: new Date(Date.now() + 3 * 86_400_000).toISOString(), member_ids: [salma],
-  }));
-  ok("survey", await manager.rpc("create_workforce_survey", {
-    survey_id: randomUUID(), survey_title: USER.surveyTitle, survey_description: USER.groupDescription,
-    survey_questions: [{ id: randomUUID(), prompt: USER.surveyQuestion, type: "choice", required: true, options: [...USER.formOptions] }],
-    deadline: new Date(Date.now() + 3 * 86_400_000).toISOString(), member_ids: [salma],
-  }));
-  ok("event", await manager.rpc("create_workforce_event", {
-    event_id: randomUUID(), event_title: USER.eventTitle, event_details: USER.groupDescription, event_venue: USER.eventVenue,
-    event_start: new Date(Date.now() + 5 * 86_400_000).toISOString(), event_end: new Date(Date.now() + 5 * 86_400_000 + 7_200_000).toISOString(), member_ids: [salma],
-  }));
+  ok(
+    "poll",
+    await manager.rpc("create_workforce_poll", {
+      poll_id: randomUUID(),
+      poll_question: USER.pollQuestion,
+      poll_options: [...USER.pollOptions],
+      deadline: new Date(Date.now() + 3 * 86_400_000).toISOString(),
+      member_ids: [salma],
+    }),
+  );
+  ok(
+    "survey",
+    await manager.rpc("create_workforce_survey", {
+      survey_id: randomUUID(),
+      survey_title: USER.surveyTitle,
+      survey_description: USER.groupDescription,
+      survey_questions: [{ id: randomUUID(), prompt: USER.surveyQuestion, type: "choice", required: true, options: [...USER.formOptions] }],
+      deadline: new Date(Date.now() + 3 * 86_400_000).toISOString(),
+      member_ids: [salma],
+    }),
+  );
+  ok(
+    "event",
+    await manager.rpc("create_workforce_event", {
+      event_id: randomUUID(),
+      event_title: USER.eventTitle,
+      event_details: USER.groupDescription,
+      event_venue: USER.eventVenue,
+      event_start: new Date(Date.now() + 5 * 86_400_000).toISOString(),
+      event_end: new Date(Date.now() + 5 * 86_400_000 + 7_200_000).toISOString(),
+      member_ids: [salma],
+    }),
+  );
 
   // Training and onboarding.
-  ok("course", await manager.rpc("create_workforce_course", {
-    course_id: randomUUID(), course_title: USER.courseTitle, course_summary: USER.groupDescription, course_lesson: "Everything you need for the day, in one place.",
-    quiz_questions: [{ id: "q1", prompt: USER.formQuestion, options: [...USER.formOptions] }], answer_key: [1], member_ids: [salma],
-  }));
+  ok(
+    "course",
+    await manager.rpc("create_workforce_course", {
+      course_id: randomUUID(),
+      course_title: USER.courseTitle,
+      course_summary: USER.groupDescription,
+      course_lesson: "Everything you need for the day, in one place.",
+      quiz_questions: [{ id: "q1", prompt: USER.formQuestion, options: [...USER.formOptions] }],
+      answer_key: [1],
+      member_ids: [salma],
+    }),
+  );
   const template = randomUUID();
-  ok("onboarding template", await manager.rpc("save_onboarding_template_with_prerequisites", {
-    target_id: template, expected_revision: 0, template_title: USER.templateTitle, template_instructions: "",
-    template_steps: [{ title: USER.stepTitle, instructions: "", day_offset: 0, required: true }], local_due: "17:00",
-  }));
-  ok("onboarding plan", await manager.rpc("assign_onboarding_template_with_prerequisites", { request_id: randomUUID(), target_template: template, expected_revision: 1, first_day: addDays(today, 1), member_ids: [salma] }));
+  ok(
+    "onboarding template",
+    await manager.rpc("save_onboarding_template_with_prerequisites", {
+      target_id: template,
+      expected_revision: 0,
+      template_title: USER.templateTitle,
+      template_instructions: "",
+      template_steps: [{ title: USER.stepTitle, instructions: "", day_offset: 0, required: true }],
+      local_due: "17:00",
+    }),
+  );
+  ok(
+    "onboarding plan",
+    await manager.rpc("assign_onboarding_template_with_prerequisites", {
+      request_id: randomUUID(),
+      target_template: template,
+      expected_revision: 1,
+      first_day: addDays(today, 1),
+      member_ids: [salma],
+    }),
+  );
 
   // Sales and a store issue with its photo and a repair update.
-  ok("sale", await promoter.rpc("retail_submit_sale", {
-    request_id: randomUUID(), assigned_store: store.id, category: "PHONE", model: USER.saleModel, sold_on: today, units: 1, price_minor: 250000, receipt: "", sale_note: "",
-  }));
+  ok(
+    "sale",
+    await promoter.rpc("retail_submit_sale", {
+      request_id: randomUUID(),
+      assigned_store: store.id,
+      category: "PHONE",
+      model: USER.saleModel,
+      sold_on: today,
+      units: 1,
+      price_minor: 250000,
+      receipt: "",
+      sale_note: "",
+    }),
+  );
   const issue = randomUUID();
   const photo = `${salma}/${issue}/${randomUUID()}.jpg`;
   ok("issue photo", await promoter.storage.from("retail-issue-photos").upload(photo, new Blob([TINY_JPEG], { type: "image/jpeg" }), { contentType: "image/jpeg" }));
-  ok("store issue", await promoter.rpc("retail_report_issue", {
-    request_id: issue, assigned_store: store.id, category: "PHONE", item_type: "Stand", model: "", issue_title: USER.issueTitle, issue_description: USER.issueDescription,
-    observed_date: today, issue_priority: "high", photo_paths: [photo],
-  }));
+  ok(
+    "store issue",
+    await promoter.rpc("retail_report_issue", {
+      request_id: issue,
+      assigned_store: store.id,
+      category: "PHONE",
+      item_type: "Stand",
+      model: "",
+      issue_title: USER.issueTitle,
+      issue_description: USER.issueDescription,
+      observed_date: today,
+      issue_priority: "high",
+      photo_paths: [photo],
+    }),
+  );
 
   // The repair timeline: the manager's update with a status, an owner and a fix-by date, and the promoter's reply.
   const reported = await one<{ updated_at: string }>("select to_json(updated_at) #>> '{}' as updated_at from public.retail_issues where id = $1", [issue]);
-  ok("repair update", await manager.rpc("retail_issue_comment", {
-    update_id: randomUUID(), target_issue: issue, message_text: USER.repairNote, new_status: "in_progress", owner_name: USER.repairOwner, fix_by: addDays(today, 4), expected_updated_at: reported.updated_at,
-  }));
-  ok("repair reply", await promoter.rpc("retail_issue_comment", {
-    update_id: randomUUID(), target_issue: issue, message_text: USER.formOptions[0], new_status: null, owner_name: null, fix_by: null, expected_updated_at: null,
-  }));
+  ok(
+    "repair update",
+    await manager.rpc("retail_issue_comment", {
+      update_id: randomUUID(),
+      target_issue: issue,
+      message_text: USER.repairNote,
+      new_status: "in_progress",
+      owner_name: USER.repairOwner,
+      fix_by: addDays(today, 4),
+      expected_updated_at: reported.updated_at,
+    }),
+  );
+  ok(
+    "repair reply",
+    await promoter.rpc("retail_issue_comment", {
+      update_id: randomUUID(),
+      target_issue: issue,
+      message_text: USER.formOptions[0],
+      new_status: null,
+      owner_name: null,
+      fix_by: null,
+      expected_updated_at: null,
+    }),
+  );
   ok("help desk reply", await manager.rpc("send_support_message", { message_id: randomUUID(), ticket, message_text: USER.formOptions[1], message_kind: "reply" }));
 
   // Time off: pending, approved and rejected requests.
-  for (const [offset, kind, decision] of [[10, "annual", null], [14, "sick", "approved"], [18, "personal", "rejected"]] as const) {
+  for (const [offset, kind, decision] of [
+    [10, "annual", null],
+    [14, "sick", "approved"],
+    [18, "personal", "rejected"],
+  ] as const) {
     const request = randomUUID();
-    ok(`leave ${kind}`, await promoter.rpc("submit_leave_request", { request_id: request, leave_kind: kind, date_from: addDays(today, offset), date_to: addDays(today, offset + 1), request_reason: USER.leaveReason }));
-    if (decision) ok(`leave decision ${decision}`, await manager.rpc("decide_leave_request", { request_id: request, decision, note: decision === "rejected" ? "Too many people away" : "" }));
+    ok(
+      `leave ${kind}`,
+      await promoter.rpc("submit_leave_request", {
+        request_id: request,
+        leave_kind: kind,
+        date_from: addDays(today, offset),
+        date_to: addDays(today, offset + 1),
+        request_reason: USER.leaveReason,
+      }),
+    );
+    if (decision)
+      ok(`leave decision ${decision}`, await manager.rpc("decide_leave_request", { request_id: request, decision, note: decision === "rejected" ? "Too many people away" : "" }));
   }
 
   // Shifts: one ahead with a change request, an open shift, a declared unavailability.
   const shift = randomUUID();
   const day = addDays(today, 21);
-  ok("dated shift", await manager.rpc("create_dated_shift_checked", { shift_id: shift, promoter: salma, assigned_store: store.id, local_start: `${day}T09:00`, local_end: `${day}T17:00`, work_minutes: 480, acknowledged_conflicts: [] }));
-  ok("shift change", await promoter.rpc("request_shift_change", { request_id: randomUUID(), shift, new_start: `${day}T10:00`, new_end: `${day}T18:00`, request_reason: USER.leaveReason }));
+  ok(
+    "dated shift",
+    await manager.rpc("create_dated_shift_checked", {
+      shift_id: shift,
+      promoter: salma,
+      assigned_store: store.id,
+      local_start: `${day}T09:00`,
+      local_end: `${day}T17:00`,
+      work_minutes: 480,
+      acknowledged_conflicts: [],
+    }),
+  );
+  ok(
+    "shift change",
+    await promoter.rpc("request_shift_change", { request_id: randomUUID(), shift, new_start: `${day}T10:00`, new_end: `${day}T18:00`, request_reason: USER.leaveReason }),
+  );
   const offerDay = addDays(today, 25);
-  ok("open shift", await manager.rpc("publish_open_shift", {
-    offer_id: randomUUID(), assigned_store: store.id, division: "KP", offer_title: USER.openShiftTitle, offer_description: USER.storeName, local_start: `${offerDay}T09:00`, local_end: `${offerDay}T17:00`, work_minutes: 480,
-  }));
-  ok("unavailability", await promoter.rpc("declare_unavailability", { request_id: randomUUID(), local_start: `${addDays(today, 30)}T09:00`, local_end: `${addDays(today, 30)}T13:00` }));
+  ok(
+    "open shift",
+    await manager.rpc("publish_open_shift", {
+      offer_id: randomUUID(),
+      assigned_store: store.id,
+      division: "KP",
+      offer_title: USER.openShiftTitle,
+      offer_description: USER.storeName,
+      local_start: `${offerDay}T09:00`,
+      local_end: `${offerDay}T17:00`,
+      work_minutes: 480,
+    }),
+  );
+  ok(
+    "unavailability",
+    await promoter.rpc("declare_unavailability", { request_id: randomUUID(), local_start: `${addDays(today, 30)}T09:00`, local_end: `${addDays(today, 30)}T13:00` }),
+  );
 
   // A supervisor task from the manager.
-  ok("supervisor task", await manager.from("ksv_tasks").insert({ ksv_user_id: supervisor, manager_user_id: managerId, title: USER.supervisorTaskTitle, description: USER.storeName, due_at: `${addDays(today, 2)}T09:00:00Z` }));
+  ok(
+    "supervisor task",
+    await manager
+      .from("ksv_tasks")
+      .insert({ ksv_user_id: supervisor, manager_user_id: managerId, title: USER.supervisorTaskTitle, description: USER.storeName, due_at: `${addDays(today, 2)}T09:00:00Z` }),
+  );
 
   return { app, today };
 }
@@ -231,7 +412,10 @@ export interface WalkStart {
  * A walk over one workspace: the seeded platform for the file's tests, and `open`, which gives each test a fresh
  * page of the given size at the given address in the language, with the walk that judges it.
  */
-export function describeWalk(name: string, body: (open: (language: WalkLanguage, path: string, size: { width: number; height: number }, options?: PageOptions) => Promise<WalkStart>) => void) {
+export function describeWalk(
+  name: string,
+  body: (open: (language: WalkLanguage, path: string, size: { width: number; height: number }, options?: PageOptions) => Promise<WalkStart>) => void,
+) {
   describeWithBrowser(name, () => {
     let walkApp: WalkApp;
     beforeAll(async () => {

@@ -38,7 +38,9 @@ describeWithBrowser("weekly schedule editor", () => {
   /** Sunday first, as the table orders them: Sunday off, the other days the given hours. */
   const weekOf = (start: string, end: string, minutes: number) =>
     [0, 1, 2, 3, 4, 5, 6].map((weekday) =>
-      weekday === 0 ? { weekday, shift_start: null, shift_end: null, required_minutes: 0, is_day_off: true } : { weekday, shift_start: start, shift_end: end, required_minutes: minutes, is_day_off: false },
+      weekday === 0
+        ? { weekday, shift_start: null, shift_end: null, required_minutes: 0, is_day_off: true }
+        : { weekday, shift_start: start, shift_end: end, required_minutes: minutes, is_day_off: false },
     );
 
   // The frames' brand-coloured marks (the dashboard's live badge, the active promoter tab) are left out.
@@ -124,7 +126,15 @@ describeWithBrowser("weekly schedule editor", () => {
     const kept = await app.platform.db.query<{ pattern: { weekday: number; shift_start: string }[] }>(
       "select pattern from public.workforce_schedule_templates where department = 'KP' and name = 'Night week'",
     );
-    expect(kept.rows[0].pattern.map((day) => [day.weekday, day.shift_start])).toEqual([[1, "22:00"], [2, "22:00"], [3, "22:00"], [4, "22:00"], [5, "22:00"], [6, "22:00"], [0, null]]);
+    expect(kept.rows[0].pattern.map((day) => [day.weekday, day.shift_start])).toEqual([
+      [1, "22:00"],
+      [2, "22:00"],
+      [3, "22:00"],
+      [4, "22:00"],
+      [5, "22:00"],
+      [6, "22:00"],
+      [0, null],
+    ]);
     expect(await storedWeek()).toEqual(weekOf("22:00:00", "06:00:00", 480));
 
     // Applying the earlier template loads it as a draft; the save makes it the promoter's week.

@@ -34,7 +34,11 @@ describe("the build settings a platform needs", () => {
 describe("ensureAppBuilt", () => {
   // The build's environment without build settings of the machine's own.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_")));
-  const mainScript = (appDir: string) => readdirSync(join(appDir, "assets")).filter((name) => name.endsWith(".js")).map((name) => readFileSync(join(appDir, "assets", name), "utf8")).join("\n");
+  const mainScript = (appDir: string) =>
+    readdirSync(join(appDir, "assets"))
+      .filter((name) => name.endsWith(".js"))
+      .map((name) => readFileSync(join(appDir, "assets", name), "utf8"))
+      .join("\n");
 
   test("builds for the platform's key and domain, keeps a fitting build and rebuilds one made for other settings", { timeout: 120_000 }, () => {
     const custom = platformSettings({ PUBLISHABLE_KEY: "sb_publishable_custom_key", PROMOTER_ACCOUNT_DOMAIN: "field.example.com" });

@@ -40,9 +40,7 @@ export function wantedBuildSettings(settings: Settings, env: NodeJS.ProcessEnv):
 /** Whether a build recorded `built` serves a platform that wants `wanted`; an unset domain is the app's default. */
 export function sameBuildSettings(built: BuildSettings, wanted: BuildSettings): boolean {
   const domain = (value: string) => (value || DEFAULT_PROMOTER_ACCOUNT_DOMAIN).toLowerCase();
-  return BUILD_SETTING_NAMES.every((name) =>
-    name === "VITE_PROMOTER_ACCOUNT_DOMAIN" ? domain(built[name] ?? "") === domain(wanted[name]) : (built[name] ?? "") === wanted[name],
-  );
+  return BUILD_SETTING_NAMES.every((name) => (name === "VITE_PROMOTER_ACCOUNT_DOMAIN" ? domain(built[name] ?? "") === domain(wanted[name]) : (built[name] ?? "") === wanted[name]));
 }
 
 function builtSettings(appDir: string): BuildSettings | null {

@@ -92,13 +92,10 @@ describe.each(databaseFlavours())("the platform on the %s database", (flavour) =
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
-  test.each(["/..%2f..%2fetc%2fpasswd", "/assets/..%2f..%2f..%2fetc%2fpasswd", "/%2e%2e/%2e%2e/etc/passwd"])(
-    "never serves a file outside the app: %s",
-    async (path) => {
-      const response = await fetch(platform.url + path);
-      expect(await response.text()).not.toContain("root:");
-    },
-  );
+  test.each(["/..%2f..%2fetc%2fpasswd", "/assets/..%2f..%2f..%2fetc%2fpasswd", "/%2e%2e/%2e%2e/etc/passwd"])("never serves a file outside the app: %s", async (path) => {
+    const response = await fetch(platform.url + path);
+    expect(await response.text()).not.toContain("root:");
+  });
 
   test("answers CORS only for its own and configured origins", async () => {
     const preflight = (origin: string) =>

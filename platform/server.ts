@@ -65,7 +65,11 @@ export function buildApp(platform: Platform): Hono {
 
   // Each interface answers an oversized body, a malformed address or a lost database in the error shape its clients parse.
   const failure = (prefix: string, status: 400 | 413 | 503, message: string): Record<string, unknown> => {
-    const names = { 400: ["PGRST100", "validation_failed", "Invalid request"], 413: ["PGRST413", "request_too_large", "Payload too large"], 503: ["PGRST001", "service_unavailable", "Service unavailable"] }[status];
+    const names = {
+      400: ["PGRST100", "validation_failed", "Invalid request"],
+      413: ["PGRST413", "request_too_large", "Payload too large"],
+      503: ["PGRST001", "service_unavailable", "Service unavailable"],
+    }[status];
     if (prefix === "/rest/v1") return { code: names[0], message, details: null, hint: null };
     if (prefix === "/auth/v1") return { code: status, error_code: names[1], msg: message };
     if (prefix === "/storage/v1") return { statusCode: String(status), error: names[2], message };

@@ -1,8 +1,7 @@
 import { createHmac } from "node:crypto";
 import type { Queryable } from "./db/database";
 
-export const OTHER_SIGNING_SECRET =
-  "This database already serves platforms with another JWT_SECRET. Give every platform on one database the same JWT_SECRET.";
+export const OTHER_SIGNING_SECRET = "This database already serves platforms with another JWT_SECRET. Give every platform on one database the same JWT_SECRET.";
 
 function fingerprint(secret: string): string {
   return createHmac("sha256", secret).update("stellwork signing secret fingerprint").digest("hex");

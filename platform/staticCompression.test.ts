@@ -61,7 +61,10 @@ function fetchRaw(url: string, headers: Record<string, string>, method = "GET"):
   });
 }
 
-const varyOf = (answer: RawAnswer) => String(answer.headers.vary ?? "").split(/,\s*/).filter(Boolean);
+const varyOf = (answer: RawAnswer) =>
+  String(answer.headers.vary ?? "")
+    .split(/,\s*/)
+    .filter(Boolean);
 
 describe("the built app, compressed over HTTP", () => {
   let platform: TestPlatform;

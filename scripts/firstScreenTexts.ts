@@ -33,7 +33,9 @@ function resolveImport(from: string, specifier: string): string | null {
 function importsValues(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
   if (ts.isExportDeclaration(node)) {
     if (node.isTypeOnly) return false;
-    return !node.exportClause || !ts.isNamedExports(node.exportClause) || node.exportClause.elements.length === 0 || node.exportClause.elements.some((element) => !element.isTypeOnly);
+    return (
+      !node.exportClause || !ts.isNamedExports(node.exportClause) || node.exportClause.elements.length === 0 || node.exportClause.elements.some((element) => !element.isTypeOnly)
+    );
   }
   const clause = node.importClause;
   if (!clause) return true;
@@ -71,7 +73,8 @@ export function firstScreen(root: string): FirstScreen {
         return;
       }
       if (ts.isJsxText(node)) add(decodeEntities(node.text));
-      else if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) add(node.text);
+      else if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node))
+        add(node.text);
       ts.forEachChild(node, visit);
     };
     visit(source);

@@ -4,14 +4,32 @@ import { promoterAppFiles, serviceWorkerSource, type BuildManifest } from "./off
 
 /** A build as Vite lays it out: a promoter entry, features loaded on demand, the staff workspaces and a design page. */
 const MANIFEST: BuildManifest = {
-  "index.html": { file: "assets/index-a1.js", isEntry: true, css: ["assets/index-a1.css"], imports: ["_shell-b2.js"], dynamicImports: ["src/scheduling/ScheduleScreen.tsx", "src/workspaces/AnalystDashboard/AnalystDashboard.tsx", "src/i18n/dictionaries/fr.ts"] },
+  "index.html": {
+    file: "assets/index-a1.js",
+    isEntry: true,
+    css: ["assets/index-a1.css"],
+    imports: ["_shell-b2.js"],
+    dynamicImports: ["src/scheduling/ScheduleScreen.tsx", "src/workspaces/AnalystDashboard/AnalystDashboard.tsx", "src/i18n/dictionaries/fr.ts"],
+  },
   "_shell-b2.js": { file: "assets/shell-b2.js", imports: ["index.html"], dynamicImports: ["node_modules/@capacitor/haptics/dist/esm/web.js"] },
-  "src/scheduling/ScheduleScreen.tsx": { file: "assets/ScheduleScreen-c3.js", isDynamicEntry: true, css: ["assets/scheduling-c3.css"], imports: ["_shared-d4.js"], dynamicImports: ["src/scheduling/timesheets/TimesheetsScreen.tsx"] },
+  "src/scheduling/ScheduleScreen.tsx": {
+    file: "assets/ScheduleScreen-c3.js",
+    isDynamicEntry: true,
+    css: ["assets/scheduling-c3.css"],
+    imports: ["_shared-d4.js"],
+    dynamicImports: ["src/scheduling/timesheets/TimesheetsScreen.tsx"],
+  },
   "src/scheduling/timesheets/TimesheetsScreen.tsx": { file: "assets/TimesheetsScreen-e5.js", isDynamicEntry: true, imports: ["_shared-d4.js"], assets: ["assets/calendar-e5.svg"] },
   "_shared-d4.js": { file: "assets/shared-d4.js" },
   "src/i18n/dictionaries/fr.ts": { file: "assets/fr-f6.js", isDynamicEntry: true },
   "node_modules/@capacitor/haptics/dist/esm/web.js": { file: "assets/web-g7.js", isDynamicEntry: true },
-  "src/workspaces/AnalystDashboard/AnalystDashboard.tsx": { file: "assets/AnalystDashboard-h8.js", isDynamicEntry: true, css: ["assets/AnalystDashboard-h8.css"], imports: ["_shared-d4.js", "_staffOnly-i9.js"], dynamicImports: ["src/scheduling/timesheets/TimesheetsScreen.tsx", "node_modules/exceljs/dist/exceljs.min.js"] },
+  "src/workspaces/AnalystDashboard/AnalystDashboard.tsx": {
+    file: "assets/AnalystDashboard-h8.js",
+    isDynamicEntry: true,
+    css: ["assets/AnalystDashboard-h8.css"],
+    imports: ["_shared-d4.js", "_staffOnly-i9.js"],
+    dynamicImports: ["src/scheduling/timesheets/TimesheetsScreen.tsx", "node_modules/exceljs/dist/exceljs.min.js"],
+  },
   "_staffOnly-i9.js": { file: "assets/staffOnly-i9.js" },
   "node_modules/exceljs/dist/exceljs.min.js": { file: "assets/exceljs-j0.js", isDynamicEntry: true },
   "src/design/BrandShowcase.tsx": { file: "assets/brand-showcase-k1.js", isEntry: true, imports: ["_shell-b2.js"] },

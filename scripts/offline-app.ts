@@ -60,7 +60,11 @@ export function serviceWorkerSource(release: string, files: readonly string[], t
 export function writeServiceWorker(outDir: string, manifest: BuildManifest, base = "/"): string[] {
   const local = [...PAGE_FILES.filter((file) => existsSync(join(outDir, file))), ...promoterAppFiles(manifest)];
   const digest = createHash("sha256");
-  for (const file of local) digest.update(`${file}\0`).update(readFileSync(join(outDir, file))).update("\0");
+  for (const file of local)
+    digest
+      .update(`${file}\0`)
+      .update(readFileSync(join(outDir, file)))
+      .update("\0");
   const files = local.map((file) => base + file);
   writeFileSync(join(outDir, SERVICE_WORKER_FILE), serviceWorkerSource(digest.digest("hex").slice(0, 16), files));
   return files;

@@ -67,8 +67,12 @@ const targets = [
     if (path.endsWith("/splash.png")) return [{ path, drawing: "splash", transparent: false }];
     return [];
   }),
-  ...filesUnder(join(IOS_ASSETS, "AppIcon.appiconset")).filter((path) => path.endsWith(".png")).map((path) => ({ path, drawing: "square", transparent: false })),
-  ...filesUnder(join(IOS_ASSETS, "Splash.imageset")).filter((path) => path.endsWith(".png")).map((path) => ({ path, drawing: "splash", transparent: false })),
+  ...filesUnder(join(IOS_ASSETS, "AppIcon.appiconset"))
+    .filter((path) => path.endsWith(".png"))
+    .map((path) => ({ path, drawing: "square", transparent: false })),
+  ...filesUnder(join(IOS_ASSETS, "Splash.imageset"))
+    .filter((path) => path.endsWith(".png"))
+    .map((path) => ({ path, drawing: "splash", transparent: false })),
 ];
 
 const executablePath = findChromium();

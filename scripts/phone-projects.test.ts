@@ -62,8 +62,14 @@ const PBXPROJ = "ios/App/App.xcodeproj/project.pbxproj";
  */
 function iosResources(): string[] {
   const project = read(PBXPROJ);
-  const objects = new Map([...project.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{([\s\S]*?)\n?\t*\};$/gm)].map((match) => [match[1], match[2].replace(/\/\*.*?\*\//g, "")]));
-  const field = (id: string, name: string) => new RegExp(`\\b${name} = ("[^"]*"|[^;]*);`).exec(objects.get(id) ?? "")?.[1]?.trim().replace(/^"|"$/g, "") ?? null;
+  const objects = new Map(
+    [...project.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{([\s\S]*?)\n?\t*\};$/gm)].map((match) => [match[1], match[2].replace(/\/\*.*?\*\//g, "")]),
+  );
+  const field = (id: string, name: string) =>
+    new RegExp(`\\b${name} = ("[^"]*"|[^;]*);`)
+      .exec(objects.get(id) ?? "")?.[1]
+      ?.trim()
+      .replace(/^"|"$/g, "") ?? null;
   const ids = (text: string) => [...text.matchAll(/\b([0-9A-F]{24})\b/g)].map((match) => match[1]);
   const phase = [...objects.values()].filter((body) => body.includes("isa = PBXResourcesBuildPhase;"));
   expect(phase).toHaveLength(1);
@@ -81,8 +87,14 @@ const stringsEntries = (text: string) =>
 /** A property list's dictionaries that hold the given key, each as its key → text of value (comments left out). */
 function plistDicts(plist: string, key: string): Record<string, string>[] {
   return [...plist.replace(/<!--[\s\S]*?-->/g, "").matchAll(/<dict>((?:(?!<\/?dict>)[\s\S])*)<\/dict>/g)]
-    .map((match) => Object.fromEntries([...match[1].matchAll(/<key>([^<]+)<\/key>\s*(<(true|false)\/>|<string>([^<]*)<\/string>|<array>([\s\S]*?)<\/array>)/g)]
-      .map((entry) => [entry[1], entry[3] ?? entry[4] ?? [...(entry[5] ?? "").matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1]).join(" ")])))
+    .map((match) =>
+      Object.fromEntries(
+        [...match[1].matchAll(/<key>([^<]+)<\/key>\s*(<(true|false)\/>|<string>([^<]*)<\/string>|<array>([\s\S]*?)<\/array>)/g)].map((entry) => [
+          entry[1],
+          entry[3] ?? entry[4] ?? [...(entry[5] ?? "").matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1]).join(" "),
+        ]),
+      ),
+    )
     .filter((dict) => key in dict);
 }
 
@@ -140,9 +152,11 @@ describe("the native projects", () => {
     const declared = Object.fromEntries(plistDicts(manifest, "NSPrivacyAccessedAPIType").map((api) => [api.NSPrivacyAccessedAPIType, api.NSPrivacyAccessedAPITypeReasons]));
     expect(declared).toEqual(Object.fromEntries(appPlugins.filter((plugin) => plugin in reasons).map((plugin) => reasons[plugin])));
     const collected = plistDicts(manifest, "NSPrivacyCollectedDataType");
-    expect(collected.map((data) => data.NSPrivacyCollectedDataType).sort()).toEqual(
-      ["NSPrivacyCollectedDataTypePhotosorVideos", "NSPrivacyCollectedDataTypePreciseLocation", "NSPrivacyCollectedDataTypeUserID"],
-    );
+    expect(collected.map((data) => data.NSPrivacyCollectedDataType).sort()).toEqual([
+      "NSPrivacyCollectedDataTypePhotosorVideos",
+      "NSPrivacyCollectedDataTypePreciseLocation",
+      "NSPrivacyCollectedDataTypeUserID",
+    ]);
     for (const data of collected) {
       expect(data).toEqual({
         NSPrivacyCollectedDataType: data.NSPrivacyCollectedDataType,

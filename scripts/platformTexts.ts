@@ -139,7 +139,9 @@ function addTo(map: Map<string, Set<string>>, text: string, file: string): void 
 }
 
 function migrationTexts(root: string, found: PlatformTexts): void {
-  for (const name of readdirSync(join(root, MIGRATIONS)).filter((entry) => entry.endsWith(".sql")).sort()) {
+  for (const name of readdirSync(join(root, MIGRATIONS))
+    .filter((entry) => entry.endsWith(".sql"))
+    .sort()) {
     const file = `${MIGRATIONS}/${name}`;
     const tokens = sqlTokens(readFileSync(join(root, file), "utf8"));
     tokens.forEach((token, i) => {

@@ -11,10 +11,22 @@ import ts from "typescript";
 
 const TRANSLATED_ATTRIBUTES = new Set(["placeholder", "title", "aria-label", "alt", "label"]);
 // Record fields that hold what a screen shows (tiles, navigation entries, queues, options, empty states).
-const SHOWN_FIELDS = /^(label|title|detail|description|suffix|unavailable|heading|hint|empty|placeholder|text|legend|summary|eyebrow|lead|submitLabel|\w+Label|\w+Detail|\w+Title)$/;
+const SHOWN_FIELDS =
+  /^(label|title|detail|description|suffix|unavailable|heading|hint|empty|placeholder|text|legend|summary|eyebrow|lead|submitLabel|\w+Label|\w+Detail|\w+Title)$/;
 // Modules that write files (CSV, workbooks, calendar files), hold the dictionaries or serve the tests (their
 // fixtures and the backend's stand-in): their texts are never looked up.
-const SKIPPED = [/^src\/i18n\//, /\.test\.tsx?$/, /^src\/test\//, /csv\.ts$/, /Workbook\.ts$/, /importWorkbook\.ts$/, /attendanceExport\.ts$/, /onboardingReports\.ts$/, /calendar[^/]*\.ts$/i, /\.d\.ts$/];
+const SKIPPED = [
+  /^src\/i18n\//,
+  /\.test\.tsx?$/,
+  /^src\/test\//,
+  /csv\.ts$/,
+  /Workbook\.ts$/,
+  /importWorkbook\.ts$/,
+  /attendanceExport\.ts$/,
+  /onboardingReports\.ts$/,
+  /calendar[^/]*\.ts$/i,
+  /\.d\.ts$/,
+];
 
 const MEANING_KEY = /^[^|]*[A-Za-z][^|]*\|[a-z]+$/;
 // A sentence that the backend's reason completes ("Schedule was not saved: {reason}").
@@ -24,7 +36,8 @@ const LABEL_TABLE = /(labels?|Labels?|LABELS?)$/;
 /** The name of the variable whose object literal (at any depth) holds the property. */
 function declaredName(property: ts.PropertyAssignment): string | undefined {
   let current: ts.Node = property.parent;
-  while (current && (ts.isObjectLiteralExpression(current) || ts.isPropertyAssignment(current) || ts.isAsExpression(current) || ts.isSatisfiesExpression(current))) current = current.parent;
+  while (current && (ts.isObjectLiteralExpression(current) || ts.isPropertyAssignment(current) || ts.isAsExpression(current) || ts.isSatisfiesExpression(current)))
+    current = current.parent;
   return current && ts.isVariableDeclaration(current) && ts.isIdentifier(current.name) ? current.name.text : undefined;
 }
 
@@ -80,7 +93,8 @@ export function screenTexts(root: string): Map<string, Set<string>> {
         else if (ts.isPropertyAssignment(parent) && SHOWN_FIELDS.test(parent.name.getText(source))) add(node.text);
         // A text searched for inside another (a backend message matched by its wording) is not shown.
         else if (ts.isCallExpression(parent) && /\.(includes|startsWith|endsWith|indexOf)$/.test(parent.expression.getText(source))) return;
-        else if (ts.isElementAccessExpression(parent) || ts.isCaseClause(parent) || ts.isBinaryExpression(parent) && /^[!=]==?$/.test(parent.operatorToken.getText(source))) return;
+        else if (ts.isElementAccessExpression(parent) || ts.isCaseClause(parent) || (ts.isBinaryExpression(parent) && /^[!=]==?$/.test(parent.operatorToken.getText(source))))
+          return;
         else if (inJsx(node) || readsAsProse(node.text)) add(node.text);
       } else if (ts.isTemplateExpression(node)) {
         // The fixed pieces of a composed text are shown beside their values; a piece that reads as prose is its own key.
@@ -106,6 +120,10 @@ export function decodeEntities(text: string): string {
 // A string that is a child of an element, directly or through a condition ({busy ? "Saving…" : "Save"}), is shown.
 function inJsx(node: ts.Node): boolean {
   let current = node.parent;
-  while (current && (ts.isConditionalExpression(current) || ts.isParenthesizedExpression(current) || ts.isBinaryExpression(current) && /^(\|\||&&|\?\?)$/.test(current.operatorToken.getText()))) current = current.parent;
+  while (
+    current &&
+    (ts.isConditionalExpression(current) || ts.isParenthesizedExpression(current) || (ts.isBinaryExpression(current) && /^(\|\||&&|\?\?)$/.test(current.operatorToken.getText())))
+  )
+    current = current.parent;
   return !!current && ts.isJsxExpression(current) && !!current.parent && (ts.isJsxElement(current.parent) || ts.isJsxFragment(current.parent));
 }

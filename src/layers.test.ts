@@ -65,10 +65,12 @@ function importProblem({ from, to }: SourceImport): string | null {
 }
 
 function layerProblems(imports: readonly SourceImport[]): string[] {
-  const problems = imports.filter((entry) => !isTest(entry.from)).flatMap((entry) => {
-    const problem = importProblem(entry);
-    return problem ? [`${entry.from} → ${entry.to}: ${problem}`] : [];
-  });
+  const problems = imports
+    .filter((entry) => !isTest(entry.from))
+    .flatMap((entry) => {
+      const problem = importProblem(entry);
+      return problem ? [`${entry.from} → ${entry.to}: ${problem}`] : [];
+    });
   const unused = CROSSINGS.filter((crossing) => !imports.some((entry) => !isTest(entry.from) && folderOf(entry.from) === crossing.from && entry.to === crossing.to));
   return [...problems, ...unused.map((crossing) => `${crossing.from}/ → ${crossing.to}: declared, but no longer used`)];
 }
@@ -124,21 +126,72 @@ describe("the layer rules", () => {
   const crossing = { from: "communication/events/eventRules.ts", to: "scheduling/calendar/calendarFile.ts" };
   const allCrossings = CROSSINGS.map(({ from, to }) => ({ from: `${from}/x.ts`, to }));
   test.each([
-    ["a feature using the shared layer, the backend and smart groups", [{ from: "tasks/TaskCard.tsx", to: "shared/dates.ts" }, { from: "tasks/TaskCard.tsx", to: "backend/client.ts" }, { from: "tasks/a.ts", to: "groups/RecipientChoice.tsx" }], []],
+    [
+      "a feature using the shared layer, the backend and smart groups",
+      [
+        { from: "tasks/TaskCard.tsx", to: "shared/dates.ts" },
+        { from: "tasks/TaskCard.tsx", to: "backend/client.ts" },
+        { from: "tasks/a.ts", to: "groups/RecipientChoice.tsx" },
+      ],
+      [],
+    ],
     ["the shared layer using the translator", [{ from: "shared/ui/Pager.tsx", to: "i18n/LanguageProvider.tsx" }], []],
     ["a host using a feature", [{ from: "workspaces/AnalystDashboard/AttendancePage.tsx", to: "attendance/CheckLocationMap.tsx" }], []],
     ["a declared crossing", [crossing], []],
-    ["a test importing a fixture and a feature of another folder", [{ from: "backend/stores.test.ts", to: "test/fakeBackend.ts" }, { from: "backend/stores.test.ts", to: "attendance/profile.ts" }], []],
-    ["the shared layer using the backend", [{ from: "shared/failures.ts", to: "backend/client.ts" }], ["shared/failures.ts → backend/client.ts: backend/ is a layer above shared/"]],
-    ["the translator using the shared layer", [{ from: "i18n/translate.ts", to: "shared/onDemand.tsx" }], ["i18n/translate.ts → shared/onDemand.tsx: shared/ is a layer above i18n/"]],
+    [
+      "a test importing a fixture and a feature of another folder",
+      [
+        { from: "backend/stores.test.ts", to: "test/fakeBackend.ts" },
+        { from: "backend/stores.test.ts", to: "attendance/profile.ts" },
+      ],
+      [],
+    ],
+    [
+      "the shared layer using the backend",
+      [{ from: "shared/failures.ts", to: "backend/client.ts" }],
+      ["shared/failures.ts → backend/client.ts: backend/ is a layer above shared/"],
+    ],
+    [
+      "the translator using the shared layer",
+      [{ from: "i18n/translate.ts", to: "shared/onDemand.tsx" }],
+      ["i18n/translate.ts → shared/onDemand.tsx: shared/ is a layer above i18n/"],
+    ],
     ["the backend using the app", [{ from: "backend/client.ts", to: "app/routing.ts" }], ["backend/client.ts → app/routing.ts: app/ is a layer above backend/"]],
-    ["smart groups using tasks", [{ from: "groups/WorkforceGroups.tsx", to: "tasks/tasks.css" }], ["groups/WorkforceGroups.tsx → tasks/tasks.css: tasks/ is a layer above groups/"]],
-    ["a feature using a workspace", [{ from: "scheduling/AvailabilityPanel.tsx", to: "workspaces/AnalystDashboard/attendanceExport.ts" }], ["scheduling/AvailabilityPanel.tsx → workspaces/AnalystDashboard/attendanceExport.ts: workspaces/ is a layer above scheduling/"]],
-    ["a workspace using the app", [{ from: "workspaces/SupervisorApp/SupervisorSignIn.tsx", to: "app/brand/BrandMark.tsx" }], ["workspaces/SupervisorApp/SupervisorSignIn.tsx → app/brand/BrandMark.tsx: app/ is a layer above workspaces/"]],
-    ["a feature using another outside the crossings", [{ from: "tasks/TaskCard.tsx", to: "scheduling/schedulingRules.ts" }], ["tasks/TaskCard.tsx → scheduling/schedulingRules.ts: tasks/ uses scheduling/ only through a declared crossing"]],
-    ["a declared crossing taken by another feature", [{ from: "tasks/a.ts", to: crossing.to }], [`tasks/a.ts → ${crossing.to}: tasks/ uses scheduling/ only through a declared crossing`]],
-    ["a screen using a test fixture", [{ from: "attendance/TimeTab.tsx", to: "test/sampleRecords.ts" }], ["attendance/TimeTab.tsx → test/sampleRecords.ts: the test fixtures serve tests only"]],
-    ["the app importing a design page", [{ from: "app/AppRoot.tsx", to: "design/BrandShowcase.tsx" }], ["app/AppRoot.tsx → design/BrandShowcase.tsx: a design page is an entry of its own, imported by nothing"]],
+    [
+      "smart groups using tasks",
+      [{ from: "groups/WorkforceGroups.tsx", to: "tasks/tasks.css" }],
+      ["groups/WorkforceGroups.tsx → tasks/tasks.css: tasks/ is a layer above groups/"],
+    ],
+    [
+      "a feature using a workspace",
+      [{ from: "scheduling/AvailabilityPanel.tsx", to: "workspaces/AnalystDashboard/attendanceExport.ts" }],
+      ["scheduling/AvailabilityPanel.tsx → workspaces/AnalystDashboard/attendanceExport.ts: workspaces/ is a layer above scheduling/"],
+    ],
+    [
+      "a workspace using the app",
+      [{ from: "workspaces/SupervisorApp/SupervisorSignIn.tsx", to: "app/brand/BrandMark.tsx" }],
+      ["workspaces/SupervisorApp/SupervisorSignIn.tsx → app/brand/BrandMark.tsx: app/ is a layer above workspaces/"],
+    ],
+    [
+      "a feature using another outside the crossings",
+      [{ from: "tasks/TaskCard.tsx", to: "scheduling/schedulingRules.ts" }],
+      ["tasks/TaskCard.tsx → scheduling/schedulingRules.ts: tasks/ uses scheduling/ only through a declared crossing"],
+    ],
+    [
+      "a declared crossing taken by another feature",
+      [{ from: "tasks/a.ts", to: crossing.to }],
+      [`tasks/a.ts → ${crossing.to}: tasks/ uses scheduling/ only through a declared crossing`],
+    ],
+    [
+      "a screen using a test fixture",
+      [{ from: "attendance/TimeTab.tsx", to: "test/sampleRecords.ts" }],
+      ["attendance/TimeTab.tsx → test/sampleRecords.ts: the test fixtures serve tests only"],
+    ],
+    [
+      "the app importing a design page",
+      [{ from: "app/AppRoot.tsx", to: "design/BrandShowcase.tsx" }],
+      ["app/AppRoot.tsx → design/BrandShowcase.tsx: a design page is an entry of its own, imported by nothing"],
+    ],
     ["a folder in no layer", [{ from: "reports/x.ts", to: "shared/dates.ts" }], ["reports/x.ts → shared/dates.ts: reports/ is in no layer"]],
   ])("%s", (_case, imports, problems) => {
     expect(layerProblems([...imports, ...allCrossings])).toEqual(problems);
@@ -149,10 +202,46 @@ describe("the layer rules", () => {
   });
 
   test.each([
-    ["no loop", [["a", "b"], ["b", "c"]], []],
-    ["a loop of three, beside a file that only reaches it", [["a", "b"], ["b", "c"], ["c", "a"], ["d", "a"]], [["a", "b", "c"]]],
-    ["two loops", [["a", "b"], ["b", "a"], ["c", "d"], ["d", "c"], ["b", "c"]], [["c", "d"], ["a", "b"]]],
-    ["a loop that only a test closes", [["a", "b"], ["b.test.ts", "a"]], []],
+    [
+      "no loop",
+      [
+        ["a", "b"],
+        ["b", "c"],
+      ],
+      [],
+    ],
+    [
+      "a loop of three, beside a file that only reaches it",
+      [
+        ["a", "b"],
+        ["b", "c"],
+        ["c", "a"],
+        ["d", "a"],
+      ],
+      [["a", "b", "c"]],
+    ],
+    [
+      "two loops",
+      [
+        ["a", "b"],
+        ["b", "a"],
+        ["c", "d"],
+        ["d", "c"],
+        ["b", "c"],
+      ],
+      [
+        ["c", "d"],
+        ["a", "b"],
+      ],
+    ],
+    [
+      "a loop that only a test closes",
+      [
+        ["a", "b"],
+        ["b.test.ts", "a"],
+      ],
+      [],
+    ],
   ])("circles: %s", (_case, pairs, circles) => {
     expect(importCircles(pairs.map(([from, to]) => ({ from, to })))).toEqual(circles);
   });

@@ -71,7 +71,9 @@ describe.each(databaseFlavours())("access codes (%s database)", (flavour) => {
         await wrongFromElsewhere(1);
         for (const code of ["246810", "000002"]) expect(await api("POST", "/staff-access-code", { code })).toMatchObject({ status: 429, body: { error: STAFF_PAUSED } });
         expect(await api("PUT", "/staff-access-code", { code: "482916" }, tokens.admin)).toMatchObject({ status: 429, body: { error: CODE_SAVES_BUSY } });
-        const link = await identity.p.client().auth.signInWithOtp({ email: "admin@stellwork.test", options: { shouldCreateUser: false, emailRedirectTo: `${identity.p.url}/analyst/account-setup` } });
+        const link = await identity.p
+          .client()
+          .auth.signInWithOtp({ email: "admin@stellwork.test", options: { shouldCreateUser: false, emailRedirectTo: `${identity.p.url}/analyst/account-setup` } });
         expect(link.error).toBeNull();
         await identity.p.db.query("update auth.throttle_events set at = now() - make_interval(secs => $2 + 1) where key = $1", [key, windowSeconds]);
         expect((await api("POST", "/staff-access-code", { code: "246810" })).status).toBe(200);
@@ -80,7 +82,8 @@ describe.each(databaseFlavours())("access codes (%s database)", (flavour) => {
 
     test("administrators are warned once a day when half the day's budget is spent: an audit entry and an e-mail each", async () => {
       const day = STAFF_CODE_BUDGET[1];
-      const warnings = async () => (await identity.p.db.query("select entity_id from public.audit_log where action = 'half_spent' and entity_type = 'staff_access_code_budget'")).rows;
+      const warnings = async () =>
+        (await identity.p.db.query("select entity_id from public.audit_log where action = 'half_spent' and entity_type = 'staff_access_code_budget'")).rows;
       const mailTo = (address: string) => mailFiles().filter((file) => readFileSync(join(identity.p.settings.dataDir, "mail", file), "utf8").includes(`To: ${address}\n`));
       await identity.p.db.query("delete from platform.staff_code_warnings");
       const before = { mails: mailTo("admin@stellwork.test").length, entries: (await warnings()).length };

@@ -30,10 +30,11 @@ export function sameDigest(a: string, b: string): boolean {
 
 /** Sets or replaces an account's code. A staff code another account already holds is refused. */
 export async function saveAccessCode(db: Queryable, key: Buffer, kind: CodeKind, userId: string, code: string): Promise<void> {
-  const { rows } = await db.query<{ taken: boolean }>(
-    "select exists (select 1 from platform.access_codes where kind = $1 and digest = $2 and user_id <> $3) as taken",
-    [kind, codeDigest(key, kind, code, userId), userId],
-  );
+  const { rows } = await db.query<{ taken: boolean }>("select exists (select 1 from platform.access_codes where kind = $1 and digest = $2 and user_id <> $3) as taken", [
+    kind,
+    codeDigest(key, kind, code, userId),
+    userId,
+  ]);
   if (kind === "staff" && rows[0].taken) throw new HttpError(409, "This code is not available. Choose different digits.");
   await db.query(
     `insert into platform.access_codes (user_id, kind, digest) values ($1, $2, $3)

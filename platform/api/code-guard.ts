@@ -37,10 +37,10 @@ const lockKey = (key: string) => `api-code-lock:${key}`;
  * back, so parallel requests cannot slip more guesses past the limit than it allows.
  */
 export async function beginAttempt(db: Queryable, key: string, lockedMessage: string): Promise<Attempt> {
-  const { rows } = await db.query<{ locked: boolean }>(
-    "select exists (select 1 from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)) as locked",
-    [lockKey(key), CODE_LOCK_SECONDS],
-  );
+  const { rows } = await db.query<{ locked: boolean }>("select exists (select 1 from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)) as locked", [
+    lockKey(key),
+    CODE_LOCK_SECONDS,
+  ]);
   if (rows[0].locked) throw new HttpError(429, lockedMessage);
   const ids = await reserve(db, [{ key: failKey(key), max: CODE_FAILURES_BEFORE_LOCK, windowSeconds: CODE_LOCK_SECONDS }]);
   if (!ids) throw new HttpError(429, lockedMessage);
@@ -65,19 +65,19 @@ export function acceptAttempt(db: Queryable, attempt: Attempt): Promise<void> {
 /** How much of the day's budget of wrong staff codes is spent, over all addresses. */
 export async function staffCodesSpentToday(db: Queryable): Promise<number> {
   const day = STAFF_CODE_BUDGET[1];
-  const { rows } = await db.query<{ n: number }>(
-    "select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)",
-    [day.key, day.windowSeconds],
-  );
+  const { rows } = await db.query<{ n: number }>("select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)", [
+    day.key,
+    day.windowSeconds,
+  ]);
   return rows[0].n;
 }
 
 /** A wrong code: the attempt stays counted, and the fifth failure in the window locks the key from now on. */
 export async function failAttempt(db: Queryable, attempt: Attempt): Promise<void> {
-  const { rows } = await db.query<{ n: number }>(
-    "select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)",
-    [failKey(attempt.key), CODE_LOCK_SECONDS],
-  );
+  const { rows } = await db.query<{ n: number }>("select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)", [
+    failKey(attempt.key),
+    CODE_LOCK_SECONDS,
+  ]);
   if (rows[0].n < CODE_FAILURES_BEFORE_LOCK) return;
   await db.query("insert into auth.throttle_events (key) values ($1)", [lockKey(attempt.key)]);
   await db.query("delete from auth.throttle_events where key = $1", [failKey(attempt.key)]);

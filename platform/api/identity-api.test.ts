@@ -89,7 +89,12 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
     test("an administrator may move a supervisor to a new ID and division", async () => {
       const created = await api("POST", "/ksv-accounts", { fullName: "Mover", loginId: "KSV-MV-01", department: "KP", active: true, code: "577215" }, tokens.admin);
       const userId = String(created.body.userId);
-      const moved = await api("PATCH", "/ksv-accounts", { userId, fullName: "Mover", loginId: "KSV-MV-02", department: "JN", managerUserId: ids.manager, active: true }, tokens.admin);
+      const moved = await api(
+        "PATCH",
+        "/ksv-accounts",
+        { userId, fullName: "Mover", loginId: "KSV-MV-02", department: "JN", managerUserId: ids.manager, active: true },
+        tokens.admin,
+      );
       expect(moved.status).toBe(200);
       expect((await ksvSignIn("KSV-MV-02", "577215")).userId).toBe(userId);
       expect((await api("POST", "/ksv-access-code", { loginId: "KSV-MV-01", code: "577215" })).status).toBe(401);
@@ -130,7 +135,27 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       expect(reset).toMatchObject(accepted ? { status: 200 } : { status: 400, body: { error: "Choose an unpredictable eight-digit PIN." } });
       expect(await pinWorks("JN-00007", accepted ? pin : "20481024")).toBe(true);
       const employeeId = `KP-5${pin.slice(0, 4)}`;
-      const created = await api("POST", "/promoter-import", { rows: [{ employeeId, fullName: "Pin Case", department: "KP", region: "", managerName: "", storeCode: "KP-01", shiftStart: "09:00", shiftEnd: "18:00", requiredMinutes: 480, initialPin: pin }] }, tokens.admin);
+      const created = await api(
+        "POST",
+        "/promoter-import",
+        {
+          rows: [
+            {
+              employeeId,
+              fullName: "Pin Case",
+              department: "KP",
+              region: "",
+              managerName: "",
+              storeCode: "KP-01",
+              shiftStart: "09:00",
+              shiftEnd: "18:00",
+              requiredMinutes: 480,
+              initialPin: pin,
+            },
+          ],
+        },
+        tokens.admin,
+      );
       expect(created.body.results).toEqual([accepted ? { employeeId, status: "created" } : { employeeId, status: "rejected", error: "Choose an unpredictable eight-digit PIN." }]);
       const stored = await identity.p.db.query("select 1 from public.promoter_profiles where employee_id = $1", [employeeId]);
       expect(stored.rows).toHaveLength(accepted ? 1 : 0);
@@ -199,7 +224,9 @@ describe.each(databaseFlavours())("identity server API (%s database)", (flavour)
       expect(second.status).toBe(200);
       expect((await api("PATCH", "/promoter-profile", edit(ids.promoterJN, saved.body.updatedAt), tokens.admin)).status).toBe(409);
       // saving unchanged values changes nothing, not even the time
-      expect((await api("PATCH", "/promoter-profile", edit(ids.promoterJN, second.body.updatedAt, { region: "Salé" }), tokens.admin)).body).toEqual({ updatedAt: second.body.updatedAt });
+      expect((await api("PATCH", "/promoter-profile", edit(ids.promoterJN, second.body.updatedAt, { region: "Salé" }), tokens.admin)).body).toEqual({
+        updatedAt: second.body.updatedAt,
+      });
     });
 
     test.each([[""], ["   "], [null], ["yesterday-ish"], ["2020-01-01T00:00:00Z"]])("the expected time %j is stale", async (expected) => {

@@ -36,9 +36,7 @@ function readAccount(body: Record<string, unknown>, codeRequired: boolean): Acco
 
 async function checkManager(db: Queryable, managerUserId: string | null): Promise<void> {
   if (managerUserId === null) return;
-  const { rows } = isUuid(managerUserId)
-    ? await db.query("select 1 from public.user_roles where user_id = $1 and role = 'manager'", [managerUserId])
-    : { rows: [] };
+  const { rows } = isUuid(managerUserId) ? await db.query("select 1 from public.user_roles where user_id = $1 and role = 'manager'", [managerUserId]) : { rows: [] };
   if (rows.length === 0) throw new HttpError(400, "Choose a valid manager.");
 }
 
@@ -91,10 +89,14 @@ export function ksvAccountRoutes(app: Hono, platform: Platform): void {
       if (exists.rows.length > 0) throw new HttpError(409, "This KSV ID is already in use.");
       const user = await createUser(tx, { email: supervisorEmail(input.loginId, settings), emailConfirmed: true, userMetadata: { full_name: input.fullName } });
       await tx.query("insert into public.user_roles (user_id, role) values ($1, 'ksv')", [user.id]);
-      await tx.query(
-        "insert into public.ksv_profiles (user_id, full_name, login_id, department, manager_user_id, active) values ($1, $2, $3, $4, $5, $6)",
-        [user.id, input.fullName, input.loginId, input.department, input.managerUserId, input.active],
-      );
+      await tx.query("insert into public.ksv_profiles (user_id, full_name, login_id, department, manager_user_id, active) values ($1, $2, $3, $4, $5, $6)", [
+        user.id,
+        input.fullName,
+        input.loginId,
+        input.department,
+        input.managerUserId,
+        input.active,
+      ]);
       await saveAccessCode(tx, key, "ksv", user.id, input.code!);
       return user.id;
     });

@@ -79,19 +79,56 @@ describe.each(databaseFlavours())("promoter import (%s database)", (flavour) => 
             [employeeId],
           )
         ).rows[0];
-      const full = row({ employeeId: "KP-60001", department: "JN", region: "Rabat-Salé-Kénitra", managerName: "Omar Supervisor", shiftStart: "08:00", shiftEnd: "16:00", requiredMinutes: 450, active: false });
+      const full = row({
+        employeeId: "KP-60001",
+        department: "JN",
+        region: "Rabat-Salé-Kénitra",
+        managerName: "Omar Supervisor",
+        shiftStart: "08:00",
+        shiftEnd: "16:00",
+        requiredMinutes: 450,
+        active: false,
+      });
       const bare = { employeeId: "KP-60001", fullName: "Imane T.", storeCode: "KP-01" };
       const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-        ["only the name", bare, { full_name: "Imane T.", department: "JN", region: "Rabat-Salé-Kénitra", manager_name: "Omar Supervisor", start: "08:00:00", end: "16:00:00", minutes: 450, active: false }],
-        ["an empty region and a new end", { ...bare, region: "", shiftEnd: "17:30", active: true }, { region: "", manager_name: "Omar Supervisor", start: "08:00:00", end: "17:30:00", minutes: 450, active: true }],
+        [
+          "only the name",
+          bare,
+          {
+            full_name: "Imane T.",
+            department: "JN",
+            region: "Rabat-Salé-Kénitra",
+            manager_name: "Omar Supervisor",
+            start: "08:00:00",
+            end: "16:00:00",
+            minutes: 450,
+            active: false,
+          },
+        ],
+        [
+          "an empty region and a new end",
+          { ...bare, region: "", shiftEnd: "17:30", active: true },
+          { region: "", manager_name: "Omar Supervisor", start: "08:00:00", end: "17:30:00", minutes: 450, active: true },
+        ],
       ];
       for (const [name, update, expected] of cases) {
         expect((await api("POST", "/promoter-import", { rows: [full] }, tokens.manager)).status).toBe(200);
         expect([name, (await api("POST", "/promoter-import", { rows: [update] }, tokens.manager)).body.results]).toEqual([name, [{ employeeId: "KP-60001", status: "updated" }]]);
         expect([name, await profile("KP-60001")]).toMatchObject([name, expected]);
       }
-      expect((await api("POST", "/promoter-import", { rows: [{ ...bare, employeeId: "KP-60002" }] }, tokens.manager)).body.results).toEqual([{ employeeId: "KP-60002", status: "created" }]);
-      expect(await profile("KP-60002")).toEqual({ full_name: "Imane T.", department: "KP", region: "", manager_name: "", start: "09:00:00", end: "18:00:00", minutes: 480, active: true });
+      expect((await api("POST", "/promoter-import", { rows: [{ ...bare, employeeId: "KP-60002" }] }, tokens.manager)).body.results).toEqual([
+        { employeeId: "KP-60002", status: "created" },
+      ]);
+      expect(await profile("KP-60002")).toEqual({
+        full_name: "Imane T.",
+        department: "KP",
+        region: "",
+        manager_name: "",
+        start: "09:00:00",
+        end: "18:00:00",
+        minutes: 480,
+        active: true,
+      });
     });
 
     test("a supervisor adds promoters of its own division only, and updates none", async () => {

@@ -82,10 +82,9 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
     const reach = await db.query<{ ok: boolean }>("select platform.division_works_at($1, $2) as ok", [store.rows[0].id, caller.division]);
     if (!reach.rows[0].ok) throw new HttpError(403, OTHER_DIVISION);
   }
-  const existing = await db.query<{ user_id: string; department: string }>(
-    "select user_id::text, department from public.promoter_profiles where employee_id = $1 for update",
-    [row.employeeId],
-  );
+  const existing = await db.query<{ user_id: string; department: string }>("select user_id::text, department from public.promoter_profiles where employee_id = $1 for update", [
+    row.employeeId,
+  ]);
   let userId: string;
   let status: ImportResult["status"];
   if (existing.rows[0]) {
@@ -104,7 +103,17 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
          default_shift_end = coalesce($7::time, default_shift_end), default_required_minutes = coalesce($8, default_required_minutes),
          active = coalesce($9, active)
        where user_id = $1`,
-      [userId, row.fullName, row.department ?? null, row.region ?? null, row.managerName ?? null, row.shiftStart ?? null, row.shiftEnd ?? null, row.requiredMinutes ?? null, row.active ?? null],
+      [
+        userId,
+        row.fullName,
+        row.department ?? null,
+        row.region ?? null,
+        row.managerName ?? null,
+        row.shiftStart ?? null,
+        row.shiftEnd ?? null,
+        row.requiredMinutes ?? null,
+        row.active ?? null,
+      ],
     );
   } else {
     const taken = await db.query("select 1 from auth.users where email = $1", [promoterEmail(row.employeeId, platform.settings)]);
@@ -123,7 +132,18 @@ async function importRow(db: Queryable, platform: Platform, caller: StaffCaller,
       `insert into public.promoter_profiles (user_id, employee_id, full_name, department, region, manager_name,
          default_shift_start, default_shift_end, default_required_minutes, active, must_change_pin)
        values ($1, $2, $3, $4, $5, $6, $7::time, $8::time, $9, $10, true)`,
-      [userId, row.employeeId, row.fullName, given("department"), given("region"), given("managerName"), given("shiftStart"), given("shiftEnd"), given("requiredMinutes"), given("active")],
+      [
+        userId,
+        row.employeeId,
+        row.fullName,
+        given("department"),
+        given("region"),
+        given("managerName"),
+        given("shiftStart"),
+        given("shiftEnd"),
+        given("requiredMinutes"),
+        given("active"),
+      ],
     );
   }
   await assignStore(db, userId, store.rows[0].id);
@@ -150,7 +170,9 @@ export function promoterImportRoutes(app: Hono, platform: Platform): void {
     if (rows.length > MAX_IMPORT_ROWS) throw new HttpError(400, `Import at most ${MAX_IMPORT_ROWS.toLocaleString("en-US")} rows at a time.`);
     const results: ImportResult[] = [];
     for (const value of rows) {
-      const employeeId = textField((value as Record<string, unknown> | null)?.employeeId).trim().toUpperCase();
+      const employeeId = textField((value as Record<string, unknown> | null)?.employeeId)
+        .trim()
+        .toUpperCase();
       try {
         const row = readRow(value);
         const status = await transactionAs(platform, caller, (tx) => importRow(tx, platform, caller, row));

@@ -15,15 +15,11 @@ function signInFrom(platform: TestPlatform, localAddress: string, email: string,
   const url = new URL("/auth/v1/token?grant_type=password", platform.url);
   const payload = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: "POST", localAddress, headers: { "content-type": "application/json", apikey: platform.settings.publishableKey } },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
-      },
-    );
+    const req = request(url, { method: "POST", localAddress, headers: { "content-type": "application/json", apikey: platform.settings.publishableKey } }, (res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+    });
     req.on("error", reject);
     req.end(payload);
   });
@@ -60,7 +56,13 @@ describe.each(databaseFlavours())("authentication service on the %s database", (
     expect(session).toMatchObject({ token_type: "bearer", expires_in: 3600, refresh_token: expect.any(String) });
     expect(session.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
     const [, payload] = session.access_token.split(".");
-    expect(JSON.parse(Buffer.from(payload, "base64url").toString())).toMatchObject({ sub: userId, role: "authenticated", aud: "authenticated", email, session_id: expect.any(String) });
+    expect(JSON.parse(Buffer.from(payload, "base64url").toString())).toMatchObject({
+      sub: userId,
+      role: "authenticated",
+      aud: "authenticated",
+      email,
+      session_id: expect.any(String),
+    });
     const { data, error } = await client.auth.getUser();
     expect(error).toBeNull();
     expect(data.user).toMatchObject({
@@ -113,7 +115,12 @@ describe.each(databaseFlavours())("authentication service on the %s database", (
     const expired = await mintSignInTokenHash(platform.db, userId, "magiclink");
     await platform.db.query("update auth.one_time_tokens set expires_at = now() - interval '1 second' where user_id = $1 and token_type = 'magiclink'", [userId]);
     const otherType = await mintSignInTokenHash(platform.db, userId, "recovery");
-    for (const [hash, type] of [[tokenHash, "invite"], [expired, "magiclink"], [otherType, "magiclink"], ["x".repeat(43), "magiclink"]] as const) {
+    for (const [hash, type] of [
+      [tokenHash, "invite"],
+      [expired, "magiclink"],
+      [otherType, "magiclink"],
+      ["x".repeat(43), "magiclink"],
+    ] as const) {
       const { data, error } = await platform.client().auth.verifyOtp({ token_hash: hash, type });
       expect(data.session).toBeNull();
       expect(error).toMatchObject({ status: 403, code: "otp_expired" });

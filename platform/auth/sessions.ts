@@ -45,10 +45,7 @@ function answer(secret: string, sessionId: string, userJson: string, refreshToke
   const user = JSON.parse(userJson) as Record<string, unknown> & { id: string; email: string };
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + ACCESS_TOKEN_LIFETIME_SECONDS;
-  const accessToken = signJwt(
-    { sub: user.id, aud: "authenticated", role: "authenticated", email: user.email, session_id: sessionId, iat, exp },
-    secret,
-  );
+  const accessToken = signJwt({ sub: user.id, aud: "authenticated", role: "authenticated", email: user.email, session_id: sessionId, iat, exp }, secret);
   return { access_token: accessToken, token_type: "bearer", expires_in: ACCESS_TOKEN_LIFETIME_SECONDS, expires_at: exp, refresh_token: refreshToken, user };
 }
 
@@ -155,10 +152,7 @@ export async function refreshSession(db: Database, secret: string, refreshToken:
   });
   if (outcome.kind !== "session") {
     // A deactivation ended the session: its holder is told why rather than that it expired.
-    const owner = await db.query<{ refusal: string | null }>(
-      "select platform.sign_in_refusal(user_id) as refusal from auth.refresh_tokens where token_hash = $1",
-      [hash],
-    );
+    const owner = await db.query<{ refusal: string | null }>("select platform.sign_in_refusal(user_id) as refusal from auth.refresh_tokens where token_hash = $1", [hash]);
     const refusal = owner.rows[0]?.refusal;
     if (refusal) throw inactiveAccount(refusal);
   }
@@ -181,8 +175,9 @@ export type SignOutScope = "local" | "global" | "others";
 
 /** Ends this session, every session of its user, or all the others. */
 export async function endSessions(db: Queryable, userId: string, sessionId: string, scope: SignOutScope): Promise<void> {
-  await db.query(
-    "update auth.sessions set ended_at = now() where user_id = $1 and ended_at is null and ($3 = 'global' or (id = $2::uuid) = ($3 = 'local'))",
-    [userId, sessionId, scope],
-  );
+  await db.query("update auth.sessions set ended_at = now() where user_id = $1 and ended_at is null and ($3 = 'global' or (id = $2::uuid) = ($3 = 'local'))", [
+    userId,
+    sessionId,
+    scope,
+  ]);
 }

@@ -22,10 +22,10 @@ export async function reserve(db: Queryable, limits: Limit[]): Promise<string[] 
   for (const limit of limits) {
     const { rows } = await db.query<{ id: string }>("insert into auth.throttle_events (key) values ($1) returning id::text", [limit.key]);
     ids.push(rows[0].id);
-    const count = await db.query<{ n: number }>(
-      "select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)",
-      [limit.key, limit.windowSeconds],
-    );
+    const count = await db.query<{ n: number }>("select count(*)::int as n from auth.throttle_events where key = $1 and at > now() - make_interval(secs => $2)", [
+      limit.key,
+      limit.windowSeconds,
+    ]);
     if (count.rows[0].n > limit.max) allowed = false;
   }
   if (allowed) return ids;

@@ -49,7 +49,10 @@ async function buildWorld(db: Database): Promise<World> {
   for (const promoter of PROMOTERS) {
     const user = people[promoter].id;
     await addShift(db, { promoter: user, store });
-    await db.query("insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes) select $1, d, '09:00', '17:00', 480 from generate_series(0, 6) d", [user]);
+    await db.query(
+      "insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes) select $1, d, '09:00', '17:00', 480 from generate_series(0, 6) d",
+      [user],
+    );
     const id = randomUUID();
     photos[promoter] = `${user}/${id}.jpeg`;
     await withClaims(db, { role: "authenticated", sub: user }, (tx) =>
@@ -66,7 +69,10 @@ async function buildWorld(db: Database): Promise<World> {
   }
   await db.query("update public.promoter_profiles set department = 'JN' where user_id = $1", [people.mover.id]);
   for (const promoter of ["promoterKP", "promoterJN"] as const) {
-    await db.query("insert into public.attendance_reviews (employee_id, attendance_date, review_status, reason) values ($1, $2, 'pending', 'seeded')", [people[promoter].employeeId, READ_DAY]);
+    await db.query("insert into public.attendance_reviews (employee_id, attendance_date, review_status, reason) values ($1, $2, 'pending', 'seeded')", [
+      people[promoter].employeeId,
+      READ_DAY,
+    ]);
   }
   return { people, store, photos };
 }
@@ -223,9 +229,19 @@ describe.each(databaseFlavours())("staff attendance rules (%s database)", (flavo
   // A link lends its signer's read to whoever holds it, for as long as the signer still has that read.
   test.each([
     ["the supervisor deactivated", "ksvKP", "promoterKP", "update public.ksv_profiles set active = not active where user_id = $1"],
-    ["the supervisor moved to another division", "ksvKP", "promoterKP", "update public.ksv_profiles set department = case department when 'KP' then 'JN' else 'KP' end where user_id = $1"],
+    [
+      "the supervisor moved to another division",
+      "ksvKP",
+      "promoterKP",
+      "update public.ksv_profiles set department = case department when 'KP' then 'JN' else 'KP' end where user_id = $1",
+    ],
     ["the promoter deactivated", "promoterKP", "promoterKP", "update public.promoter_profiles set active = not active where user_id = $1"],
-    ["the manager's role taken away", "manager", "promoterJN", "update public.user_roles set role = case role when 'manager' then 'promoter' else 'manager' end where user_id = $1"],
+    [
+      "the manager's role taken away",
+      "manager",
+      "promoterJN",
+      "update public.user_roles set role = case role when 'manager' then 'promoter' else 'manager' end where user_id = $1",
+    ],
   ] as const)("a signed photo link stops opening once %s", async (_change, signer, photo, change) => {
     const { data, error } = await as(signer).storage.from("attendance-photos").createSignedUrl(world.photos[photo], 900);
     expect(error).toBeNull();
@@ -264,30 +280,43 @@ describe.each(databaseFlavours())("staff attendance rules (%s database)", (flavo
     return rows[0].row ? JSON.parse(rows[0].row) : null;
   }
 
-  test.each(ACTORS.map((actor, index) => [actor, index] as const))("%s saves decisions only where its role allows, for a new day and over an earlier decision", async (actor, index) => {
-    for (const promoter of ["promoterKP", "promoterJN"] as const) {
-      const employee = world.people[promoter].employeeId;
-      const allowed = WRITES[actor].includes(promoter);
-      const fresh = `2031-01-${String(index + 1).padStart(2, "0")}`;
-      const earlier = `2031-02-${String(index + 1).padStart(2, "0")}`;
-      await platform.db.query("insert into public.attendance_reviews (employee_id, attendance_date, review_status, reason) values ($1, $2, 'pending', 'before')", [employee, earlier]);
-      for (const date of [fresh, earlier]) {
-        const { error } = await save(actor, { employee, date, status: "approved", reason: "  checked on site  " });
-        expect(error === null, `${promoter} on ${date}: ${error?.message}`).toBe(allowed);
-        const row = await stored(employee, date);
-        if (allowed) {
-          expect(row).toMatchObject({ review_status: "approved", reason: "checked on site", reviewed_by: world.people[actor as Name].id });
-        } else {
-          expect(row).toEqual(date === fresh ? null : expect.objectContaining({ review_status: "pending", reason: "before", reviewed_by: null }));
+  test.each(ACTORS.map((actor, index) => [actor, index] as const))(
+    "%s saves decisions only where its role allows, for a new day and over an earlier decision",
+    async (actor, index) => {
+      for (const promoter of ["promoterKP", "promoterJN"] as const) {
+        const employee = world.people[promoter].employeeId;
+        const allowed = WRITES[actor].includes(promoter);
+        const fresh = `2031-01-${String(index + 1).padStart(2, "0")}`;
+        const earlier = `2031-02-${String(index + 1).padStart(2, "0")}`;
+        await platform.db.query("insert into public.attendance_reviews (employee_id, attendance_date, review_status, reason) values ($1, $2, 'pending', 'before')", [
+          employee,
+          earlier,
+        ]);
+        for (const date of [fresh, earlier]) {
+          const { error } = await save(actor, { employee, date, status: "approved", reason: "  checked on site  " });
+          expect(error === null, `${promoter} on ${date}: ${error?.message}`).toBe(allowed);
+          const row = await stored(employee, date);
+          if (allowed) {
+            expect(row).toMatchObject({ review_status: "approved", reason: "checked on site", reviewed_by: world.people[actor as Name].id });
+          } else {
+            expect(row).toEqual(date === fresh ? null : expect.objectContaining({ review_status: "pending", reason: "before", reviewed_by: null }));
+          }
         }
       }
-    }
-  });
+    },
+  );
 
   test("the reviewer and the time of the decision are the backend's, and a second decision replaces the first", async () => {
     const employee = world.people.promoterKP.employeeId;
     const before = Date.now();
-    const first = await save("admin", { employee, date: "2031-03-01", status: "rejected", reason: "Photo unclear", reviewedBy: world.people.manager.id, reviewedAt: "2000-01-01T00:00:00Z" });
+    const first = await save("admin", {
+      employee,
+      date: "2031-03-01",
+      status: "rejected",
+      reason: "Photo unclear",
+      reviewedBy: world.people.manager.id,
+      reviewedAt: "2000-01-01T00:00:00Z",
+    });
     expect(first.error).toBeNull();
     const firstRow = (await stored(employee, "2031-03-01"))!;
     expect(firstRow).toMatchObject({ review_status: "rejected", reason: "Photo unclear", reviewed_by: world.people.admin.id });
@@ -322,7 +351,10 @@ describe.each(databaseFlavours())("staff attendance rules (%s database)", (flavo
       ).rows[0].n;
     const before = await count();
     const inserts: [string, Record<string, unknown>][] = [
-      ["dated_shifts", { promoter_user_id: promoter, store_id: world.store, starts_at: new Date().toISOString(), ends_at: new Date(Date.now() + 3_600_000).toISOString(), required_minutes: 60 }],
+      [
+        "dated_shifts",
+        { promoter_user_id: promoter, store_id: world.store, starts_at: new Date().toISOString(), ends_at: new Date(Date.now() + 3_600_000).toISOString(), required_minutes: 60 },
+      ],
       ["shift_schedules", { promoter_user_id: world.people.ksvKP.id, weekday: 1, required_minutes: 480 }],
       ["store_assignments", { promoter_user_id: promoter, store_id: world.store, starts_on: "2030-01-01" }],
     ];

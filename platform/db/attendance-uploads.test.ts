@@ -17,14 +17,12 @@ describe.each(databaseFlavours())("attendance uploads on the %s database", (flav
 
   describe("the attendance photo bucket", () => {
     const put = (who: PromoterName, name: string) =>
-      as(who, (tx) =>
-        tx.query(
-          "insert into storage.objects (bucket_id, name, content_type, data) values ('attendance-photos', $1, 'image/jpeg', '\\x010203'::bytea)",
-          [name],
-        ),
-      );
+      as(who, (tx) => tx.query("insert into storage.objects (bucket_id, name, content_type, data) values ('attendance-photos', $1, 'image/jpeg', '\\x010203'::bytea)", [name]));
     const count = (who: PromoterName, name: string) =>
-      as(who, async (tx) => (await tx.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'attendance-photos' and name = $1", [name])).rows[0].n);
+      as(
+        who,
+        async (tx) => (await tx.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'attendance-photos' and name = $1", [name])).rows[0].n,
+      );
 
     test("is private, JPEG only and size-limited", async () => {
       const { rows } = await world.platform.db.query<{ bucket: string }>("select row_to_json(b)::text as bucket from storage.buckets b where id = 'attendance-photos'");
@@ -87,7 +85,13 @@ describe.each(databaseFlavours())("attendance uploads on the %s database", (flav
 
       const inserted = await amina.from("attendance_records").insert(row).select(COLUMNS).single();
       expect(inserted.error).toBeNull();
-      expect(inserted.data).toMatchObject({ id: row.id, promoter_name: "Promoter amina", distance_from_store_meters: 500, location_status: "outside", shift_match_status: "no-shift" });
+      expect(inserted.data).toMatchObject({
+        id: row.id,
+        promoter_name: "Promoter amina",
+        distance_from_store_meters: 500,
+        location_status: "outside",
+        shift_match_status: "no-shift",
+      });
 
       const repeat = await amina.from("attendance_records").insert(row).select(COLUMNS).single();
       expect(repeat.error).toMatchObject({ code: "23505" });
@@ -117,7 +121,11 @@ describe.each(databaseFlavours())("attendance uploads on the %s database", (flav
     });
 
     test("a refusal reaches the client as the backend's sentence", async () => {
-      const { error } = await clientOf("amina").from("attendance_records").insert(sent("amina", { store_id: fx.stores.foreign })).select(COLUMNS).single();
+      const { error } = await clientOf("amina")
+        .from("attendance_records")
+        .insert(sent("amina", { store_id: fx.stores.foreign }))
+        .select(COLUMNS)
+        .single();
       expect(error).toMatchObject({ code: "42501", message: NOT_ASSIGNED });
     });
   });

@@ -1,6 +1,17 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { EARTH_RADIUS, NOT_ASSIGNED, offsetPoint, STORE_POINT, STORES, useAttendanceWorld, type Fixtures, type PromoterName, type StoreName, type Upload } from "../test/attendance-world";
+import {
+  EARTH_RADIUS,
+  NOT_ASSIGNED,
+  offsetPoint,
+  STORE_POINT,
+  STORES,
+  useAttendanceWorld,
+  type Fixtures,
+  type PromoterName,
+  type StoreName,
+  type Upload,
+} from "../test/attendance-world";
 import { databaseFlavours } from "../test/harness";
 import { withClaims } from "./database";
 
@@ -16,8 +27,7 @@ function phoneCheck(fix: { latitude: number; longitude: number; accuracy: number
   const a = Math.sin(dLat / 2) * Math.sin(dLat / 2) + Math.cos(toRad(fix.latitude)) * Math.cos(toRad(store.latitude)) * Math.sin(dLng / 2) * Math.sin(dLng / 2);
   const distance = EARTH_RADIUS * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   const radius = Math.min(store.radius || 150, 150);
-  const status =
-    fix.accuracy > 30 ? "low-accuracy" : distance + fix.accuracy <= radius ? "verified" : distance - fix.accuracy > radius ? "outside" : "low-accuracy";
+  const status = fix.accuracy > 30 ? "low-accuracy" : distance + fix.accuracy <= radius ? "verified" : distance - fix.accuracy > radius ? "outside" : "low-accuracy";
   return { distance: Math.round(distance), status };
 }
 
@@ -220,13 +230,12 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
     const own = await insertAs("bilal", upload("bilal"));
     const other = await insertAs("amina", upload("amina"));
     const visible = (who: PromoterName) =>
-      as(who, async (tx) => (await tx.query<{ id: string }>("select id::text from public.attendance_records where id = any($1::uuid[])", [[own.id, other.id]])).rows.map((r) => r.id));
+      as(who, async (tx) =>
+        (await tx.query<{ id: string }>("select id::text from public.attendance_records where id = any($1::uuid[])", [[own.id, other.id]])).rows.map((r) => r.id),
+      );
     expect(await visible("bilal")).toEqual([own.id]);
     expect(await visible("amina")).toEqual([other.id]);
-    for (const statement of [
-      "update public.attendance_records set location_status = 'verified' where id = $1",
-      "delete from public.attendance_records where id = $1",
-    ]) {
+    for (const statement of ["update public.attendance_records set location_status = 'verified' where id = $1", "delete from public.attendance_records where id = $1"]) {
       expect((await refusal(as("bilal", (tx) => tx.query(statement, [own.id])))).code).toBe("42501");
     }
     expect(await storedRows([own.id])).toEqual([own]);
@@ -239,9 +248,7 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
     ["nobody reads another promoter's weekly rows", "amina", "weekly", 0],
     ["an inactive promoter reads nothing", "inactive", "inactive", 0],
   ])("%s", async (_case, reader, owner, count) => {
-    const { rows } = await as(reader, (tx) =>
-      tx.query<{ n: number }>("select count(*)::int as n from public.shift_schedules where promoter_user_id = $1", [fx.users[owner]]),
-    );
+    const { rows } = await as(reader, (tx) => tx.query<{ n: number }>("select count(*)::int as n from public.shift_schedules where promoter_user_id = $1", [fx.users[owner]]));
     expect(rows[0].n).toBe(count);
   });
 
@@ -250,9 +257,7 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
     ["nobody reads another promoter's dated shifts", "amina", "running", 0],
     ["an inactive promoter reads nothing", "inactive", "inactive", 0],
   ])("%s", async (_case, reader, owner, count) => {
-    const { rows } = await as(reader, (tx) =>
-      tx.query<{ n: number }>("select count(*)::int as n from public.dated_shifts where promoter_user_id = $1", [fx.users[owner]]),
-    );
+    const { rows } = await as(reader, (tx) => tx.query<{ n: number }>("select count(*)::int as n from public.dated_shifts where promoter_user_id = $1", [fx.users[owner]]));
     expect(rows[0].n).toBe(count);
   });
 
@@ -274,10 +279,7 @@ describe.each(databaseFlavours())("attendance on the %s database", (flavour) => 
       "select concat_ws(' ', weekday, shift_start, shift_end, required_minutes, is_day_off::text) as day from public.shift_schedules where promoter_user_id = $1 order by weekday",
       [promoter],
     );
-    expect(week.map((row) => row.day)).toEqual([
-      "0 0 true",
-      ...[1, 2, 3, 4, 5, 6].map((day) => `${day} 09:00:00 17:00:00 480 false`),
-    ]);
+    expect(week.map((row) => row.day)).toEqual(["0 0 true", ...[1, 2, 3, 4, 5, 6].map((day) => `${day} 09:00:00 17:00:00 480 false`)]);
     const { rows: shifts } = await world.platform.db.query<{ shift: string }>(
       `select concat_ws(' ', store_id, to_char(starts_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI'),
          to_char(ends_at at time zone 'Africa/Casablanca', 'YYYY-MM-DD HH24:MI'), required_minutes, status) as shift

@@ -59,13 +59,7 @@ export function withClaims<T>(db: Database, claims: Claims, fn: (tx: Queryable) 
     const { rows } = await tx.query<{ live: boolean }>(
       `select $3::uuid is null or coalesce((select user_id = $4::uuid and ended_at is null from auth.sessions where id = $3::uuid), false) as live,
          set_config('request.jwt.claims', $1, true), set_config('role', $2, true)${more}`,
-      [
-        JSON.stringify(claims),
-        claims.role,
-        claims.session_id ?? null,
-        claims.session_id ? (claims.sub ?? null) : null,
-        ...names.flatMap((name) => [name, settings[name]]),
-      ],
+      [JSON.stringify(claims), claims.role, claims.session_id ?? null, claims.session_id ? (claims.sub ?? null) : null, ...names.flatMap((name) => [name, settings[name]])],
     );
     if (!rows[0].live) throw new SessionEndedError();
     return fn(tx);

@@ -179,7 +179,8 @@ describe.each(databaseFlavours())("help desk (%s database)", (flavour) => {
     const last = await lastAuditEntry(team.p.db);
     const requestId = randomUUID();
     expect(
-      (await as("amina").rpc("open_support_ticket", { request_id: requestId, subject_text: "Pay", message_text: "When?", ticket_category: "other", ticket_priority: "normal" })).error,
+      (await as("amina").rpc("open_support_ticket", { request_id: requestId, subject_text: "Pay", message_text: "When?", ticket_category: "other", ticket_priority: "normal" }))
+        .error,
     ).toBeNull();
     const messageId = randomUUID();
     expect((await as("manager").rpc("send_support_message", { message_id: messageId, ticket: requestId, message_text: "Friday.", message_kind: "resolved" })).error).toBeNull();

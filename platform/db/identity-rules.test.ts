@@ -22,11 +22,9 @@ async function buildWorld(p: TestPlatform): Promise<World> {
   const db = p.db;
   const users = {} as World["users"];
   for (const actor of SIGNED_IN) users[actor] = (await createUser(db, { email: `${actor.toLowerCase()}@rules.test`, password: PASSWORD, emailConfirmed: true })).id;
-  const role = (actor: Exclude<Actor, "anon">) =>
-    actor.startsWith("promoter") ? "promoter" : actor.startsWith("ksv") ? "ksv" : actor;
+  const role = (actor: Exclude<Actor, "anon">) => (actor.startsWith("promoter") ? "promoter" : actor.startsWith("ksv") ? "ksv" : actor);
   for (const actor of SIGNED_IN) await db.query("insert into public.user_roles (user_id, role) values ($1, $2)", [users[actor], role(actor)]);
-  const store = async (code: string) =>
-    (await db.query<{ id: string }>("insert into public.stores (code, name) values ($1, $1) returning id::text", [code])).rows[0].id;
+  const store = async (code: string) => (await db.query<{ id: string }>("insert into public.stores (code, name) values ($1, $1) returning id::text", [code])).rows[0].id;
   const stores = { KP: await store("R-KP"), JN: await store("R-JN") };
   const promoters: [Exclude<Actor, "anon">, string, boolean, string][] = [
     ["promoterKP", "KP", true, stores.KP],
@@ -58,8 +56,12 @@ async function buildWorld(p: TestPlatform): Promise<World> {
     ]);
   }
   const task = async (ksv: string, manager: string) =>
-    (await db.query<{ id: string }>("insert into public.ksv_tasks (ksv_user_id, manager_user_id, title, due_at) values ($1, $2, 'Visit', now()) returning id::text", [ksv, manager]))
-      .rows[0].id;
+    (
+      await db.query<{ id: string }>("insert into public.ksv_tasks (ksv_user_id, manager_user_id, title, due_at) values ($1, $2, 'Visit', now()) returning id::text", [
+        ksv,
+        manager,
+      ])
+    ).rows[0].id;
   const tasks = { toKP: await task(users.ksvKP, users.manager), toJN: await task(users.ksvJN, users.admin), toOff: await task(users.ksvOff, users.manager) };
   return { users, stores, tasks };
 }
@@ -100,7 +102,17 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
 
   const everyPromoter = ["promoterKP", "promoterJN", "promoterOff"] as const;
   // For each actor, what it reads of every identity table. Inactive accounts read nothing beyond their own role and profile row.
-  const reads: Record<Actor, { roles: number; promoters: readonly (keyof World["users"])[]; supervisors: readonly (keyof World["users"])[]; stores: ("KP" | "JN")[]; assignments: readonly (keyof World["users"])[]; tasks: (keyof World["tasks"])[] }> = {
+  const reads: Record<
+    Actor,
+    {
+      roles: number;
+      promoters: readonly (keyof World["users"])[];
+      supervisors: readonly (keyof World["users"])[];
+      stores: ("KP" | "JN")[];
+      assignments: readonly (keyof World["users"])[];
+      tasks: (keyof World["tasks"])[];
+    }
+  > = {
     promoterKP: { roles: 1, promoters: ["promoterKP"], supervisors: [], stores: ["KP"], assignments: ["promoterKP"], tasks: [] },
     promoterJN: { roles: 1, promoters: ["promoterJN"], supervisors: [], stores: ["JN"], assignments: ["promoterJN"], tasks: [] },
     promoterOff: { roles: 1, promoters: [], supervisors: [], stores: [], assignments: [], tasks: [] },
@@ -126,7 +138,10 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
   });
 
   test.each(["promoterKP", "ksvKP", "analyst", "manager", "anon"] as Actor[])("%s may not add or change stores", async (actor) => {
-    const insert = await as(actor).from("stores").insert({ code: `X-${actor}`, name: "No" }).select("id");
+    const insert = await as(actor)
+      .from("stores")
+      .insert({ code: `X-${actor}`, name: "No" })
+      .select("id");
     expect(insert.error).not.toBeNull();
     const update = await as(actor).from("stores").update({ name: "Renamed" }).eq("id", world.stores.KP).select("id");
     expect(update.data ?? []).toEqual([]);
@@ -135,7 +150,11 @@ describe.each(databaseFlavours())("identity row rules (%s database)", (flavour) 
   });
 
   test("an administrator adds and edits stores, and the database sets their update time", async () => {
-    const created = await as("admin").from("stores").insert({ code: "R-NEW", name: "New", radius_meters: 120, updated_at: "2000-01-01T00:00:00Z" }).select("id, updated_at").single();
+    const created = await as("admin")
+      .from("stores")
+      .insert({ code: "R-NEW", name: "New", radius_meters: 120, updated_at: "2000-01-01T00:00:00Z" })
+      .select("id, updated_at")
+      .single();
     expect(created.error).toBeNull();
     expect(Date.now() - Date.parse(created.data!.updated_at)).toBeLessThan(60_000);
     const edited = await as("admin").from("stores").update({ name: "Renamed", updated_at: "2000-01-01T00:00:00Z" }).eq("id", created.data!.id).select("name, updated_at").single();

@@ -16,8 +16,7 @@ describe.each(databaseFlavours())("dashboard master data (%s database)", (flavou
   let people: Record<Actor, Account>;
   const clients = new Map<Actor, SupabaseClient>();
   const as = (actor: Actor) => clients.get(actor)!;
-  const tokenOf = (actor: Actor) =>
-    signJwt({ sub: people[actor].id, role: "authenticated", aud: "authenticated", exp: Math.floor(Date.now() / 1000) + 600 }, p.settings.jwtSecret);
+  const tokenOf = (actor: Actor) => signJwt({ sub: people[actor].id, role: "authenticated", aud: "authenticated", exp: Math.floor(Date.now() / 1000) + 600 }, p.settings.jwtSecret);
   async function api(method: string, path: string, body: unknown, actor: Actor) {
     const response = await fetch(`${p.url}/api${path}`, {
       method,
@@ -67,7 +66,11 @@ describe.each(databaseFlavours())("dashboard master data (%s database)", (flavou
 
   test.each(ACTORS.map((actor) => [actor, actor === "admin"] as const))("the Stores page's upsert as %s is allowed: %s", async (actor, allowed) => {
     const before = await lastId();
-    const { data, error } = await as(actor).from("stores").upsert(store(`MD-${actor.toUpperCase()}`), { onConflict: "id" }).select("id, code").single();
+    const { data, error } = await as(actor)
+      .from("stores")
+      .upsert(store(`MD-${actor.toUpperCase()}`), { onConflict: "id" })
+      .select("id, code")
+      .single();
     if (!allowed) {
       expect(error).not.toBeNull();
       expect(await entriesAfter(before)).toEqual([]);
@@ -77,13 +80,20 @@ describe.each(databaseFlavours())("dashboard master data (%s database)", (flavou
     const saved = data as { id: string; code: string };
     expect(await entriesAfter(before)).toEqual([{ actor: people.admin.id, action: "insert", entity_type: "stores", entity_id: saved.id }]);
     // the same id again is an edit of that store, recorded as an update
-    const edit = await as(actor).from("stores").upsert({ id: saved.id, ...store(saved.code, { radius_meters: 120 }) }, { onConflict: "id" }).select("radius_meters").single();
+    const edit = await as(actor)
+      .from("stores")
+      .upsert({ id: saved.id, ...store(saved.code, { radius_meters: 120 }) }, { onConflict: "id" })
+      .select("radius_meters")
+      .single();
     expect(edit.data).toEqual({ radius_meters: 120 });
     expect((await entriesAfter(before)).map((e) => e.action)).toEqual(["insert", "update"]);
   });
 
   test.each([24, 301, 0, null])("an administrator's store with the radius %s is refused", async (radius) => {
-    const { error } = await as("admin").from("stores").upsert(store(`MD-R${radius}`, { radius_meters: radius }), { onConflict: "id" }).select("id");
+    const { error } = await as("admin")
+      .from("stores")
+      .upsert(store(`MD-R${radius}`, { radius_meters: radius }), { onConflict: "id" })
+      .select("id");
     expect(error).not.toBeNull();
   });
 
@@ -91,7 +101,9 @@ describe.each(databaseFlavours())("dashboard master data (%s database)", (flavou
     const pin = "27182818";
     const code = "662607";
     const logged: string[] = [];
-    const spies = (["log", "warn", "error"] as const).map((level) => vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" "))));
+    const spies = (["log", "warn", "error"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" "))),
+    );
     try {
       const before = await lastId();
       const imported = await api(
@@ -118,7 +130,12 @@ describe.each(databaseFlavours())("dashboard master data (%s database)", (flavou
       );
       expect(JSON.parse(imported.text)).toEqual({ results: [{ employeeId: "MD-00001", status: "created" }] });
       const promoter = (await p.db.query<{ id: string }>("select user_id::text as id from public.promoter_profiles where employee_id = 'MD-00001'")).rows[0].id;
-      const supervisor = await api("POST", "/ksv-accounts", { fullName: "Lead", loginId: "KSV-MD-01", department: "KP", managerUserId: people.manager.id, active: true, code }, "admin");
+      const supervisor = await api(
+        "POST",
+        "/ksv-accounts",
+        { fullName: "Lead", loginId: "KSV-MD-01", department: "KP", managerUserId: people.manager.id, active: true, code },
+        "admin",
+      );
       expect(supervisor.status).toBe(201);
       const supervisorId = (JSON.parse(supervisor.text) as { userId: string }).userId;
       const task = await as("manager").from("ksv_tasks").insert({ ksv_user_id: supervisorId, title: "Visit", due_at: "2027-02-01T09:00:00Z" }).select("id").single();

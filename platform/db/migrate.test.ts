@@ -19,8 +19,7 @@ describe.each(databaseFlavours())("migrations on the %s database", (flavour) => 
   let dir: string;
   let database: { db: Database; drop(): Promise<void> };
   const write = (name: string, sql: string) => writeFileSync(join(dir, name), sql);
-  const recorded = async () =>
-    (await database.db.query<{ name: string; checksum: string | null }>("select name, checksum from platform.migrations order by name")).rows;
+  const recorded = async () => (await database.db.query<{ name: string; checksum: string | null }>("select name, checksum from platform.migrations order by name")).rows;
   const things = async () => (await database.db.query<{ id: number }>("select id from public.first_things order by id")).rows.map((row) => row.id);
 
   beforeEach(async () => {
@@ -122,9 +121,7 @@ describe.each(databaseFlavours())("the platform on a %s database whose applied m
     const platform = await startTestPlatform({ flavour });
     try {
       await platform.db.query("update platform.migrations set checksum = $1 where name = '0040_workforce_tasks.sql'", [sha256("an earlier text")]);
-      await expect(startPlatform(platform.settings, { database: platform.db })).rejects.toThrow(
-        "Migration 0040_workforce_tasks.sql was changed after this database applied it.",
-      );
+      await expect(startPlatform(platform.settings, { database: platform.db })).rejects.toThrow("Migration 0040_workforce_tasks.sql was changed after this database applied it.");
     } finally {
       await platform.close();
     }

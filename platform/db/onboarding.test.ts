@@ -96,7 +96,16 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
   });
 
   test.each([
-    ["days out of order", { template_steps: [{ ...STEPS[0], day_offset: 3 }, { ...STEPS[2], day_offset: 2 }] }, "Use valid steps in calendar-day order, from day 0 to day 30."],
+    [
+      "days out of order",
+      {
+        template_steps: [
+          { ...STEPS[0], day_offset: 3 },
+          { ...STEPS[2], day_offset: 2 },
+        ],
+      },
+      "Use valid steps in calendar-day order, from day 0 to day 30.",
+    ],
     ["day 31", { template_steps: [{ ...STEPS[0], day_offset: 31 }] }, "Use valid steps in calendar-day order, from day 0 to day 30."],
     ["a prerequisite on an optional step", { template_steps: [STEPS[2], { ...STEPS[1], depends_on: [0] }] }, "Prerequisites must be distinct earlier required steps."],
     ["a prerequisite on itself", { template_steps: [{ ...STEPS[0], depends_on: [0] }] }, "Prerequisites must be distinct earlier required steps."],
@@ -115,7 +124,8 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     expect((await save("manager", templateId, 0, { template_title: "Other week" })).error?.message).toBe("The template changed meanwhile. Refresh before retrying.");
     expect(await save("manager", templateId, 1, { template_title: "Other week" })).toMatchObject({ error: null, data: 2 });
     expect((await save("admin", templateId, 2)).error?.message).toBe("This template is not yours.");
-    const status = (actor: Actor, revision: number, next: string) => as(actor).rpc("set_onboarding_template_status", { target_id: templateId, expected_revision: revision, next_status: next });
+    const status = (actor: Actor, revision: number, next: string) =>
+      as(actor).rpc("set_onboarding_template_status", { target_id: templateId, expected_revision: revision, next_status: next });
     expect((await status("admin", 2, "archived")).error?.message).toBe("This template is not yours.");
     expect(await status("manager", 2, "archived")).toMatchObject({ error: null, data: 3 });
     expect(await status("manager", 2, "archived")).toMatchObject({ error: null, data: 3 });
@@ -144,8 +154,7 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     expect((await assign("manager", templateId, ["karim"], randomUUID(), 2)).error?.message).toBe("The template changed meanwhile. Refresh before retrying.");
     const { rows: far } = await team.p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 91, 'YYYY-MM-DD') as d");
     expect((await assign("manager", templateId, ["karim"], randomUUID(), 1, far[0].d)).error?.message).toBe("Choose a start date within the next 90 days.");
-    const { rows } = await team.p.db.query(
-      `select count(*)::int as plans from public.onboarding_plans where template_id = $1`, [templateId]);
+    const { rows } = await team.p.db.query(`select count(*)::int as plans from public.onboarding_plans where template_id = $1`, [templateId]);
     expect(rows[0]).toEqual({ plans: 1 });
     const plan = (await plans("karim")).items.find((item) => item.steps.length === 3)!;
     expect(plan.steps.map((s) => s.due_local)).toEqual([`${tomorrow}T17:00`, expect.stringMatching(/T17:00$/), expect.stringMatching(/T17:00$/)]);
@@ -157,7 +166,13 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     );
     expect(due[0].ok).toBe(true);
     expect(plan.steps[1].depends_on).toEqual([0]);
-    const { data: tasks } = await as("karim").from("workforce_tasks").select("id").in("id", plan.steps.map((s) => s.task_id));
+    const { data: tasks } = await as("karim")
+      .from("workforce_tasks")
+      .select("id")
+      .in(
+        "id",
+        plan.steps.map((s) => s.task_id),
+      );
     expect(tasks).toHaveLength(3);
   });
 
@@ -220,7 +235,10 @@ describe.each(databaseFlavours())("onboarding (%s database)", (flavour) => {
     expect(await setStatus("manager", cancelled, "active", randomUUID(), 2, "Back again")).toMatchObject({ error: null, data: 3 });
     expect(await visible("salma")).toBe(1);
     expect((await review("manager", first)).error).toBeNull();
-    const { rows } = await team.p.db.query("select title, body from public.promoter_notifications where promoter_user_id = $1 and kind = 'onboarding' and source_id = $2 order by created_at, title", [id("salma"), plan.id]);
+    const { rows } = await team.p.db.query(
+      "select title, body from public.promoter_notifications where promoter_user_id = $1 and kind = 'onboarding' and source_id = $2 order by created_at, title",
+      [id("salma"), plan.id],
+    );
     expect(rows).toEqual([
       { title: "Onboarding plan cancelled", body: "Open Onboarding to see the latest plan status." },
       { title: "Onboarding plan restored", body: "Open Onboarding to see the latest plan status." },

@@ -37,7 +37,9 @@ describe.each(databaseFlavours())("polls, surveys and events (%s database)", (fl
       expect((await createPoll("manager", ["amina", "omar"], pollId)).error).toBeNull();
       expect(await sql("select question, options from public.workforce_polls where id = $1", [pollId])).toEqual([{ question: "Lunch?", options: ["Yes", "No"] }]);
       expect((await as("amina").rpc("vote_workforce_poll", { target_poll: pollId, choice_number: 1 })).error).toBeNull();
-      expect((await as("amina").rpc("vote_workforce_poll", { target_poll: pollId, choice_number: 2 })).error?.message).toBe("You have already answered this poll. Votes cannot be changed.");
+      expect((await as("amina").rpc("vote_workforce_poll", { target_poll: pollId, choice_number: 2 })).error?.message).toBe(
+        "You have already answered this poll. Votes cannot be changed.",
+      );
       expect((await as("omar").rpc("vote_workforce_poll", { target_poll: pollId, choice_number: 3 })).error?.message).toBe("Choose one of the poll's options.");
       expect((await as("bilal").rpc("vote_workforce_poll", { target_poll: pollId, choice_number: 1 })).error?.message).toBe("Poll not found.");
       const omarVotes = await as("omar").from("workforce_poll_votes").select("promoter_user_id").eq("poll_id", pollId);
@@ -72,10 +74,18 @@ describe.each(databaseFlavours())("polls, surveys and events (%s database)", (fl
     ];
     const publish = (actor: Actor, members: Name[], surveyId = randomUUID(), extra: Record<string, unknown> = {}) =>
       as(actor).rpc("create_workforce_survey", {
-        survey_id: surveyId, survey_title: " Shelf check ", survey_description: "", survey_questions: QUESTIONS, deadline: hours(48), member_ids: members.map(id), ...extra,
+        survey_id: surveyId,
+        survey_title: " Shelf check ",
+        survey_description: "",
+        survey_questions: QUESTIONS,
+        deadline: hours(48),
+        member_ids: members.map(id),
+        ...extra,
       });
     const answers = (choice: unknown, rating: unknown, text?: unknown) => ({
-      [QUESTIONS[0].id]: choice, [QUESTIONS[1].id]: rating, ...(text === undefined ? {} : { [QUESTIONS[2].id]: text }),
+      [QUESTIONS[0].id]: choice,
+      [QUESTIONS[1].id]: rating,
+      ...(text === undefined ? {} : { [QUESTIONS[2].id]: text }),
     });
 
     test.each<[Actor, Name[], string | null]>([
@@ -153,7 +163,14 @@ describe.each(databaseFlavours())("polls, surveys and events (%s database)", (fl
   describe("events", () => {
     const create = (actor: Actor, members: Name[], eventId = randomUUID(), extra: Record<string, unknown> = {}) =>
       as(actor).rpc("create_workforce_event", {
-        event_id: eventId, event_title: "Briefing 100%_done", event_details: "", event_venue: "KP-01", event_start: hours(24), event_end: hours(26), member_ids: members.map(id), ...extra,
+        event_id: eventId,
+        event_title: "Briefing 100%_done",
+        event_details: "",
+        event_venue: "KP-01",
+        event_start: hours(24),
+        event_end: hours(26),
+        member_ids: members.map(id),
+        ...extra,
       });
     const list = (actor: Actor, extra: Record<string, unknown> = {}) =>
       as(actor).rpc("list_workforce_events", { page_offset: 0, page_size: 20, query_text: "", event_filter: "all", from_date: null, through_date: null, ...extra });
@@ -173,21 +190,41 @@ describe.each(databaseFlavours())("polls, surveys and events (%s database)", (fl
       const eventId = randomUUID();
       expect((await create("manager", ["amina", "omar"], eventId)).data).toBe(eventId);
       expect((await create("manager", ["amina", "omar"], eventId)).data).toBe(eventId);
-      const respond = (actor: Actor, revision: number, answer = "going") => as(actor).rpc("respond_workforce_event", { target_event: eventId, expected_revision: revision, answer });
+      const respond = (actor: Actor, revision: number, answer = "going") =>
+        as(actor).rpc("respond_workforce_event", { target_event: eventId, expected_revision: revision, answer });
       expect((await respond("amina", 1)).data).toBe(1);
 
       const update = (requestId: string, revision: number, status = "scheduled", title = "Briefing moved") =>
         as("manager").rpc("update_workforce_event", {
-          request_id: requestId, target_event: eventId, expected_revision: revision, event_title: title, event_details: "Room 2", event_venue: "KP-01",
-          event_start: hours(30), event_end: hours(31), next_status: status,
+          request_id: requestId,
+          target_event: eventId,
+          expected_revision: revision,
+          event_title: title,
+          event_details: "Room 2",
+          event_venue: "KP-01",
+          event_start: hours(30),
+          event_end: hours(31),
+          next_status: status,
         });
       const requestId = randomUUID();
       expect((await update(requestId, 1)).data).toBe(2);
       expect((await update(requestId, 1)).data).toBe(2);
       expect((await update(randomUUID(), 1)).error?.message).toBe("This event changed since you opened it. Refresh and review before retrying.");
-      expect((await as("ksvKP").rpc("update_workforce_event", {
-        request_id: randomUUID(), target_event: eventId, expected_revision: 2, event_title: "x", event_details: "", event_venue: "", event_start: hours(30), event_end: hours(31), next_status: "scheduled",
-      })).error?.message).toBe("Event not found.");
+      expect(
+        (
+          await as("ksvKP").rpc("update_workforce_event", {
+            request_id: randomUUID(),
+            target_event: eventId,
+            expected_revision: 2,
+            event_title: "x",
+            event_details: "",
+            event_venue: "",
+            event_start: hours(30),
+            event_end: hours(31),
+            next_status: "scheduled",
+          })
+        ).error?.message,
+      ).toBe("Event not found.");
       expect((await respond("amina", 1)).error?.message).toBe("This invitation changed. Review the details and reply again.");
 
       const staff = await list("manager");
@@ -195,7 +232,9 @@ describe.each(databaseFlavours())("polls, surveys and events (%s database)", (fl
       expect(event).toMatchObject({ revision: 2, title: "Briefing moved", can_manage: true, status: "scheduled" });
       expect(event.local_starts_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
       expect(staff.data.invitees.filter((i: { event_id: string }) => i.event_id === eventId)).toHaveLength(2);
-      expect(staff.data.responses.filter((r: { event_id: string }) => r.event_id === eventId)).toEqual([expect.objectContaining({ promoter_user_id: id("amina"), event_revision: 1 })]);
+      expect(staff.data.responses.filter((r: { event_id: string }) => r.event_id === eventId)).toEqual([
+        expect.objectContaining({ promoter_user_id: id("amina"), event_revision: 1 }),
+      ]);
       const omarView = await list("omar");
       expect(omarView.data.invitees).toEqual(omarView.data.events.map((e: { id: string }) => ({ event_id: e.id, promoter_user_id: id("omar") })));
       expect(omarView.data.responses).toEqual([]);
@@ -205,10 +244,19 @@ describe.each(databaseFlavours())("polls, surveys and events (%s database)", (fl
       expect((await update(randomUUID(), 2, "cancelled", "ignored")).data).toBe(3);
       expect((await sql("select title, status from public.workforce_events where id = $1", [eventId]))[0]).toEqual({ title: "Briefing moved", status: "cancelled" });
       expect((await respond("omar", 3)).error?.message).toBe("This invitation is cancelled.");
-      const titles = await sql<{ title: string }>("select title from public.promoter_notifications where source_id = $1 and promoter_user_id = $2 order by created_at, title", [eventId, id("amina")]);
+      const titles = await sql<{ title: string }>("select title from public.promoter_notifications where source_id = $1 and promoter_user_id = $2 order by created_at, title", [
+        eventId,
+        id("amina"),
+      ]);
       expect(titles.map((t) => t.title)).toEqual(["New team invitation", "Team event changed", "Team event cancelled"]);
-      const history = await sql<{ action: string; n: number }>("select action, count(*)::int as n from public.audit_log where entity_type = 'workforce_event' and entity_id = $1 group by action order by action", [eventId]);
-      expect(history).toEqual([{ action: "event_changed", n: 3 }, { action: "event_rsvp_changed", n: 2 }]);
+      const history = await sql<{ action: string; n: number }>(
+        "select action, count(*)::int as n from public.audit_log where entity_type = 'workforce_event' and entity_id = $1 group by action order by action",
+        [eventId],
+      );
+      expect(history).toEqual([
+        { action: "event_changed", n: 3 },
+        { action: "event_rsvp_changed", n: 2 },
+      ]);
 
       await sql("update public.workforce_events set starts_at = now() - interval '1 minute', status = 'scheduled' where id = $1", [eventId]);
       expect((await respond("omar", 3)).error?.message).toBe("Replies are closed because the event has started.");

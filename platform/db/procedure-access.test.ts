@@ -49,37 +49,47 @@ async function buildWorld(db: Database): Promise<World> {
   const ksv = people.ksv.id;
   const one = async (sql: string, params: unknown[]) => (await db.query<{ id: string }>(sql, params)).rows[0].id;
   const as = <T>(name: Name, fn: (tx: { one(sql: string, params: unknown[]): Promise<string> }) => Promise<T>) =>
-    withClaims(db, { role: "authenticated", sub: people[name].id }, (tx) => fn({ one: async (sql, params) => String(Object.values((await tx.query<Record<string, unknown>>(sql, params)).rows[0])[0]) }));
+    withClaims(db, { role: "authenticated", sub: people[name].id }, (tx) =>
+      fn({ one: async (sql, params) => String(Object.values((await tx.query<Record<string, unknown>>(sql, params)).rows[0])[0]) }),
+    );
 
   const ids: Record<string, string> = {};
-  ids.openTask = await one("insert into public.workforce_tasks (promoter_user_id, created_by, title, due_at) values ($1, $2, 'Price tags', now() + interval '2 days') returning id::text", [promoter, ksv]);
+  ids.openTask = await one(
+    "insert into public.workforce_tasks (promoter_user_id, created_by, title, due_at) values ($1, $2, 'Price tags', now() + interval '2 days') returning id::text",
+    [promoter, ksv],
+  );
   ids.submittedTask = await one(
     "insert into public.workforce_tasks (promoter_user_id, created_by, title, due_at, review_status) values ($1, $2, 'Shelf check', now() + interval '2 days', 'submitted') returning id::text",
     [promoter, ksv],
   );
-  ids.leave = await one("insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status) values ($3, $1, 'annual', $2::date, $2::date, 'pending') returning id::text", [promoter, soon, randomUUID()]);
-  ids.ksvTask = await one("insert into public.ksv_tasks (ksv_user_id, manager_user_id, title, description, due_at) values ($1, $2, 'Visit stores', '', now() + interval '2 days') returning id::text", [
-    ksv,
-    people.manager.id,
-  ]);
-  ids.assignedForm = await one("insert into public.workforce_forms (id, created_by, promoter_user_id, title, questions) values ($4, $1, $2, 'Stock audit', $3) returning id::text", [ksv, promoter, JSON.stringify(QUESTION), randomUUID()]);
+  ids.leave = await one(
+    "insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status) values ($3, $1, 'annual', $2::date, $2::date, 'pending') returning id::text",
+    [promoter, soon, randomUUID()],
+  );
+  ids.ksvTask = await one(
+    "insert into public.ksv_tasks (ksv_user_id, manager_user_id, title, description, due_at) values ($1, $2, 'Visit stores', '', now() + interval '2 days') returning id::text",
+    [ksv, people.manager.id],
+  );
+  ids.assignedForm = await one(
+    "insert into public.workforce_forms (id, created_by, promoter_user_id, title, questions) values ($4, $1, $2, 'Stock audit', $3) returning id::text",
+    [ksv, promoter, JSON.stringify(QUESTION), randomUUID()],
+  );
   ids.submittedForm = await one(
     "insert into public.workforce_forms (id, created_by, promoter_user_id, title, questions, status, answers, submitted_at) values ($4, $1, $2, 'Shelf audit', $3, 'submitted', '{\"q1\": true}', now()) returning id::text",
     [ksv, promoter, JSON.stringify(QUESTION), randomUUID()],
   );
-  ids.template = await one("insert into public.onboarding_templates (id, owner_user_id, title, instructions, due_time, revision, steps) values ($3, $1, 'First week', '', '17:00', 1, $2) returning id::text", [
-    ksv,
-    JSON.stringify(STEP),
-    randomUUID(),
-  ]);
-  ids.shift = await one("insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, now() + interval '20 days', now() + interval '20 days 8 hours', 480) returning id::text", [
-    promoter,
-    store,
-  ]);
-  ids.endedShift = await one("insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, now() - interval '10 hours', now() - interval '2 hours', 480) returning id::text", [
-    promoter,
-    store,
-  ]);
+  ids.template = await one(
+    "insert into public.onboarding_templates (id, owner_user_id, title, instructions, due_time, revision, steps) values ($3, $1, 'First week', '', '17:00', 1, $2) returning id::text",
+    [ksv, JSON.stringify(STEP), randomUUID()],
+  );
+  ids.shift = await one(
+    "insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, now() + interval '20 days', now() + interval '20 days 8 hours', 480) returning id::text",
+    [promoter, store],
+  );
+  ids.endedShift = await one(
+    "insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, now() - interval '10 hours', now() - interval '2 hours', 480) returning id::text",
+    [promoter, store],
+  );
   ids.shiftChange = await one(
     "insert into public.shift_change_requests (id, shift_id, promoter_user_id, proposed_start, proposed_end, reason, status) values ($3, $1, $2, now() + interval '21 days', now() + interval '21 days 8 hours', 'Later', 'pending') returning id::text",
     [ids.shift, promoter, randomUUID()],
@@ -101,7 +111,13 @@ async function buildWorld(db: Database): Promise<World> {
     for (const material of ["pendingMaterial", "readyMaterial"]) {
       ids[material] = randomUUID();
       const reserved = JSON.parse(
-        await tx.one("select public.reserve_training_material($1, $2, $3, 'application/pdf', $4, $5)::text", [ids[material], ids.course, `${material}.pdf`, PDF.length, createHash("sha256").update(PDF).digest("hex")]),
+        await tx.one("select public.reserve_training_material($1, $2, $3, 'application/pdf', $4, $5)::text", [
+          ids[material],
+          ids.course,
+          `${material}.pdf`,
+          PDF.length,
+          createHash("sha256").update(PDF).digest("hex"),
+        ]),
       ) as { file_path: string };
       ids[`${material}Path`] = reserved.file_path;
     }
@@ -109,11 +125,18 @@ async function buildWorld(db: Database): Promise<World> {
     ids.poll = await tx.one("select public.create_workforce_poll($1, 'Lunch?', '[\"Yes\", \"No\"]', now() + interval '2 days', $2)", [randomUUID(), [promoter]]);
     ids.survey = randomUUID();
     await tx.one("select public.create_workforce_survey($1, 'Shelf survey', '', $2, now() + interval '2 days', $3)", [ids.survey, JSON.stringify(SURVEY_QUESTIONS), [promoter]]);
-    ids.event = await tx.one("select public.create_workforce_event($1, 'Briefing', '', 'Back office', now() + interval '1 day', now() + interval '26 hours', $2)", [randomUUID(), [promoter]]);
+    ids.event = await tx.one("select public.create_workforce_event($1, 'Briefing', '', 'Back office', now() + interval '1 day', now() + interval '26 hours', $2)", [
+      randomUUID(),
+      [promoter],
+    ]);
     ids.group = randomUUID();
     await tx.one("select public.save_workforce_group($1, 'KP team', '', 'KP', '{\"match\": \"all\", \"rules\": []}', true, null)", [ids.group]);
     ids.recurring = randomUUID();
-    await tx.one("select public.create_recurring_workforce_task($1, 'Opening check', '', 'normal', '[]', '{0,1,2,3,4,5,6}', $2, $2, '17:00', false, $3)", [ids.recurring, tomorrow, [promoter]]);
+    await tx.one("select public.create_recurring_workforce_task($1, 'Opening check', '', 'normal', '[]', '{0,1,2,3,4,5,6}', $2, $2, '17:00', false, $3)", [
+      ids.recurring,
+      tomorrow,
+      [promoter],
+    ]);
   });
   ids.plan = await one("select id::text from public.onboarding_plans where promoter_user_id = $1", [promoter]);
   for (const path of [ids.pendingMaterialPath, ids.readyMaterialPath]) {
@@ -128,17 +151,25 @@ async function buildWorld(db: Database): Promise<World> {
     "insert into storage.objects (bucket_id, name, content_type, data, owner) values ('retail-issue-photos', $1, 'image/jpeg', '\\xffd8ffd9'::bytea, $3), ('workforce-chat-files', $2, 'application/pdf', $4, $3)",
     [ids.secondIssuePhoto, `${ids.chat}/${ids.attachment}/shelf.pdf`, promoter, PDF],
   );
-  ids.laterShift = await one("insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, now() + interval '30 days', now() + interval '30 days 8 hours', 480) returning id::text", [
-    promoter,
-    store,
-  ]);
+  ids.laterShift = await one(
+    "insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, now() + interval '30 days', now() + interval '30 days 8 hours', 480) returning id::text",
+    [promoter, store],
+  );
   ids.leaveDay = await day(12);
   ids.update = randomUUID();
-  await as("manager", (tx) => tx.one("insert into public.workforce_updates (id, promoter_user_id, title, body, category) values ($1, $2, 'Stock count', 'Count the shelves.', 'announcement') returning id", [ids.update, promoter]));
+  await as("manager", (tx) =>
+    tx.one("insert into public.workforce_updates (id, promoter_user_id, title, body, category) values ($1, $2, 'Stock count', 'Count the shelves.', 'announcement') returning id", [
+      ids.update,
+      promoter,
+    ]),
+  );
   ids.notification = await one("select id::text from public.promoter_notifications where promoter_user_id = $1 limit 1", [promoter]);
   ids.issue = randomUUID();
   const issuePhoto = `${promoter}/${ids.issue}/${randomUUID()}.jpg`;
-  await db.query("insert into storage.objects (bucket_id, name, content_type, data, owner) values ('retail-issue-photos', $1, 'image/jpeg', '\\xffd8ffd9'::bytea, $2)", [issuePhoto, promoter]);
+  await db.query("insert into storage.objects (bucket_id, name, content_type, data, owner) values ('retail-issue-photos', $1, 'image/jpeg', '\\xffd8ffd9'::bytea, $2)", [
+    issuePhoto,
+    promoter,
+  ]);
   await as("promoter", async (tx) => {
     ids.unavailability = randomUUID();
     await tx.one("select public.declare_unavailability($1, $2, $3)", [ids.unavailability, `${soon}T06:00`, `${soon}T07:00`]);
@@ -222,7 +253,13 @@ const CALLS: Record<string, Call> = {
   },
   create_workforce_poll: {
     by: "ksv",
-    args: (w) => ({ poll_id: randomUUID(), poll_question: "Lunch?", poll_options: ["Yes", "No"], deadline: new Date(Date.now() + 86_400_000).toISOString(), member_ids: [w.people.promoter.id] }),
+    args: (w) => ({
+      poll_id: randomUUID(),
+      poll_question: "Lunch?",
+      poll_options: ["Yes", "No"],
+      deadline: new Date(Date.now() + 86_400_000).toISOString(),
+      member_ids: [w.people.promoter.id],
+    }),
   },
   create_workforce_schedule_template: {
     by: "ksv",
@@ -261,7 +298,10 @@ const CALLS: Record<string, Call> = {
   list_workforce_surveys: { by: "promoter", args: () => ({ page_offset: 0, page_size: 20 }) },
   mark_promoter_notification_read: { by: "promoter", args: (w) => ({ notification_id: w.ids.notification }) },
   my_monthly_pay: { by: "promoter", args: (w) => ({ target_month: `${w.month}-01` }) },
-  open_support_ticket: { by: "promoter", args: () => ({ request_id: randomUUID(), subject_text: "Shift", message_text: "Can I swap?", ticket_category: "other", ticket_priority: "normal" }) },
+  open_support_ticket: {
+    by: "promoter",
+    args: () => ({ request_id: randomUUID(), subject_text: "Shift", message_text: "Can I swap?", ticket_category: "other", ticket_priority: "normal" }),
+  },
   publish_open_shift: {
     by: "ksv",
     args: (w) => ({
@@ -276,13 +316,29 @@ const CALLS: Record<string, Call> = {
     }),
   },
   publish_training_material: { by: "ksv", args: (w) => ({ material_id: w.ids.pendingMaterial }) },
-  record_shift_break: { by: "promoter", args: (w) => ({ request_id: randomUUID(), shift_id: w.ids.endedShift, break_event: "break-start", kind: "paid", device_time: new Date().toISOString() }) },
-  record_timesheet_decision: { by: "manager", args: (w) => ({ request_id: randomUUID(), shift_id: w.ids.endedShift, chosen_decision: "rejected", payable_minutes: 0, decision_note: "No attendance." }) },
+  record_shift_break: {
+    by: "promoter",
+    args: (w) => ({ request_id: randomUUID(), shift_id: w.ids.endedShift, break_event: "break-start", kind: "paid", device_time: new Date().toISOString() }),
+  },
+  record_timesheet_decision: {
+    by: "manager",
+    args: (w) => ({ request_id: randomUUID(), shift_id: w.ids.endedShift, chosen_decision: "rejected", payable_minutes: 0, decision_note: "No attendance." }),
+  },
   request_open_shift: { by: "colleague", args: (w) => ({ offer_id: w.ids.offer, request_id: randomUUID() }) },
-  request_shift_change: { by: "promoter", args: (w) => ({ request_id: randomUUID(), shift: w.ids.laterShift, new_start: later(w, "10:00"), new_end: later(w, "18:00"), request_reason: "Bus" }) },
+  request_shift_change: {
+    by: "promoter",
+    args: (w) => ({ request_id: randomUUID(), shift: w.ids.laterShift, new_start: later(w, "10:00"), new_end: later(w, "18:00"), request_reason: "Bus" }),
+  },
   reserve_training_material: {
     by: "ksv",
-    args: (w) => ({ material_id: randomUUID(), target_course: w.ids.course, original_name: "guide.pdf", mime_type: "application/pdf", byte_count: PDF.length, content_hash: createHash("sha256").update(PDF).digest("hex") }),
+    args: (w) => ({
+      material_id: randomUUID(),
+      target_course: w.ids.course,
+      original_name: "guide.pdf",
+      mime_type: "application/pdf",
+      byte_count: PDF.length,
+      content_hash: createHash("sha256").update(PDF).digest("hex"),
+    }),
   },
   resolve_workforce_event_times: { by: "ksv", args: (w) => ({ local_start: later(w, "09:00"), local_end: later(w, "10:00") }) },
   respond_workforce_event: { by: "promoter", args: (w) => ({ target_event: w.ids.event, expected_revision: 1, answer: "going" }) },
@@ -309,7 +365,17 @@ const CALLS: Record<string, Call> = {
   retail_set_incentive_rate: { by: "admin", args: (w) => ({ target_month: `${w.month}-01`, target_department: "KP", target_category: "PHONE", percentage_bps: 200 }) },
   retail_submit_sale: {
     by: "promoter",
-    args: (w) => ({ request_id: randomUUID(), assigned_store: w.store, category: "PHONE", model: "Nova 12", sold_on: w.today, units: 1, price_minor: 1050, receipt: "R-2", sale_note: "" }),
+    args: (w) => ({
+      request_id: randomUUID(),
+      assigned_store: w.store,
+      category: "PHONE",
+      model: "Nova 12",
+      sold_on: w.today,
+      units: 1,
+      price_minor: 1050,
+      receipt: "R-2",
+      sale_note: "",
+    }),
   },
   review_workforce_form: { by: "ksv", args: (w) => ({ form_id: w.ids.submittedForm, decision: "approved", note: "" }) },
   review_workforce_task: { by: "ksv", args: (w) => ({ task_id: w.ids.submittedTask, decision: "approved", note: "" }) },
@@ -319,18 +385,40 @@ const CALLS: Record<string, Call> = {
   },
   save_workforce_group: {
     by: "ksv",
-    args: (w) => ({ group_id: w.ids.group, group_name: "KP crew", group_description: "", group_department: "KP", group_rules: { match: "all", rules: [] }, group_active: true, expected_revision: 1 }),
+    args: (w) => ({
+      group_id: w.ids.group,
+      group_name: "KP crew",
+      group_description: "",
+      group_department: "KP",
+      group_rules: { match: "all", rules: [] },
+      group_active: true,
+      expected_revision: 1,
+    }),
   },
   send_support_message: { by: "promoter", args: (w) => ({ message_id: randomUUID(), ticket: w.ids.ticket, message_text: "Any news?", message_kind: "reply" }) },
   send_workforce_chat_attachment: {
     by: "promoter",
-    args: (w) => ({ message_id: w.ids.attachment, target_chat: w.ids.chat, message_body: "", file_path: `${w.ids.chat}/${w.ids.attachment}/shelf.pdf`, file_name: "shelf.pdf", file_mime: "application/pdf", file_bytes: PDF.length }),
+    args: (w) => ({
+      message_id: w.ids.attachment,
+      target_chat: w.ids.chat,
+      message_body: "",
+      file_path: `${w.ids.chat}/${w.ids.attachment}/shelf.pdf`,
+      file_name: "shelf.pdf",
+      file_mime: "application/pdf",
+      file_bytes: PDF.length,
+    }),
   },
   send_workforce_chat_message: { by: "promoter", args: (w) => ({ message_id: randomUUID(), target_chat: w.ids.chat, message_body: "Hello" }) },
-  set_onboarding_plan_status: { by: "ksv", args: (w) => ({ request_id: randomUUID(), target_id: w.ids.plan, expected_revision: 1, next_status: "cancelled", reason: "Left the team" }) },
+  set_onboarding_plan_status: {
+    by: "ksv",
+    args: (w) => ({ request_id: randomUUID(), target_id: w.ids.plan, expected_revision: 1, next_status: "cancelled", reason: "Left the team" }),
+  },
   set_onboarding_template_status: { by: "ksv", args: (w) => ({ target_id: w.ids.template, expected_revision: 1, next_status: "archived" }) },
   set_promoter_active: { by: "manager", args: (w) => ({ target_user_id: w.people.colleague.id, enabled: false }) },
-  set_promoter_monthly_salary: { by: "manager", args: (w) => ({ target_promoter: w.people.promoter.id, target_month: `${w.month}-01`, amount_minor: 300000, expected_updated_at: null }) },
+  set_promoter_monthly_salary: {
+    by: "manager",
+    args: (w) => ({ target_promoter: w.people.promoter.id, target_month: `${w.month}-01`, amount_minor: 300000, expected_updated_at: null }),
+  },
   set_recurring_workforce_task_status: { by: "ksv", args: (w) => ({ target_plan: w.ids.recurring, next_status: "paused" }) },
   set_training_deadline: { by: "ksv", args: (w) => ({ target_course: w.ids.course, expected_revision: 0, deadline_date: w.soon }) },
   set_training_material_archived: { by: "ksv", args: (w) => ({ material_id: w.ids.readyMaterial, archive: true }) },
@@ -338,7 +426,10 @@ const CALLS: Record<string, Call> = {
   set_workforce_task_checklist: { by: "promoter", args: (w) => ({ task_id: w.ids.openTask, completed_items: [], expected_revision: 0 }) },
   shift_availability_conflicts: { by: "ksv", args: (w) => ({ promoter: w.people.promoter.id, local_start: later(w, "05:00"), local_end: later(w, "08:00") }) },
   staff_promoter_monthly_pay: { by: "manager", args: (w) => ({ target_promoter: w.people.promoter.id, target_month: `${w.month}-01` }) },
-  submit_leave_request: { by: "promoter", args: (w) => ({ request_id: randomUUID(), leave_kind: "annual", date_from: w.ids.leaveDay, date_to: w.ids.leaveDay, request_reason: "" }) },
+  submit_leave_request: {
+    by: "promoter",
+    args: (w) => ({ request_id: randomUUID(), leave_kind: "annual", date_from: w.ids.leaveDay, date_to: w.ids.leaveDay, request_reason: "" }),
+  },
   submit_workforce_course_attempt: { by: "promoter", args: (w) => ({ attempt_id: randomUUID(), target_course: w.ids.course, submitted_answers: [1] }) },
   submit_workforce_form: { by: "promoter", args: (w) => ({ form_id: w.ids.assignedForm, response: { q1: true } }) },
   submit_workforce_survey: { by: "promoter", args: (w) => ({ target_survey: w.ids.survey, survey_answers: { [SURVEY_QUESTIONS[0].id]: 4 } }) },

@@ -137,11 +137,11 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
       await runRecurringTaskGeneration(team.p.db, later);
       expect(await tasksOf(planId)).toEqual([{ promoter: id("salma"), due: `${today} 17:00`, title: "Opening check", created_by: id("manager"), occurrence_on: today }]);
       expect(await listed("manager", planId)).toMatchObject({ last_run_at: expect.any(String), last_created_count: 0, last_skipped_count: 1, last_error: null });
-      expect(Date.parse((await listed("manager", planId) as { last_run_at: string }).last_run_at)).toBe(later.getTime());
-      const notes = await team.p.db.query("select title from public.promoter_notifications where promoter_user_id = $1 and source_id in (select id::text from public.workforce_tasks where recurrence_plan_id = $2)", [
-        id("salma"),
-        planId,
-      ]);
+      expect(Date.parse(((await listed("manager", planId)) as { last_run_at: string }).last_run_at)).toBe(later.getTime());
+      const notes = await team.p.db.query(
+        "select title from public.promoter_notifications where promoter_user_id = $1 and source_id in (select id::text from public.workforce_tasks where recurrence_plan_id = $2)",
+        [id("salma"), planId],
+      );
       expect(notes.rows).toEqual([{ title: "New task assigned" }]);
     } finally {
       await team.p.db.query("update public.promoter_profiles set active = true where user_id = $1", [id("karim")]);
@@ -169,10 +169,10 @@ describe.each(databaseFlavours())("recurring task plans (%s database)", (flavour
   });
 
   test("approved time off skips the recipient for that day", async () => {
-    await team.p.db.query("insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status, reason) values (gen_random_uuid(), $1, 'annual', $2, $2, 'approved', '')", [
-      id("karim"),
-      today,
-    ]);
+    await team.p.db.query(
+      "insert into public.leave_requests (id, promoter_user_id, kind, start_date, end_date, status, reason) values (gen_random_uuid(), $1, 'annual', $2, $2, 'approved', '')",
+      [id("karim"), today],
+    );
     const planId = await planned({ member_ids: [id("salma"), id("karim")] });
     await runRecurringTaskGeneration(team.p.db, await at(today, "08:00"));
     expect((await tasksOf(planId)).map((task) => task.promoter)).toEqual([id("salma")]);

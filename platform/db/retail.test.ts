@@ -86,7 +86,11 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     const args = sale();
     for (let attempt = 0; attempt < 2; attempt++) expect((await submit("amina", args)).error).toBeNull();
     expect(await count("select count(*)::int as n from public.retail_sales where id = $1", [args.request_id])).toBe(1);
-    const { data } = await as("amina").from("retail_sales").select("*").eq("id", args.request_id as string).single();
+    const { data } = await as("amina")
+      .from("retail_sales")
+      .select("*")
+      .eq("id", args.request_id as string)
+      .single();
     expect(data).toMatchObject({
       promoter_user_id: people.amina.id,
       promoter_name: "Promoter amina",
@@ -236,7 +240,9 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
   // Store issues
 
   const upload = (name: Name, path: string, type = "image/jpeg") =>
-    as(name).storage.from("retail-issue-photos").upload(path, new Blob([JPEG], { type }), { contentType: type, upsert: false });
+    as(name)
+      .storage.from("retail-issue-photos")
+      .upload(path, new Blob([JPEG], { type }), { contentType: type, upsert: false });
 
   async function uploadedPaths(name: Name, requestId: string, n = 2): Promise<string[]> {
     const paths = Array.from({ length: n }, () => `${people[name].id}/${requestId}/${randomUUID()}.jpg`);
@@ -285,9 +291,21 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     const requestId = randomUUID();
     const paths = await uploadedPaths("amina", requestId);
     for (let attempt = 0; attempt < 2; attempt++) expect((await report("amina", requestId, paths)).error).toBeNull();
-    const { data } = await as("amina").from("retail_issues").select("*, photos:retail_issue_photos(id, issue_id, photo_path)").eq("id", requestId).order("position", { referencedTable: "photos" });
+    const { data } = await as("amina")
+      .from("retail_issues")
+      .select("*, photos:retail_issue_photos(id, issue_id, photo_path)")
+      .eq("id", requestId)
+      .order("position", { referencedTable: "photos" });
     expect(data).toHaveLength(1);
-    expect(data![0]).toMatchObject({ status: "open", priority: "normal", department: "KP", category_code: null, promoter_name: "Promoter amina", observed_on: today, due_on: null });
+    expect(data![0]).toMatchObject({
+      status: "open",
+      priority: "normal",
+      department: "KP",
+      category_code: null,
+      promoter_name: "Promoter amina",
+      observed_on: today,
+      due_on: null,
+    });
     expect(data![0].photos.map((photo: { photo_path: string }) => photo.photo_path)).toEqual(paths);
   });
 
@@ -313,7 +331,9 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
 
   test("issues and their photos are read by the reporter and by staff in scope", async () => {
     const id = await reported("amina");
-    const { data: photos } = await platform.db.query<{ photo_path: string }>("select photo_path from public.retail_issue_photos where issue_id = $1", [id]).then((r) => ({ data: r.rows }));
+    const { data: photos } = await platform.db
+      .query<{ photo_path: string }>("select photo_path from public.retail_issue_photos where issue_id = $1", [id])
+      .then((r) => ({ data: r.rows }));
     const sees = async (name: Name) => ((await as(name).from("retail_issues").select("id").eq("id", id)).data ?? []).length === 1;
     const signs = async (name: Name) => !(await as(name).storage.from("retail-issue-photos").createSignedUrl(photos[0].photo_path, 900)).error;
     const expected: Record<Name, boolean> = { amina: true, karim: false, jamal: false, ksvKP: true, ksvJN: false, analyst: true, manager: true, manager2: true, admin: true };
@@ -359,7 +379,12 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     expect((await update("ksvKP", randomUUID(), current, { status: "resolved", owner: "Repair team", due: "2027-01-05" }, "Stand replaced")).error).toBeNull();
     expect(await loadIssue()).toMatchObject({ status: "resolved", resolution_note: "Stand replaced" });
 
-    const { data: timeline } = await as("amina").from("retail_issue_updates").select("author_role, body, status, assigned_to, due_on").eq("issue_id", id).order("created_at").order("id");
+    const { data: timeline } = await as("amina")
+      .from("retail_issue_updates")
+      .select("author_role, body, status, assigned_to, due_on")
+      .eq("issue_id", id)
+      .order("created_at")
+      .order("id");
     expect(timeline).toEqual([
       { author_role: "manager", body: "On it", status: "in_progress", assigned_to: "Repair team", due_on: "2027-01-05" },
       { author_role: "promoter", body: "Thanks", status: null, assigned_to: null, due_on: null },
@@ -373,7 +398,16 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     const id = await reported("amina");
     // The manager's account carries its full name; the administrator's carries none.
     await platform.db.query(`update auth.users set raw_user_meta_data = '{"full_name": "Karim Manager"}' where id = $1`, [people.manager.id]);
-    const comment = (name: Name) => as(name).rpc("retail_issue_comment", { update_id: randomUUID(), target_issue: id, message_text: `From ${name}`, new_status: null, owner_name: null, fix_by: null, expected_updated_at: null });
+    const comment = (name: Name) =>
+      as(name).rpc("retail_issue_comment", {
+        update_id: randomUUID(),
+        target_issue: id,
+        message_text: `From ${name}`,
+        new_status: null,
+        owner_name: null,
+        fix_by: null,
+        expected_updated_at: null,
+      });
     for (const name of ["manager", "admin", "ksvKP", "amina"] as Name[]) expect((await comment(name)).error).toBeNull();
     const authors = async () =>
       (await platform.db.query<{ body: string; author_name: string }>("select body, author_name from public.retail_issue_updates where issue_id = $1 order by body", [id])).rows;
@@ -385,7 +419,10 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     ];
     expect(await authors()).toEqual(named);
 
-    await platform.db.query("update public.retail_issue_updates e set author_name = u.email from auth.users u where u.id = e.author_user_id and e.issue_id = $1 and e.author_role <> 'promoter'", [id]);
+    await platform.db.query(
+      "update public.retail_issue_updates e set author_name = u.email from auth.users u where u.id = e.author_user_id and e.issue_id = $1 and e.author_role <> 'promoter'",
+      [id],
+    );
     await platform.db.exec(readFileSync(join(MIGRATIONS_DIR, "0115_store_issue_author_names.sql"), "utf8"));
     expect(await authors()).toEqual(named);
   });
@@ -394,6 +431,11 @@ describe.each(databaseFlavours())("retail and pay (%s database)", (flavour) => {
     const sale = await submitted("amina");
     const issue = await reported("amina");
     const { data } = await as("admin").from("audit_log").select("entity_type, action").in("entity_id", [sale, issue]);
-    expect(data).toEqual(expect.arrayContaining([{ entity_type: "retail_sales", action: "insert" }, { entity_type: "retail_issues", action: "insert" }]));
+    expect(data).toEqual(
+      expect.arrayContaining([
+        { entity_type: "retail_sales", action: "insert" },
+        { entity_type: "retail_issues", action: "insert" },
+      ]),
+    );
   });
 });

@@ -26,10 +26,13 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
   const team = useTeam(flavour, async (db, people) => {
     storeKP = await addStore(db, "S-KP");
     storeJN = await addStore(db, "S-JN");
-    await db.query(
-      "insert into public.store_assignments (promoter_user_id, store_id, starts_on) values ($1, $2, '2025-01-01'), ($3, $4, '2025-01-01'), ($5, $2, '2025-01-01')",
-      [people.salma.id, storeKP, people.youssef.id, storeJN, people.karim.id],
-    );
+    await db.query("insert into public.store_assignments (promoter_user_id, store_id, starts_on) values ($1, $2, '2025-01-01'), ($3, $4, '2025-01-01'), ($5, $2, '2025-01-01')", [
+      people.salma.id,
+      storeKP,
+      people.youssef.id,
+      storeJN,
+      people.karim.id,
+    ]);
     soon = (await db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 10, 'YYYY-MM-DD') as d")).rows[0].d;
   });
   const as = (name: Name) => team.as(name);
@@ -58,10 +61,12 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
     const decide = (caller: Name, id: string, decision: string, note = "", acknowledged: string[] = []) =>
       as(caller).rpc("decide_shift_change_checked", { request_id: id, decision, note, acknowledged_conflicts: acknowledged });
     const shifts = async (promoter: string) =>
-      (await team.p.db.query<{ id: string; start: string; status: string }>(
-        "select id::text, to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI') as start, status from public.dated_shifts where promoter_user_id = $1 order by starts_at, status",
-        [promoter],
-      )).rows;
+      (
+        await team.p.db.query<{ id: string; start: string; status: string }>(
+          "select id::text, to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI') as start, status from public.dated_shifts where promoter_user_id = $1 order by starts_at, status",
+          [promoter],
+        )
+      ).rows;
 
     test.each<[string, Name[], "request" | "approved" | "rejected" | "cancelled"]>([
       ["request a change of Salma's shift", ["salma"], "request"],
@@ -97,7 +102,10 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       expect((await decide("ksvKP", id, "approved")).error).toBeNull();
       const after = await shifts(team.id("salma"));
       const mine = after.filter((s) => s.start.startsWith(d));
-      expect(mine.map((s) => [s.start, s.status])).toEqual([[`${d}T09:00`, "cancelled"], [`${d}T11:00`, "scheduled"]]);
+      expect(mine.map((s) => [s.start, s.status])).toEqual([
+        [`${d}T09:00`, "cancelled"],
+        [`${d}T11:00`, "scheduled"],
+      ]);
       const { data: request } = await as("manager").from("shift_change_requests").select("status,replacement_shift_id").eq("id", id).single();
       expect(request).toEqual({ status: "approved", replacement_shift_id: mine[1].id });
       expect((await decide("manager", id, "rejected", "Too late")).error?.message).toBe("This request already has a decision. Refresh to see it.");
@@ -109,7 +117,12 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
     test("an approval re-runs the shift checks: a refused replacement leaves the original scheduled", async () => {
       const d = freshDay();
       const shift = await planShift(`${d}T09:00`, `${d}T17:00`);
-      await team.p.db.query("insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, $3, $4, 60)", [team.id("salma"), storeKP, `${d}T17:30:00Z`, `${d}T19:30:00Z`]);
+      await team.p.db.query("insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes) values ($1, $2, $3, $4, 60)", [
+        team.id("salma"),
+        storeKP,
+        `${d}T17:30:00Z`,
+        `${d}T19:30:00Z`,
+      ]);
       const id = randomUUID();
       expect((await ask("salma", shift, `${d}T12:00`, `${d}T20:00`, id)).error).toBeNull();
       // declared unavailability over the proposed times needs the two-press acknowledgment
@@ -127,14 +140,30 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       expect((await ask("salma", second, `${other}T08:00`, `${other}T16:00`, moved)).error).toBeNull();
       expect((await as("salma").rpc("declare_unavailability", { request_id: randomUUID(), local_start: `${other}T07:00`, local_end: `${other}T08:30` })).error).toBeNull();
       expect((await decide("manager", moved, "approved")).error?.message).toBe("Acknowledge the unavailable periods before assigning this shift.");
-      const conflicts = (await as("manager").rpc("shift_availability_conflicts", { promoter: team.id("salma"), local_start: `${other}T08:00`, local_end: `${other}T16:00` })).data as { id: string }[];
-      expect((await decide("manager", moved, "approved", "", conflicts.map((c) => c.id))).error).toBeNull();
+      const conflicts = (await as("manager").rpc("shift_availability_conflicts", { promoter: team.id("salma"), local_start: `${other}T08:00`, local_end: `${other}T16:00` }))
+        .data as { id: string }[];
+      expect(
+        (
+          await decide(
+            "manager",
+            moved,
+            "approved",
+            "",
+            conflicts.map((c) => c.id),
+          )
+        ).error,
+      ).toBeNull();
       expect(await count("public.shift_availability_overrides o join public.shift_change_requests r on r.replacement_shift_id = o.shift_id where r.id = $1", [moved])).toBe(1);
     });
 
     test.each<[string, (d: string, shift: string) => PromiseLike<unknown>, [string, string], string]>([
       ["a cancelled shift", (_d, shift) => as("manager").rpc("cancel_dated_shift", { shift_id: shift }), ["T10:00", "T18:00"], "Only scheduled shifts can be changed."],
-      ["a shift that started", (_d, shift) => team.p.db.query("update public.dated_shifts set starts_at = now() - interval '1 minute', ends_at = now() + interval '8 hours' where id = $1", [shift]), ["T10:00", "T18:00"], "This shift has already started."],
+      [
+        "a shift that started",
+        (_d, shift) => team.p.db.query("update public.dated_shifts set starts_at = now() - interval '1 minute', ends_at = now() + interval '8 hours' where id = $1", [shift]),
+        ["T10:00", "T18:00"],
+        "This shift has already started.",
+      ],
       ["times that do not hold the work", async () => undefined, ["T10:00", "T17:59"], "The shift lasts 479 minutes in Casablanca time; the required work does not fit."],
       ["an end before the start", async () => undefined, ["T10:00", "T09:00"], "End must be after start; choose the following date for overnight work."],
     ])("refuses a change of %s", async (_case, arrange, [start, end], sentence) => {
@@ -165,7 +194,16 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
     const list = async (caller: Name) => {
       const { data, error } = await as(caller).rpc("list_open_shifts", { from_date: soon, to_date: soon });
       expect(error).toBeNull();
-      return data as { id: string; status: string; title: string; my_claim_status: string | null; eligibility_reason: string | null; can_manage: boolean; can_claim: boolean; pending_count: number | null }[];
+      return data as {
+        id: string;
+        status: string;
+        title: string;
+        my_claim_status: string | null;
+        eligibility_reason: string | null;
+        can_manage: boolean;
+        can_claim: boolean;
+        pending_count: number | null;
+      }[];
     };
     // Each case begins without offers or plans on that day.
     const clear = () =>
@@ -176,28 +214,44 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
 
     test.each<[string, Name[], (caller: Name) => PromiseLike<{ error: { message: string } | null }>]>([
       ["publish a KP offer", ["admin", "manager", "ksvKP"], (caller) => publish(caller, randomUUID())],
-      ["request a KP offer", ["salma", "karim"], async (caller) => {
-        const offer = randomUUID();
-        await publish("manager", offer);
-        return claim(caller, offer);
-      }],
-      ["approve Salma's request", ["admin", "manager", "ksvKP"], async (caller) => {
-        const offer = randomUUID();
-        const request = randomUUID();
-        await publish("manager", offer);
-        await claim("salma", offer, request);
-        return decide(caller, request, "approved");
-      }],
-      ["read a KP offer's requests", ["admin", "manager", "ksvKP"], async (caller) => {
-        const offer = randomUUID();
-        await publish("manager", offer);
-        return as(caller).rpc("list_open_shift_claims", { offer_id: offer });
-      }],
-      ["cancel a KP offer", ["admin", "manager", "ksvKP"], async (caller) => {
-        const offer = randomUUID();
-        await publish("manager", offer);
-        return as(caller).rpc("cancel_open_shift", { offer_id: offer });
-      }],
+      [
+        "request a KP offer",
+        ["salma", "karim"],
+        async (caller) => {
+          const offer = randomUUID();
+          await publish("manager", offer);
+          return claim(caller, offer);
+        },
+      ],
+      [
+        "approve Salma's request",
+        ["admin", "manager", "ksvKP"],
+        async (caller) => {
+          const offer = randomUUID();
+          const request = randomUUID();
+          await publish("manager", offer);
+          await claim("salma", offer, request);
+          return decide(caller, request, "approved");
+        },
+      ],
+      [
+        "read a KP offer's requests",
+        ["admin", "manager", "ksvKP"],
+        async (caller) => {
+          const offer = randomUUID();
+          await publish("manager", offer);
+          return as(caller).rpc("list_open_shift_claims", { offer_id: offer });
+        },
+      ],
+      [
+        "cancel a KP offer",
+        ["admin", "manager", "ksvKP"],
+        async (caller) => {
+          const offer = randomUUID();
+          await publish("manager", offer);
+          return as(caller).rpc("cancel_open_shift", { offer_id: offer });
+        },
+      ],
     ])("%s", async (_action, allowed, act) => {
       for (const caller of NAMES) {
         await clear();
@@ -242,29 +296,49 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       expect([(await decide("ksvKP", mine, "approved")).error, (await decide("ksvKP", mine, "approved")).error]).toEqual([null, null]);
       expect((await decide("manager", theirs, "approved")).error?.message).toBe("Request already resolved; refresh first");
       const { data: claims } = await as("manager").rpc("list_open_shift_claims", { offer_id: offer });
-      expect((claims as { promoter_name: string; status: string; assigned_shift_status: string | null }[]).map((c) => [c.promoter_name, c.status, c.assigned_shift_status])).toEqual([
+      expect(
+        (claims as { promoter_name: string; status: string; assigned_shift_status: string | null }[]).map((c) => [c.promoter_name, c.status, c.assigned_shift_status]),
+      ).toEqual([
         ["Promoter salma", "approved", "scheduled"],
         ["Promoter karim", "not_selected", null],
       ]);
       expect(await list("salma")).toMatchObject([{ status: "filled", my_claim_status: "approved" }]);
-      expect(await count("public.dated_shifts where promoter_user_id = $1 and status = 'scheduled' and (starts_at at time zone 'Africa/Casablanca')::date = $2::date", [team.id("salma"), soon])).toBe(1);
+      expect(
+        await count("public.dated_shifts where promoter_user_id = $1 and status = 'scheduled' and (starts_at at time zone 'Africa/Casablanca')::date = $2::date", [
+          team.id("salma"),
+          soon,
+        ]),
+      ).toBe(1);
       expect((await as("manager").rpc("cancel_open_shift", { offer_id: offer })).error?.message).toBe("Manage approved shifts in Dated shifts");
       const { data: told } = await as("karim").from("promoter_notifications").select("title").eq("source_id", theirs);
       expect(told).toEqual([{ title: "Open shift request not selected" }]);
     });
 
     test.each<[string, () => PromiseLike<unknown>, string]>([
-      ["approved leave", async () => {
-        const leave = randomUUID();
-        await as("salma").rpc("submit_leave_request", { request_id: leave, leave_kind: "annual", date_from: soon, date_to: soon, request_reason: "" });
-        await as("manager").rpc("decide_leave_request", { request_id: leave, decision: "approved", note: "" });
-      }, "Shift not eligible: leave"],
-      ["weekly work that day", () => team.p.db.query(
-        "insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes, is_day_off) values ($1, extract(dow from $2::date)::int, '09:00', '17:00', 480, false)",
-        [team.id("salma"), soon],
-      ), "Shift not eligible: weekly_overlap"],
+      [
+        "approved leave",
+        async () => {
+          const leave = randomUUID();
+          await as("salma").rpc("submit_leave_request", { request_id: leave, leave_kind: "annual", date_from: soon, date_to: soon, request_reason: "" });
+          await as("manager").rpc("decide_leave_request", { request_id: leave, decision: "approved", note: "" });
+        },
+        "Shift not eligible: leave",
+      ],
+      [
+        "weekly work that day",
+        () =>
+          team.p.db.query(
+            "insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes, is_day_off) values ($1, extract(dow from $2::date)::int, '09:00', '17:00', 480, false)",
+            [team.id("salma"), soon],
+          ),
+        "Shift not eligible: weekly_overlap",
+      ],
       ["an overlapping dated shift", () => planShift(`${soon}T15:00`, `${soon}T23:00`), "Shift not eligible: dated_overlap"],
-      ["declared unavailability", () => as("salma").rpc("declare_unavailability", { request_id: randomUUID(), local_start: `${soon}T08:00`, local_end: `${soon}T12:00` }), "Shift not eligible: unavailable"],
+      [
+        "declared unavailability",
+        () => as("salma").rpc("declare_unavailability", { request_id: randomUUID(), local_start: `${soon}T08:00`, local_end: `${soon}T12:00` }),
+        "Shift not eligible: unavailable",
+      ],
     ])("refuses a request over %s, and refuses its approval once it arises", async (_case, arrange, sentence) => {
       await clear();
       const offer = randomUUID();
@@ -297,7 +371,10 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       const first = randomUUID();
       await claim("salma", offer, first);
       expect((await as("karim").rpc("withdraw_open_shift_claim", { request_id: first })).error).not.toBeNull();
-      expect([(await as("salma").rpc("withdraw_open_shift_claim", { request_id: first })).error, (await as("salma").rpc("withdraw_open_shift_claim", { request_id: first })).error]).toEqual([null, null]);
+      expect([
+        (await as("salma").rpc("withdraw_open_shift_claim", { request_id: first })).error,
+        (await as("salma").rpc("withdraw_open_shift_claim", { request_id: first })).error,
+      ]).toEqual([null, null]);
       expect((await claim("salma", offer)).error).toBeNull();
     });
   });
@@ -322,7 +399,10 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
           [id, type, storeKP, `${team.id("salma")}/${id}.jpeg`],
         ),
       );
-      await team.p.db.query("update public.attendance_records set captured_at = $2, device_captured_at = $2, scheduled_shift_id = $3, shift_match_status = 'matched' where id = $1", [id, at, shift]);
+      await team.p.db.query(
+        "update public.attendance_records set captured_at = $2, device_captured_at = $2, scheduled_shift_id = $3, shift_match_status = 'matched' where id = $1",
+        [id, at, shift],
+      );
     };
     const save = (caller: Name, shift: string, decision: string, minutes: number | null, note = "", id = randomUUID()) =>
       as(caller).rpc("record_timesheet_decision", { request_id: id, shift_id: shift, chosen_decision: decision, payable_minutes: minutes, decision_note: note });
@@ -339,8 +419,20 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
         const { data } = await as(caller).from("current_timesheet_decisions").select("scheduled_shift_id,decided_by").eq("scheduled_shift_id", id);
         expect([caller, data?.length]).toEqual([caller, ["salma", "admin", "manager", "analyst", "ksvKP"].includes(caller) ? 1 : 0]);
       }
-      const { data } = await as("salma").from("current_timesheet_decisions").select("decision,raw_worked_minutes,gross_worked_minutes,unpaid_break_minutes,approved_minutes,raw_status,decided_by").eq("scheduled_shift_id", id).single();
-      expect(data).toEqual({ decision: "approved", raw_worked_minutes: 479, gross_worked_minutes: 479, unpaid_break_minutes: 0, approved_minutes: 479, raw_status: "Recorded", decided_by: team.id("manager") });
+      const { data } = await as("salma")
+        .from("current_timesheet_decisions")
+        .select("decision,raw_worked_minutes,gross_worked_minutes,unpaid_break_minutes,approved_minutes,raw_status,decided_by")
+        .eq("scheduled_shift_id", id)
+        .single();
+      expect(data).toEqual({
+        decision: "approved",
+        raw_worked_minutes: 479,
+        gross_worked_minutes: 479,
+        unpaid_break_minutes: 0,
+        approved_minutes: 479,
+        raw_status: "Recorded",
+        decided_by: team.id("manager"),
+      });
       expect(await count("public.timesheet_decisions where scheduled_shift_id = $1", [id])).toBe(2);
     });
 
@@ -353,10 +445,15 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       expect((await save("manager", id, "corrected", 480, "late")).error?.message).toBe("Explain why the timesheet is corrected.");
       expect((await save("manager", id, "rejected", 300, " ")).error?.message).toBe("Explain why the timesheet is rejected.");
       const retry = randomUUID();
-      expect([(await save("manager", id, "rejected", 300, "Not at the store", retry)).error, (await save("manager", id, "rejected", 300, "Not at the store", retry)).error]).toEqual([null, null]);
+      expect([
+        (await save("manager", id, "rejected", 300, "Not at the store", retry)).error,
+        (await save("manager", id, "rejected", 300, "Not at the store", retry)).error,
+      ]).toEqual([null, null]);
       const { data } = await as("manager").from("current_timesheet_decisions").select("decision,approved_minutes,note").eq("scheduled_shift_id", id).single();
       expect(data).toEqual({ decision: "rejected", approved_minutes: 0, note: "Not at the store" });
-      expect((await team.p.db.query("update public.timesheet_decisions set approved_minutes = 1").catch((e: Error) => e.message))).toBe("Timesheet decisions cannot be changed or removed.");
+      expect(await team.p.db.query("update public.timesheet_decisions set approved_minutes = 1").catch((e: Error) => e.message)).toBe(
+        "Timesheet decisions cannot be changed or removed.",
+      );
       const { data: told } = await as("salma").from("promoter_notifications").select("kind,title").eq("source_id", id);
       expect(told).toEqual([{ kind: "timesheet", title: "Timesheet decided" }]);
 
@@ -385,7 +482,11 @@ describe.each(databaseFlavours())("shift changes, open shifts and timesheets (%s
       await decide(people.leaver.id, rows[0].id);
       const kept = await endedShift();
       await decide(team.id("salma"), kept.id);
-      const refused = (sql: string) => db.query(sql).then(() => "done", (e: Error) => e.message);
+      const refused = (sql: string) =>
+        db.query(sql).then(
+          () => "done",
+          (e: Error) => e.message,
+        );
       for (const sql of [
         `delete from public.timesheet_decisions where promoter_user_id = '${people.leaver.id}'`,
         `update public.timesheet_decisions set decided_by = null where decided_by = '${people.decider.id}'`,

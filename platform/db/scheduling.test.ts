@@ -49,7 +49,8 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
 
   const count = async (sql: string, params: unknown[] = []) => (await p.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0].n;
   const instantOf = async (wall: string) =>
-    (await p.db.query<{ t: string }>("select to_char(($1::timestamp at time zone 'Africa/Casablanca') at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS\"Z\"') as t", [wall])).rows[0].t;
+    (await p.db.query<{ t: string }>("select to_char(($1::timestamp at time zone 'Africa/Casablanca') at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS\"Z\"') as t", [wall])).rows[0]
+      .t;
 
   interface ShiftInput {
     shift_id?: string;
@@ -103,33 +104,58 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
   // [action, who may, how it is done: answers the error or null]
   const ACTIONS: [string, Name[], (caller: Name) => PromiseLike<{ error: { message: string } | null }>][] = [
     ["save Amina's weekly pattern", ["admin", "manager", "ksvKP"], (caller) => saveWeek(caller, week(people.amina.id))],
-    ["create a KP schedule template", ["admin", "manager", "ksvKP"], (caller) =>
-      as(caller).rpc("create_workforce_schedule_template", {
-        template_id: randomUUID(),
-        template_name: "Standard week",
-        template_department: "KP",
-        weekly_pattern: week(people.amina.id).map(({ weekday, shift_start, shift_end, required_minutes, is_day_off }) => ({ weekday, shift_start, shift_end, required_minutes, is_day_off })),
-      })],
+    [
+      "create a KP schedule template",
+      ["admin", "manager", "ksvKP"],
+      (caller) =>
+        as(caller).rpc("create_workforce_schedule_template", {
+          template_id: randomUUID(),
+          template_name: "Standard week",
+          template_department: "KP",
+          weekly_pattern: week(people.amina.id).map(({ weekday, shift_start, shift_end, required_minutes, is_day_off }) => ({
+            weekday,
+            shift_start,
+            shift_end,
+            required_minutes,
+            is_day_off,
+          })),
+        }),
+    ],
     ["plan a shift for Amina", ["admin", "manager", "ksvKP"], (caller) => planShift(caller, { local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` })],
-    ["read Amina's conflicts", ["admin", "manager", "ksvKP"], (caller) =>
-      as(caller).rpc("shift_availability_conflicts", { promoter: people.amina.id, local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` })],
-    ["cancel Amina's shift", ["admin", "manager", "ksvKP"], async (caller) => {
-      const shift = randomUUID();
-      expect((await planShift("manager", { shift_id: shift, local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` })).error).toBeNull();
-      return as(caller).rpc("cancel_dated_shift", { shift_id: shift });
-    }],
+    [
+      "read Amina's conflicts",
+      ["admin", "manager", "ksvKP"],
+      (caller) => as(caller).rpc("shift_availability_conflicts", { promoter: people.amina.id, local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` }),
+    ],
+    [
+      "cancel Amina's shift",
+      ["admin", "manager", "ksvKP"],
+      async (caller) => {
+        const shift = randomUUID();
+        expect((await planShift("manager", { shift_id: shift, local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` })).error).toBeNull();
+        return as(caller).rpc("cancel_dated_shift", { shift_id: shift });
+      },
+    ],
     ["declare unavailability", ["amina", "bilal"], (caller) => declare(caller, `${DAY}T09:00`, `${DAY}T12:00`)],
     ["request time off", ["amina", "bilal"], (caller) => submitLeave(caller, DAY, NEXT_DAY)],
-    ["approve Amina's request", ["admin", "manager"], async (caller) => {
-      const request = randomUUID();
-      expect((await submitLeave("amina", DAY, DAY, request)).error).toBeNull();
-      return decideLeave(caller, request, "approved");
-    }],
-    ["cancel Amina's request", ["amina"], async (caller) => {
-      const request = randomUUID();
-      expect((await submitLeave("amina", DAY, DAY, request)).error).toBeNull();
-      return decideLeave(caller, request, "cancelled");
-    }],
+    [
+      "approve Amina's request",
+      ["admin", "manager"],
+      async (caller) => {
+        const request = randomUUID();
+        expect((await submitLeave("amina", DAY, DAY, request)).error).toBeNull();
+        return decideLeave(caller, request, "approved");
+      },
+    ],
+    [
+      "cancel Amina's request",
+      ["amina"],
+      async (caller) => {
+        const request = randomUUID();
+        expect((await submitLeave("amina", DAY, DAY, request)).error).toBeNull();
+        return decideLeave(caller, request, "cancelled");
+      },
+    ],
   ];
 
   describe.each(ACTIONS)("%s", (_action, allowed, act) => {
@@ -145,7 +171,9 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
     expect((await saveWeek("manager", week(people.amina.id))).error).toBeNull();
     expect((await saveWeek("manager", week(people.bilal.id))).error).toBeNull();
     expect((await declare("amina", `${DAY}T08:00`, `${DAY}T10:00`)).error).toBeNull();
-    const ack = (await as("manager").rpc("shift_availability_conflicts", { promoter: people.amina.id, local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` })).data as { id: string }[];
+    const ack = (await as("manager").rpc("shift_availability_conflicts", { promoter: people.amina.id, local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00` })).data as {
+      id: string;
+    }[];
     expect((await planShift("manager", { local_start: `${DAY}T09:00`, local_end: `${DAY}T17:00`, acknowledged_conflicts: ack.map((c) => c.id) })).error).toBeNull();
     expect((await submitLeave("amina", "2031-04-01", "2031-04-02")).error).toBeNull();
 
@@ -179,7 +207,13 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
     for (const caller of ["manager", "amina"] as Name[]) {
       await as(caller).from("dated_shifts").update({ status: "cancelled" }).eq("id", shift);
       await as(caller).from("leave_requests").update({ status: "approved" }).eq("promoter_user_id", people.amina.id);
-      expect((await as(caller).from("dated_shifts").insert({ promoter_user_id: people.amina.id, store_id: storeKP, starts_at: "2031-05-01T09:00:00Z", ends_at: "2031-05-01T17:00:00Z", required_minutes: 60 })).error).not.toBeNull();
+      expect(
+        (
+          await as(caller)
+            .from("dated_shifts")
+            .insert({ promoter_user_id: people.amina.id, store_id: storeKP, starts_at: "2031-05-01T09:00:00Z", ends_at: "2031-05-01T17:00:00Z", required_minutes: 60 })
+        ).error,
+      ).not.toBeNull();
     }
     expect(await count("public.dated_shifts where status = 'scheduled'")).toBe(1);
     expect(await count("public.leave_requests where status = 'pending'")).toBe(1);
@@ -195,7 +229,13 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
         [people.amina.id],
       );
       expect(rows.map((r) => [r.weekday, r.required_minutes, r.recent])).toEqual([
-        [0, 0, true], [1, 480, true], [2, 480, true], [3, 480, true], [4, 480, true], [5, 480, true], [6, 480, true],
+        [0, 0, true],
+        [1, 480, true],
+        [2, 480, true],
+        [3, 480, true],
+        [4, 480, true],
+        [5, 480, true],
+        [6, 480, true],
       ]);
       const entries = await count("public.audit_log where entity_type = 'shift_schedules'");
       expect(entries).toBe(before + 7);
@@ -228,11 +268,20 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
       const args = { template_id: id, template_name: "  Night Saturday  ", template_department: "KP", weekly_pattern: pattern };
       const first = await as("ksvKP").rpc("create_workforce_schedule_template", args);
       const again = await as("ksvKP").rpc("create_workforce_schedule_template", args);
-      expect([first, again].map((a) => [a.error, a.data])).toEqual([[null, id], [null, id]]);
+      expect([first, again].map((a) => [a.error, a.data])).toEqual([
+        [null, id],
+        [null, id],
+      ]);
       const { data } = await as("manager").from("workforce_schedule_templates").select("name,department,pattern").eq("id", id).single();
       expect(data).toMatchObject({ name: "Night Saturday", department: "KP" });
       expect((data!.pattern as { shift_start: string | null; required_minutes: number }[]).map((d) => [d.shift_start, d.required_minutes])).toEqual([
-        ["09:00", 480], ["09:00", 480], ["09:00", 480], ["09:00", 480], ["09:00", 480], ["22:00", 480], [null, 0],
+        ["09:00", 480],
+        ["09:00", 480],
+        ["09:00", 480],
+        ["09:00", 480],
+        ["09:00", 480],
+        ["22:00", 480],
+        [null, 0],
       ]);
       const other = await as("ksvJN").rpc("create_workforce_schedule_template", { ...args, template_department: "JN" });
       expect(other.error?.message).toBe("This template id was already used for another template.");
@@ -254,14 +303,28 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
       const id = randomUUID();
       expect((await planShift("ksvKP", { shift_id: id, local_start: `${DAY}T22:00`, local_end: `${NEXT_DAY}T06:00` })).error).toBeNull();
       expect((await stored()).rows).toEqual([
-        { id, starts_at: await instantOf(`${DAY} 22:00`), ends_at: await instantOf(`${NEXT_DAY} 06:00`), required_minutes: 480, status: "scheduled", created_by: people.ksvKP.id, recent: true },
+        {
+          id,
+          starts_at: await instantOf(`${DAY} 22:00`),
+          ends_at: await instantOf(`${NEXT_DAY} 06:00`),
+          required_minutes: 480,
+          status: "scheduled",
+          created_by: people.ksvKP.id,
+          recent: true,
+        },
       ]);
       expect(await count("public.audit_log where entity_type = 'dated_shifts' and entity_id = $1 and actor_user_id = $2", [id, people.ksvKP.id])).toBe(1);
     });
 
     test.each<[string, string, string, number, string | null]>([
       ["the night the clocks went back is nine hours long", "2025-02-22T22:00", "2025-02-23T06:00", 540, null],
-      ["the night the clocks went forward is seven hours long", "2025-04-05T22:00", "2025-04-06T06:00", 480, "The shift lasts 420 minutes in Casablanca time; the required work does not fit."],
+      [
+        "the night the clocks went forward is seven hours long",
+        "2025-04-05T22:00",
+        "2025-04-06T06:00",
+        480,
+        "The shift lasts 420 minutes in Casablanca time; the required work does not fit.",
+      ],
       ["seven hours fit on the short night", "2025-04-05T22:00", "2025-04-06T06:00", 420, null],
       ["a minute the clocks skipped does not exist", "2025-04-06T02:30", "2025-04-06T08:00", 60, "2025-04-06 02:30 does not exist in Casablanca time: the clocks change that day."],
     ])("%s", async (_case, start, end, minutes, refusal) => {
@@ -277,12 +340,22 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
       ["no required work", async () => undefined, { work_minutes: 0 }, "Required minutes must be between 1 and 1,440. The server checks actual duration in Casablanca time."],
       ["a store the promoter is not assigned to", async () => undefined, { assigned_store: "JN" }, "The promoter’s store assignment must cover the entire shift."],
       ["another division's promoter for a supervisor", async () => undefined, { promoter: "bilal", assigned_store: "JN" }, "Select a promoter you may plan for."],
-      ["an overlapping scheduled shift", () => planShift("manager", { local_start: `${DAY}T16:00`, local_end: `${DAY}T20:00`, work_minutes: 60 }), {}, "The promoter already has a scheduled shift that overlaps these times."],
-      ["approved leave on that day", async () => {
-        const request = randomUUID();
-        await submitLeave("amina", DAY, DAY, request);
-        await decideLeave("manager", request, "approved");
-      }, {}, "The promoter has approved leave during these times."],
+      [
+        "an overlapping scheduled shift",
+        () => planShift("manager", { local_start: `${DAY}T16:00`, local_end: `${DAY}T20:00`, work_minutes: 60 }),
+        {},
+        "The promoter already has a scheduled shift that overlaps these times.",
+      ],
+      [
+        "approved leave on that day",
+        async () => {
+          const request = randomUUID();
+          await submitLeave("amina", DAY, DAY, request);
+          await decideLeave("manager", request, "approved");
+        },
+        {},
+        "The promoter has approved leave during these times.",
+      ],
       ["declared unavailability not acknowledged", () => declare("amina", `${DAY}T12:00`, `${DAY}T13:00`), {}, "Acknowledge the unavailable periods before assigning this shift."],
     ])("refuses %s with one sentence and creates nothing", async (_case, arrange, change, sentence) => {
       await arrange();
@@ -368,7 +441,9 @@ describe.each(databaseFlavours())("scheduling rules (%s database)", (flavour) =>
       await p.db.query("update public.promoter_profiles set active = false where user_id = $1", [people.amina.id]);
       try {
         expect((await planShift("ksvKP", input)).error).toBeNull();
-        expect((await planShift("ksvKP", { ...input, shift_id: randomUUID(), local_start: `${NEXT_DAY}T09:00`, local_end: `${NEXT_DAY}T17:00` })).error?.message).toBe("Select a promoter you may plan for.");
+        expect((await planShift("ksvKP", { ...input, shift_id: randomUUID(), local_start: `${NEXT_DAY}T09:00`, local_end: `${NEXT_DAY}T17:00` })).error?.message).toBe(
+          "Select a promoter you may plan for.",
+        );
         expect((await as("ksvKP").rpc("cancel_dated_shift", { shift_id: input.shift_id })).error).toBeNull();
       } finally {
         await p.db.query("update public.promoter_profiles set active = true where user_id = $1", [people.amina.id]);

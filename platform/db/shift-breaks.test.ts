@@ -122,9 +122,27 @@ describe.each(databaseFlavours())("shift breaks (%s database)", (flavour) => {
     ["a start while a paid break is open", [{ event: "break-start", kind: "paid" }], { event: "break-start", kind: "unpaid" }, OPEN],
     ["a second start of the same kind", [{ event: "break-start", kind: "unpaid" }], { event: "break-start", kind: "unpaid" }, OPEN],
     ["an end without any break", [], { event: "break-end", kind: "paid" }, NONE_OPEN],
-    ["an end after the break was ended", [{ event: "break-start", kind: "paid" }, { event: "break-end", kind: "paid" }], { event: "break-end", kind: "paid" }, NONE_OPEN],
-    ["an unpaid end of an open paid break", [{ event: "break-start", kind: "paid" }], { event: "break-end", kind: "unpaid" }, "The open break is paid; only its end can be recorded."],
-    ["a paid end of an open unpaid break", [{ event: "break-start", kind: "unpaid" }], { event: "break-end", kind: "paid" }, "The open break is unpaid; only its end can be recorded."],
+    [
+      "an end after the break was ended",
+      [
+        { event: "break-start", kind: "paid" },
+        { event: "break-end", kind: "paid" },
+      ],
+      { event: "break-end", kind: "paid" },
+      NONE_OPEN,
+    ],
+    [
+      "an unpaid end of an open paid break",
+      [{ event: "break-start", kind: "paid" }],
+      { event: "break-end", kind: "unpaid" },
+      "The open break is paid; only its end can be recorded.",
+    ],
+    [
+      "a paid end of an open unpaid break",
+      [{ event: "break-start", kind: "unpaid" }],
+      { event: "break-end", kind: "paid" },
+      "The open break is unpaid; only its end can be recorded.",
+    ],
     ["another event", [], { event: "break-pause" as Press["event"], kind: "paid" }, "Choose the start or the end of a break."],
     ["another kind", [], { event: "break-start", kind: "lunch" as Press["kind"] }, "Choose a paid or an unpaid break."],
   ])("refuses %s", async (_case, before, refused, sentence) => {
@@ -228,7 +246,15 @@ describe.each(databaseFlavours())("shift breaks (%s database)", (flavour) => {
     } finally {
       await platform.db.query("update public.promoter_profiles set active = true where user_id = $1", [people.amina.id]);
     }
-    const forged = { id: randomUUID(), scheduled_shift_id: shift, promoter_user_id: people.amina.id, event_type: "break-end", break_kind: "paid", device_captured_at: new Date().toISOString(), captured_at: new Date().toISOString() };
+    const forged = {
+      id: randomUUID(),
+      scheduled_shift_id: shift,
+      promoter_user_id: people.amina.id,
+      event_type: "break-end",
+      break_kind: "paid",
+      device_captured_at: new Date().toISOString(),
+      captured_at: new Date().toISOString(),
+    };
     expect((await as("amina").from("shift_break_events").insert(forged)).error).not.toBeNull();
     await as("amina").from("shift_break_events").update({ break_kind: "unpaid" }).eq("id", events[0].id);
     await as("amina").from("shift_break_events").delete().eq("id", events[0].id);

@@ -146,7 +146,17 @@ async function buildWorld(db: Database): Promise<World> {
     await db.query(
       `insert into public.shift_change_requests (id, shift_id, promoter_user_id, proposed_start, proposed_end, reason, status)
        values ($1, $3, $5, $6, $7, 'Later start', 'pending'), ($2, $4, $5, $8, $9, 'Earlier end', 'rejected')`,
-      [shiftChanges[promoter], randomUUID(), shifts.rows[0].id, shifts.rows[1].id, user, `2031-03-0${index + 1}T10:00`, `2031-03-0${index + 1}T18:00`, "2031-04-10T09:00", "2031-04-10T17:00"],
+      [
+        shiftChanges[promoter],
+        randomUUID(),
+        shifts.rows[0].id,
+        shifts.rows[1].id,
+        user,
+        `2031-03-0${index + 1}T10:00`,
+        `2031-03-0${index + 1}T18:00`,
+        "2031-04-10T09:00",
+        "2031-04-10T17:00",
+      ],
     );
     const offer = randomUUID();
     await db.query(
@@ -176,8 +186,15 @@ async function buildWorld(db: Database): Promise<World> {
       continue;
     }
     await withClaims(db, { role: "authenticated", sub: people[owner].id }, async (tx) => {
-      await tx.query("select public.create_workforce_survey($1, 'Shelf survey', '', $2, now() + interval '2 days', $3)", [surveys[owner], JSON.stringify(SURVEY_QUESTIONS), members]);
-      await tx.query("select public.create_workforce_event($1, 'Briefing', '', 'Back office', now() + interval '1 day', now() + interval '26 hours', $2)", [events[owner], members]);
+      await tx.query("select public.create_workforce_survey($1, 'Shelf survey', '', $2, now() + interval '2 days', $3)", [
+        surveys[owner],
+        JSON.stringify(SURVEY_QUESTIONS),
+        members,
+      ]);
+      await tx.query("select public.create_workforce_event($1, 'Briefing', '', 'Back office', now() + interval '1 day', now() + interval '26 hours', $2)", [
+        events[owner],
+        members,
+      ]);
     });
   }
   for (const promoter of PROMOTERS) {
@@ -345,7 +362,9 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
 
   test.each(ACTS)("%s assigning a form to %s: allowed %s", async (actor, promoter, allowed) => {
     const id = randomUUID();
-    const insert = await as(actor).from("workforce_forms").insert({ id, promoter_user_id: world.people[promoter].id, title: "Facing check", instructions: "", questions: QUESTION });
+    const insert = await as(actor)
+      .from("workforce_forms")
+      .insert({ id, promoter_user_id: world.people[promoter].id, title: "Facing check", instructions: "", questions: QUESTION });
     expect(insert.error === null).toBe(allowed);
     const { rows } = await platform.db.query("select 1 from public.workforce_forms where id = $1", [id]);
     expect(rows.length).toBe(allowed ? 1 : 0);
@@ -469,9 +488,19 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
     expect(surveys.error).toBeNull();
     expect(events.error).toBeNull();
     const surveyItems = surveys.data.items as { id: string; can_manage: boolean; response_count: number }[];
-    expect(ownersOf(surveyItems.map((item) => item.id), world.surveys)).toEqual(sorted(expected));
+    expect(
+      ownersOf(
+        surveyItems.map((item) => item.id),
+        world.surveys,
+      ),
+    ).toEqual(sorted(expected));
     const eventItems = events.data.events as { id: string; can_manage: boolean }[];
-    expect(ownersOf(eventItems.map((item) => item.id), world.events)).toEqual(sorted(expected));
+    expect(
+      ownersOf(
+        eventItems.map((item) => item.id),
+        world.events,
+      ),
+    ).toEqual(sorted(expected));
     const staff = actor !== "promoterKP";
     expect([...surveyItems, ...eventItems].every((item) => item.can_manage === staff)).toBe(true);
     if (staff) expect(surveyItems.map((item) => item.response_count)).toEqual(expected.map((owner) => ADDRESSED[owner].length));
@@ -509,7 +538,12 @@ describe.each(databaseFlavours())("approval counts and supervisor scope (%s data
 
   test.each(OWNED)("%s changing the event of %s: allowed %s", async (actor, owner, allowed) => {
     const event = world.events[owner];
-    const before = (await platform.db.query<{ revision: number; starts: string; ends: string }>("select revision, platform.utc_text(starts_at) as starts, platform.utc_text(ends_at) as ends from public.workforce_events where id = $1", [event])).rows[0];
+    const before = (
+      await platform.db.query<{ revision: number; starts: string; ends: string }>(
+        "select revision, platform.utc_text(starts_at) as starts, platform.utc_text(ends_at) as ends from public.workforce_events where id = $1",
+        [event],
+      )
+    ).rows[0];
     const answer = await as(actor).rpc("update_workforce_event", {
       request_id: randomUUID(),
       target_event: event,

@@ -52,14 +52,18 @@ describe.each(databaseFlavours())("team chat (%s database)", (flavour) => {
       const { error } = await as("amina").rpc("send_workforce_chat_message", { message_id: messageId, target_chat: chatId, message_body: " Hello " });
       expect(error).toBeNull();
     }
-    expect((await as("bilal").rpc("send_workforce_chat_message", { message_id: randomUUID(), target_chat: chatId, message_body: "Hi" })).error?.message).toBe("Conversation not found.");
+    expect((await as("bilal").rpc("send_workforce_chat_message", { message_id: randomUUID(), target_chat: chatId, message_body: "Hi" })).error?.message).toBe(
+      "Conversation not found.",
+    );
     expect((await as("omar").rpc("send_workforce_chat_message", { message_id: messageId, target_chat: chatId, message_body: "Hello" })).error?.message).toBe(
       "This message id was already used for another message.",
     );
-    const reads = await Promise.all((["manager", "amina", "omar", "bilal", "admin", "analyst"] as Name[]).map(async (name) => {
-      const { data } = await as(name).from("workforce_chat_messages").select("id, body").eq("chat_id", chatId);
-      return [name, data?.length ?? 0];
-    }));
+    const reads = await Promise.all(
+      (["manager", "amina", "omar", "bilal", "admin", "analyst"] as Name[]).map(async (name) => {
+        const { data } = await as(name).from("workforce_chat_messages").select("id, body").eq("chat_id", chatId);
+        return [name, data?.length ?? 0];
+      }),
+    );
     expect(Object.fromEntries(reads)).toEqual({ manager: 1, amina: 1, omar: 1, bilal: 0, admin: 0, analyst: 0 });
     const members = await as("omar").from("workforce_chat_members").select("user_id").eq("chat_id", chatId);
     expect(members.data?.map((m) => m.user_id).sort()).toEqual([id("manager"), id("amina"), id("omar")].sort() as string[]);
@@ -75,10 +79,19 @@ describe.each(databaseFlavours())("team chat (%s database)", (flavour) => {
       expect((await createChat("manager", ["amina", "omar"], "group", chatId)).error).toBeNull();
     });
     const upload = (actor: Actor, path: string, bytes: number, type = "image/png") =>
-      as(actor).storage.from(BUCKET).upload(path, new Blob([new Uint8Array(bytes)], { type }), { contentType: type, upsert: false });
+      as(actor)
+        .storage.from(BUCKET)
+        .upload(path, new Blob([new Uint8Array(bytes)], { type }), { contentType: type, upsert: false });
     const confirm = (actor: Actor, messageId: string, path: string, extra: Record<string, unknown> = {}) =>
       as(actor).rpc("send_workforce_chat_attachment", {
-        message_id: messageId, target_chat: chatId, message_body: " Shelf ", file_path: path, file_name: "shelf.png", file_mime: "application/pdf", file_bytes: 1, ...extra,
+        message_id: messageId,
+        target_chat: chatId,
+        message_body: " Shelf ",
+        file_path: path,
+        file_name: "shelf.png",
+        file_mime: "application/pdf",
+        file_bytes: 1,
+        ...extra,
       });
 
     test("the type and size are those of the stored object; a retried confirmation leaves one message; non-members cannot sign", async () => {
@@ -88,7 +101,9 @@ describe.each(databaseFlavours())("team chat (%s database)", (flavour) => {
       expect((await upload("amina", path, 2048)).error?.message).toMatch(/already exists/i);
       for (let i = 0; i < 2; i++) expect((await confirm("amina", messageId, path)).error).toBeNull();
       const rows = await sql<{ attachment_mime: string; attachment_bytes: string; body: string }>(
-        "select attachment_mime, attachment_bytes::text, body from public.workforce_chat_messages where id = $1", [messageId]);
+        "select attachment_mime, attachment_bytes::text, body from public.workforce_chat_messages where id = $1",
+        [messageId],
+      );
       expect(rows).toEqual([{ attachment_mime: "image/png", attachment_bytes: "2048", body: "Shelf" }]);
       expect((await as("omar").storage.from(BUCKET).createSignedUrl(path, 3600)).error).toBeNull();
       expect((await as("bilal").storage.from(BUCKET).createSignedUrl(path, 3600)).error).not.toBeNull();
@@ -96,24 +111,36 @@ describe.each(databaseFlavours())("team chat (%s database)", (flavour) => {
     });
 
     test.each<[string, (messageId: string) => Promise<{ error: { message: string } | null }>, string]>([
-      ["a path of another message", async (messageId) => {
-        const other = randomUUID();
-        const path = `${chatId}/${other}/a.png`;
-        await upload("amina", path, 10);
-        return confirm("amina", messageId, path);
-      }, "Attach the file stored for this message."],
+      [
+        "a path of another message",
+        async (messageId) => {
+          const other = randomUUID();
+          const path = `${chatId}/${other}/a.png`;
+          await upload("amina", path, 10);
+          return confirm("amina", messageId, path);
+        },
+        "Attach the file stored for this message.",
+      ],
       ["a path in another folder", async (messageId) => confirm("amina", messageId, `${chatId}/${messageId}/x/a.png`), "Attach the file stored for this message."],
       ["a file not uploaded", async (messageId) => confirm("amina", messageId, `${chatId}/${messageId}/missing.png`), "Upload the file of this message before sending it."],
-      ["another member's upload", async (messageId) => {
-        const path = `${chatId}/${messageId}/b.png`;
-        await upload("omar", path, 10);
-        return confirm("amina", messageId, path);
-      }, "Upload the file of this message before sending it."],
-      ["a caption of 2,001 characters", async (messageId) => {
-        const path = `${chatId}/${messageId}/c.png`;
-        await upload("amina", path, 10);
-        return confirm("amina", messageId, path, { message_body: "x".repeat(2001) });
-      }, "Message is too long."],
+      [
+        "another member's upload",
+        async (messageId) => {
+          const path = `${chatId}/${messageId}/b.png`;
+          await upload("omar", path, 10);
+          return confirm("amina", messageId, path);
+        },
+        "Upload the file of this message before sending it.",
+      ],
+      [
+        "a caption of 2,001 characters",
+        async (messageId) => {
+          const path = `${chatId}/${messageId}/c.png`;
+          await upload("amina", path, 10);
+          return confirm("amina", messageId, path, { message_body: "x".repeat(2001) });
+        },
+        "Message is too long.",
+      ],
     ])("refuses %s", async (_case, attempt, sentence) => {
       expect((await attempt(randomUUID())).error?.message).toBe(sentence);
     });

@@ -45,7 +45,12 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
   const list = async (actor: Actor, filter = "all", query = "") => {
     const { data, error } = await as(actor).rpc("list_training_courses", { page_offset: 0, page_size: 20, query_text: query, progress_filter: filter });
     if (error) throw new Error(error.message);
-    return data as { total: number; courses: { id: string }[]; recipients: { course_id: string; promoter_user_id: string }[]; attempts: { course_id: string; promoter_user_id: string; score: number }[] };
+    return data as {
+      total: number;
+      courses: { id: string }[];
+      recipients: { course_id: string; promoter_user_id: string }[];
+      attempts: { course_id: string; promoter_user_id: string; score: number }[];
+    };
   };
   const attempt = (actor: Actor, courseId: string, answers: number[], attemptId = randomUUID()) =>
     as(actor).rpc("submit_workforce_course_attempt", { attempt_id: attemptId, target_course: courseId, submitted_answers: answers });
@@ -150,7 +155,10 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
       [courseId],
     );
     expect(stored[0]).toEqual({ due_on: date, end_of_day: true, deadline_revision: 1 });
-    const { rows: audit } = await team.p.db.query("select actor_user_id::text as actor from public.audit_log where action = 'training_deadline_changed' and entity_type = 'workforce_course' and entity_id = $1", [courseId]);
+    const { rows: audit } = await team.p.db.query(
+      "select actor_user_id::text as actor from public.audit_log where action = 'training_deadline_changed' and entity_type = 'workforce_course' and entity_id = $1",
+      [courseId],
+    );
     expect(audit).toEqual([{ actor: id("ksvKP") }]);
     const { rows: far } = await team.p.db.query<{ d: string }>("select to_char((now() at time zone 'Africa/Casablanca')::date + 366, 'YYYY-MM-DD') as d");
     expect((await set("manager", 1, far[0].d)).error?.message).toBe("Choose a training deadline within the next 365 days.");
@@ -170,7 +178,9 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
         content_hash: sha(bytes),
       });
     const upload = (actor: Actor, path: string, bytes: Uint8Array, mime: string) =>
-      as(actor).storage.from("training-materials").upload(path, new Blob([bytes as BlobPart], { type: mime }), { contentType: mime, upsert: false, cacheControl: "60" });
+      as(actor)
+        .storage.from("training-materials")
+        .upload(path, new Blob([bytes as BlobPart], { type: mime }), { contentType: mime, upsert: false, cacheControl: "60" });
     async function published(courseId: string, bytes: Uint8Array, mime: string, name: string): Promise<{ id: string; file_path: string }> {
       const materialId = randomUUID();
       const { data, error } = await reserve("manager", courseId, materialId, bytes, mime, name);
@@ -241,7 +251,8 @@ describe.each(databaseFlavours())("training (%s database)", (flavour) => {
       const courseId = await course(["salma"]);
       const pdf = await published(courseId, PDF, "application/pdf", "Guide ünd.pdf");
       const pending = (await reserve("manager", courseId, randomUUID(), PNG, "image/png", "Later.png")).data;
-      const listed = async (actor: Actor) => ((await as(actor).rpc("list_training_materials", { target_course: courseId })).data as { id: string }[] | null)?.map((m) => m.id) ?? null;
+      const listed = async (actor: Actor) =>
+        ((await as(actor).rpc("list_training_materials", { target_course: courseId })).data as { id: string }[] | null)?.map((m) => m.id) ?? null;
       expect(await listed("manager")).toEqual([pdf.id, pending.id]);
       expect(await listed("salma")).toEqual([pdf.id]);
       expect(await listed("karim")).toBeNull();

@@ -37,7 +37,19 @@ describe.each(databaseFlavours())("value lists on the %s database", (flavour) =>
 
   test("a task of an unknown priority is refused as a check violation, one of the list is stored", async () => {
     const task = { id: randomUUID(), promoter_user_id: team.id("salma"), title: "Shelf check", description: "", due_at: "2031-03-02T10:00:00Z", checklist: [] };
-    expect(await team.as("manager").from("workforce_tasks").insert({ ...task, priority: "someday" })).toMatchObject({ status: 400, error: { code: "23514" } });
-    expect((await team.as("manager").from("workforce_tasks").insert({ ...task, priority: "urgent" })).error).toBeNull();
+    expect(
+      await team
+        .as("manager")
+        .from("workforce_tasks")
+        .insert({ ...task, priority: "someday" }),
+    ).toMatchObject({ status: 400, error: { code: "23514" } });
+    expect(
+      (
+        await team
+          .as("manager")
+          .from("workforce_tasks")
+          .insert({ ...task, priority: "urgent" })
+      ).error,
+    ).toBeNull();
   });
 });

@@ -36,7 +36,8 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
   const submit = (actor: Actor, formId: string, response: unknown) => as(actor).rpc("submit_workforce_form", { form_id: formId, response });
   const review = (actor: Actor, formId: string, decision: string, note: string) => as(actor).rpc("review_workforce_form", { form_id: formId, decision, note });
   const stored = async (formId: string) =>
-    (await team.p.db.query<Record<string, unknown>>("select status, answers, review_note, created_by::text, submitted_at from public.workforce_forms where id = $1", [formId])).rows[0];
+    (await team.p.db.query<Record<string, unknown>>("select status, answers, review_note, created_by::text, submitted_at from public.workforce_forms where id = $1", [formId]))
+      .rows[0];
 
   test.each([
     ["admin", "youssef", true],
@@ -90,13 +91,38 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
     ["one option", [{ ...CHAIN[0], options: ["Yes"] }], "Choice questions need 2–20 distinct options."],
     ["two equal options", [{ ...CHAIN[0], options: ["Yes", "Yes"] }], "Choice questions need 2–20 distinct options."],
     ["a rule with an extra field", [CHAIN[0], { ...CHAIN[1], show_when: { question_id: "q1", equals: "Yes", more: 1 } }], "Check the display rule for each conditional question."],
-    ["a rule on a later question", [{ ...CHAIN[1], show_when: { question_id: "q1", equals: "Yes" } }, CHAIN[0]], "Display rules must match an earlier choice or confirmation question."],
-    ["a rule on a text question", [{ ...CHAIN[2], show_when: undefined }, { ...CHAIN[1], show_when: { question_id: "q3", equals: "x" } }], "Display rules must match an earlier choice or confirmation question."],
-    ["a choice rule with no such option", [CHAIN[0], { ...CHAIN[1], show_when: { question_id: "q1", equals: "Maybe" } }], "Display rules must match an earlier choice or confirmation question."],
-    ["a checkbox rule with a text", [CHAIN[0], CHAIN[1], { ...CHAIN[2], show_when: { question_id: "q2", equals: "true" } }], "Display rules must match an earlier choice or confirmation question."],
+    [
+      "a rule on a later question",
+      [{ ...CHAIN[1], show_when: { question_id: "q1", equals: "Yes" } }, CHAIN[0]],
+      "Display rules must match an earlier choice or confirmation question.",
+    ],
+    [
+      "a rule on a text question",
+      [
+        { ...CHAIN[2], show_when: undefined },
+        { ...CHAIN[1], show_when: { question_id: "q3", equals: "x" } },
+      ],
+      "Display rules must match an earlier choice or confirmation question.",
+    ],
+    [
+      "a choice rule with no such option",
+      [CHAIN[0], { ...CHAIN[1], show_when: { question_id: "q1", equals: "Maybe" } }],
+      "Display rules must match an earlier choice or confirmation question.",
+    ],
+    [
+      "a checkbox rule with a text",
+      [CHAIN[0], CHAIN[1], { ...CHAIN[2], show_when: { question_id: "q2", equals: "true" } }],
+      "Display rules must match an earlier choice or confirmation question.",
+    ],
   ])("questions with %s are refused", async (_case, questions, sentence) => {
     const clean = JSON.parse(JSON.stringify(questions));
-    expect((await as("manager").from("workforce_forms").insert(row("salma", { questions: clean }))).error?.message).toBe(sentence);
+    expect(
+      (
+        await as("manager")
+          .from("workforce_forms")
+          .insert(row("salma", { questions: clean }))
+      ).error?.message,
+    ).toBe(sentence);
   });
 
   test.each([
@@ -167,7 +193,9 @@ describe.each(databaseFlavours())("workforce forms (%s database)", (flavour) => 
   test("each reader sees the copies of its scope; nobody edits them directly", async () => {
     const forms = { salma: await assigned("salma"), youssef: await assigned("youssef") };
     const seen = async (actor: Actor) => ((await as(actor).from("workforce_forms").select("id").in("id", Object.values(forms))).data ?? []).length;
-    expect([await seen("admin"), await seen("analyst"), await seen("ksvKP"), await seen("ksvJN"), await seen("salma"), await seen("karim"), await seen("anon")]).toEqual([2, 2, 1, 1, 1, 0, 0]);
+    expect([await seen("admin"), await seen("analyst"), await seen("ksvKP"), await seen("ksvJN"), await seen("salma"), await seen("karim"), await seen("anon")]).toEqual([
+      2, 2, 1, 1, 1, 0, 0,
+    ]);
     for (const actor of ["manager", "salma"] as Actor[]) {
       await as(actor).from("workforce_forms").update({ status: "approved" }).eq("id", forms.salma);
       await as(actor).from("workforce_forms").delete().eq("id", forms.salma);

@@ -93,11 +93,27 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
       return (data as Record<string, unknown>[]).filter((g) => [kp, jn, archived].includes(g.id as string));
     };
     expect((await listed("admin")) as unknown[]).toHaveLength(3);
-    expect(((await listed("ksvKP")) as { id: string; can_edit: boolean }[]).map((g) => [g.id, g.can_edit]).sort()).toEqual([[archived, true], [kp, true]].sort());
+    expect(((await listed("ksvKP")) as { id: string; can_edit: boolean }[]).map((g) => [g.id, g.can_edit]).sort()).toEqual(
+      [
+        [archived, true],
+        [kp, true],
+      ].sort(),
+    );
     expect(((await listed("ksvJN")) as { id: string }[]).map((g) => g.id)).toEqual([jn]);
     expect(await listed("analyst")).toBe("Smart groups are not permitted for your role.");
     expect(await listed("salma")).toEqual([
-      { id: kp, name: "KP Casablanca scope", description: "", department: "KP", active: true, rules: { match: "all", rules: [] }, revision: 1, member_count: null, can_edit: false, is_member: true },
+      {
+        id: kp,
+        name: "KP Casablanca scope",
+        description: "",
+        department: "KP",
+        active: true,
+        rules: { match: "all", rules: [] },
+        revision: 1,
+        member_count: null,
+        can_edit: false,
+        is_member: true,
+      },
     ]);
     expect(((await listed("youssef")) as { id: string }[]).map((g) => g.id)).toEqual([jn]);
     expect(await listed("nadia")).toEqual([]);
@@ -128,12 +144,20 @@ describe.each(databaseFlavours())("smart groups (%s database)", (flavour) => {
     ["a name of blanks and two letters", { group_name: "   KP" }, "Choose a division and a group name of 3–80 characters."],
     ["a description of 501 characters", { group_description: "x".repeat(501) }, "Choose a division and a group name of 3–80 characters."],
     ["an unknown division", { group_department: "XX" }, "Choose a division and a group name of 3–80 characters."],
-    ["11 rules", { group_rules: rules("all", ...Array.from({ length: 11 }, () => ["region", "equals", "x"] as [string, string, string])) }, "Choose all or any matching rules, with up to 10 conditions."],
+    [
+      "11 rules",
+      { group_rules: rules("all", ...Array.from({ length: 11 }, () => ["region", "equals", "x"] as [string, string, string])) },
+      "Choose all or any matching rules, with up to 10 conditions.",
+    ],
     ["a match of neither", { group_rules: { match: "some", rules: [] } }, "Choose all or any matching rules, with up to 10 conditions."],
     ["an extra key", { group_rules: { match: "all", rules: [], more: 1 } }, "Choose all or any matching rules, with up to 10 conditions."],
     ["an unknown field", { group_rules: rules("all", ["store", "equals", "x"]) }, "Each rule needs a supported field, comparison and value of 1–100 characters."],
     ["a blank value", { group_rules: rules("all", ["region", "equals", "  "]) }, "Each rule needs a supported field, comparison and value of 1–100 characters."],
-    ["a value of 101 characters", { group_rules: rules("all", ["region", "equals", "x".repeat(101)]) }, "Each rule needs a supported field, comparison and value of 1–100 characters."],
+    [
+      "a value of 101 characters",
+      { group_rules: rules("all", ["region", "equals", "x".repeat(101)]) },
+      "Each rule needs a supported field, comparison and value of 1–100 characters.",
+    ],
   ])("a save with %s is refused", async (_case, fields, sentence) => {
     expect((await save("manager", randomUUID(), fields)).error?.message).toBe(sentence);
   });

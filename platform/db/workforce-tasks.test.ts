@@ -108,7 +108,14 @@ describe.each(databaseFlavours())("workforce tasks (%s database)", (flavour) => 
   test.each([
     ["21 items", Array.from({ length: 21 }, (_, i) => ({ label: `Step ${i}`, required: false })), "Use up to 20 checklist items."],
     ["no list", { label: "Photo", required: true }, "Use up to 20 checklist items."],
-    ["labels equal ignoring case and blanks", [{ label: "Photo", required: true }, { label: " PHOTO ", required: false }], "Checklist items need different labels of 1–200 characters."],
+    [
+      "labels equal ignoring case and blanks",
+      [
+        { label: "Photo", required: true },
+        { label: " PHOTO ", required: false },
+      ],
+      "Checklist items need different labels of 1–200 characters.",
+    ],
     ["a blank label", [{ label: "  ", required: true }], "Checklist items need different labels of 1–200 characters."],
     ["a label of 201 characters", [{ label: label(201), required: true }], "Checklist items need different labels of 1–200 characters."],
     ["a label of 101 characters beyond the basic plane", [{ label: "😀".repeat(101), required: true }], "Checklist items need different labels of 1–200 characters."],

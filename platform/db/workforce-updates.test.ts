@@ -44,7 +44,11 @@ describe.each(databaseFlavours())("updates and the library (%s database)", (flav
   async function storedUpdate(recipient: Name, category = "announcement"): Promise<string> {
     const row = draft(recipient, category);
     await sql("insert into public.workforce_updates (id, promoter_user_id, title, body, category) values ($1, $2, $3, $4, $5)", [
-      row.id, row.promoter_user_id, row.title, row.body, row.category,
+      row.id,
+      row.promoter_user_id,
+      row.title,
+      row.body,
+      row.category,
     ]);
     return row.id;
   }
@@ -80,7 +84,10 @@ describe.each(databaseFlavours())("updates and the library (%s database)", (flav
       draft("bilal", "knowledge", { body: "\tPlanogram guide " }),
     ];
     expect((await as("manager").from("workforce_updates").insert(rows)).error).toBeNull();
-    const stored = await sql<UpdateRow>("select id::text, title, body, created_at, acknowledged_at, created_by::text from public.workforce_updates where id = any($1::uuid[]) order by title", [rows.map((r) => r.id)]);
+    const stored = await sql<UpdateRow>(
+      "select id::text, title, body, created_at, acknowledged_at, created_by::text from public.workforce_updates where id = any($1::uuid[]) order by title",
+      [rows.map((r) => r.id)],
+    );
     expect(stored.map((r) => [r.title, r.body, r.acknowledged_at, r.created_by])).toEqual([
       ["Price change", "Count the shelves before noon.", null, id("manager")],
       ["Stock count", "Planogram guide", null, id("manager")],

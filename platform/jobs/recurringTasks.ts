@@ -8,9 +8,7 @@ import { startPeriodicJob, type JobTimer } from "./periodic";
  * against one server. Answers the number of tasks created.
  */
 export async function runRecurringTaskGeneration(db: Queryable, at?: Date): Promise<number> {
-  const { rows } = await db.query<{ created: number }>("select platform.generate_recurring_tasks(coalesce($1::timestamptz, now())) as created", [
-    at?.toISOString() ?? null,
-  ]);
+  const { rows } = await db.query<{ created: number }>("select platform.generate_recurring_tasks(coalesce($1::timestamptz, now())) as created", [at?.toISOString() ?? null]);
   return rows[0].created;
 }
 

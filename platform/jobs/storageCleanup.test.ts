@@ -86,7 +86,10 @@ describe.each(databaseFlavours())("the storage cleanup on the %s database", (fla
   test("one pass removes exactly the objects no record names once they are old enough, with stale upload state, and no second pass runs within the hour", async () => {
     const names = await Promise.all(cases.map(([, item]) => objectOf(item)));
     const staged = (minutes: number) =>
-      platform.db.query("insert into storage.upload_parts (upload_id, part, data, created_at) values ($1, 0, '\\x00'::bytea, now() - make_interval(mins => $2))", [randomUUID(), minutes]);
+      platform.db.query("insert into storage.upload_parts (upload_id, part, data, created_at) values ($1, 0, '\\x00'::bytea, now() - make_interval(mins => $2))", [
+        randomUUID(),
+        minutes,
+      ]);
     await staged(90);
     await staged(10);
     await platform.db.query("insert into storage.upload_reservations (uploader, bytes, started_at) values ('old', 1, now() - interval '25 hours')");

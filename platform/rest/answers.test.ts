@@ -43,10 +43,31 @@ describe.each(databaseFlavours())("REST answers on the %s database", (flavour) =
     it.each([
       ["inserts every row", [{ id: 10, code: "N1" }], {}, 201, [{ id: 10, code: "N1" }]],
       ["merges every row", [{ id: 1, code: "A", label: "merged" }], {}, 200, [{ id: 1, code: "A" }]],
-      ["merges one and inserts one", [{ id: 2, code: "B" }, { id: 11, code: "N2" }], {}, 201, [{ id: 2, code: "B" }, { id: 11, code: "N2" }]],
+      [
+        "merges one and inserts one",
+        [
+          { id: 2, code: "B" },
+          { id: 11, code: "N2" },
+        ],
+        {},
+        201,
+        [
+          { id: 2, code: "B" },
+          { id: 11, code: "N2" },
+        ],
+      ],
       ["merges on another unique key", [{ id: 1, code: "A", label: "by code" }], { onConflict: "code" }, 200, [{ id: 1, code: "A" }]],
       ["ignores every row", [{ id: 1, code: "A" }], { ignoreDuplicates: true }, 200, []],
-      ["ignores one and inserts one", [{ id: 1, code: "A" }, { id: 12, code: "N3" }], { ignoreDuplicates: true }, 201, []],
+      [
+        "ignores one and inserts one",
+        [
+          { id: 1, code: "A" },
+          { id: 12, code: "N3" },
+        ],
+        { ignoreDuplicates: true },
+        201,
+        [],
+      ],
     ])("answers 201 only when it inserted: %s", async (_name, values, options, status, returned) => {
       const minimal = await client.from("an_codes").upsert(values, options);
       expect([minimal.error, minimal.status]).toEqual([null, status]);
@@ -84,7 +105,16 @@ describe.each(databaseFlavours())("REST answers on the %s database", (flavour) =
       ["a range", "an_codes?id=eq.40&limit=1", { id: 40, code: "R" }, 400, "PGRST114"],
       ["a body whose key differs from the filter", "an_codes?id=eq.40", { id: 41, code: "R" }, 400, "PGRST115"],
       ["a body without the key", "an_codes?id=eq.40", { code: "R" }, 400, "PGRST115"],
-      ["a body of two rows", "an_codes?id=eq.40", [{ id: 40, code: "R" }, { id: 40, code: "S" }], 400, "PGRST115"],
+      [
+        "a body of two rows",
+        "an_codes?id=eq.40",
+        [
+          { id: 40, code: "R" },
+          { id: 40, code: "S" },
+        ],
+        400,
+        "PGRST115",
+      ],
     ])("refuses %s and changes nothing", async (_name, path, body, status, code) => {
       const before = await rows(path.split("?")[0]);
       const response = await raw(path, { method: "PUT", body: JSON.stringify(body) });
@@ -119,7 +149,9 @@ describe.each(databaseFlavours())("REST answers on the %s database", (flavour) =
       const total = await expected();
       // Both cases hold only while the estimate is off the exact 2,000 and above the threshold.
       expect(await plannerRows("k = 1 and k >= 1")).toBeGreaterThan(1000);
-      const { count, status, error } = await filter(client.from("an_numbers").select("id", { count: "estimated" })).order("id").limit(3);
+      const { count, status, error } = await filter(client.from("an_numbers").select("id", { count: "estimated" }))
+        .order("id")
+        .limit(3);
       expect(error).toBeNull();
       expect([count, status]).toEqual([total, 206]);
     });
@@ -133,7 +165,13 @@ describe.each(databaseFlavours())("REST answers on the %s database", (flavour) =
   describe("media types", () => {
     it("strips the keys with null values of rows and embedded rows when asked", async () => {
       const stripped = await client.from("an_codes").select("id, label, an_shops(name, city)").in("id", [3, 4]).order("id").stripNulls();
-      expect([stripped.error, stripped.data]).toEqual([null, [{ id: 3, label: "third" }, { id: 4, an_shops: { name: "Alpha" } }]]);
+      expect([stripped.error, stripped.data]).toEqual([
+        null,
+        [
+          { id: 3, label: "third" },
+          { id: 4, an_shops: { name: "Alpha" } },
+        ],
+      ]);
       const one = await client.from("an_codes").select("id, label").eq("id", 4).single().stripNulls();
       expect(one.data).toEqual({ id: 4 });
     });

@@ -133,7 +133,12 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       ["on_conflict", "hx_codes?on_conflict=code; delete from hx_codes; --", { id: 1, code: "A" }, "42703"],
       ["columns", "hx_codes?columns=id,code; delete from hx_codes --", { id: 9, code: "Z" }, "PGRST204"],
     ])("refuses a hostile %s and changes nothing", async (_name, path, row, code) => {
-      const response = await raw(path, { method: "POST", user: true, body: JSON.stringify(row), headers: { "Content-Type": "application/json", Prefer: "resolution=merge-duplicates" } });
+      const response = await raw(path, {
+        method: "POST",
+        user: true,
+        body: JSON.stringify(row),
+        headers: { "Content-Type": "application/json", Prefer: "resolution=merge-duplicates" },
+      });
       expect([response.status, (await response.json()).code]).toEqual([400, code]);
       expect(await codes()).toEqual(["A", "B"]);
     });
@@ -233,7 +238,10 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       const patch = (path: string, prefer: string) =>
         raw(path, { method: "PATCH", user: true, body: JSON.stringify({ body: "changed" }), headers: { "Content-Type": "application/json", Prefer: prefer } });
       const over = await patch("hx_notes?shop_id=eq.1", "handling=strict, max-affected=1");
-      expect([over.status, await over.json()]).toEqual([400, { code: "PGRST124", message: "Query result exceeds max-affected preference constraint", details: "The query affects 2 rows", hint: null }]);
+      expect([over.status, await over.json()]).toEqual([
+        400,
+        { code: "PGRST124", message: "Query result exceeds max-affected preference constraint", details: "The query affects 2 rows", hint: null },
+      ]);
       const deleted = await raw("hx_notes?id=gt.0", { method: "DELETE", user: true, headers: { Prefer: "handling=strict, max-affected=3" } });
       expect([deleted.status, (await deleted.json()).details]).toEqual([400, "The query affects 4 rows"]);
       expect(await bodies()).toEqual(["one", "two", "three", "four"]);
@@ -243,7 +251,12 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       expect([lenient.status, lenient.headers.get("preference-applied")]).toEqual([204, "tx=rollback"]);
       const call = await raw("rpc/hx_numbers?n=3", { headers: { Prefer: "handling=strict, max-affected=2" } });
       expect((await call.json()).code).toBe("PGRST124");
-      const scalar = await raw("rpc/hx_bump", { method: "POST", body: JSON.stringify({ code_id: 1 }), user: true, headers: { "Content-Type": "application/json", Prefer: "handling=strict, max-affected=2" } });
+      const scalar = await raw("rpc/hx_bump", {
+        method: "POST",
+        body: JSON.stringify({ code_id: 1 }),
+        user: true,
+        headers: { "Content-Type": "application/json", Prefer: "handling=strict, max-affected=2" },
+      });
       expect([scalar.status, (await scalar.json()).code]).toEqual([400, "PGRST128"]);
       expect(await codes()).toEqual(["A", "B"]);
       expect(await bodies()).toEqual(["one", "two", "three", "four"]);
@@ -258,7 +271,12 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
 
   describe("limit and order on updates and deletes", () => {
     it("changes only the rows a read with the same order and range would show", async () => {
-      const patched = await raw("hx_notes?order=id.desc&limit=2&offset=1", { method: "PATCH", user: true, body: JSON.stringify({ body: "limited" }), headers: { "Content-Type": "application/json", Prefer: "return=representation, tx=rollback" } });
+      const patched = await raw("hx_notes?order=id.desc&limit=2&offset=1", {
+        method: "PATCH",
+        user: true,
+        body: JSON.stringify({ body: "limited" }),
+        headers: { "Content-Type": "application/json", Prefer: "return=representation, tx=rollback" },
+      });
       expect((await patched.json()).map((row: { id: number }) => row.id).sort()).toEqual([2, 3]);
       const deleted = await raw("hx_notes?order=id&limit=1&body=neq.one", { method: "DELETE", user: true, headers: { Prefer: "return=representation, tx=rollback" } });
       expect((await deleted.json()).map((row: { id: number }) => row.id)).toEqual([2]);
@@ -286,7 +304,12 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
     });
 
     it("refuses a write whose answer cannot be given, and changes nothing", async () => {
-      const response = await raw("hx_codes", { method: "POST", user: true, body: JSON.stringify({ id: 7, code: "C" }), headers: { "Content-Type": "application/json", Accept: "text/csv" } });
+      const response = await raw("hx_codes", {
+        method: "POST",
+        user: true,
+        body: JSON.stringify({ id: 7, code: "C" }),
+        headers: { "Content-Type": "application/json", Accept: "text/csv" },
+      });
       expect(response.status).toBe(406);
       expect(await codes()).toEqual(["A", "B"]);
     });
@@ -368,7 +391,12 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
         expect(response.status).toBe(405);
       }
       expect(await codes()).toEqual(["A", "B"]);
-      const posted = await raw("rpc/hx_bump", { method: "POST", user: true, body: JSON.stringify({ code_id: 2 }), headers: { "Content-Type": "application/json", Prefer: "tx=rollback" } });
+      const posted = await raw("rpc/hx_bump", {
+        method: "POST",
+        user: true,
+        body: JSON.stringify({ code_id: 2 }),
+        headers: { "Content-Type": "application/json", Prefer: "tx=rollback" },
+      });
       expect(posted.status).toBe(204);
       expect(await codes()).toEqual(["A", "B"]);
       expect((await raw("rpc/hx_numbers", { method: "DELETE" })).status).toBe(405);
@@ -396,7 +424,11 @@ describe.each(databaseFlavours())("REST hardening on the %s database", (flavour)
       ["a chosen P0 code", "P0002", 400],
       ["a chosen HTTP status", "PT402", 402],
     ])("answers %s with its message", async (_name, state, status) => {
-      const response = await raw("rpc/hx_refuse", { method: "POST", body: JSON.stringify({ reason: "This task is not assigned to you.", state }), headers: { "Content-Type": "application/json" } });
+      const response = await raw("rpc/hx_refuse", {
+        method: "POST",
+        body: JSON.stringify({ reason: "This task is not assigned to you.", state }),
+        headers: { "Content-Type": "application/json" },
+      });
       expect([response.status, await response.json()]).toEqual([status, { code: state, message: "This task is not assigned to you.", details: null, hint: null }]);
     });
   });

@@ -36,10 +36,7 @@ export type PlannedCondition =
   | { kind: "logic"; op: "and" | "or"; negated: boolean; children: PlannedCondition[] };
 
 /** A select item as the builder needs it: fields resolved, casts to catalog types, embeds to their links. */
-export type LevelItem =
-  | { kind: "star" }
-  | { kind: "field"; field: PlannedField; alias: string | null; castSql: string | null }
-  | { kind: "embed"; embed: Embed };
+export type LevelItem = { kind: "star" } | { kind: "field"; field: PlannedField; alias: string | null; castSql: string | null } | { kind: "embed"; embed: Embed };
 
 /** One term of a level's order: a field of its own rows, or one of a to-one embed's (`order=channel(slug)`). */
 export interface LevelOrder {
@@ -131,7 +128,13 @@ export class TreePlanner {
     const level = this.level(source, items, "");
     for (const path of this.paths.keys()) {
       if (!this.used.has(path)) {
-        throw new RestError(400, "PGRST108", `'${path.split(".").pop()}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+        throw new RestError(
+          400,
+          "PGRST108",
+          `'${path.split(".").pop()}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
+        );
       }
     }
     return level;
@@ -170,7 +173,13 @@ export class TreePlanner {
       if (term.relation === null) return { term, field: this.field(level.source, term.field, part), embed: null };
       const embed = level.embeds.find((e) => e.name === term.relation);
       if (!embed) {
-        throw new RestError(400, "PGRST108", `'${term.relation}' is not an embedded resource in this request`, null, `Verify that '${term.relation}' is included in the 'select' query parameter.`);
+        throw new RestError(
+          400,
+          "PGRST108",
+          `'${term.relation}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${term.relation}' is included in the 'select' query parameter.`,
+        );
       }
       if (!embed.link.toOne) {
         throw new RestError(

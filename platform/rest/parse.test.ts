@@ -43,7 +43,15 @@ describe("select lists", () => {
     ["columns", "id,name", [column("id"), column("name")]],
     ["an alias and a cast", "label:name::text", [column("name", { alias: "label", cast: "text" })]],
     ["a quoted name with a comma and an escaped quote", '"a,b","say \\"hi\\""', [column("a,b"), column('say "hi"')]],
-    ["JSON paths", "meta->city,meta->>floor,tags->0", [{ ...column("meta"), field: field("meta", ["->", "city"]) }, { ...column("meta"), field: field("meta", ["->>", "floor"]) }, { ...column("tags"), field: field("tags", ["->", "0"]) }]],
+    [
+      "JSON paths",
+      "meta->city,meta->>floor,tags->0",
+      [
+        { ...column("meta"), field: field("meta", ["->", "city"]) },
+        { ...column("meta"), field: field("meta", ["->>", "floor"]) },
+        { ...column("tags"), field: field("tags", ["->", "0"]) },
+      ],
+    ],
     ["an aliased JSON path", "city:meta->>city", [{ ...column("meta", { alias: "city" }), field: field("meta", ["->>", "city"]) }]],
     ["an embed with every column", "id,stores(*)", [column("id"), embed("stores", [{ kind: "star" }])]],
     ["an empty embed, which only filters", "id,stores()", [column("id"), embed("stores", [])]],
@@ -62,7 +70,13 @@ describe("select lists", () => {
     ["an unclosed embed", "stores(name", "PGRST100", '"failed to parse select (stores(name)" (line 1, column 12)', 'unexpected end of input, expected ")"'],
     ["a trailing comma", "id,", "PGRST100", '"failed to parse select (id,)" (line 1, column 4)', "unexpected end of input, expected a name"],
     ["text after the list", "id)", "PGRST100", '"failed to parse select (id))" (line 1, column 3)', 'unexpected ")", expected "," or end of input'],
-    ["a spread of a JSON path", "...meta->a", "PGRST100", '"failed to parse select (...meta->a)" (line 1, column 11)', 'unexpected end of input, expected "(" after a spread embed'],
+    [
+      "a spread of a JSON path",
+      "...meta->a",
+      "PGRST100",
+      '"failed to parse select (...meta->a)" (line 1, column 11)',
+      'unexpected end of input, expected "(" after a spread embed',
+    ],
     ["an unclosed quote", '"name', "PGRST100", '"failed to parse select ("name)" (line 1, column 6)', 'unexpected end of input, expected """'],
   ])("refuses %s", (_name, text, code, message, details) => {
     expect(refusal(() => parseSelect(text))).toEqual({ code, message, details });
@@ -126,7 +140,12 @@ describe("logic trees", () => {
         negated: true,
         children: [
           filter("name", "eq", "a,b"),
-          { kind: "logic", op: "or", negated: false, children: [filter("id", "in", "(1,2)", { list: ["1", "2"] }), { kind: "logic", op: "and", negated: true, children: [filter("done", "is", "true")] }] },
+          {
+            kind: "logic",
+            op: "or",
+            negated: false,
+            children: [filter("id", "in", "(1,2)", { list: ["1", "2"] }), { kind: "logic", op: "and", negated: true, children: [filter("done", "is", "true")] }],
+          },
         ],
       },
     ],
@@ -197,6 +216,10 @@ describe("order, counts and columns", () => {
   });
 
   it("refuses a column with more after it", () => {
-    expect(refusal(() => parseColumns('"id"x'))).toEqual({ code: "PGRST100", message: '"failed to parse columns ("id"x)" (line 1, column 5)', details: 'unexpected "x", expected end of input' });
+    expect(refusal(() => parseColumns('"id"x'))).toEqual({
+      code: "PGRST100",
+      message: '"failed to parse columns ("id"x)" (line 1, column 5)',
+      details: 'unexpected "x", expected end of input',
+    });
   });
 });

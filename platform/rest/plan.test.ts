@@ -77,11 +77,36 @@ describe("request plans", () => {
   });
 
   it.each([
-    ["a view's columns to the table its keys point to", "pl_visit_notes", "select=visit,pl_shops(name)", { target: "pl_shops", cardinality: "many-to-one", pairs: [["shop", "id"]], junction: null }],
-    ["a table to a view showing the key it points to", "pl_visits", "select=id,pl_shop_names(name)", { target: "pl_shop_names", cardinality: "many-to-one", pairs: [["shop_id", "id"]], junction: null }],
-    ["a view to the rows pointing at its table", "pl_shop_names", "select=id,pl_visits(id)", { target: "pl_visits", cardinality: "one-to-many", pairs: [["id", "shop_id"]], junction: null }],
-    ["a table to a view of the rows pointing at it", "pl_shops", "select=id,pl_visit_notes(note)", { target: "pl_visit_notes", cardinality: "one-to-many", pairs: [["id", "shop"]], junction: null }],
-    ["rows through a named junction", "pl_visits", "select=id,pl_tags!pl_visit_tags_too(label)", { target: "pl_tags", cardinality: "many-to-many", pairs: [["id", "visit_id"]], junction: [["tag_id", "id"]] }],
+    [
+      "a view's columns to the table its keys point to",
+      "pl_visit_notes",
+      "select=visit,pl_shops(name)",
+      { target: "pl_shops", cardinality: "many-to-one", pairs: [["shop", "id"]], junction: null },
+    ],
+    [
+      "a table to a view showing the key it points to",
+      "pl_visits",
+      "select=id,pl_shop_names(name)",
+      { target: "pl_shop_names", cardinality: "many-to-one", pairs: [["shop_id", "id"]], junction: null },
+    ],
+    [
+      "a view to the rows pointing at its table",
+      "pl_shop_names",
+      "select=id,pl_visits(id)",
+      { target: "pl_visits", cardinality: "one-to-many", pairs: [["id", "shop_id"]], junction: null },
+    ],
+    [
+      "a table to a view of the rows pointing at it",
+      "pl_shops",
+      "select=id,pl_visit_notes(note)",
+      { target: "pl_visit_notes", cardinality: "one-to-many", pairs: [["id", "shop"]], junction: null },
+    ],
+    [
+      "rows through a named junction",
+      "pl_visits",
+      "select=id,pl_tags!pl_visit_tags_too(label)",
+      { target: "pl_tags", cardinality: "many-to-many", pairs: [["id", "visit_id"]], junction: [["tag_id", "id"]] },
+    ],
   ])("links %s", (_name, table, query, expected) => {
     const { link } = plan(table, query).embeds[0];
     expect({ target: link.target.name, cardinality: link.cardinality, pairs: link.pairs, junction: link.junction?.pairs ?? null }).toEqual(expected);
@@ -113,7 +138,19 @@ describe("request plans", () => {
     ["an embed that has a row", "pl_visits", "select=id,pl_shops(id)&pl_shops=not.is.null", [{ embed: "pl_shops", present: true }]],
     ["an embed without a row", "pl_visits", "select=id,shop:pl_shops(id)&shop=is.null", [{ embed: "shop", present: false }]],
     ["an embed with no row said twice", "pl_visits", "select=id,pl_shops(id)&pl_shops=not.is.not_null", [{ embed: "pl_shops", present: false }]],
-    ["a tree of both", "pl_visits", "select=id,pl_shops(id)&or=(pl_shops.is.null,id.gt.3)", [{ or: [{ embed: "pl_shops", present: false }, { field: "id", type: "integer", computed: null }] }]],
+    [
+      "a tree of both",
+      "pl_visits",
+      "select=id,pl_shops(id)&or=(pl_shops.is.null,id.gt.3)",
+      [
+        {
+          or: [
+            { embed: "pl_shops", present: false },
+            { field: "id", type: "integer", computed: null },
+          ],
+        },
+      ],
+    ],
   ])("plans a filter on %s", (_name, table, query, expected) => {
     expect(plan(table, query).where.map(described)).toEqual(expected);
   });
@@ -133,7 +170,13 @@ describe("request plans", () => {
     ["a cast to a type the catalog lacks", "pl_visits", "select=id::nosuchtype", "42704", 'type "nosuchtype" does not exist'],
     ["an embedded count", "pl_shops", "select=id,pl_visits(count)", "PGRST123", "Use of aggregate functions is not allowed"],
     ["a table without a relationship", "pl_visits", "select=id,pl_notes(body)", "PGRST200", "Could not find a relationship between 'pl_visits' and 'pl_notes' in the schema cache"],
-    ["a wrong embed beside an unknown column: the embed first", "pl_visits", "select=nope,pl_notes(body)", "PGRST200", "Could not find a relationship between 'pl_visits' and 'pl_notes' in the schema cache"],
+    [
+      "a wrong embed beside an unknown column: the embed first",
+      "pl_visits",
+      "select=nope,pl_notes(body)",
+      "PGRST200",
+      "Could not find a relationship between 'pl_visits' and 'pl_notes' in the schema cache",
+    ],
     ["an unknown table", "pl_nowhere", "", "PGRST205", "Could not find the table 'public.pl_nowhere' in the schema cache"],
   ])("refuses %s", (_name, table, query, code, message) => {
     expect(refusal(() => plan(table, query))).toEqual({ code, message });
@@ -153,11 +196,35 @@ describe("request plans", () => {
 
   it.each([
     ["a column the table lacks", "pl_shops", "", insert(["id", "nope"]), false, "PGRST204", "Could not find the 'nope' column of 'pl_shops' in the schema cache"],
-    ["a change of a column the table lacks", "pl_shops", "id=eq.1", { kind: "update", values: { nope: 1 } }, false, "PGRST204", "Could not find the 'nope' column of 'pl_shops' in the schema cache"],
+    [
+      "a change of a column the table lacks",
+      "pl_shops",
+      "id=eq.1",
+      { kind: "update", values: { nope: 1 } },
+      false,
+      "PGRST204",
+      "Could not find the 'nope' column of 'pl_shops' in the schema cache",
+    ],
     ["a conflict key the table lacks", "pl_shops", "", insert(["id"], { onConflict: ["nope"], ignore: false }), false, "42703", "column pl_shops.nope does not exist"],
-    ["an upsert into a table without keys", "pl_notes", "", insert(["body"], { onConflict: [], ignore: false }), false, "42P10", "there is no unique or exclusion constraint matching the ON CONFLICT columns"],
+    [
+      "an upsert into a table without keys",
+      "pl_notes",
+      "",
+      insert(["body"], { onConflict: [], ignore: false }),
+      false,
+      "42P10",
+      "there is no unique or exclusion constraint matching the ON CONFLICT columns",
+    ],
     ["a range of rows without an order", "pl_shops", "limit=2", { kind: "delete" }, false, "PGRST109", "A 'limit' was applied without an explicit 'order'"],
-    ["an embed's name as a filter of the rows to change", "pl_visits", "select=id,pl_shops(id)&pl_shops=not.is.null", { kind: "delete" }, true, "42703", "column pl_visits.pl_shops does not exist"],
+    [
+      "an embed's name as a filter of the rows to change",
+      "pl_visits",
+      "select=id,pl_shops(id)&pl_shops=not.is.null",
+      { kind: "delete" },
+      true,
+      "42703",
+      "column pl_visits.pl_shops does not exist",
+    ],
     ["an unknown column of the rows it answers", "pl_shops", "select=nope", insert(["id"]), true, "42703", "column pl_shops.nope does not exist"],
     ["an unknown order of the rows it answers", "pl_shops", "order=nope", { kind: "delete" }, true, "42703", "column pl_shops.nope does not exist"],
     ["an unknown column of a range's order", "pl_shops", "order=nope&limit=1", { kind: "delete" }, false, "42703", "column pl_shops.nope does not exist"],
@@ -189,8 +256,14 @@ describe("request plans", () => {
       const planned = write("pl_notes", "", insert(["body", "meta"], null, missingDefault));
       return planned.change.kind === "insert" ? planned.change.columns : null;
     };
-    expect(columns(true)).toEqual([{ name: "body", defaultSql: "'none'::text" }, { name: "meta", defaultSql: null }]);
-    expect(columns(false)).toEqual([{ name: "body", defaultSql: null }, { name: "meta", defaultSql: null }]);
+    expect(columns(true)).toEqual([
+      { name: "body", defaultSql: "'none'::text" },
+      { name: "meta", defaultSql: null },
+    ]);
+    expect(columns(false)).toEqual([
+      { name: "body", defaultSql: null },
+      { name: "meta", defaultSql: null },
+    ]);
   });
 
   it("answers a write's rows without its filters or range, and chooses them without its embeds", () => {

@@ -141,7 +141,13 @@ export function findRoutine(cache: SchemaCache, name: string, keys: string[]): R
     );
   }
   if (fits.length > 1) {
-    throw new RestError(300, "PGRST203", `Could not choose the best candidate function between: ${fits.map((fn) => `${SCHEMA}.${name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(", ")})`).join(", ")}`, null, "Try renaming the parameters or the function itself in the database so function overloading can be resolved");
+    throw new RestError(
+      300,
+      "PGRST203",
+      `Could not choose the best candidate function between: ${fits.map((fn) => `${SCHEMA}.${name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(", ")})`).join(", ")}`,
+      null,
+      "Try renaming the parameters or the function itself in the database so function overloading can be resolved",
+    );
   }
   return fits[0];
 }

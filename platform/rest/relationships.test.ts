@@ -116,7 +116,13 @@ describe.each(databaseFlavours())("REST relationships on the %s database", (flav
       ],
       [
         "back from the other side, limited",
-        () => client.from("rl_categories").select("name, rl_products(name)").order("id").order("id", { referencedTable: "rl_products", ascending: false }).limit(1, { referencedTable: "rl_products" }),
+        () =>
+          client
+            .from("rl_categories")
+            .select("name, rl_products(name)")
+            .order("id")
+            .order("id", { referencedTable: "rl_products", ascending: false })
+            .limit(1, { referencedTable: "rl_products" }),
         [
           { name: "hot", rl_products: [{ name: "coffee" }] },
           { name: "drink", rl_products: [{ name: "water" }] },
@@ -137,20 +143,34 @@ describe.each(databaseFlavours())("REST relationships on the %s database", (flav
 
   describe("computed fields", () => {
     it.each([
-      ["in the select list", () => client.from("rl_messages").select("id, rl_blurb").lte("id", 2).order("id"), [{ id: 1, rl_blurb: "hell" }, { id: 2, rl_blurb: "off " }]],
+      [
+        "in the select list",
+        () => client.from("rl_messages").select("id, rl_blurb").lte("id", 2).order("id"),
+        [
+          { id: 1, rl_blurb: "hell" },
+          { id: 2, rl_blurb: "off " },
+        ],
+      ],
       ["aliased, with a default argument", () => client.from("rl_channels").select("slug, n:rl_slug_length").eq("id", 2), [{ slug: "random", n: 6 }]],
       ["in a filter", () => client.from("rl_messages").select("id").eq("rl_blurb", "last"), [{ id: 3 }]],
-      ["in an order", () => client.from("rl_channels").select("slug").order("rl_slug_length", { ascending: false }).order("slug"), [{ slug: "general" }, { slug: "random" }, { slug: "zeta" }]],
+      [
+        "in an order",
+        () => client.from("rl_channels").select("slug").order("rl_slug_length", { ascending: false }).order("slug"),
+        [{ slug: "general" }, { slug: "random" }, { slug: "zeta" }],
+      ],
       [
         "in an embed, its filter and its order",
         () =>
-          client
-            .from("rl_channels")
-            .select("slug, rl_messages(*, rl_blurb)")
-            .eq("id", 1)
-            .neq("rl_messages.rl_blurb", "nope")
-            .order("rl_blurb", { referencedTable: "rl_messages" }),
-        [{ slug: "general", rl_messages: [{ id: 5, channel_id: 1, body: "again", rl_blurb: "agai" }, { id: 1, channel_id: 1, body: "hello there", rl_blurb: "hell" }] }],
+          client.from("rl_channels").select("slug, rl_messages(*, rl_blurb)").eq("id", 1).neq("rl_messages.rl_blurb", "nope").order("rl_blurb", { referencedTable: "rl_messages" }),
+        [
+          {
+            slug: "general",
+            rl_messages: [
+              { id: 5, channel_id: 1, body: "again", rl_blurb: "agai" },
+              { id: 1, channel_id: 1, body: "hello there", rl_blurb: "hell" },
+            ],
+          },
+        ],
       ],
     ])("reads a computed field %s", async (_name, query, expected) => {
       const { data, error } = await query();
@@ -166,8 +186,16 @@ describe.each(databaseFlavours())("REST relationships on the %s database", (flav
 
   describe("ordering by an embedded row's column", () => {
     it.each([
-      ["descending, missing rows last", () => client.from("rl_messages").select("id, rl_channels(slug)").order("rl_channels(slug)", { ascending: false, nullsFirst: false }).order("id"), [3, 2, 1, 5, 4]],
-      ["through an alias, missing rows first", () => client.from("rl_messages").select("id, ch:rl_channels(slug)").order("ch(slug)", { nullsFirst: true }).order("id"), [4, 1, 5, 2, 3]],
+      [
+        "descending, missing rows last",
+        () => client.from("rl_messages").select("id, rl_channels(slug)").order("rl_channels(slug)", { ascending: false, nullsFirst: false }).order("id"),
+        [3, 2, 1, 5, 4],
+      ],
+      [
+        "through an alias, missing rows first",
+        () => client.from("rl_messages").select("id, ch:rl_channels(slug)").order("ch(slug)", { nullsFirst: true }).order("id"),
+        [4, 1, 5, 2, 3],
+      ],
       ["with a page of a view", () => client.from("rl_message_list").select("id, rl_channels(slug)").order("rl_channels(slug)").order("id").range(1, 2), [5, 2]],
     ])("orders %s", async (_name, query, ids) => {
       const { data, error } = await query();
@@ -176,7 +204,12 @@ describe.each(databaseFlavours())("REST relationships on the %s database", (flav
     });
 
     it("keeps the embed's own filter: a refused embedded row orders as a missing one", async () => {
-      const { data } = await client.from("rl_messages").select("id, rl_channels(slug)").neq("rl_channels.slug", "zeta").order("rl_channels(slug)", { ascending: false }).order("id");
+      const { data } = await client
+        .from("rl_messages")
+        .select("id, rl_channels(slug)")
+        .neq("rl_channels.slug", "zeta")
+        .order("rl_channels(slug)", { ascending: false })
+        .order("id");
       expect(data!.map((row: { id: number }) => row.id)).toEqual([3, 4, 2, 1, 5]);
     });
 
@@ -193,7 +226,11 @@ describe.each(databaseFlavours())("REST relationships on the %s database", (flav
       ["to-one, present", () => client.from("rl_messages").select("id, rl_channels(slug)").not("rl_channels", "is", null).eq("rl_channels.active", true).order("id"), [1, 3, 5]],
       ["to-one, absent", () => client.from("rl_messages").select("id, rl_channels(slug)").is("rl_channels", null).eq("rl_channels.active", true).order("id"), [2, 4]],
       ["to-many, absent", () => client.from("rl_channels").select("id, rl_messages(id)").is("rl_messages", null).like("rl_messages.body", "*e*").order("id"), [2, 3]],
-      ["many-to-many, present", () => client.from("rl_products").select("id, rl_categories(id)").not("rl_categories", "is", null).eq("rl_categories.name", "hot").order("id"), [1, 2]],
+      [
+        "many-to-many, present",
+        () => client.from("rl_products").select("id, rl_categories(id)").not("rl_categories", "is", null).eq("rl_categories.name", "hot").order("id"),
+        [1, 2],
+      ],
       ["inside an or", () => client.from("rl_messages").select("id, rl_channels()").or("rl_channels.is.null,id.eq.5").order("id"), [4, 5]],
     ])("keeps %s", async (_name, query, ids) => {
       const { data, error } = await query();

@@ -199,7 +199,11 @@ describe.each(databaseFlavours())("REST interface on the %s database", (flavour)
       const seen = new Set<number>();
       let total = -1;
       for (let offset = 0; total < 0 || offset < total; offset += 500) {
-        const { data, count, error, status } = await anon.from("rt_numbers").select("id", { count: "exact" }).order("id").range(offset, offset + 499);
+        const { data, count, error, status } = await anon
+          .from("rt_numbers")
+          .select("id", { count: "exact" })
+          .order("id")
+          .range(offset, offset + 499);
         expect(error).toBeNull();
         expect(status).toBe(206);
         total = count!;
@@ -226,7 +230,7 @@ describe.each(databaseFlavours())("REST interface on the %s database", (flavour)
       expect([none.error?.code, none.status]).toEqual(["PGRST116", 406]);
       const many = await anon.from("rt_shops").select("name").single();
       expect(many.error?.code).toBe("PGRST116");
-      expect((await anon.from("rt_shops").select("name").eq("id", 99).maybeSingle())).toMatchObject({ data: null, error: null });
+      expect(await anon.from("rt_shops").select("name").eq("id", 99).maybeSingle()).toMatchObject({ data: null, error: null });
       expect((await anon.from("rt_shops").select("name").eq("id", 3).maybeSingle()).data).toEqual({ name: "Gamma" });
       expect((await anon.from("rt_shops").select("name").maybeSingle()).error?.code).toBe("PGRST116");
     });
@@ -241,14 +245,31 @@ describe.each(databaseFlavours())("REST interface on the %s database", (flavour)
       const minimal = await alice.from("rt_chores").insert([{ title: "m1" }, { title: "m2", priority: 3 }]);
       expect([minimal.error, minimal.data, minimal.status]).toEqual([null, null, 201]);
       const { data } = await alice.from("rt_chores").select("title, priority").in("title", ["m1", "m2"]).order("title");
-      expect(data).toEqual([{ title: "m1", priority: null }, { title: "m2", priority: 3 }]);
+      expect(data).toEqual([
+        { title: "m1", priority: null },
+        { title: "m2", priority: 3 },
+      ]);
     });
 
     it("fills absent keys with NULL, or with the default under missing=default", async () => {
-      const nulls = await alice.from("rt_codes").insert([{ code: "N1", label: "x" }, { code: "N2" }]).select("code, label").order("code");
-      expect(nulls.data).toEqual([{ code: "N1", label: "x" }, { code: "N2", label: null }]);
-      const defaults = await alice.from("rt_codes").insert([{ code: "D1", label: "x" }, { code: "D2" }], { defaultToNull: false }).select("code, label").order("code");
-      expect(defaults.data).toEqual([{ code: "D1", label: "x" }, { code: "D2", label: "unnamed" }]);
+      const nulls = await alice
+        .from("rt_codes")
+        .insert([{ code: "N1", label: "x" }, { code: "N2" }])
+        .select("code, label")
+        .order("code");
+      expect(nulls.data).toEqual([
+        { code: "N1", label: "x" },
+        { code: "N2", label: null },
+      ]);
+      const defaults = await alice
+        .from("rt_codes")
+        .insert([{ code: "D1", label: "x" }, { code: "D2" }], { defaultToNull: false })
+        .select("code, label")
+        .order("code");
+      expect(defaults.data).toEqual([
+        { code: "D1", label: "x" },
+        { code: "D2", label: "unnamed" },
+      ]);
     });
 
     it("upserts on a conflict key and reports repeated keys as 23505", async () => {
@@ -257,14 +278,26 @@ describe.each(databaseFlavours())("REST interface on the %s database", (flavour)
       expect(repeated.error?.message).toContain("duplicate key value violates unique constraint");
       const merged = await alice.from("rt_codes").upsert({ code: "A1", label: "merged" }, { onConflict: "code" }).select("code, label");
       expect(merged.data).toEqual([{ code: "A1", label: "merged" }]);
-      const ignored = await alice.from("rt_codes").upsert([{ code: "A1", label: "ignored" }, { code: "U1", label: "fresh" }], { onConflict: "code", ignoreDuplicates: true }).select("code, label");
+      const ignored = await alice
+        .from("rt_codes")
+        .upsert(
+          [
+            { code: "A1", label: "ignored" },
+            { code: "U1", label: "fresh" },
+          ],
+          { onConflict: "code", ignoreDuplicates: true },
+        )
+        .select("code, label");
       expect(ignored.data).toEqual([{ code: "U1", label: "fresh" }]);
       expect((await alice.from("rt_codes").select("label").eq("code", "A1").single()).data).toEqual({ label: "merged" });
     });
 
     it("updates and deletes filtered rows, with counts", async () => {
       const updated = await alice.from("rt_codes").update({ note: "seen" }, { count: "exact" }).like("code", "N*").select("code, note").order("code");
-      expect(updated.data).toEqual([{ code: "N1", note: "seen" }, { code: "N2", note: "seen" }]);
+      expect(updated.data).toEqual([
+        { code: "N1", note: "seen" },
+        { code: "N2", note: "seen" },
+      ]);
       expect(updated.count).toBe(2);
       const deleted = await alice.from("rt_codes").delete({ count: "exact" }).in("code", ["N1", "N2"]);
       expect([deleted.error, deleted.count, deleted.status]).toEqual([null, 2, 204]);
@@ -276,7 +309,10 @@ describe.each(databaseFlavours())("REST interface on the %s database", (flavour)
     it("answers sets, scalars, rows and nothing", async () => {
       expect((await anon.rpc("rt_shops_named", { prefix: "G" })).data).toMatchObject([{ id: 3, name: "Gamma" }]);
       const filtered = await anon.rpc("rt_squares", { n: 5 }).gt("square", 4).order("k", { ascending: false }).limit(2);
-      expect(filtered.data).toEqual([{ k: 5, square: 25 }, { k: 4, square: 16 }]);
+      expect(filtered.data).toEqual([
+        { k: 5, square: 25 },
+        { k: 4, square: 16 },
+      ]);
       expect((await anon.rpc("rt_add_up", { a: 2, b: 3 })).data).toBe(5);
       expect((await anon.rpc("rt_add_up", { a: 2, b: 3, c: 4 }, { get: true })).data).toBe(9);
       expect((await alice.rpc("rt_my_task_count")).data).toBeGreaterThanOrEqual(3);

@@ -315,7 +315,13 @@ export function restRoutes(platform: Platform): Hono {
     }
     const routine = findRoutine(cache, name, Object.keys(args));
     if (viaQuery && routine.volatility === "volatile") {
-      throw new RestError(405, "25006", `cannot execute ${SCHEMA}.${name} in a read-only transaction`, null, "Only stable and immutable functions answer GET and HEAD; call this one with POST.");
+      throw new RestError(
+        405,
+        "25006",
+        `cannot execute ${SCHEMA}.${name} in a read-only transaction`,
+        null,
+        "Only stable and immutable functions answer GET and HEAD; call this one with POST.",
+      );
     }
     applyRangeHeader(query.paths, c.req.header("range"));
     const prefs = readPreferences(c.req.header("prefer"));

@@ -45,8 +45,24 @@ export interface RowShape {
 const STAND_IN = `pgrst_${randomBytes(8).toString("hex")}`;
 
 const COMPARE: Record<string, string> = {
-  eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=", cs: "@>", cd: "<@", ov: "&&",
-  sl: "<<", sr: ">>", nxr: "&<", nxl: "&>", adj: "-|-", like: "like", ilike: "ilike", match: "~", imatch: "~*",
+  eq: "=",
+  neq: "<>",
+  gt: ">",
+  gte: ">=",
+  lt: "<",
+  lte: "<=",
+  cs: "@>",
+  cd: "<@",
+  ov: "&&",
+  sl: "<<",
+  sr: ">>",
+  nxr: "&<",
+  nxl: "&>",
+  adj: "-|-",
+  like: "like",
+  ilike: "ilike",
+  match: "~",
+  imatch: "~*",
 };
 const TEXT_OPERATORS = new Set(["like", "ilike", "match", "imatch"]);
 const TS_QUERY: Record<string, string> = { fts: "to_tsquery", plfts: "plainto_tsquery", phfts: "phraseto_tsquery", wfts: "websearch_to_tsquery" };

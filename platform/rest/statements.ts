@@ -100,7 +100,10 @@ export function writeStatement(plan: WritePlan): Statement {
   const inserted = plan.countsInserts ? `(select count(*) from ${written} where xmax = 0)::int as inserted` : "null::int as inserted";
   if (!plan.returned) {
     if (!plan.countsInserts) return { sql: statement, params: b.params };
-    return { sql: `with ${written} as (${statement} returning ${target}.xmax) select null::text as total, count(*)::int as rows, null::text as body, ${inserted} from ${written}`, params: b.params };
+    return {
+      sql: `with ${written} as (${statement} returning ${target}.xmax) select null::text as total, count(*)::int as rows, null::text as body, ${inserted} from ${written}`,
+      params: b.params,
+    };
   }
   const page = b.rows(plan.returned, (alias) => ({ from: `${written} as ${alias}`, conditions: [] }), true);
   return {
@@ -112,7 +115,8 @@ export function writeStatement(plan: WritePlan): Statement {
 /** The statement of a function call. Rows results behave like a table read; scalar results are one JSON value or an array of them. */
 export function callStatements(plan: CallPlan): ReadStatements {
   const { routine, args, used } = plan;
-  const argsFrom = (b: Builder) => (used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "");
+  const argsFrom = (b: Builder) =>
+    used.length ? ` from jsonb_to_record(${b.bind(JSON.stringify(args), "jsonb")}) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})` : "";
   const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(", ")})`;
   if (!plan.read) {
     const b = new Builder();

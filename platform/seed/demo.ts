@@ -7,7 +7,7 @@ import type { Settings } from "../settings";
 /** One store per division, at real places of Casablanca, Rabat and Marrakech. */
 export const DEMO_STORES = [
   { code: "KP-01", name: "Casablanca Maarif", address: "Boulevard Al Massira Al Khadra, Maarif, Casablanca", latitude: 33.5831, longitude: -7.6323 },
-  { code: "JN-01", name: "Rabat Agdal", address: "Avenue de France, Agdal, Rabat", latitude: 34.0009, longitude: -6.8510 },
+  { code: "JN-01", name: "Rabat Agdal", address: "Avenue de France, Agdal, Rabat", latitude: 34.0009, longitude: -6.851 },
   { code: "HJ-01", name: "Marrakech Gueliz", address: "Avenue Mohammed V, Gueliz, Marrakech", latitude: 31.6348, longitude: -8.0105 },
 ] as const;
 
@@ -22,9 +22,7 @@ export const DEMO_STAFF = [
   { email: "analyst@stellwork.test", fullName: "Leila Analyst", role: "analyst", accessCode: "864209" },
 ] as const;
 
-export const DEMO_SUPERVISORS = [
-  { loginId: "KSV-KP-01", fullName: "Omar Supervisor", department: "KP", accessCode: "314159", managerEmail: "manager@stellwork.test" },
-] as const;
+export const DEMO_SUPERVISORS = [{ loginId: "KSV-KP-01", fullName: "Omar Supervisor", department: "KP", accessCode: "314159", managerEmail: "manager@stellwork.test" }] as const;
 
 const DEMO_SEED_LOCK = 7_303_002;
 
@@ -56,10 +54,10 @@ export async function seedDemoData(db: Database, settings: Settings): Promise<bo
          values ($1, $2, $3, $4, $5, $6, '09:00', '17:00', 480)`,
         [user.id, promoter.employeeId, promoter.fullName, promoter.department, promoter.region, promoter.managerName],
       );
-      await tx.query(
-        "insert into public.store_assignments (promoter_user_id, store_id, starts_on) values ($1, $2, (now() at time zone 'Africa/Casablanca')::date - 30)",
-        [user.id, storeIds.get(promoter.storeCode)],
-      );
+      await tx.query("insert into public.store_assignments (promoter_user_id, store_id, starts_on) values ($1, $2, (now() at time zone 'Africa/Casablanca')::date - 30)", [
+        user.id,
+        storeIds.get(promoter.storeCode),
+      ]);
       // The first promoter gets a weekly schedule and today's dated shift, so the demo shows a matched check-in.
       if (promoter === DEMO_PROMOTERS[0]) {
         await tx.query("select platform.seed_demo_attendance($1, $2)", [user.id, storeIds.get(promoter.storeCode)]);

@@ -14,7 +14,10 @@ const INLINE_TYPES = /^(image\/|audio\/|video\/|application\/pdf$)/;
 /** A file name reduced to printable characters, without folders; empty when nothing usable is left. */
 export function cleanFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? "";
-  return last.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim().slice(0, 255);
+  return last
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
+    .trim()
+    .slice(0, 255);
 }
 
 function rfc5987(value: string): string {

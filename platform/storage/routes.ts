@@ -32,10 +32,10 @@ async function bucketRules(tx: Queryable, bucket: string): Promise<BucketRules> 
  */
 async function readableNames(db: Database, claims: Claims, bucket: string, names: string[]): Promise<Set<string>> {
   const { rows } = await withClaims(db, claims, (tx) =>
-    tx.query<{ name: string }>(
-      "select name from storage.objects where bucket_id = $1 and name = any(array(select jsonb_array_elements_text($2::jsonb)))",
-      [bucket, JSON.stringify(names)],
-    ),
+    tx.query<{ name: string }>("select name from storage.objects where bucket_id = $1 and name = any(array(select jsonb_array_elements_text($2::jsonb)))", [
+      bucket,
+      JSON.stringify(names),
+    ]),
   );
   return new Set(rows.map((row) => row.name));
 }
@@ -83,7 +83,12 @@ export function storageRoutes(platform: Platform): Hono {
     }
 
     const paths = checkPaths(body.paths);
-    const readable = await readableNames(db, claims, bucket, paths.filter((path) => invalidName(path) === null));
+    const readable = await readableNames(
+      db,
+      claims,
+      bucket,
+      paths.filter((path) => invalidName(path) === null),
+    );
     return c.json(
       paths.map((path) => {
         const error = invalidName(path) ?? (readable.has(path) ? null : NOT_READABLE);

@@ -155,7 +155,9 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
     const response = await fetch(data!.signedUrl);
     expect(response.status).toBe(200);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG);
-    expect(Object.fromEntries(["content-type", "cache-control", "content-disposition", "content-security-policy", "x-content-type-options"].map((h) => [h, response.headers.get(h)]))).toEqual({
+    expect(
+      Object.fromEntries(["content-type", "cache-control", "content-disposition", "content-security-policy", "x-content-type-options"].map((h) => [h, response.headers.get(h)])),
+    ).toEqual({
       "content-type": "image/jpeg",
       "cache-control": "private, max-age=900",
       "content-disposition": `inline; filename="r1.jpeg"; filename*=UTF-8''r1.jpeg`,
@@ -263,7 +265,15 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
   }
 
   it.each([
-    ["three uploads in progress", [[1, 0, false], [1, 5, false], [1, 9, false]], [2, 2]],
+    [
+      "three uploads in progress",
+      [
+        [1, 0, false],
+        [1, 5, false],
+        [1, 9, false],
+      ],
+      [2, 2],
+    ],
     ["a minute's bytes sent", [[UPLOAD_BYTES_PER_MINUTE - 4, 30, true]], [29, 30]],
   ] as const)("refuses an upload with 429 and Retry-After to a user with %s, and nobody else", async (_case, uploads, [least, most]) => {
     const carol = randomUUID();
@@ -285,9 +295,23 @@ describe.each(databaseFlavours())("object storage on the %s database", (flavour)
   });
 
   it.each([
-    ["an upload left unfinished more than ten minutes ago", [[1, 0, false], [1, 5, false], [1, 601, false]]],
+    [
+      "an upload left unfinished more than ten minutes ago",
+      [
+        [1, 0, false],
+        [1, 5, false],
+        [1, 601, false],
+      ],
+    ],
     ["a minute's bytes sent more than a minute ago", [[UPLOAD_BYTES_PER_MINUTE, 61, true]]],
-    ["three finished uploads just now", [[1, 0, true], [1, 0, true], [1, 0, true]]],
+    [
+      "three finished uploads just now",
+      [
+        [1, 0, true],
+        [1, 0, true],
+        [1, 0, true],
+      ],
+    ],
   ] as const)("lets an upload through for a user with %s", async (_case, uploads) => {
     const erin = randomUUID();
     await pastUploads(erin, uploads as unknown as [number, number, boolean][]);

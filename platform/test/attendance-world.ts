@@ -68,7 +68,12 @@ export const PROMOTERS = {
       ["closed", -30, null],
     ],
   },
-  bilal: { assignments: [["main", -30, null], ["foreign", -30, null]] },
+  bilal: {
+    assignments: [
+      ["main", -30, null],
+      ["foreign", -30, null],
+    ],
+  },
   inactive: { active: false, shifts: [{ from: -60, to: 420 }], week: { 1: ["09:00", "17:00", 480, false] } },
   manager: { role: "manager" },
   running: { shifts: [{ from: -60, to: 420, requiredMinutes: 400 }] },
@@ -78,7 +83,12 @@ export const PROMOTERS = {
   lateCheckOut: { shifts: [{ from: -580, to: -100 }] },
   tooLateCheckOut: { shifts: [{ from: -610, to: -130 }] },
   beforeStart: { shifts: [{ from: 10, to: 490 }] },
-  overlapping: { shifts: [{ from: -60, to: 420 }, { from: -30, to: 450 }] },
+  overlapping: {
+    shifts: [
+      { from: -60, to: 420 },
+      { from: -30, to: 450 },
+    ],
+  },
   cancelled: { shifts: [{ from: -60, to: 420, status: "cancelled" }] },
   elsewhere: { shifts: [{ from: -60, to: 420, store: "foreign" }] },
   weekly: {
@@ -115,10 +125,12 @@ async function writeFixtures(db: Queryable): Promise<Fixtures> {
       [userId, `KP-${name.toUpperCase()}`, `Promoter ${name}`, promoter.active ?? true],
     );
     for (const [store, first, last] of promoter.assignments ?? DEFAULT_ASSIGNMENTS) {
-      await db.query(
-        `insert into public.store_assignments (promoter_user_id, store_id, starts_on, ends_on) values ($1, $2, ${today} + $3::int, ${today} + $4::int)`,
-        [userId, fixtures.stores[store], first, last],
-      );
+      await db.query(`insert into public.store_assignments (promoter_user_id, store_id, starts_on, ends_on) values ($1, $2, ${today} + $3::int, ${today} + $4::int)`, [
+        userId,
+        fixtures.stores[store],
+        first,
+        last,
+      ]);
     }
     fixtures.shifts[name] = [];
     for (const shift of promoter.shifts ?? []) {
@@ -130,10 +142,14 @@ async function writeFixtures(db: Queryable): Promise<Fixtures> {
       fixtures.shifts[name].push(shiftRows[0].id);
     }
     for (const [weekday, [start, end, minutes, dayOff]] of Object.entries(promoter.week ?? {})) {
-      await db.query(
-        "insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes, is_day_off) values ($1, $2, $3, $4, $5, $6)",
-        [userId, Number(weekday), start, end, minutes, dayOff],
-      );
+      await db.query("insert into public.shift_schedules (promoter_user_id, weekday, shift_start, shift_end, required_minutes, is_day_off) values ($1, $2, $3, $4, $5, $6)", [
+        userId,
+        Number(weekday),
+        start,
+        end,
+        minutes,
+        dayOff,
+      ]);
     }
   }
   return fixtures;
@@ -200,8 +216,7 @@ export function useAttendanceWorld(flavour: DatabaseFlavour): AttendanceWorld {
     await running?.close();
   });
 
-  const as = <T>(who: PromoterName, fn: (tx: Queryable) => Promise<T>) =>
-    withClaims(platform().db, { role: "authenticated", sub: fx.users[who] }, fn);
+  const as = <T>(who: PromoterName, fn: (tx: Queryable) => Promise<T>) => withClaims(platform().db, { role: "authenticated", sub: fx.users[who] }, fn);
 
   /** The 16 columns the phone sends for a fresh capture at the main store's point. */
   function upload(who: PromoterName, changes: Record<string, unknown> = {}): Upload {

@@ -41,8 +41,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("a platform whose server databas
     }
   }
 
-  const token = () =>
-    signJwt({ sub: randomUUID(), role: "authenticated", aud: "authenticated", exp: Math.floor(Date.now() / 1000) + 600 }, platform.settings.jwtSecret);
+  const token = () => signJwt({ sub: randomUUID(), role: "authenticated", aud: "authenticated", exp: Math.floor(Date.now() / 1000) + 600 }, platform.settings.jwtSecret);
   const json = (body: unknown) => ({ method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
 
   // One request per interface, with the body each answers when the database is lost.

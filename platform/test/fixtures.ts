@@ -58,18 +58,16 @@ export async function addPeople<Name extends string>(db: Queryable, people: Reco
 
 /** Adds a store at a fixed point and answers its id. */
 export async function addStore(db: Queryable, code: string): Promise<string> {
-  const { rows } = await db.query<{ id: string }>(
-    "insert into public.stores (code, name, address, latitude, longitude) values ($1, $2, $3, 33.5831, -7.6323) returning id::text",
-    [code, `Store ${code}`, `Address of ${code}`],
-  );
+  const { rows } = await db.query<{ id: string }>("insert into public.stores (code, name, address, latitude, longitude) values ($1, $2, $3, 33.5831, -7.6323) returning id::text", [
+    code,
+    `Store ${code}`,
+    `Address of ${code}`,
+  ]);
   return rows[0].id;
 }
 
 /** Adds a dated shift from and to the given minutes from now and answers its id. */
-export async function addShift(
-  db: Queryable,
-  shift: { promoter: string; store: string; from?: number; to?: number; status?: "scheduled" | "cancelled" },
-): Promise<string> {
+export async function addShift(db: Queryable, shift: { promoter: string; store: string; from?: number; to?: number; status?: "scheduled" | "cancelled" }): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
     `insert into public.dated_shifts (promoter_user_id, store_id, starts_at, ends_at, required_minutes, status)
      values ($1, $2, now() + make_interval(mins => $3), now() + make_interval(mins => $4), 480, $5) returning id::text`,

@@ -64,7 +64,11 @@ export function useIdentityApi(flavour: DatabaseFlavour): IdentityApi {
   const staffSignIn = async (code: string) => session((await api("POST", "/staff-access-code", { code })).body.tokenHash);
   const ksvSignIn = async (loginId: string, code: string) => session((await api("POST", "/ksv-access-code", { loginId, code })).body.tokenHash);
   const pinWorks = async (employeeId: string, pin: string) =>
-    !(await platform().client().auth.signInWithPassword({ email: promoterEmail(employeeId, platform().settings), password: pin })).error;
+    !(
+      await platform()
+        .client()
+        .auth.signInWithPassword({ email: promoterEmail(employeeId, platform().settings), password: pin })
+    ).error;
   const mailFiles = (): string[] => {
     try {
       return readdirSync(join(platform().settings.dataDir, "mail"));
@@ -78,7 +82,11 @@ export function useIdentityApi(flavour: DatabaseFlavour): IdentityApi {
 
   beforeAll(async () => {
     p = await startTestPlatform({ flavour, env: { CORS_ORIGINS: PHONE_ORIGIN }, prepare: async (db, running) => void (await seedDemoData(db, running.settings)) });
-    for (const [name, code] of [["admin", "246810"], ["manager", "135791"], ["analyst", "864209"]]) {
+    for (const [name, code] of [
+      ["admin", "246810"],
+      ["manager", "135791"],
+      ["analyst", "864209"],
+    ]) {
       const signedIn = await staffSignIn(code);
       tokens[name] = signedIn.accessToken;
       ids[name] = signedIn.userId;
@@ -98,7 +106,11 @@ export function useIdentityApi(flavour: DatabaseFlavour): IdentityApi {
     tokens.promoterKP = (await p.client().auth.signInWithPassword({ email: promoterEmail("KP-00124", p.settings), password: "24681357" })).data.session!.access_token;
   }, 60_000);
   afterAll(() => p?.close());
-  beforeEach(() => platform().db.query("delete from auth.throttle_events where key like 'api-code-%' or key like 'link:%'").then(() => undefined));
+  beforeEach(() =>
+    platform()
+      .db.query("delete from auth.throttle_events where key like 'api-code-%' or key like 'link:%'")
+      .then(() => undefined),
+  );
 
   return {
     get p() {

@@ -49,7 +49,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two platforms on one server dat
     await createUser(a.db, { email: "locked@fixtures.test", password: "right-password-1", emailConfirmed: true });
     await createUser(a.db, { email: "free@fixtures.test", password: "right-password-2", emailConfirmed: true });
     const attempt = (platform: TestPlatform, address: number, email: string, password: string) =>
-      clientFrom(platform, address).auth.signInWithPassword({ email, password }).then(({ error }) => error?.status ?? 200);
+      clientFrom(platform, address)
+        .auth.signInWithPassword({ email, password })
+        .then(({ error }) => error?.status ?? 200);
 
     // One address: 3 wrong on A and 2 on B lock that address on both, for any account.
     for (const platform of [a, a, a, b, b]) expect(await attempt(platform, 10, "locked@fixtures.test", "wrong-password")).toBe(400);
@@ -75,7 +77,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two platforms on one server dat
         body: JSON.stringify({ loginId: "KSV-BOSS", code }),
       }).then((answer) => answer.status);
 
-    for (const [platform, address] of [[a, 20], [b, 21], [a, 22], [b, 23], [a, 24]] as const) expect(await tryCode(platform, address, "000000")).toBe(401);
+    for (const [platform, address] of [
+      [a, 20],
+      [b, 21],
+      [a, 22],
+      [b, 23],
+      [a, 24],
+    ] as const)
+      expect(await tryCode(platform, address, "000000")).toBe(401);
     expect(await tryCode(b, 25, "314159")).toBe(429);
     expect(await tryCode(a, 26, "314159")).toBe(429);
   });
@@ -90,11 +99,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two platforms on one server dat
     const ids = Array.from({ length: 10 }, () => randomUUID());
     // Each record goes through A and B at the same moment, as a capture's upload and a retry may; what the shared
     // upload limits refuse for now is sent again, as the phone's upload loop does.
-    const answers = await Promise.all(
-      ids.flatMap((id) => [sendCheckInUntilStored(clientAs(a, walker.id), place, id), sendCheckInUntilStored(clientAs(b, walker.id), place, id)]),
-    );
+    const answers = await Promise.all(ids.flatMap((id) => [sendCheckInUntilStored(clientAs(a, walker.id), place, id), sendCheckInUntilStored(clientAs(b, walker.id), place, id)]));
     expect(answers).toEqual(ids.flatMap((id) => [id, id]));
-    const rows = await a.db.query<{ id: string; n: number }>("select id::text, count(*)::int as n from public.attendance_records where promoter_user_id = $1 group by id", [walker.id]);
+    const rows = await a.db.query<{ id: string; n: number }>("select id::text, count(*)::int as n from public.attendance_records where promoter_user_id = $1 group by id", [
+      walker.id,
+    ]);
     expect(rows.rows.map((row) => row.n)).toEqual(ids.map(() => 1));
     const photos = await a.db.query<{ n: number }>("select count(*)::int as n from storage.objects where owner = $1 or name like $2", [walker.id, `${walker.id}/%`]);
     expect(photos.rows[0].n).toBe(ids.length);

@@ -32,7 +32,11 @@ describe("a build without backend configuration", () => {
   });
 
   test.each([
-    ["/analyst/account-setup?type=magiclink&token_hash=abc", "Verifying access.", "This link is missing, expired, or not authorized for staff access. Request a fresh link from Sign in."],
+    [
+      "/analyst/account-setup?type=magiclink&token_hash=abc",
+      "Verifying access.",
+      "This link is missing, expired, or not authorized for staff access. Request a fresh link from Sign in.",
+    ],
     ["/?workspace=ksv", "Your division. One workspace.", "Supervisor access could not be verified. Connect and sign in again."],
   ])("%s still routes, and its module refuses with its sentence", async (address, heading, sentence) => {
     await openAt(address);

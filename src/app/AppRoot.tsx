@@ -7,9 +7,7 @@ import { chooseWorkspace } from "../shared/routing";
 // Each staff workspace and the landing page are separate modules, fetched the first time their handle renders.
 export const LazySupervisorApp = lazyScreen(() => import("../workspaces/SupervisorApp/SupervisorGate"));
 export const LazyAccountSetup = lazyScreen(() => import("../workspaces/AccountSetup/AccountSetup").then((module) => ({ default: module.AccountSetup })));
-export const LazyAnalystDashboard = lazyScreen(() =>
-  import("../workspaces/AnalystDashboard/AnalystDashboard").then((module) => ({ default: module.AnalystDashboard })),
-);
+export const LazyAnalystDashboard = lazyScreen(() => import("../workspaces/AnalystDashboard/AnalystDashboard").then((module) => ({ default: module.AnalystDashboard })));
 
 // The address never changes while a page lives, so the workspace is decided once per load.
 const workspace = chooseWorkspace(window.location.pathname, window.location.search);

@@ -151,8 +151,7 @@ export function PromoterApp() {
     async (isRunning) => {
       const started = profileRef.current;
       if (!started) return;
-      const applies = (loaded: { profile: PromoterProfile } | null) =>
-        isRunning() && loaded !== null && isShown(started.userId) && loaded.profile.userId === started.userId;
+      const applies = (loaded: { profile: PromoterProfile } | null) => isRunning() && loaded !== null && isShown(started.userId) && loaded.profile.userId === started.userId;
       const loaded = await loadPromoterProfile(started.storeId);
       if (!loaded || !applies(loaded)) return;
       await DeviceStore.saveProfile(loaded.profile);
@@ -238,11 +237,5 @@ export function PromoterApp() {
       </PromoterShell>
     );
   }
-  return (
-    <PromoterLogin
-      notice={notice}
-      onSignIn={signInAndOpen}
-      onSupervisor={() => window.location.assign(supervisorWorkspaceUrl(window.location.href, true))}
-    />
-  );
+  return <PromoterLogin notice={notice} onSignIn={signInAndOpen} onSupervisor={() => window.location.assign(supervisorWorkspaceUrl(window.location.href, true))} />;
 }

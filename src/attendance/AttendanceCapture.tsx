@@ -22,8 +22,7 @@ type Step = "location" | "camera" | "review" | "saving" | "success";
 
 const LOCATION_FAILED = "Location unavailable. Turn on precise location and try again.";
 const CAMERA_FAILED = "Camera unavailable. Allow camera access and try again.";
-const CONFIRM_FAILED =
-  "Could not get a fresh location or save securely. Check precise location and your connection, then try again. Your photo is still here.";
+const CONFIRM_FAILED = "Could not get a fresh location or save securely. Check precise location and your connection, then try again. Your photo is still here.";
 
 const LOCATION_TITLES: Record<PositionCheck["status"], string> = {
   verified: "GPS matches the saved store area",
@@ -359,8 +358,7 @@ function locationText(position: PositionCheck | null, profile: PromoterProfile, 
     case "verified":
       return (
         <>
-          {t("Your phone reports a position within the")} {captureRadiusMeters(profile)} {t("m boundary saved for")}{" "}
-          <span data-i18n-ignore="">{profile.storeName}</span>
+          {t("Your phone reports a position within the")} {captureRadiusMeters(profile)} {t("m boundary saved for")} <span data-i18n-ignore="">{profile.storeName}</span>
           {t(". The server checks it again when uploaded.")}
         </>
       );
@@ -372,9 +370,7 @@ function locationText(position: PositionCheck | null, profile: PromoterProfile, 
         </>
       );
     case "low-accuracy":
-      return t(
-        "The GPS reading is not precise enough for a fair store decision. Try again outdoors or near a window; you can still record attendance for manager review.",
-      );
+      return t("The GPS reading is not precise enough for a fair store decision. Try again outdoors or near a window; you can still record attendance for manager review.");
     case "unconfigured":
       return t("No coordinates are saved for the assigned store. Your current GPS is shown below and the record will be marked for manager review.");
   }

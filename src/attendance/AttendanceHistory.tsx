@@ -65,9 +65,7 @@ export function AttendanceHistory({ records }: { records: readonly AttendanceRec
         groups.map((group) => (
           <section key={group.date} className="history-day" aria-labelledby={`history-${group.date}`}>
             <div className="history-day__head">
-              <h3 id={`history-${group.date}`}>
-                {group.date === today ? "Today" : <span data-i18n-ignore="">{formatDeviceDate(group.records[0].capturedAt, true)}</span>}
-              </h3>
+              <h3 id={`history-${group.date}`}>{group.date === today ? "Today" : <span data-i18n-ignore="">{formatDeviceDate(group.records[0].capturedAt, true)}</span>}</h3>
               <span className="muted">
                 {group.records.length}
                 {group.records.length === 1 ? " event" : " events"}

@@ -84,7 +84,13 @@ export function CheckLocationMap({ position, label = "Your location", store, con
               </button>
             </div>
           )}
-          <iframe className="check-map__frame" title={t("{place} on OpenStreetMap", { place: shownName })} src={embeddedMapUrl(shown)} loading="lazy" referrerPolicy="no-referrer" />
+          <iframe
+            className="check-map__frame"
+            title={t("{place} on OpenStreetMap", { place: shownName })}
+            src={embeddedMapUrl(shown)}
+            loading="lazy"
+            referrerPolicy="no-referrer"
+          />
           <div className="check-map__links">
             <a href={largerMapUrl(shown)} target="_blank" rel="noopener noreferrer">
               <ExternalLink aria-hidden="true" size={16} />

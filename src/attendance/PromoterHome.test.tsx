@@ -96,8 +96,18 @@ describe("the promoter home", () => {
     expect(tools.map((tool) => tool.textContent)).toEqual(["My sales", "Store issues", "Time clock", "Schedule", "Quick tasks", "Forms", "Updates", "My activity"]);
     for (const tool of tools) fireEvent.click(tool);
     expect(onNavigate.mock.calls.map(([target]) => target)).toEqual([
-      "inbox", "time", "schedule", "history",
-      "sales", "issues", "time", "schedule", "tasks", "forms", "updates", "history",
+      "inbox",
+      "time",
+      "schedule",
+      "history",
+      "sales",
+      "issues",
+      "time",
+      "schedule",
+      "tasks",
+      "forms",
+      "updates",
+      "history",
     ]);
   });
 });

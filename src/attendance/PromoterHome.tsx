@@ -1,15 +1,4 @@
-import {
-  Bell,
-  CalendarDays,
-  ClipboardList,
-  Clock,
-  History,
-  ListChecks,
-  Megaphone,
-  ShoppingBag,
-  Wrench,
-  type LucideIcon,
-} from "lucide-react";
+import { Bell, CalendarDays, ClipboardList, Clock, History, ListChecks, Megaphone, ShoppingBag, Wrench, type LucideIcon } from "lucide-react";
 import { initialsOf } from "../shared/initials";
 import { BrandHeader } from "../shared/brand/BrandMark";
 import { intlLocaleFor } from "../i18n/language";

@@ -5,7 +5,15 @@ import { isRefused } from "./recordStatus";
 import { formatDeviceTime, type AttendanceRecord } from "./records";
 
 /** Today's check-ins and check-outs as rows with their type icon and device time; each screen gives its own title (a key) and detail line. */
-export function RecordRows({ records, title, detail }: { records: AttendanceRecord[]; title: (record: AttendanceRecord) => string; detail: (record: AttendanceRecord) => ReactNode }) {
+export function RecordRows({
+  records,
+  title,
+  detail,
+}: {
+  records: AttendanceRecord[];
+  title: (record: AttendanceRecord) => string;
+  detail: (record: AttendanceRecord) => ReactNode;
+}) {
   const { t } = useLanguage();
   return (
     <ul className="record-rows">

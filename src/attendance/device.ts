@@ -243,8 +243,7 @@ export const attendanceDevice: {
     }
   },
   /** A fresh high-accuracy fix and its verdict against the profile's store. */
-  capturePosition: (profile: PromoterProfile): Promise<PositionCheck> =>
-    capturePositionWith(Capacitor.isNativePlatform() ? phoneWatcher : browserWatcher, profile),
+  capturePosition: (profile: PromoterProfile): Promise<PositionCheck> => capturePositionWith(Capacitor.isNativePlatform() ? phoneWatcher : browserWatcher, profile),
   /** A medium impact. Never fails. */
   impact: (): Promise<void> => haptic(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Medium })),
   /** The success notification. Never fails. */

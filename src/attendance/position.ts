@@ -53,12 +53,6 @@ export function verifyStorePosition(latitude: number, longitude: number, accurac
   const distance = haversineMeters(latitude, longitude, storeLatitude, storeLongitude);
   const radius = captureRadiusMeters(profile);
   const status: LocationStatus =
-    accuracy > lowAccuracyThresholdMeters
-      ? "low-accuracy"
-      : distance + accuracy <= radius
-        ? "verified"
-        : distance - accuracy > radius
-          ? "outside"
-          : "low-accuracy";
+    accuracy > lowAccuracyThresholdMeters ? "low-accuracy" : distance + accuracy <= radius ? "verified" : distance - accuracy > radius ? "outside" : "low-accuracy";
   return { latitude, longitude, accuracy, distanceFromStore: Math.round(distance), status };
 }

@@ -24,22 +24,46 @@ describe("pickTodayShift", () => {
   test.each([
     { name: "none", shifts: [], now: at("10:00"), pick: null },
     { name: "the one running", shifts: [shift("a", at("09:00"), at("17:00"))], now: at("10:00"), pick: "a" },
-    { name: "two running: none is chosen", shifts: [shift("a", at("09:00"), at("17:00")), shift("b", at("09:30"), at("12:00")), shift("c", at("18:00"), at("20:00"))], now: at("10:00"), pick: null },
+    {
+      name: "two running: none is chosen",
+      shifts: [shift("a", at("09:00"), at("17:00")), shift("b", at("09:30"), at("12:00")), shift("c", at("18:00"), at("20:00"))],
+      now: at("10:00"),
+      pick: null,
+    },
     { name: "the next one wins over the one that ended", shifts: [shift("a", at("14:00"), at("18:00")), shift("b", at("19:00"), at("22:00"))], now: at("18:30"), pick: "b" },
     { name: "of two later ones the earliest start", shifts: [shift("b", at("20:00"), at("22:00")), shift("a", at("19:00"), at("22:00"))], now: at("18:30"), pick: "a" },
     { name: "a night shift from yesterday ending today", shifts: [shift("n", "2025-03-04T22:00:00Z", at("06:00"))], now: at("08:00"), pick: "n" },
-    { name: "a later shift today beats last night's", shifts: [shift("n", "2025-03-04T22:00:00Z", at("06:00")), shift("d", at("12:00"), at("16:00"))], now: at("08:00"), pick: "d" },
+    {
+      name: "a later shift today beats last night's",
+      shifts: [shift("n", "2025-03-04T22:00:00Z", at("06:00")), shift("d", at("12:00"), at("16:00"))],
+      now: at("08:00"),
+      pick: "d",
+    },
     { name: "of the ended ones the latest end", shifts: [shift("a", at("06:00"), at("08:00")), shift("b", at("08:00"), at("12:00"))], now: at("13:00"), pick: "b" },
     { name: "a shift ending exactly at midnight belongs to its own day only", shifts: [shift("y", "2025-03-04T20:00:00Z", at("00:00"))], now: at("08:00"), pick: null },
     { name: "an end not after the start is ignored", shifts: [shift("x", at("09:00"), at("09:00"))], now: at("10:00"), pick: null },
-    { name: "another store, a cancelled shift, an unreadable start are ignored", shifts: [shift("o", at("09:00"), at("17:00"), { store_id: "s2" }), shift("c", at("09:00"), at("17:00"), { status: "cancelled" }), shift("u", "soon", at("17:00"))], now: at("10:00"), pick: null },
+    {
+      name: "another store, a cancelled shift, an unreadable start are ignored",
+      shifts: [shift("o", at("09:00"), at("17:00"), { store_id: "s2" }), shift("c", at("09:00"), at("17:00"), { status: "cancelled" }), shift("u", "soon", at("17:00"))],
+      now: at("10:00"),
+      pick: null,
+    },
     { name: "a running shift whose times carry an offset", shifts: [shift("a", "2025-03-05T10:00:00+01:00", "2025-03-05T18:00:00+01:00")], now: at("16:30"), pick: "a" },
   ])("$name", ({ shifts, now, pick }) => {
     expect(pickTodayShift(shifts, "s1", now)?.id ?? null).toBe(pick);
   });
 });
 
-const store = (id: string, active = true) => ({ id, code: id.toUpperCase(), name: `Store ${id}`, address: `Street ${id}`, latitude: 33.58, longitude: -7.63, radius_meters: 100, active });
+const store = (id: string, active = true) => ({
+  id,
+  code: id.toUpperCase(),
+  name: `Store ${id}`,
+  address: `Street ${id}`,
+  latitude: 33.58,
+  longitude: -7.63,
+  radius_meters: 100,
+  active,
+});
 const promoterRow = {
   user_id: "u1",
   employee_id: "KP-00124",
@@ -59,7 +83,12 @@ function script(tables: Tables, user: { id: string } | null = { id: "u1" }, user
   const defaults: Tables = {
     user_roles: { data: { role: "promoter" } },
     promoter_profiles: { data: promoterRow },
-    store_assignments: { data: [{ id: "as2", store_id: "s2", stores: store("s2") }, { id: "as1", store_id: "s1", stores: store("s1") }] },
+    store_assignments: {
+      data: [
+        { id: "as2", store_id: "s2", stores: store("s2") },
+        { id: "as1", store_id: "s1", stores: store("s1") },
+      ],
+    },
     shift_schedules: { data: { shift_start: "09:00:00", shift_end: "17:00:00", required_minutes: 480, is_day_off: false } },
     dated_shifts: { data: [] },
   };
@@ -79,7 +108,15 @@ afterEach(() => vi.useRealTimers());
 describe("loadPromoterProfile", () => {
   test("builds the profile from the newest assignment, the weekday row, and the stores of every active assignment", async () => {
     vi.useFakeTimers({ now: new Date("2025-03-05T10:00:00Z"), toFake: ["Date"] });
-    const fake = script({ store_assignments: { data: [{ id: "as2", store_id: "s2", stores: store("s2") }, { id: "as0", store_id: "s0", stores: store("s0", false) }, { id: "as1", store_id: "s1", stores: store("s1") }] } });
+    const fake = script({
+      store_assignments: {
+        data: [
+          { id: "as2", store_id: "s2", stores: store("s2") },
+          { id: "as0", store_id: "s0", stores: store("s0", false) },
+          { id: "as1", store_id: "s1", stores: store("s1") },
+        ],
+      },
+    });
     const loaded = await loadPromoterProfile();
     expect(loaded!.profile).toEqual({
       userId: "u1",
@@ -140,8 +177,16 @@ describe("loadPromoterProfile", () => {
   test.each([
     { name: "no profile row", tables: { promoter_profiles: { data: null } }, error: "This promoter account is inactive. Contact your manager." },
     { name: "an inactive profile", tables: { promoter_profiles: { data: { ...promoterRow, active: false } } }, error: "This promoter account is inactive. Contact your manager." },
-    { name: "only inactive stores", tables: { store_assignments: { data: [{ id: "as1", store_id: "s1", stores: store("s1", false) }] } }, error: "No active store is assigned to this account. Contact your manager." },
-    { name: "101 shifts today", tables: { dated_shifts: { data: Array.from({ length: 101 }, (_, index) => shift(`d${index}`, at("09:00"), at("10:00"))) } }, error: "More than 100 shifts today. Contact your manager to review the schedule." },
+    {
+      name: "only inactive stores",
+      tables: { store_assignments: { data: [{ id: "as1", store_id: "s1", stores: store("s1", false) }] } },
+      error: "No active store is assigned to this account. Contact your manager.",
+    },
+    {
+      name: "101 shifts today",
+      tables: { dated_shifts: { data: Array.from({ length: 101 }, (_, index) => shift(`d${index}`, at("09:00"), at("10:00"))) } },
+      error: "More than 100 shifts today. Contact your manager to review the schedule.",
+    },
     { name: "a refused read", tables: { shift_schedules: { error: { code: "42501", message: "permission denied" } } }, error: "permission denied" },
   ])("$name fails with its sentence", async ({ tables, error }) => {
     script(tables as Tables);

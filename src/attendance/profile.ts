@@ -103,9 +103,7 @@ export async function loadPromoterProfile(preferredStoreId?: string): Promise<Lo
     .or(`ends_on.is.null,ends_on.gte.${today}`)
     .order("starts_on", { ascending: false });
   if (assignmentError) throw assignmentError;
-  const assignments = ((assignmentData ?? []) as unknown as AssignmentRow[]).filter(
-    (row): row is AssignmentRow & { stores: StoreRow } => row.stores?.active === true,
-  );
+  const assignments = ((assignmentData ?? []) as unknown as AssignmentRow[]).filter((row): row is AssignmentRow & { stores: StoreRow } => row.stores?.active === true);
   if (assignments.length === 0) throw new Error("No active store is assigned to this account. Contact your manager.");
 
   // Noon UTC keeps the weekday of the date key whatever Casablanca's offset.

@@ -19,7 +19,12 @@ const { signInWithActivationCode, signInWithPin } = await import("./promoterSign
 // A sign-in that got no answer says nothing about the secret; a refusal does.
 describe.each([
   ["a PIN", () => signInWithPin("KP-00124", "24681357"), "Incorrect ID or PIN, or this account is not authorized.", "This promoter account is inactive or its ID does not match."],
-  ["an activation code", () => signInWithActivationCode("KP-00124", "c".repeat(40)), "This code is expired, already used, or not authorized for promoter attendance.", "This code belongs to a different or inactive promoter."],
+  [
+    "an activation code",
+    () => signInWithActivationCode("KP-00124", "c".repeat(40)),
+    "This code is expired, already used, or not authorized for promoter attendance.",
+    "This code belongs to a different or inactive promoter.",
+  ],
 ])("signing in with %s", (_secret, signIn, refused, inactive) => {
   test("that the service refuses fails with the refusal sentence", async () => {
     auth.answer = new AuthApiError("Invalid login credentials", 400, "invalid_credentials");
@@ -28,8 +33,16 @@ describe.each([
 
   // The service holds back an address after a few failures and an account after many, whatever the secret.
   test.each([
-    ["locked", new AuthApiError("Too many sign-in attempts. Wait 15 minutes and try again.", 429, "over_request_rate_limit"), "Too many sign-in attempts. Wait 15 minutes and try again."],
-    ["locked, in other words", new AuthApiError("Too many sign-in link requests. Wait a minute and try again.", 429, "over_email_send_rate_limit"), "Too many sign-in link requests. Wait a minute and try again."],
+    [
+      "locked",
+      new AuthApiError("Too many sign-in attempts. Wait 15 minutes and try again.", 429, "over_request_rate_limit"),
+      "Too many sign-in attempts. Wait 15 minutes and try again.",
+    ],
+    [
+      "locked, in other words",
+      new AuthApiError("Too many sign-in link requests. Wait a minute and try again.", 429, "over_email_send_rate_limit"),
+      "Too many sign-in link requests. Wait a minute and try again.",
+    ],
     ["locked without a sentence", new AuthApiError("", 429, "over_request_rate_limit"), "Too many sign-in attempts. Wait 15 minutes and try again."],
     ["refused as an inactive account", new AuthApiError("This account is blocked.", 403, "account_inactive"), null],
   ])("that the service answers as %s fails with that sentence, not as a wrong secret", async (_answer, error, sentence) => {

@@ -12,7 +12,6 @@ import {
 } from "./records";
 import { sampleRecord } from "../test/sampleRecords";
 
-
 const record = (id: string, type: AttendanceRecord["type"], capturedAt: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord =>
   sampleRecord(id, capturedAt, { type, ...extra });
 

@@ -182,7 +182,12 @@ describe("fetchAttendanceRange", () => {
 
   test("a path the answer does not cover gets no link", async () => {
     servePages([row(1), row(2)]);
-    backend.onSign = () => ({ data: [{ path: "user/1.jpeg", signedUrl: "https://signed.test/one", error: null }, { path: "user/2.jpeg", signedUrl: null, error: "Object not found" }] });
+    backend.onSign = () => ({
+      data: [
+        { path: "user/1.jpeg", signedUrl: "https://signed.test/one", error: null },
+        { path: "user/2.jpeg", signedUrl: null, error: "Object not found" },
+      ],
+    });
     const { events } = await fetchAttendanceRange("2026-05-01", "2026-05-07");
     expect(events.map((event) => event.photoUrl)).toEqual(["https://signed.test/one", null]);
   });
@@ -245,7 +250,11 @@ describe("attendance reviews", () => {
   });
 
   test.each<[string, () => void, string]>([
-    ["a repeated date and employee", () => servePages([reviewRow("KP-001", "2026-05-01"), reviewRow("KP-001", "2026-05-01")]), "Attendance reviews changed while loading. Refresh and try again."],
+    [
+      "a repeated date and employee",
+      () => servePages([reviewRow("KP-001", "2026-05-01"), reviewRow("KP-001", "2026-05-01")]),
+      "Attendance reviews changed while loading. Refresh and try again.",
+    ],
     ["a missing count", () => servePages([reviewRow("KP-001", "2026-05-01")], null), "Attendance review count unavailable. Refresh and try again."],
     ["no backend client", () => (backend.client = null), "The secure cloud connection is not configured in this build."],
   ])("listing fails on %s", async (_, arrange, sentence) => {
@@ -263,7 +272,11 @@ describe("attendance reviews", () => {
 
   test.each<[string, () => void, string]>([
     ["an expired sign-in", () => (backend.user = null), "The analyst session expired."],
-    ["a refusal", () => (backend.onQuery = () => ({ error: { code: "42501", message: "new row violates row-level security policy" } })), "new row violates row-level security policy"],
+    [
+      "a refusal",
+      () => (backend.onQuery = () => ({ error: { code: "42501", message: "new row violates row-level security policy" } })),
+      "new row violates row-level security policy",
+    ],
   ])("saving fails on %s", async (_, arrange, sentence) => {
     arrange();
     await expect(saveAttendanceReview({ employeeId: "KP-001", attendanceDate: "2026-05-07", reviewStatus: "approved", reason: "" })).rejects.toMatchObject({ message: sentence });

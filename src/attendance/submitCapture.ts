@@ -37,9 +37,7 @@ export async function submitCapture(context: CaptureContext | null, record: Uplo
   } catch (error) {
     if (isNetworkError(error)) return { status: "pending" };
     // Only a copy still pending is marked: the upload loop may have delivered it meanwhile.
-    await updateAndShow(context, (records) =>
-      records.map((other) => (other.id === stored.id && other.syncStatus === "pending" ? { ...other, syncFailure: "server" } : other)),
-    );
+    await updateAndShow(context, (records) => records.map((other) => (other.id === stored.id && other.syncStatus === "pending" ? { ...other, syncFailure: "server" } : other)));
     return { status: "needs-attention" };
   }
   await updateAndShow(context, (records) => records.map((other) => (other.id === answer.id ? answer : other)));

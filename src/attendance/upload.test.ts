@@ -103,8 +103,22 @@ describe("uploadAttendance and uploadStoredRecord", () => {
     const insertCall = backend.current!.queries.find((query) => callOf(query, "insert"))!;
     expect(Object.keys(callOf(insertCall, "insert")![1] as object).sort()).toEqual(
       [
-        "accuracy_meters", "department", "device_captured_at", "distance_from_store_meters", "employee_id", "event_type", "id", "latitude",
-        "location_status", "longitude", "photo_path", "promoter_name", "promoter_user_id", "store_address", "store_id", "store_name",
+        "accuracy_meters",
+        "department",
+        "device_captured_at",
+        "distance_from_store_meters",
+        "employee_id",
+        "event_type",
+        "id",
+        "latitude",
+        "location_status",
+        "longitude",
+        "photo_path",
+        "promoter_name",
+        "promoter_user_id",
+        "store_address",
+        "store_id",
+        "store_name",
       ].sort(),
     );
   });
@@ -184,7 +198,10 @@ describe("runUploadPass", () => {
     const { inserted } = scriptBackend({});
     // Stored newest first, as always. The check-in (09:00Z) is written with an offset, so as text it would look
     // newer than the check-out at 09:30Z.
-    await DeviceStore.saveRecords(userId, [{ ...checkOut, capturedAt: "2025-03-05T09:30:00.000Z" }, { ...checkIn, capturedAt: "2025-03-05T10:00:00+01:00" }]);
+    await DeviceStore.saveRecords(userId, [
+      { ...checkOut, capturedAt: "2025-03-05T09:30:00.000Z" },
+      { ...checkIn, capturedAt: "2025-03-05T10:00:00+01:00" },
+    ]);
     const rewritten = await runUploadPass({ userId, deadlines: new Map(), isCurrent: () => true });
     expect(inserted).toEqual(["in", "out"]);
     expect(rewritten!.every((entry) => entry.syncStatus === "synced")).toBe(true);
@@ -212,7 +229,9 @@ describe("runUploadPass", () => {
 
   test("a refusal marks the record and holds it back for five minutes; the next send after that", async () => {
     let refuse = true;
-    const { requests } = scriptBackend({ insertAnswer: () => (refuse ? { error: { code: "42501", message: "This store is not assigned to your account today. Contact your manager." } } : undefined) });
+    const { requests } = scriptBackend({
+      insertAnswer: () => (refuse ? { error: { code: "42501", message: "This store is not assigned to your account today. Contact your manager." } } : undefined),
+    });
     await DeviceStore.saveRecords(userId, [checkIn]);
     const deadlines = new Map<string, number>();
     let now = 1_000_000;
@@ -286,7 +305,10 @@ describe("runUploadPass", () => {
 
   test("a pass over synced records sends nothing and writes nothing", async () => {
     const { requests } = scriptBackend({});
-    const done = [{ ...checkOut, syncStatus: "synced" as const, cloudPhotoPath: "u1/out.jpeg" }, { ...checkIn, syncStatus: "synced" as const, cloudPhotoPath: "u1/in.jpeg" }];
+    const done = [
+      { ...checkOut, syncStatus: "synced" as const, cloudPhotoPath: "u1/out.jpeg" },
+      { ...checkIn, syncStatus: "synced" as const, cloudPhotoPath: "u1/in.jpeg" },
+    ];
     await DeviceStore.saveRecords(userId, done);
     expect(await runUploadPass({ userId, deadlines: new Map(), isCurrent: () => true })).toBeNull();
     expect(requests).toEqual([]);

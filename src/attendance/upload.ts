@@ -140,11 +140,7 @@ export async function signedPhotoUrl(path: string): Promise<string> {
  * record only while it is still pending (a copy that synced meanwhile, through another upload, must not be marked).
  * The result is ordered newest first.
  */
-export function applyUploadResults(
-  records: readonly AttendanceRecord[],
-  synced: ReadonlyMap<string, AttendanceRecord>,
-  refusedIds: ReadonlySet<string>,
-): AttendanceRecord[] {
+export function applyUploadResults(records: readonly AttendanceRecord[], synced: ReadonlyMap<string, AttendanceRecord>, refusedIds: ReadonlySet<string>): AttendanceRecord[] {
   return sortNewestFirst(
     records.map((record) => {
       const answer = synced.get(record.id);

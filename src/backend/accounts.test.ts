@@ -53,11 +53,13 @@ describe("without a session", () => {
 });
 
 describe("refusals", () => {
-  test.each(WRAPPERS.flatMap(([name, call, , failure]) => [
-    [name, "an empty error text", JSON.stringify({ error: "" }), call, failure],
-    [name, "a body that is not JSON", "Bad gateway", call, failure],
-    [name, "the server's reason", JSON.stringify({ error: "The profile changed. Refresh and try again." }), call, "The profile changed. Refresh and try again."],
-  ]))("%s with %s", async (_, __, body, call, sentence) => {
+  test.each(
+    WRAPPERS.flatMap(([name, call, , failure]) => [
+      [name, "an empty error text", JSON.stringify({ error: "" }), call, failure],
+      [name, "a body that is not JSON", "Bad gateway", call, failure],
+      [name, "the server's reason", JSON.stringify({ error: "The profile changed. Refresh and try again." }), call, "The profile changed. Refresh and try again."],
+    ]),
+  )("%s with %s", async (_, __, body, call, sentence) => {
     fakeFetch(409, body as string);
     await expect((call as () => Promise<unknown>)()).rejects.toThrow(sentence as string);
   });
@@ -65,7 +67,10 @@ describe("refusals", () => {
 
 describe("a lost connection", () => {
   test.each(WRAPPERS)("%s fails with its default sentence, never the browser's text", async (_, call, __, failure) => {
-    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
     const error = await call().catch((reason: unknown) => reason);
     expect((error as Error).message).toBe(failure);
   });
@@ -94,8 +99,16 @@ describe("bodies and answers", () => {
   });
 
   test.each([
-    [{ userId: "ksv-1", fullName: "A", loginId: "KSV-KP-02", department: "KP", active: true, managerUserId: "", code: "" }, "PATCH", { userId: "ksv-1", fullName: "A", loginId: "KSV-KP-02", department: "KP", active: true }],
-    [{ fullName: "A", loginId: "KSV-KP-02", department: "", active: false, managerUserId: "m-1", code: "123456" }, "POST", { fullName: "A", loginId: "KSV-KP-02", department: "", active: false, managerUserId: "m-1", code: "123456" }],
+    [
+      { userId: "ksv-1", fullName: "A", loginId: "KSV-KP-02", department: "KP", active: true, managerUserId: "", code: "" },
+      "PATCH",
+      { userId: "ksv-1", fullName: "A", loginId: "KSV-KP-02", department: "KP", active: true },
+    ],
+    [
+      { fullName: "A", loginId: "KSV-KP-02", department: "", active: false, managerUserId: "m-1", code: "123456" },
+      "POST",
+      { fullName: "A", loginId: "KSV-KP-02", department: "", active: false, managerUserId: "m-1", code: "123456" },
+    ],
   ])("a supervisor account draft %j is sent with %s", async (draft, method, body) => {
     const fetch = fakeFetch(200, "{}");
     await accounts.saveSupervisorAccount(draft);

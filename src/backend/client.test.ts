@@ -4,10 +4,22 @@ import { readBackendSettings } from "./settings";
 
 describe("backend settings", () => {
   test.each([
-    [{ VITE_BACKEND_URL: "/", VITE_BACKEND_KEY: "key" }, { url: "http://127.0.0.1:5173/", key: "key", configured: true }],
-    [{ VITE_BACKEND_URL: "  https://backend.example/  ", VITE_BACKEND_KEY: " key\n" }, { url: "https://backend.example/", key: "key", configured: true }],
-    [{ VITE_BACKEND_URL: "/", VITE_BACKEND_KEY: "   " }, { url: "", key: "", configured: false }],
-    [{ VITE_BACKEND_URL: "", VITE_BACKEND_KEY: "key" }, { url: "", key: "", configured: false }],
+    [
+      { VITE_BACKEND_URL: "/", VITE_BACKEND_KEY: "key" },
+      { url: "http://127.0.0.1:5173/", key: "key", configured: true },
+    ],
+    [
+      { VITE_BACKEND_URL: "  https://backend.example/  ", VITE_BACKEND_KEY: " key\n" },
+      { url: "https://backend.example/", key: "key", configured: true },
+    ],
+    [
+      { VITE_BACKEND_URL: "/", VITE_BACKEND_KEY: "   " },
+      { url: "", key: "", configured: false },
+    ],
+    [
+      { VITE_BACKEND_URL: "", VITE_BACKEND_KEY: "key" },
+      { url: "", key: "", configured: false },
+    ],
     [{}, { url: "", key: "", configured: false }],
   ])("%j", (env, settings) => {
     expect(readBackendSettings(env, "http://127.0.0.1:5173")).toEqual(settings);

@@ -9,10 +9,13 @@ vi.mock("./client", () => ({
 
 const { requireClient } = await import("./clientGuard");
 
-test.each(["Training is unavailable in this build.", "Secure workspace unavailable."])("without a backend configuration the guard fails with the caller's sentence: %s", (sentence) => {
-  page.client = null;
-  expect(() => requireClient(sentence)).toThrow(new Error(sentence));
-});
+test.each(["Training is unavailable in this build.", "Secure workspace unavailable."])(
+  "without a backend configuration the guard fails with the caller's sentence: %s",
+  (sentence) => {
+    page.client = null;
+    expect(() => requireClient(sentence)).toThrow(new Error(sentence));
+  },
+);
 
 test("with a backend configuration the guard answers the page's one client", () => {
   page.client = { rpc: () => null };

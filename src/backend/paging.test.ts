@@ -37,13 +37,47 @@ const cases: {
   { name: "a negative count fails", answers: [{ count: 0, total: -1 }], error: "The server did not provide a reliable record count." },
   { name: "a fractional count fails", answers: [{ count: 2, total: 2.5 }], error: "The server did not provide a reliable record count." },
   { name: "a count given as text fails", answers: [{ count: 2, total: "2" }], error: "The server did not provide a reliable record count." },
-  { name: "an empty page before the total fails", answers: [{ count: 500, total: 700 }, { count: 0, total: 700 }], error: "The server returned an incomplete page. Refresh and try again." },
+  {
+    name: "an empty page before the total fails",
+    answers: [
+      { count: 500, total: 700 },
+      { count: 0, total: 700 },
+    ],
+    error: "The server returned an incomplete page. Refresh and try again.",
+  },
   { name: "pageSize 0 fails without a request", answers: [], pageSize: 0, error: "Invalid pagination configuration.", offsets: [] },
   { name: "a fractional pageSize fails without a request", answers: [], pageSize: 2.5, error: "Invalid pagination configuration.", offsets: [] },
   { name: "a ceiling below pageSize fails without a request", answers: [], pageSize: 10, ceiling: 9, error: "Invalid pagination configuration.", offsets: [] },
-  { name: "a list that grows is read on to its newest total", answers: [{ count: 2, total: 3 }, { count: 2, total: 4 }], pageSize: 2, rows: 4, offsets: [0, 2] },
-  { name: "a list that shrinks ends at its newest total", answers: [{ count: 2, total: 5 }, { count: 1, total: 3 }], pageSize: 2, rows: 3, offsets: [0, 2] },
-  { name: "a short page is accepted and the next one starts after it", answers: [{ count: 1, total: 3 }, { count: 2, total: 3 }], pageSize: 2, rows: 3, offsets: [0, 1] },
+  {
+    name: "a list that grows is read on to its newest total",
+    answers: [
+      { count: 2, total: 3 },
+      { count: 2, total: 4 },
+    ],
+    pageSize: 2,
+    rows: 4,
+    offsets: [0, 2],
+  },
+  {
+    name: "a list that shrinks ends at its newest total",
+    answers: [
+      { count: 2, total: 5 },
+      { count: 1, total: 3 },
+    ],
+    pageSize: 2,
+    rows: 3,
+    offsets: [0, 2],
+  },
+  {
+    name: "a short page is accepted and the next one starts after it",
+    answers: [
+      { count: 1, total: 3 },
+      { count: 2, total: 3 },
+    ],
+    pageSize: 2,
+    rows: 3,
+    offsets: [0, 1],
+  },
 ];
 
 describe("fetchAllPages", () => {

@@ -176,10 +176,16 @@ describe("server API call form", () => {
     expect(fetch.mock.calls[0][1]).toMatchObject({ method: "GET", body: undefined, headers: { Authorization: "Bearer t" } });
   });
 
-  test.each(["Failed to fetch", "NetworkError when attempting to fetch resource.", "Load failed"])("a call that gets no answer (%s) fails with the call's sentence", async (text) => {
-    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError(text))));
-    const failure = await callServerApi({ method: "POST", address: "/api/staff-access-code", body: {}, failure: "Could not sign in." }).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe("Could not sign in.");
-  });
+  test.each(["Failed to fetch", "NetworkError when attempting to fetch resource.", "Load failed"])(
+    "a call that gets no answer (%s) fails with the call's sentence",
+    async (text) => {
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async () => Promise.reject(new TypeError(text))),
+      );
+      const failure = await callServerApi({ method: "POST", address: "/api/staff-access-code", body: {}, failure: "Could not sign in." }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe("Could not sign in.");
+    },
+  );
 });

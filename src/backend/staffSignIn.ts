@@ -135,9 +135,7 @@ export async function signInSupervisor(loginId: string, code: string): Promise<v
   const id = loginId.trim().toUpperCase();
   if (!KSV_ID.test(id) || !SIX_DIGITS.test(code)) throw new Error("Enter your KSV ID and six-digit code.");
   const address = isPhoneBuild() ? supervisorAccessCodeUrl : "/api/ksv-access-code";
-  const tokenHash = tokenHashOf(
-    await callServerApi({ method: "POST", address, body: { loginId: id, code }, withoutCredentials: true, failure: "Could not sign in." }),
-  );
+  const tokenHash = tokenHashOf(await callServerApi({ method: "POST", address, body: { loginId: id, code }, withoutCredentials: true, failure: "Could not sign in." }));
   const client = requireBackendClient();
   const outsideSupervisorWorkspace = !inSupervisorWorkspace();
   if (outsideSupervisorWorkspace) removeStaffMarker();

@@ -26,7 +26,17 @@ describe("the backend client's mark of the account's standing", () => {
   });
 
   test("a storage that refuses to be written keeps the mark for the page", () => {
-    const broken = { getItem: () => { throw new Error("denied"); }, setItem: () => { throw new Error("denied"); }, removeItem: () => { throw new Error("denied"); } };
+    const broken = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+      setItem: () => {
+        throw new Error("denied");
+      },
+      removeItem: () => {
+        throw new Error("denied");
+      },
+    };
     const mark = storedMark(broken, "test-session-inactive");
     mark.write(true);
     expect(mark.read()).toBe(true);

@@ -51,7 +51,10 @@ export function watchStanding(send: typeof fetch, mark: StandingMark): typeof fe
       if (response.ok && /\/auth\/v1\/(token|verify)\b/.test(url)) mark.write(false);
       else if (response.status === 403) {
         // A refused sign-in or renewal carries the code; an ended session's answer names it as the reason.
-        const body = (await response.clone().json().catch(() => null)) as { code?: unknown; reason?: unknown } | null;
+        const body = (await response
+          .clone()
+          .json()
+          .catch(() => null)) as { code?: unknown; reason?: unknown } | null;
         if (body?.code === ACCOUNT_INACTIVE || body?.reason === ACCOUNT_INACTIVE) mark.write(true);
       }
     }

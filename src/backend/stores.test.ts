@@ -57,8 +57,21 @@ describe("saveStore", () => {
 
 describe("listStores", () => {
   test.each([
-    [false, [["select", "id, code, name, address, latitude, longitude, radius_meters, active"], ["order", "name", { ascending: true }], ["eq", "active", true]]],
-    [true, [["select", "id, code, name, address, latitude, longitude, radius_meters, active"], ["order", "name", { ascending: true }]]],
+    [
+      false,
+      [
+        ["select", "id, code, name, address, latitude, longitude, radius_meters, active"],
+        ["order", "name", { ascending: true }],
+        ["eq", "active", true],
+      ],
+    ],
+    [
+      true,
+      [
+        ["select", "id, code, name, address, latitude, longitude, radius_meters, active"],
+        ["order", "name", { ascending: true }],
+      ],
+    ],
   ])("with inactive stores: %s", async (includeInactive, calls) => {
     backend.current.state.tables.stores = { data: [SAVED] };
     expect(await listStores(includeInactive)).toHaveLength(1);

@@ -12,7 +12,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const tab = (name: string) => fireEvent.click(screen.getByRole("navigation", { name: "Main navigation" }).querySelector(`button:nth-child(${["Home", "Time", "Schedule", "Work", "More"].indexOf(name) + 1})`)!);
+const tab = (name: string) =>
+  fireEvent.click(
+    screen.getByRole("navigation", { name: "Main navigation" }).querySelector(`button:nth-child(${["Home", "Time", "Schedule", "Work", "More"].indexOf(name) + 1})`)!,
+  );
 
 test("the five tabs with the sample profile, capture and sign-out disabled, and no backend call", async () => {
   render(<PhoneDesignPreview />);

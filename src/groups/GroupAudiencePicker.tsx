@@ -14,7 +14,6 @@ export interface GroupAudiencePickerProps {
   disabled?: boolean;
 }
 
-
 /**
  * Adds a smart group's current members to a composer's selection. The members are copied at the press; an answer
  * is merged into the selection as it is when the answer arrives, and dropped when the composer disabled the

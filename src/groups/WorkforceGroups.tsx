@@ -37,7 +37,6 @@ const divisionOptions = DIVISIONS.map((code) => (
   </option>
 ));
 
-
 /** The editor of one group: a new one (no group) or an existing one. */
 interface Editor {
   group: WorkforceGroup | null;
@@ -92,7 +91,11 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
     try {
       // An edit is named by its group; a new group by the id it will have.
       const group = editor.group;
-      await saves.run(JSON.stringify(clean), (id) => saveWorkforceGroup(id, clean, group?.revision ?? null), () => group?.id ?? crypto.randomUUID());
+      await saves.run(
+        JSON.stringify(clean),
+        (id) => saveWorkforceGroup(id, clean, group?.revision ?? null),
+        () => group?.id ?? crypto.randomUUID(),
+      );
       setEditor(null);
       setNotice("Group saved.");
       reload();
@@ -151,7 +154,16 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
             <div className="groups-editor__row">
               <label>
                 {t("Group name")}
-                <input type="text" required minLength={3} maxLength={80} dir="auto" placeholder={t("e.g. KP Casablanca")} value={draft.name} onChange={(event) => change({ name: event.target.value })} />
+                <input
+                  type="text"
+                  required
+                  minLength={3}
+                  maxLength={80}
+                  dir="auto"
+                  placeholder={t("e.g. KP Casablanca")}
+                  value={draft.name}
+                  onChange={(event) => change({ name: event.target.value })}
+                />
               </label>
               <label>
                 {t("Division")}
@@ -176,7 +188,9 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
                 {t("Add condition")}
               </button>
             </div>
-            {draft.rules.rules.length === 0 && <p className="groups-screen__note">{t("With no conditions, this group includes all active promoters in the selected division within your access.")}</p>}
+            {draft.rules.rules.length === 0 && (
+              <p className="groups-screen__note">{t("With no conditions, this group includes all active promoters in the selected division within your access.")}</p>
+            )}
             {draft.rules.rules.map((rule, index) => {
               const replace = (patch: Partial<GroupRule>) => changeRules(draft.rules.rules.map((r, i) => (i === index ? { ...r, ...patch } : r)));
               return (
@@ -195,7 +209,16 @@ export default function WorkforceGroups({ preview = false, directory = [] }: Wor
                       </option>
                     ))}
                   </select>
-                  <input aria-label={t("Value")} type="text" required maxLength={100} dir="auto" placeholder={t("Matching value")} value={rule.value} onChange={(event) => replace({ value: event.target.value })} />
+                  <input
+                    aria-label={t("Value")}
+                    type="text"
+                    required
+                    maxLength={100}
+                    dir="auto"
+                    placeholder={t("Matching value")}
+                    value={rule.value}
+                    onChange={(event) => replace({ value: event.target.value })}
+                  />
                   <button type="button" className="icon-button" aria-label={t("Remove condition")} onClick={() => changeRules(draft.rules.rules.filter((_, i) => i !== index))}>
                     <Trash2 size={16} aria-hidden="true" />
                   </button>

@@ -37,7 +37,13 @@ describe("validateWorkforceGroup", () => {
       description: "x",
       department: "KP",
       active: true,
-      rules: { match: "any", rules: [{ field: "region", operator: "equals", value: "casablanca" }, { field: "employee_id", operator: "starts_with", value: "KP" }] },
+      rules: {
+        match: "any",
+        rules: [
+          { field: "region", operator: "equals", value: "casablanca" },
+          { field: "employee_id", operator: "starts_with", value: "KP" },
+        ],
+      },
     });
   });
 });
@@ -80,7 +86,9 @@ describe("mergeGroupMembers", () => {
   });
   test("an id chosen by hand outside the directory stays and counts", () => {
     expect(mergeGroupMembers(["x"], members("a"), ["a"], 2)).toEqual(["x", "a"]);
-    expect(() => mergeGroupMembers(["x", "y"], members("a"), ["a"], 2)).toThrow("This selection exceeds the 2-person limit. Use a smaller group or select recipients individually.");
+    expect(() => mergeGroupMembers(["x", "y"], members("a"), ["a"], 2)).toThrow(
+      "This selection exceeds the 2-person limit. Use a smaller group or select recipients individually.",
+    );
   });
   test.each([
     [50, true],

@@ -127,7 +127,9 @@ test("closing the members panel before its answer keeps it closed without an err
 });
 
 test("a refresh that loads the groups takes away the failure of the load before", async () => {
-  vi.mocked(backend.listWorkforceGroups).mockRejectedValueOnce(new Error("Groups could not be loaded or saved. Refresh and try again.")).mockResolvedValueOnce([group("g1")]);
+  vi.mocked(backend.listWorkforceGroups)
+    .mockRejectedValueOnce(new Error("Groups could not be loaded or saved. Refresh and try again."))
+    .mockResolvedValueOnce([group("g1")]);
   render(<WorkforceGroups />);
   expect((await screen.findByRole("alert")).textContent).toBe("Groups could not be loaded or saved. Refresh and try again.");
   fireEvent.click(screen.getByRole("button", { name: "Refresh groups" }));

@@ -26,7 +26,23 @@ beforeAll(() => loadDictionaries());
 
 /** Every map the lookup reads, with the dictionary's name. */
 function allMaps(): [string, TranslationMap][] {
-  const names = ["export", "events", "training", "onboarding", "forms", "tasks", "surveys", "supervisor", "openShifts", "groups", "retail", "core", "shell", "accounts", "platform"];
+  const names = [
+    "export",
+    "events",
+    "training",
+    "onboarding",
+    "forms",
+    "tasks",
+    "surveys",
+    "supervisor",
+    "openShifts",
+    "groups",
+    "retail",
+    "core",
+    "shell",
+    "accounts",
+    "platform",
+  ];
   const maps: [string, TranslationMap][] = translationSources.dictionaries.flatMap((table, index) =>
     languages.map((language) => [`${names[index]}.${language}`, table[language]] as [string, TranslationMap]),
   );
@@ -56,7 +72,21 @@ describe("the dictionaries' keys and values", () => {
   });
 
   test("the shell and the feature dictionaries answer every one of their keys in all three languages", () => {
-    const complete: TranslationTable[] = [AccountTranslations, ShellTranslations, RetailTranslations, GroupTranslations, OpenShiftTranslations, SupervisorTranslations, EventTranslations, TrainingTranslations, OnboardingTranslations, FormTranslations, TaskTranslations, SurveyTranslations, PlatformTranslations];
+    const complete: TranslationTable[] = [
+      AccountTranslations,
+      ShellTranslations,
+      RetailTranslations,
+      GroupTranslations,
+      OpenShiftTranslations,
+      SupervisorTranslations,
+      EventTranslations,
+      TrainingTranslations,
+      OnboardingTranslations,
+      FormTranslations,
+      TaskTranslations,
+      SurveyTranslations,
+      PlatformTranslations,
+    ];
     for (const table of complete) for (const key of table.fr.keys()) for (const language of languages) expect(table[language].has(key), `${language} ${key}`).toBe(true);
   });
 });
@@ -125,12 +155,19 @@ describe("near-identical keys find only their own entry", () => {
 });
 
 describe("fragments beside values", () => {
-  test.each(["approved units", "in sales", "minutes required", "matching promoters in your loaded directory", "assigned recipients", "forms in this view", "attempts used", "overdue required actions", "m from store"])(
-    "%j has a rendering of its own in every language",
-    (fragment) => {
-      for (const language of languages) expect(translateText(language, fragment)).not.toBe(fragment);
-    },
-  );
+  test.each([
+    "approved units",
+    "in sales",
+    "minutes required",
+    "matching promoters in your loaded directory",
+    "assigned recipients",
+    "forms in this view",
+    "attempts used",
+    "overdue required actions",
+    "m from store",
+  ])("%j has a rendering of its own in every language", (fragment) => {
+    for (const language of languages) expect(translateText(language, fragment)).not.toBe(fragment);
+  });
 });
 
 describe("texts the backend writes", () => {

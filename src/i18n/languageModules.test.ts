@@ -14,9 +14,9 @@ const chains = lookupChains(translationSources);
 /** Every English source text of every dictionary and fallback, in every language. */
 const sourceTexts = [
   ...new Set(
-    [...translationSources.dictionaries.flatMap((table) => [table.fr, table.ary, table.ar]), translationSources.fallback.fr, translationSources.fallback.ar].flatMap(
-      (map) => [...map.keys()],
-    ),
+    [...translationSources.dictionaries.flatMap((table) => [table.fr, table.ary, table.ar]), translationSources.fallback.fr, translationSources.fallback.ar].flatMap((map) => [
+      ...map.keys(),
+    ]),
   ),
 ];
 

@@ -23,8 +23,18 @@ test("every sentence the platform sends with values is known, and every known on
 }, 30_000);
 
 test.each<[string, string, ValueHandling, string[]]>([
-  ["a format() pattern", "The open break is %s; only its end can be recorded.", { values: ["paid", "unpaid"] }, ["The open break is paid; only its end can be recorded.", "The open break is unpaid; only its end can be recorded."]],
-  ["a raise with an argument", "Question % needs 2–5 distinct choices.", { values: [1, 10] }, ["Question 1 needs 2–5 distinct choices.", "Question 10 needs 2–5 distinct choices."]],
+  [
+    "a format() pattern",
+    "The open break is %s; only its end can be recorded.",
+    { values: ["paid", "unpaid"] },
+    ["The open break is paid; only its end can be recorded.", "The open break is unpaid; only its end can be recorded."],
+  ],
+  [
+    "a raise with an argument",
+    "Question % needs 2–5 distinct choices.",
+    { values: [1, 10] },
+    ["Question 1 needs 2–5 distinct choices.", "Question 10 needs 2–5 distinct choices."],
+  ],
   ["a template of the server API", "Unknown store code ${row.storeCode}.", { values: ["KP-01"] }, ["Unknown store code KP-01."]],
   ["a sentence no reader sees as sent", "Shift not eligible: ", { notShown: "mapped" }, []],
 ])("a sentence with values, %s, becomes one sentence per value", (_, template, handling, sentences) => {

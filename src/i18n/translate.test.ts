@@ -49,7 +49,14 @@ describe("dictionary lookup order", () => {
         );
         tables[9] = tableFromMerges({ fr: {}, ary: {}, ar: { "Only group Arabic": "group ar" } }, []);
       },
-      { fr: new Map([["Acknowledged", "fallback fr ack"], ["Casablanca", "Casablanca"], ["Assign shift", "fallback fr"]]), ar: new Map() },
+      {
+        fr: new Map([
+          ["Acknowledged", "fallback fr ack"],
+          ["Casablanca", "Casablanca"],
+          ["Assign shift", "fallback fr"],
+        ]),
+        ar: new Map(),
+      },
     ),
   );
 
@@ -116,9 +123,16 @@ describe("dictionary lookup order", () => {
 
 describe("dictionary forms", () => {
   test("a repeated key keeps its last entry, in rows and in merges", () => {
-    const rows = tableFromRows([["Day", "a", "b", "c"], ["Day", "d", "e", "f"]]);
+    const rows = tableFromRows([
+      ["Day", "a", "b", "c"],
+      ["Day", "d", "e", "f"],
+    ]);
     expect([rows.fr.get("Day"), rows.ary.get("Day"), rows.ar.get("Day")]).toEqual(["d", "e", "f"]);
-    const core = tableFromMerges({ fr: {}, ary: { "Your choice": "base" }, ar: {} }, [["ary", { "Your choice": "merge 2" }], ["ar", { Only: "ar" }], ["ary", { "Your choice": "merge 5" }]]);
+    const core = tableFromMerges({ fr: {}, ary: { "Your choice": "base" }, ar: {} }, [
+      ["ary", { "Your choice": "merge 2" }],
+      ["ar", { Only: "ar" }],
+      ["ary", { "Your choice": "merge 5" }],
+    ]);
     expect(core.ary.get("Your choice")).toBe("merge 5");
     expect(core.ary.has("Only")).toBe(false);
   });

@@ -110,7 +110,17 @@ describe("store issue operations", () => {
 
 describe("a refusal keeps the backend's sentence; a lost connection asks for a retry", () => {
   const REFUSED = 'new row violates row-level security policy for table "retail_sales"';
-  const sale: Parameters<typeof submitSale>[1] = { storeId: "store-1", department: "KP", category: "PHONE", model: "A5", date: "2027-01-01", quantity: "1", unitPrice: "100", receipt: "", note: "" };
+  const sale: Parameters<typeof submitSale>[1] = {
+    storeId: "store-1",
+    department: "KP",
+    category: "PHONE",
+    model: "A5",
+    date: "2027-01-01",
+    quantity: "1",
+    unitPrice: "100",
+    receipt: "",
+    note: "",
+  };
   const REPORT = "The issue report could not be confirmed. Retry without changing the details.";
   // Each wrapper, the part of the backend that fails, and the sentence a lost connection gives.
   const cases: [string, "query" | "rpc" | "upload" | "user", () => Promise<unknown>, string][] = [
@@ -124,7 +134,12 @@ describe("a refusal keeps the backend's sentence; a lost connection asks for a r
     ["reportStoreIssue, the report", "rpc", () => reportStoreIssue("request-1", draft, photos), REPORT],
     ["reportStoreIssue, a photo", "upload", () => reportStoreIssue("request-1", draft, photos), REPORT],
     ["reportStoreIssue, the user", "user", () => reportStoreIssue("request-1", draft, photos), REPORT],
-    ["saveIssueUpdate", "rpc", () => saveIssueUpdate("update-1", { id: "issue-1", updated_at: "2027-01-01T10:00:00Z" } as StoreIssue, "On it"), "Could not save the repair update."],
+    [
+      "saveIssueUpdate",
+      "rpc",
+      () => saveIssueUpdate("update-1", { id: "issue-1", updated_at: "2027-01-01T10:00:00Z" } as StoreIssue, "On it"),
+      "Could not save the repair update.",
+    ],
   ];
   const failing = (where: (typeof cases)[number][1], error: unknown) => {
     const answer = (): FakeAnswer => ({ error });

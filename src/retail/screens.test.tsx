@@ -62,7 +62,11 @@ describe("monthly pay", () => {
     let stored = payRecord();
     rpcAnswers.set("staff_promoter_monthly_pay", () => ({ data: stored }));
     rpcAnswers.set("set_promoter_monthly_salary", (args) => {
-      stored = payRecord({ base_salary_minor: args.amount_minor as number, estimated_total_minor: (args.amount_minor as number) + 47, salary_updated_at: "2027-03-10T10:00:00.123456+00:00" });
+      stored = payRecord({
+        base_salary_minor: args.amount_minor as number,
+        estimated_total_minor: (args.amount_minor as number) + 47,
+        salary_updated_at: "2027-03-10T10:00:00.123456+00:00",
+      });
       return {};
     });
     render(<MonthlyPayPanel userId="promoter-1" management />);
@@ -102,7 +106,9 @@ const profile = { userId: "promoter-1", department: "KP", storeId: "store-1", fu
 
 describe("sales screen", () => {
   test("the form's estimate: 10,5 × 3 is 31.50 MAD and 0.32 MAD at the default rate; an unparsable price shows 0", async () => {
-    render(<RetailSalesScreen profile={profile} stores={[{ id: "store-1", code: "KP-01", name: "KP-01", address: "", latitude: 0, longitude: 0, radiusMeters: 100, active: true }]} />);
+    render(
+      <RetailSalesScreen profile={profile} stores={[{ id: "store-1", code: "KP-01", name: "KP-01", address: "", latitude: 0, longitude: 0, radiusMeters: 100, active: true }]} />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Log a sale" }));
     fireEvent.change(screen.getByLabelText("Quantity"), { target: { value: "3" } });
     fireEvent.change(screen.getByLabelText("Unit price (MAD)"), { target: { value: "10,5" } });
@@ -170,16 +176,35 @@ describe("store issues screen", () => {
     fireEvent.change(screen.getByLabelText("Add a comment"), { target: { value: "Still broken" } });
     fireEvent.click(screen.getByRole("button", { name: "Save update" }));
     await waitFor(() => expect(backend.current.rpcs.length).toBe(1));
-    expect(backend.current.rpcs[0][1]).toMatchObject({ target_issue: "issue-1", message_text: "Still broken", new_status: null, owner_name: null, fix_by: null, expected_updated_at: null });
+    expect(backend.current.rpcs[0][1]).toMatchObject({
+      target_issue: "issue-1",
+      message_text: "Still broken",
+      new_status: null,
+      owner_name: null,
+      fix_by: null,
+      expected_updated_at: null,
+    });
   });
 
   test("the repair timeline names each entry's author and gives its time to the minute", async () => {
-    const update = { id: "u-1", issue_id: "issue-1", author_name: "Karim Manager", author_role: "manager", body: "Technician booked", status: "in_progress", assigned_to: null, due_on: null, created_at: "2027-03-09T16:45:31Z" };
+    const update = {
+      id: "u-1",
+      issue_id: "issue-1",
+      author_name: "Karim Manager",
+      author_role: "manager",
+      body: "Technician booked",
+      status: "in_progress",
+      assigned_to: null,
+      due_on: null,
+      created_at: "2027-03-09T16:45:31Z",
+    };
     backend.current = fakeBackend({
       user: { id: "promoter-1" },
       query: ({ table }) => (table === "retail_issues" ? { data: [issue], count: 1 } : table === "retail_issue_updates" ? { data: [update], count: 1 } : { data: [], count: 0 }),
     });
-    (backend.current.client as unknown as Record<string, unknown>).storage = { from: () => ({ createSignedUrl: vi.fn(async () => ({ data: { signedUrl: "https://photos.test/p" }, error: null })) }) };
+    (backend.current.client as unknown as Record<string, unknown>).storage = {
+      from: () => ({ createSignedUrl: vi.fn(async () => ({ data: { signedUrl: "https://photos.test/p" }, error: null })) }),
+    };
     render(<StoreIssuesScreen profile={profile} />);
     fireEvent.click(await screen.findByRole("button", { name: /Broken stand/ }));
     const author = await screen.findByText("Karim Manager");
@@ -188,4 +213,3 @@ describe("store issues screen", () => {
     expect(line).not.toMatch(/\d:\d{2}:\d{2}/);
   });
 });
-

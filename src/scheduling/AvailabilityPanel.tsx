@@ -23,7 +23,9 @@ export function AvailabilityPanel({ preview = false, management = false, directo
   const submission = useIdempotentAction();
   const [writing, setWriting] = useState(false);
   const [error, setError] = useState("");
-  const list = useLoad<AvailabilityPeriod[]>(preview ? null : loadAvailabilityPeriods, { failure: "Availability could not be loaded. The backend update must be applied before using this feature." });
+  const list = useLoad<AvailabilityPeriod[]>(preview ? null : loadAvailabilityPeriods, {
+    failure: "Availability could not be loaded. The backend update must be applied before using this feature.",
+  });
   const mayWrite = !writing && !preview && !management && backendConfigured;
 
   async function save(event: FormEvent) {
@@ -67,8 +69,8 @@ export function AvailabilityPanel({ preview = false, management = false, directo
     <section className="scheduling-screen" aria-labelledby="availability-heading">
       <h2 id="availability-heading">{management ? "Team availability" : "Your availability"}</h2>
       <p className="lead">
-        Declare times you cannot work, in Africa/Casablanca time. This informs planning; it is not approved leave and does not cancel assigned shifts. Use a
-        shift-change request for an existing assignment.
+        Declare times you cannot work, in Africa/Casablanca time. This informs planning; it is not approved leave and does not cancel assigned shifts. Use a shift-change request
+        for an existing assignment.
       </p>
       {!management && (
         <form className="card scheduling-form" noValidate onSubmit={(event) => void save(event)} onChange={() => setError("")}>
@@ -123,7 +125,10 @@ export function AvailabilityPanel({ preview = false, management = false, directo
 /** The acknowledgment kept for one dated shift, opened on request. */
 export function OverrideHistory({ shiftId }: { shiftId: string }) {
   const [open, setOpen] = useState(false);
-  const record = useLoad(open ? () => loadOverrideRecord(shiftId) : null, { key: shiftId, failure: "Unable to load override history. Check backend rollout and access, then retry." });
+  const record = useLoad(open ? () => loadOverrideRecord(shiftId) : null, {
+    key: shiftId,
+    failure: "Unable to load override history. Check backend rollout and access, then retry.",
+  });
   return (
     <div className="override-history">
       <button type="button" className="link-button" aria-expanded={open} onClick={() => setOpen(!open)}>

@@ -225,8 +225,8 @@ function ManagementPlanner({ preview = false, readOnly = false, directory = [], 
             ))}
           </ul>
           <label className="tick-box">
-            <input type="checkbox" checked={ticked} disabled={busy} onChange={(event) => setTicked(event.target.checked)} />
-            I have reviewed these unavailable periods and want to assign this shift.
+            <input type="checkbox" checked={ticked} disabled={busy} onChange={(event) => setTicked(event.target.checked)} />I have reviewed these unavailable periods and want to
+            assign this shift.
           </label>
           <p className="muted small">Use Assign shift again to save. Leave and shift-overlap rules still apply.</p>
         </div>
@@ -384,7 +384,9 @@ function PromoterShifts({ preview, today }: { preview: boolean; today: string })
           </li>
         ))}
       </ul>
-      {!shifts.loading && !shifts.error && !preview &&
+      {!shifts.loading &&
+        !shifts.error &&
+        !preview &&
         shown.map((shift) => (
           <section key={shift.id} className="scheduling-histories" aria-labelledby={`changes-${shift.id}`}>
             <h3 id={`changes-${shift.id}`}>{t("Changes for {date}", { date: formatCasablancaDateTime(shift.starts_at, display) })}</h3>

@@ -53,9 +53,7 @@ export default function ScheduleScreen({ preview = false, initialView = "shifts"
       {view === "shifts" && <DatedShiftPlanner preview={preview} />}
       {view === "weekly" && <WeeklyPattern preview={preview} />}
       {(view === "open" || view === "timesheets") && (
-        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-          {view === "open" ? <OpenShiftsScreen preview={preview} /> : <TimesheetsScreen preview={preview} />}
-        </Suspense>
+        <Suspense fallback={<p role="status">{t("Loading…")}</p>}>{view === "open" ? <OpenShiftsScreen preview={preview} /> : <TimesheetsScreen preview={preview} />}</Suspense>
       )}
       {view === "availability" && <AvailabilityPanel preview={preview} />}
       {view === "time-off" && <TimeOffRequests preview={preview} />}

@@ -123,7 +123,12 @@ export function TimeOffRequests({ management = false, preview = false, readOnly 
             </label>
             <label>
               Note (optional)
-              <textarea maxLength={1000} placeholder={t("Avoid sensitive medical details.")} value={form.note} onChange={(event) => setForm({ ...form, note: event.target.value })} />
+              <textarea
+                maxLength={1000}
+                placeholder={t("Avoid sensitive medical details.")}
+                value={form.note}
+                onChange={(event) => setForm({ ...form, note: event.target.value })}
+              />
             </label>
             <button type="submit" className="primary-button">
               {busy ? "Saving…" : "Send request"}

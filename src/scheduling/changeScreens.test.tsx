@@ -13,8 +13,15 @@ const fakes = vi.hoisted(() => ({
   loadTimesheetDecisions: vi.fn(),
   recordTimesheetDecision: vi.fn(),
 }));
-vi.mock("./schedulingBackend", async (importOriginal) => ({ ...(await importOriginal<typeof import("./schedulingBackend")>()), loadAvailabilityConflicts: fakes.loadAvailabilityConflicts }));
-vi.mock("./changes/shiftChangeBackend", () => ({ loadShiftChanges: fakes.loadShiftChanges, requestShiftChange: fakes.requestShiftChange, decideShiftChange: fakes.decideShiftChange }));
+vi.mock("./schedulingBackend", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./schedulingBackend")>()),
+  loadAvailabilityConflicts: fakes.loadAvailabilityConflicts,
+}));
+vi.mock("./changes/shiftChangeBackend", () => ({
+  loadShiftChanges: fakes.loadShiftChanges,
+  requestShiftChange: fakes.requestShiftChange,
+  decideShiftChange: fakes.decideShiftChange,
+}));
 vi.mock("../shared/fileDelivery", async (importOriginal) => ({ ...(await importOriginal<typeof import("../shared/fileDelivery")>()), deliverExportFile: fakes.deliverExportFile }));
 vi.mock("./matching/matchingBackend", () => ({ loadAttendanceMatches: fakes.loadAttendanceMatches }));
 vi.mock("./timesheets/timesheetBackend", () => ({ loadTimesheetDecisions: fakes.loadTimesheetDecisions, recordTimesheetDecision: fakes.recordTimesheetDecision }));
@@ -34,7 +41,16 @@ const shift: DatedShift = {
   status: "scheduled",
   store: { name: "Maarif" },
 };
-const request = { id: "r-1", shift_id: shift.id, proposed_start: "2031-03-10T10:00:00", proposed_end: "2031-03-10T18:00:00", reason: "Doctor", status: "pending", decision_note: "", replacement_shift_id: null };
+const request = {
+  id: "r-1",
+  shift_id: shift.id,
+  proposed_start: "2031-03-10T10:00:00",
+  proposed_end: "2031-03-10T18:00:00",
+  reason: "Doctor",
+  status: "pending",
+  decision_note: "",
+  replacement_shift_id: null,
+};
 const periods = [{ id: "a-1", starts_at: "2031-03-10T09:30:00Z", ends_at: "2031-03-10T10:30:00Z" }];
 
 beforeEach(() => {
@@ -122,7 +138,16 @@ describe("SnapshotExport", () => {
 describe("TimesheetsScreen", () => {
   const ended = { ...shift, id: "s-ended", starts_at: "2026-10-01T09:00:00+00:00", ends_at: "2026-10-01T17:00:00+00:00" };
   const match = (changes: Partial<AttendanceMatch>): AttendanceMatch => ({
-    shift: ended, status: "Recorded", checkIn: null, checkOut: null, lateMinutes: 1, earlyMinutes: 1, workedMinutes: 479, shortMinutes: 1, reason: "", ...changes,
+    shift: ended,
+    status: "Recorded",
+    checkIn: null,
+    checkOut: null,
+    lateMinutes: 1,
+    earlyMinutes: 1,
+    workedMinutes: 479,
+    shortMinutes: 1,
+    reason: "",
+    ...changes,
   });
 
   test("decisions are read for the matched shifts; 'Approve recorded' needs recorded minutes; a save sends them and reloads", async () => {

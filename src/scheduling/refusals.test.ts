@@ -4,7 +4,15 @@ import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { LanguageProvider } from "../i18n/LanguageProvider";
 import { loadDictionaries, translateText } from "../i18n/translate";
 import { CONNECTION_LOST, fakeBackend, refusal, type FakeBackend } from "../test/fakeBackend";
-import { cancelDatedShift, createDatedShift, createScheduleTemplate, loadAvailabilityConflicts, loadDatedShifts, loadScheduleTemplates, saveWeekSchedule } from "./schedulingBackend";
+import {
+  cancelDatedShift,
+  createDatedShift,
+  createScheduleTemplate,
+  loadAvailabilityConflicts,
+  loadDatedShifts,
+  loadScheduleTemplates,
+  saveWeekSchedule,
+} from "./schedulingBackend";
 import { decideShiftChange, requestShiftChange } from "./changes/shiftChangeBackend";
 import { failureMessage } from "../shared/failures";
 
@@ -55,8 +63,18 @@ describe("a refused planning call read in French", () => {
   const division = "Choose a division you manage for this template.";
   const unknown = "permission denied for table workforce_schedule_templates";
   test.each<[string, () => Promise<unknown>, string, string]>([
-    ["saveWeekSchedule", () => saveWeekSchedule("p", week), weekly, "Le planning n’a pas été enregistré : Seuls les responsables et les superviseurs de division peuvent modifier ce planning hebdomadaire."],
-    ["createScheduleTemplate", () => createScheduleTemplate("Weekdays", "KP", week), division, "Le modèle n’a pas été créé : Choisissez une division que vous gérez pour ce modèle."],
+    [
+      "saveWeekSchedule",
+      () => saveWeekSchedule("p", week),
+      weekly,
+      "Le planning n’a pas été enregistré : Seuls les responsables et les superviseurs de division peuvent modifier ce planning hebdomadaire.",
+    ],
+    [
+      "createScheduleTemplate",
+      () => createScheduleTemplate("Weekdays", "KP", week),
+      division,
+      "Le modèle n’a pas été créé : Choisissez une division que vous gérez pour ce modèle.",
+    ],
     // A reason no dictionary holds stays as sent, after the translated sentence.
     ["loadScheduleTemplates", () => loadScheduleTemplates("KP"), unknown, `Les modèles n’ont pas pu être chargés : ${unknown}`],
   ])("%s", async (_name, call, reason, french) => {

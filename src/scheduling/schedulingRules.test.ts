@@ -73,7 +73,13 @@ describe("reusing a week", () => {
     expect(draft[0].shift_start).toBe("09:00:00");
     const pattern = weekPatternForTemplate(stored);
     expect(pattern.map((day) => [day.shift_start, day.shift_end])).toEqual([
-      ["09:00", "17:00"], ["09:00", "17:00"], ["09:00", "17:00"], ["09:00", "17:00"], ["09:00", "17:00"], ["22:00", "06:00"], [null, null],
+      ["09:00", "17:00"],
+      ["09:00", "17:00"],
+      ["09:00", "17:00"],
+      ["09:00", "17:00"],
+      ["09:00", "17:00"],
+      ["22:00", "06:00"],
+      [null, null],
     ]);
   });
 

@@ -57,7 +57,14 @@ describe("assigning a shift", () => {
     press();
     await screen.findByText("Shift saved. Adjust the date range if it is outside this view.");
     expect(fakes.createDatedShift).toHaveBeenCalledTimes(1);
-    expect(fakes.createDatedShift.mock.calls[0][0]).toMatchObject({ promoterId: "p-1", storeId: "s-1", start: "2027-03-10T22:00", end: "2027-03-11T06:00", requiredMinutes: 480, acknowledged: [] });
+    expect(fakes.createDatedShift.mock.calls[0][0]).toMatchObject({
+      promoterId: "p-1",
+      storeId: "s-1",
+      start: "2027-03-10T22:00",
+      end: "2027-03-11T06:00",
+      requiredMinutes: 480,
+      acknowledged: [],
+    });
     expect((screen.getByLabelText("Start (Casablanca)") as HTMLInputElement).value).toBe("");
     expect((screen.getByLabelText("Promoter") as HTMLSelectElement).value).toBe("p-1");
   });
@@ -117,7 +124,16 @@ describe("assigning a shift", () => {
   });
 
   test("a cancelled shift shows its status without a cancel button; read-only shows no form", async () => {
-    const shift: DatedShift = { id: "d-1", promoter_user_id: "p-1", store_id: "s-1", starts_at: "2027-03-10T09:00:00Z", ends_at: "2027-03-10T17:00:00Z", required_minutes: 480, status: "cancelled", store: null };
+    const shift: DatedShift = {
+      id: "d-1",
+      promoter_user_id: "p-1",
+      store_id: "s-1",
+      starts_at: "2027-03-10T09:00:00Z",
+      ends_at: "2027-03-10T17:00:00Z",
+      required_minutes: 480,
+      status: "cancelled",
+      store: null,
+    };
     fakes.loadDatedShifts.mockResolvedValue([shift]);
     render(<DatedShiftPlanner management readOnly directory={directory} stores={stores} />);
     await screen.findByText("cancelled");
@@ -128,7 +144,17 @@ describe("assigning a shift", () => {
 });
 
 describe("time off", () => {
-  const request = (status: string): LeaveRequest => ({ id: `r-${status}`, promoter_user_id: "p-1", kind: "sick", start_date: "2027-03-10", end_date: "2027-03-12", status, reason: "", decision_note: "", created_at: "2027-03-01T09:00:00Z" });
+  const request = (status: string): LeaveRequest => ({
+    id: `r-${status}`,
+    promoter_user_id: "p-1",
+    kind: "sick",
+    start_date: "2027-03-10",
+    end_date: "2027-03-12",
+    status,
+    reason: "",
+    decision_note: "",
+    created_at: "2027-03-01T09:00:00Z",
+  });
 
   test("a failed send retried unchanged keeps its request id; a changed note draws a new one", async () => {
     fakes.submitLeaveRequest.mockRejectedValue(new Error("Request not saved. Check for overlapping requests or retry with the same dates."));

@@ -17,19 +17,19 @@ describe("CSV cells", () => {
 
   test("only quoteSafeCsvCell guards, and it guards the text form of any value", () => {
     expect(quoteCsvCell("=1+1")).toBe('"=1+1"');
-    expect(quoteSafeCsvCell(-7.6323)).toBe("\"'-7.6323\"");
+    expect(quoteSafeCsvCell(-7.6323)).toBe('"\'-7.6323"');
   });
 
   test.each<[string, string]>([
-    ["=HYPERLINK(\"x\")", '"\'=HYPERLINK(""x"")"'],
-    ["+212600000000", "\"'+212600000000\""],
-    ["-5", "\"'-5\""],
-    ["@SUM(A1)", "\"'@SUM(A1)\""],
-    ["\tindent", "\"'\tindent\""],
-    ["\rreturn", "\"'\rreturn\""],
-    ["\nline", "\"'\nline\""],
-    ["   =1", "\"'   =1\""],
-    ["\u00a0\u2028\uFEFF+1", "\"'\u00a0\u2028\uFEFF+1\""],
+    ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ["+212600000000", '"\'+212600000000"'],
+    ["-5", '"\'-5"'],
+    ["@SUM(A1)", '"\'@SUM(A1)"'],
+    ["\tindent", '"\'\tindent"'],
+    ["\rreturn", '"\'\rreturn"'],
+    ["\nline", '"\'\nline"'],
+    ["   =1", '"\'   =1"'],
+    ["\u00a0\u2028\uFEFF+1", '"\'\u00a0\u2028\uFEFF+1"'],
     ["   plain", '"   plain"'],
     ["Sara = Omar", '"Sara = Omar"'],
     ["a-b", '"a-b"'],

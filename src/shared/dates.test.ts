@@ -63,14 +63,11 @@ describe("date keys", () => {
     expect(nextDateKey(key)).toBe(next);
   });
 
-  test.each(["2023-02-29", "2024-04-31", "2024-2-01", "2024-13-01", "2024-00-10", "", " 2024-02-01", "2024-02-01T00:00"])(
-    "%j is not a date key",
-    (key) => {
-      expect(() => nextDateKey(key)).toThrow("Choose a valid date range.");
-      expect(() => casablancaDayStart(key)).toThrow("Choose a valid date range.");
-      expect(() => addDays(key, 1)).toThrow("Choose a valid date range.");
-    },
-  );
+  test.each(["2023-02-29", "2024-04-31", "2024-2-01", "2024-13-01", "2024-00-10", "", " 2024-02-01", "2024-02-01T00:00"])("%j is not a date key", (key) => {
+    expect(() => nextDateKey(key)).toThrow("Choose a valid date range.");
+    expect(() => casablancaDayStart(key)).toThrow("Choose a valid date range.");
+    expect(() => addDays(key, 1)).toThrow("Choose a valid date range.");
+  });
 
   test.each([
     ["2025-03-01", 0, "2025-03-01"],
@@ -166,7 +163,9 @@ describe("typed Casablanca wall times", () => {
     ["2017-01-10T10:00", "2017-01-10T10:00:00.000Z", "before the table, from the device's data (winter 2017 at UTC+0)"],
   ])("%s is %s (%s)", (wall, instant) => {
     expect(casablancaInstant(wall)).toBe(instant);
-    expect(`${casablancaDateKey(instant)}T${String(Math.floor(casablancaMinuteOfDay(instant) / 60)).padStart(2, "0")}:${String(casablancaMinuteOfDay(instant) % 60).padStart(2, "0")}`).toBe(wall);
+    expect(
+      `${casablancaDateKey(instant)}T${String(Math.floor(casablancaMinuteOfDay(instant) / 60)).padStart(2, "0")}:${String(casablancaMinuteOfDay(instant) % 60).padStart(2, "0")}`,
+    ).toBe(wall);
   });
 
   test.each([

@@ -44,8 +44,7 @@ export function failureMessage(failure: unknown, fallback: string): string {
  * A backend error handed on as the client answered it: a plain object, or an error carrying the database's or the
  * REST layer's code. The authentication service's errors carry codes too, but their messages are sentences.
  */
-const passedOnAsReceived = (failure: unknown) =>
-  !(failure instanceof Error) || (typeof (failure as { code?: unknown }).code === "string" && !isAuthError(failure));
+const passedOnAsReceived = (failure: unknown) => !(failure instanceof Error) || (typeof (failure as { code?: unknown }).code === "string" && !isAuthError(failure));
 
 export function wrapperMessage(failure: unknown, fallback: string): string {
   return passedOnAsReceived(failure) ? fallback : failureMessage(failure, fallback);

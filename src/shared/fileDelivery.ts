@@ -25,9 +25,12 @@ export const objectAddressLifetimeMs = 30_000;
 
 export function exportFileProblem(file: ExportFile): string {
   const valid =
-    typeof file.name === "string" && NAME.test(file.name) &&
+    typeof file.name === "string" &&
+    NAME.test(file.name) &&
     MIMES.has(file.mime) &&
-    typeof file.content === "string" && file.content !== "" && new TextEncoder().encode(file.content).length <= MAX_OCTETS;
+    typeof file.content === "string" &&
+    file.content !== "" &&
+    new TextEncoder().encode(file.content).length <= MAX_OCTETS;
   return valid ? "" : unprepared;
 }
 

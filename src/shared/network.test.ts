@@ -43,11 +43,23 @@ describe("isNetworkError of the platform's answers", () => {
   test.each([
     ["a REST answer 503: the database is lost or busy", true, "rest", 503, { code: "PGRST001", message: unavailable, details: null, hint: null }],
     ["a storage answer 503", true, "storage", 503, { statusCode: "503", error: "Service unavailable", message: unavailable }],
-    ["a storage answer 429: too many uploads at once", true, "storage", 429, { statusCode: "429", error: "TooManyRequests", message: "Too many uploads at once. Try again in a moment." }],
+    [
+      "a storage answer 429: too many uploads at once",
+      true,
+      "storage",
+      429,
+      { statusCode: "429", error: "TooManyRequests", message: "Too many uploads at once. Try again in a moment." },
+    ],
     ["an authentication answer 503", true, "auth", 503, { code: 503, error_code: "service_unavailable", msg: unavailable }],
     ["a REST refusal", false, "rest", 403, { code: "42501", message: "new row violates row-level security policy", details: null, hint: null }],
     ["a storage refusal", false, "storage", 403, { statusCode: "403", error: "Unauthorized", message: "new row violates row-level security policy" }],
-    ["a sign-in throttle's 429, which the sign-in page shows as it is", false, "auth", 429, { code: "over_request_rate_limit", error_code: "over_request_rate_limit", msg: "Too many sign-in attempts. Wait 15 minutes and try again." }],
+    [
+      "a sign-in throttle's 429, which the sign-in page shows as it is",
+      false,
+      "auth",
+      429,
+      { code: "over_request_rate_limit", error_code: "over_request_rate_limit", msg: "Too many sign-in attempts. Wait 15 minutes and try again." },
+    ],
   ] as const)("%s → %s", async (_case, expected, call, status, body) => {
     answer = new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json", "retry-after": "1" } });
     const error = await calls[call]();

@@ -6,21 +6,7 @@
 
 /** A section of the promoter's work hub. */
 export type WorkSectionId =
-  | "sales"
-  | "issues"
-  | "inbox"
-  | "chat"
-  | "tasks"
-  | "forms"
-  | "announcement"
-  | "polls"
-  | "surveys"
-  | "events"
-  | "directory"
-  | "training"
-  | "onboarding"
-  | "knowledge"
-  | "help";
+  "sales" | "issues" | "inbox" | "chat" | "tasks" | "forms" | "announcement" | "polls" | "surveys" | "events" | "directory" | "training" | "onboarding" | "knowledge" | "help";
 
 /** The Schedule tab views that other places open: its shifts, and time off (a leave notification). */
 export type ScheduleTarget = "shifts" | "time-off";

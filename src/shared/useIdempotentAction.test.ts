@@ -91,10 +91,12 @@ describe("useIdempotentAction", () => {
     let finishOlder = () => {};
     const older = result.current.run("a", () => new Promise<void>((resolve) => (finishOlder = resolve)));
     let newer = "";
-    await result.current.run("b", async (requestId) => {
-      newer = requestId;
-      throw new Error("The connection was lost.");
-    }).catch(() => {});
+    await result.current
+      .run("b", async (requestId) => {
+        newer = requestId;
+        throw new Error("The connection was lost.");
+      })
+      .catch(() => {});
     finishOlder();
     await older;
     let retried = "";

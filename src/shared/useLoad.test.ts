@@ -32,7 +32,9 @@ describe("useLoad", () => {
     ["a reload", (_rerender: (props: Props) => void, _load: Props["load"], reload: () => void) => act(() => reload())],
   ])("after %s, the older answer arriving last is dropped", async (_case, change) => {
     const { load, calls, settle } = answers<string>();
-    const { result, rerender } = renderHook((props: Props) => useLoad(props.load, props.options), { initialProps: { load, options: { key: "week-1", failure: "Could not load." } } as Props });
+    const { result, rerender } = renderHook((props: Props) => useLoad(props.load, props.options), {
+      initialProps: { load, options: { key: "week-1", failure: "Could not load." } } as Props,
+    });
     change(rerender, load, result.current.reload);
     expect(calls).toHaveLength(2);
     await settle(1, { value: "newer" });

@@ -27,12 +27,7 @@ export function ChecklistEditor({ items, onChange, disabled = false }: Checklist
             <input type="checkbox" checked={item.required} onChange={(event) => replace(index, { required: event.target.checked })} />
             {t("Required")}
           </label>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={`${t("Remove step")} ${index + 1}`}
-            onClick={() => onChange(items.filter((_, i) => i !== index))}
-          >
+          <button type="button" className="icon-button" aria-label={`${t("Remove step")} ${index + 1}`} onClick={() => onChange(items.filter((_, i) => i !== index))}>
             <Trash2 size={16} aria-hidden="true" />
           </button>
         </div>

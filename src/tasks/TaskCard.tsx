@@ -36,9 +36,7 @@ export function TaskCard(props: TaskCardProps) {
   return (
     <article className="task-card" aria-labelledby={headingId}>
       <p className="task-card__badges">
-        <span className={`task-badge task-badge--${task.priority}`}>
-          {t(taskPriorityLabels[task.priority])}
-        </span>
+        <span className={`task-badge task-badge--${task.priority}`}>{t(taskPriorityLabels[task.priority])}</span>
         <span className="task-badge">{t(taskStatusLabels[task.review_status])}</span>
         {task.recurrence_plan_id && <span className="task-badge">{t("Recurring")}</span>}
         {isOverdue(task) && <span className="task-badge task-badge--overdue">{t("Overdue")}</span>}

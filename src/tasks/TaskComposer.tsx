@@ -19,7 +19,6 @@ export interface TaskComposerProps {
   onAssigned: () => void;
 }
 
-
 /** The one-off assignment form. A retry with untouched fields sends the same task id, so a lost answer never doubles the task. */
 export function TaskComposer({ directory, disabled, canSubmit, onBusyChange, onError, onAssigned }: TaskComposerProps) {
   const { t } = useLanguage();

@@ -35,7 +35,12 @@ const task = (id: string, extra: Partial<WorkforceTask> = {}): WorkforceTask => 
   ...extra,
 });
 const withPhoto = (id: string) =>
-  task(id, { checklist: [{ label: "Photo", required: true }, { label: "Count", required: false }] });
+  task(id, {
+    checklist: [
+      { label: "Photo", required: true },
+      { label: "Count", required: false },
+    ],
+  });
 
 beforeEach(() => {
   vi.mocked(backend.loadWorkforceTasks).mockResolvedValue([]);
@@ -90,7 +95,10 @@ describe("the promoter's list", () => {
   });
 
   test("a submitted task is never overdue; a sent-back one counts as open and can be", async () => {
-    await showLoaded([task("late", { review_status: "changes_requested", due_at: "2000-01-01T00:00:00Z" }), task("sent", { review_status: "submitted", due_at: "2000-01-01T00:00:00Z" })]);
+    await showLoaded([
+      task("late", { review_status: "changes_requested", due_at: "2000-01-01T00:00:00Z" }),
+      task("sent", { review_status: "submitted", due_at: "2000-01-01T00:00:00Z" }),
+    ]);
     const count = (name: RegExp) => screen.getByRole("button", { name }).querySelector(".task-screen__count")!.textContent;
     expect([count(/^Open/), count(/^Overdue/), count(/^Awaiting review/)]).toEqual(["1", "1", "1"]);
     fireEvent.click(screen.getByRole("button", { name: /^All tasks/ }));
@@ -137,7 +145,12 @@ describe("the management list", () => {
   });
 
   test("read-only staff get no composer, no review, no discussion and no ticking", async () => {
-    await showLoaded([task("s", { review_status: "submitted", checklist: [{ label: "Photo", required: true }] })], { management: true, readOnly: true, directory, initialFilter: "submitted" });
+    await showLoaded([task("s", { review_status: "submitted", checklist: [{ label: "Photo", required: true }] })], {
+      management: true,
+      readOnly: true,
+      directory,
+      initialFilter: "submitted",
+    });
     expect(screen.queryByText("Assign a new task")).toBeNull();
     expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Task discussion" })).toBeNull();
@@ -166,7 +179,9 @@ describe("the discussion", () => {
     expect(screen.getAllByRole("listitem").length).toBe(51);
     expect(screen.queryByRole("button", { name: "Load older messages" })).toBeNull();
 
-    vi.mocked(backend.addTaskComment).mockRejectedValueOnce(new Error("Message was not confirmed. Retry the same message or refresh to check whether it arrived.")).mockResolvedValueOnce();
+    vi.mocked(backend.addTaskComment)
+      .mockRejectedValueOnce(new Error("Message was not confirmed. Retry the same message or refresh to check whether it arrived."))
+      .mockResolvedValueOnce();
     fireEvent.change(screen.getByRole("textbox", { name: "Your message" }), { target: { value: " Done " } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send message" })));
     expect(screen.getByRole("alert").textContent).toContain("Message was not confirmed.");

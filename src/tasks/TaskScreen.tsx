@@ -57,9 +57,7 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
   const nameOf = (task: WorkforceTask) => (management ? (names.get(task.promoter_user_id) ?? null) : null);
   const now = Date.now();
   const needle = search.trim().toLowerCase();
-  const matching = tasks.filter(
-    (task) => matchesTaskFilter(task, filter, now) && taskSearchText(task, management ? (nameOf(task) ?? "") : null).includes(needle),
-  );
+  const matching = tasks.filter((task) => matchesTaskFilter(task, filter, now) && taskSearchText(task, management ? (nameOf(task) ?? "") : null).includes(needle));
   const listShown = !loading && !error;
 
   async function act(action: () => Promise<void>, fallback: string) {
@@ -173,27 +171,29 @@ export function TaskScreen({ management = false, readOnly = false, directory = [
         </div>
       )}
       {listShown &&
-        matching.slice(0, shown).map((task) => (
-          <TaskCard
-            key={task.id}
-            task={task}
-            management={management}
-            readOnly={readOnly}
-            preview={preview}
-            promoterName={nameOf(task)}
-            busy={busy}
-            checklistBusy={checklistBusy}
-            uncertain={uncertain}
-            feedback={feedback[task.id] ?? ""}
-            onFeedbackChange={(text) => setFeedback((drafts) => ({ ...drafts, [task.id]: text }))}
-            onChecklistSaved={(ticked, revision) => replaceChecklist(task.id, ticked, revision)}
-            onChecklistBusyChange={setChecklistBusy}
-            onUncertain={() => setUncertain(true)}
-            onReload={reload}
-            onSubmit={() => submit(task)}
-            onReview={(decision) => review(task, decision)}
-          />
-        ))}
+        matching
+          .slice(0, shown)
+          .map((task) => (
+            <TaskCard
+              key={task.id}
+              task={task}
+              management={management}
+              readOnly={readOnly}
+              preview={preview}
+              promoterName={nameOf(task)}
+              busy={busy}
+              checklistBusy={checklistBusy}
+              uncertain={uncertain}
+              feedback={feedback[task.id] ?? ""}
+              onFeedbackChange={(text) => setFeedback((drafts) => ({ ...drafts, [task.id]: text }))}
+              onChecklistSaved={(ticked, revision) => replaceChecklist(task.id, ticked, revision)}
+              onChecklistBusyChange={setChecklistBusy}
+              onUncertain={() => setUncertain(true)}
+              onReload={reload}
+              onSubmit={() => submit(task)}
+              onReview={(decision) => review(task, decision)}
+            />
+          ))}
       {listShown && matching.length > shown && (
         <button type="button" className="secondary-button task-screen__more" onClick={() => setShown((count) => count + PAGE)}>
           {t("Show more tasks")} · {shown} / {matching.length}

@@ -63,7 +63,15 @@ describe("assigning", () => {
     await assign();
     expect(callOf(backend.current.queries[0], "insert")).toEqual([
       "insert",
-      { id: "task-1", promoter_user_id: "promoter-1", title: "Shelf check", description: "Front", due_at: "2027-03-02T17:00:00.000Z", priority: "high", checklist: [{ label: "Photo", required: true }] },
+      {
+        id: "task-1",
+        promoter_user_id: "promoter-1",
+        title: "Shelf check",
+        description: "Front",
+        due_at: "2027-03-02T17:00:00.000Z",
+        priority: "high",
+        checklist: [{ label: "Photo", required: true }],
+      },
     ]);
   });
 
@@ -132,7 +140,13 @@ describe("procedures", () => {
 });
 
 describe("discussion", () => {
-  const comment = (i: number) => ({ id: `c${String(i).padStart(2, "0")}`, task_id: "t", author_user_id: "u", body: `${i}`, created_at: `2027-01-01T10:${String(i).padStart(2, "0")}:00+00:00` });
+  const comment = (i: number) => ({
+    id: `c${String(i).padStart(2, "0")}`,
+    task_id: "t",
+    author_user_id: "u",
+    body: `${i}`,
+    created_at: `2027-01-01T10:${String(i).padStart(2, "0")}:00+00:00`,
+  });
 
   test("51 rows give the newest 50, oldest first, and say older ones exist", async () => {
     backend.current.state.tables.workforce_task_comments = { data: Array.from({ length: 51 }, (_, i) => comment(51 - i)) };

@@ -41,7 +41,10 @@ export async function loadWorkforceTasks(from?: string, to?: string): Promise<Wo
     let query = client.from("workforce_tasks").select(TASK_COLUMNS, { count: "exact" });
     if (from) query = query.gte("due_at", casablancaDayStart(from));
     if (end) query = query.lt("due_at", casablancaDayStart(end));
-    const { data, error, count } = await query.order("due_at", { ascending: true }).order("id", { ascending: true }).range(offset, offset + size - 1);
+    const { data, error, count } = await query
+      .order("due_at", { ascending: true })
+      .order("id", { ascending: true })
+      .range(offset, offset + size - 1);
     if (error) throw error;
     return { rows: (data ?? []) as unknown as WorkforceTask[], total: count };
   });

@@ -49,7 +49,12 @@ describe("checklists", () => {
 
   test("labels are trimmed, other fields dropped, order kept; 200 characters pass", () => {
     const long = "x".repeat(200);
-    expect(validateChecklist([{ label: ` ${long} `, required: false, extra: 1 }, { label: "Photo", required: true }])).toEqual([
+    expect(
+      validateChecklist([
+        { label: ` ${long} `, required: false, extra: 1 },
+        { label: "Photo", required: true },
+      ]),
+    ).toEqual([
       { label: long, required: false },
       { label: "Photo", required: true },
     ]);
@@ -58,8 +63,22 @@ describe("checklists", () => {
   test.each([
     [[], [], true],
     [[{ label: "A", required: false }], [], true],
-    [[{ label: "A", required: false }, { label: "B", required: true }], [0], false],
-    [[{ label: "A", required: false }, { label: "B", required: true }], [1], true],
+    [
+      [
+        { label: "A", required: false },
+        { label: "B", required: true },
+      ],
+      [0],
+      false,
+    ],
+    [
+      [
+        { label: "A", required: false },
+        { label: "B", required: true },
+      ],
+      [1],
+      true,
+    ],
   ])("complete(%j, %j) is %s", (checklist, ticked, expected) => {
     expect(isChecklistComplete(checklist, ticked)).toBe(expected);
   });
@@ -90,12 +109,19 @@ describe("discussion", () => {
       [comment("b", "2027-01-01T10:00:00+00:00"), comment("c", "2027-01-01T10:00:01+00:00", "old")],
       [comment("c", "2027-01-01T10:00:01+00:00", "new"), comment("a", "2027-01-01T10:00:00+00:00")],
     );
-    expect(merged.map((c) => [c.id, c.body])).toEqual([["a", "a"], ["b", "b"], ["c", "new"]]);
+    expect(merged.map((c) => [c.id, c.body])).toEqual([
+      ["a", "a"],
+      ["b", "b"],
+      ["c", "new"],
+    ]);
   });
 
   test("the backend's UTC texts, which drop trailing zeros of the fraction, still sort in time order", () => {
     const times = ["2027-01-01T10:00:00.5+00:00", "2027-01-01T10:00:00.12+00:00", "2027-01-01T10:00:01+00:00", "2027-01-01T10:00:00+00:00", "2027-01-01T10:00:00.1+00:00"];
-    const sorted = mergeTaskComments(times.map((time, i) => comment(`c${i}`, time)), []).map((c) => c.created_at);
+    const sorted = mergeTaskComments(
+      times.map((time, i) => comment(`c${i}`, time)),
+      [],
+    ).map((c) => c.created_at);
     expect(sorted).toEqual([...times].sort((a, b) => Date.parse(a) - Date.parse(b)));
   });
 

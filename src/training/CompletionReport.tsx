@@ -44,7 +44,9 @@ export function CompletionReport({ course, recipients, attempts, directory, prev
         <Download size={16} aria-hidden="true" /> {t(phone ? "Copy completion report" : "Download completion CSV")}
       </button>
       <p className="hint">
-        {t("This course only, all assigned recipients. Uses the currently loaded progress and deadline; refresh before reporting. CSV headers are stable English for Excel and Power BI.")}
+        {t(
+          "This course only, all assigned recipients. Uses the currently loaded progress and deadline; refresh before reporting. CSV headers are stable English for Excel and Power BI.",
+        )}
       </p>
       {notice && <p role="status">{t(notice)}</p>}
       {error && <p role="alert">{t(error)}</p>}

@@ -37,8 +37,7 @@ export function CourseCard(props: CourseCardProps) {
   const badgeComplete = management ? courseRecipients.length > 0 && passedCount === courseRecipients.length : complete;
   const locked = preview || busy || complete || outOfAttempts;
   const answered = course.questions.every((question, index) => answers[index] >= 1 && answers[index] <= question.options.length);
-  const nameOf = (recipient: CourseRecipient) =>
-    directory.find((entry) => entry.userId === recipient.promoter_user_id)?.fullName ?? recipient.promoter_name ?? t("Promoter");
+  const nameOf = (recipient: CourseRecipient) => directory.find((entry) => entry.userId === recipient.promoter_user_id)?.fullName ?? recipient.promoter_name ?? t("Promoter");
 
   return (
     <article className="course-card">
@@ -90,7 +89,14 @@ export function CourseCard(props: CourseCardProps) {
                         t("Not started")
                       ) : (
                         <>
-                          <bdi>{progress.best}%</bdi> · {progress.passed ? t("Passed") : <><bdi>{progress.used}/3</bdi> {t("attempts")}</>}
+                          <bdi>{progress.best}%</bdi> ·{" "}
+                          {progress.passed ? (
+                            t("Passed")
+                          ) : (
+                            <>
+                              <bdi>{progress.used}/3</bdi> {t("attempts")}
+                            </>
+                          )}
                         </>
                       )}
                     </li>
@@ -116,12 +122,7 @@ export function CourseCard(props: CourseCardProps) {
                     </legend>
                     {question.options.map((option, choice) => (
                       <label key={choice} dir="auto" translate="no" data-i18n-ignore="">
-                        <input
-                          type="radio"
-                          name={`${course.id}-${question.id}`}
-                          checked={answers[index] === choice + 1}
-                          onChange={() => props.onAnswer(index, choice + 1)}
-                        />
+                        <input type="radio" name={`${course.id}-${question.id}`} checked={answers[index] === choice + 1} onChange={() => props.onAnswer(index, choice + 1)} />
                         {option}
                       </label>
                     ))}

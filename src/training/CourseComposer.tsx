@@ -60,15 +60,20 @@ export function CourseComposer({ draft, onChange, onSubmit, directory, busy, pre
                 <button
                   type="button"
                   disabled={draft.questions.length <= 1}
-                  onClick={() =>
-                    set({ questions: draft.questions.filter((_, i) => i !== index), correctAnswers: draft.correctAnswers.filter((_, i) => i !== index) })
-                  }
+                  onClick={() => set({ questions: draft.questions.filter((_, i) => i !== index), correctAnswers: draft.correctAnswers.filter((_, i) => i !== index) })}
                 >
                   {t("Remove question")} {n}
                 </button>
                 <label>
                   {t("Question")}
-                  <input type="text" required maxLength={200} dir="auto" value={question.prompt} onChange={(event) => setQuestion(index, { ...question, prompt: event.target.value })} />
+                  <input
+                    type="text"
+                    required
+                    maxLength={200}
+                    dir="auto"
+                    value={question.prompt}
+                    onChange={(event) => setQuestion(index, { ...question, prompt: event.target.value })}
+                  />
                 </label>
                 {question.options.map((option, choice) => (
                   <label key={choice}>

@@ -59,7 +59,9 @@ export function TrainingDeadlineEditor({ course, preview, onSaved }: TrainingDea
           {t("Training due date")}
           <input type="date" value={date} min={casablancaDateKey(Date.now())} disabled={saving} onChange={(event) => setDate(event.target.value)} />
         </label>
-        <p className="hint">{t("Applies to every assigned promoter, through the end of this Casablanca date. Clearing the date removes the deadline. Lessons and quiz results stay unchanged.")}</p>
+        <p className="hint">
+          {t("Applies to every assigned promoter, through the end of this Casablanca date. Clearing the date removes the deadline. Lessons and quiz results stay unchanged.")}
+        </p>
         <button type="submit" disabled={preview || saving}>
           {t(saving ? "Saving…" : "Save deadline")}
         </button>

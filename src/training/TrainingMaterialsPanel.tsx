@@ -2,14 +2,7 @@ import { FileText, Image, RefreshCw, Video } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { wrapperMessage } from "../shared/failures";
 import { useLanguage } from "../i18n/LanguageProvider";
-import {
-  listTrainingMaterials,
-  materialFileTypes,
-  openMaterialLink,
-  setMaterialArchived,
-  MaterialUpload,
-  type TrainingMaterial,
-} from "./materials";
+import { listTrainingMaterials, materialFileTypes, openMaterialLink, setMaterialArchived, MaterialUpload, type TrainingMaterial } from "./materials";
 
 export interface TrainingMaterialsPanelProps {
   courseId: string;
@@ -134,13 +127,7 @@ export function TrainingMaterialsPanel({ courseId, management = false, preview =
           <p className="hint">{t("Files use shared storage. Archives keep their bytes; up to 20 material records per course.")}</p>
           <label>
             {t("Choose a lesson file")}
-            <input
-              ref={picker}
-              type="file"
-              accept={materialFileTypes.join(",")}
-              disabled={working || preview}
-              onChange={(event) => setChosen(event.target.files?.[0] ?? null)}
-            />
+            <input ref={picker} type="file" accept={materialFileTypes.join(",")} disabled={working || preview} onChange={(event) => setChosen(event.target.files?.[0] ?? null)} />
           </label>
           {retryId && (
             <p>

@@ -29,7 +29,13 @@ const course: TrainingCourse = {
   deadline_at: null,
   deadline_revision: 0,
 };
-const page = (changes: Partial<CoursePage> = {}): CoursePage => ({ total: 1, courses: [course], recipients: [{ course_id: "c1", promoter_user_id: SALMA }], attempts: [], ...changes });
+const page = (changes: Partial<CoursePage> = {}): CoursePage => ({
+  total: 1,
+  courses: [course],
+  recipients: [{ course_id: "c1", promoter_user_id: SALMA }],
+  attempts: [],
+  ...changes,
+});
 
 beforeEach(() => {
   phone.build = false;
@@ -97,7 +103,9 @@ test("an offset past the new total goes back to the first page without showing a
   render(<TrainingWorkspace management directory={directory} />);
   const pager = () => document.querySelector(".list-pager")?.textContent ?? "";
   await vi.waitFor(() => expect(pager()).toBe("1–20 / 21 coursesPreviousNext"));
-  vi.mocked(backend.listTrainingCourses).mockResolvedValueOnce(page({ total: 20, courses: [] })).mockResolvedValue(page({ total: 20 }));
+  vi.mocked(backend.listTrainingCourses)
+    .mockResolvedValueOnce(page({ total: 20, courses: [] }))
+    .mockResolvedValue(page({ total: 20 }));
   fireEvent.click(screen.getByRole("button", { name: "Next" }));
   await vi.waitFor(() => expect(pager()).toBe("1–20 / 20 coursesPreviousNext"));
   expect(vi.mocked(backend.listTrainingCourses).mock.calls.map(([offset]) => offset)).toEqual([0, 20, 0]);
@@ -131,8 +139,7 @@ test("a retried quiz with unchanged answers sends the same attempt id", async ()
 });
 
 describe("completion report", () => {
-  const report = () =>
-    render(<CompletionReport course={course} recipients={page().recipients} attempts={[]} directory={directory} preview={false} />);
+  const report = () => render(<CompletionReport course={course} recipients={page().recipients} attempts={[]} directory={directory} preview={false} />);
 
   test("the phone build copies the rows without the byte-order mark", async () => {
     phone.build = true;

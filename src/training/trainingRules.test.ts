@@ -38,7 +38,11 @@ describe("validateCourseDraft", () => {
     ["a bad question id", { questions: [{ id: "a b", prompt: "Which?", options: ["A", "B"] }], correctAnswers: [1] }, "Question IDs must be unique."],
     ["choices equal after trimming", { questions: [{ id: "a", prompt: "Which?", options: ["A", " A "] }], correctAnswers: [1] }, "Question 1 needs 2–5 distinct choices."],
     ["no answer for question 3", { correctAnswers: [1, 2, 0] }, "Choose the correct answer for question 3."],
-    ["a short prompt in question 2", { questions: [draft().questions[0], { id: "q2", prompt: "ab", options: ["A", "B"] }], correctAnswers: [1, 1] }, "Question 2 must be 3–200 characters."],
+    [
+      "a short prompt in question 2",
+      { questions: [draft().questions[0], { id: "q2", prompt: "ab", options: ["A", "B"] }], correctAnswers: [1, 1] },
+      "Question 2 must be 3–200 characters.",
+    ],
     ["101 distinct recipients", { recipients: Array.from({ length: 101 }, (_, i) => uuid(i)) }, "Select 1–100 promoters."],
     ["a malformed recipient", { recipients: ["nope"] }, "Select 1–100 promoters."],
   ])("refuses %s", (_case, changes, message) => {
@@ -112,7 +116,11 @@ describe("buildCourseCompletionCsv", () => {
   const entry = (userId: string, fullName: string): PromoterDirectoryEntry =>
     ({ userId, employeeId: `E-${userId}`, fullName, department: "KP", active: true }) as PromoterDirectoryEntry;
   const attempt = (promoter: string, at: string, score: number): CourseAttempt => ({ course_id: "c1", promoter_user_id: promoter, submitted_at: at, score, passed: score >= 80 });
-  const cells = (text: string) => text.slice(1).split("\r\n").map((row) => row.slice(1, -1).split('","'));
+  const cells = (text: string) =>
+    text
+      .slice(1)
+      .split("\r\n")
+      .map((row) => row.slice(1, -1).split('","'));
 
   test("one row per recipient with the statuses, scores, times and the formula guard", () => {
     const text = buildCourseCompletionCsv(
@@ -138,7 +146,23 @@ describe("buildCourseCompletionCsv", () => {
     expect(text.endsWith("\r\n")).toBe(false);
     const [header, a, b, c] = cells(text);
     expect(header).toHaveLength(15);
-    expect(a).toEqual(["c1", "Display basics", "E-a", "'=Amina", "KP", "completed", "false", "3", "85", "2027-03-09T12:00:00.000Z", "2027-03-09T12:00:00.000Z", "2027-03-10", DUE.deadline_at, "true", "2027-03-12T08:00:00.000Z"]);
+    expect(a).toEqual([
+      "c1",
+      "Display basics",
+      "E-a",
+      "'=Amina",
+      "KP",
+      "completed",
+      "false",
+      "3",
+      "85",
+      "2027-03-09T12:00:00.000Z",
+      "2027-03-09T12:00:00.000Z",
+      "2027-03-10",
+      DUE.deadline_at,
+      "true",
+      "2027-03-12T08:00:00.000Z",
+    ]);
     expect(b.slice(5, 9)).toEqual(["needs_guidance", "true", "3", "30"]);
     expect(c.slice(2, 10)).toEqual(["KP-9", `'  -Sa""lma`, "", "overdue", "true", "0", "", ""]);
     expect(c[13]).toBe("");
@@ -146,7 +170,10 @@ describe("buildCourseCompletionCsv", () => {
 
   test("no recipient, or one promoter twice, refuses the report", () => {
     expect(() => buildCourseCompletionCsv(course(), [], [], [])).toThrow("Refresh complete training progress before exporting.");
-    const twice = [{ course_id: "c1", promoter_user_id: "a" }, { course_id: "c1", promoter_user_id: "a" }];
+    const twice = [
+      { course_id: "c1", promoter_user_id: "a" },
+      { course_id: "c1", promoter_user_id: "a" },
+    ];
     expect(() => buildCourseCompletionCsv(course(), twice, [], [])).toThrow("Refresh complete training progress before exporting.");
   });
 });

@@ -25,7 +25,9 @@ export function ChatList({ management, chats, loading, selected, onChoose }: Cha
         <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
       </label>
       <LoadingLine shown={loading} text="Loading conversations…" />
-      {!loading && chats.length === 0 && <EmptyState title="No conversations yet" detail={management ? "Create a direct or group chat to begin." : "Your manager can start a conversation with you."} />}
+      {!loading && chats.length === 0 && (
+        <EmptyState title="No conversations yet" detail={management ? "Create a direct or group chat to begin." : "Your manager can start a conversation with you."} />
+      )}
       {chats.length > 0 && shown.length === 0 && <p className="comm-muted">No matching conversations in the recent list.</p>}
       <ul className="comm-list chat-list">
         {shown.map((chat) => (

@@ -22,7 +22,14 @@ export function MessageComposer({ chat, preview }: { chat: TeamChatState; previe
           <span className="visually-hidden">Write a message…</span>
           <textarea value={text} maxLength={2000} placeholder={t("Write a message…")} onChange={(event) => setText(event.target.value)} />
         </label>
-        <input ref={fileInput} type="file" hidden accept={chatAttachmentAccept} aria-label="Attach photo, video or file" onChange={(event) => chat.setFile(event.target.files?.[0] ?? null)} />
+        <input
+          ref={fileInput}
+          type="file"
+          hidden
+          accept={chatAttachmentAccept}
+          aria-label="Attach photo, video or file"
+          onChange={(event) => chat.setFile(event.target.files?.[0] ?? null)}
+        />
         {file && (
           <p className="comm-meta">
             <span data-i18n-ignore="">{`${file.name} · ${fileSizeText(file.size)}`}</span>{" "}

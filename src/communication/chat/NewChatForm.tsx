@@ -47,10 +47,23 @@ export function NewChatForm({ directory, busy, preview, onCreate }: NewChatFormP
           </label>
           <label className="comm-field">
             Conversation name
-            <input value={title} required maxLength={80} placeholder={kind === "direct" ? "e.g. Darvelin · store visit" : "e.g. KP Casablanca"} onChange={(event) => setTitle(event.target.value)} />
+            <input
+              value={title}
+              required
+              maxLength={80}
+              placeholder={kind === "direct" ? "e.g. Darvelin · store visit" : "e.g. KP Casablanca"}
+              onChange={(event) => setTitle(event.target.value)}
+            />
           </label>
           {kind === "group" && <GroupAudiencePicker value={chosen} onChange={setChosen} directory={directory} limit={50} disabled={busy || preview} />}
-          <PromoterChecklist legend={kind === "direct" ? "Choose one promoter" : "Choose 2 to 50 promoters"} directory={directory} chosen={chosen} onChange={setChosen} limit={kind === "direct" ? 1 : 50} single={kind === "direct"} />
+          <PromoterChecklist
+            legend={kind === "direct" ? "Choose one promoter" : "Choose 2 to 50 promoters"}
+            directory={directory}
+            chosen={chosen}
+            onChange={setChosen}
+            limit={kind === "direct" ? 1 : 50}
+            single={kind === "direct"}
+          />
           <div className="comm-actions">
             <button type="submit" className="primary-button" disabled={!canCreate}>
               {busy ? "Creating…" : "Create conversation"}

@@ -19,7 +19,13 @@ export function TeamChat({ management = false, preview = false, directory = [] }
   const chat = useTeamChat(management, preview);
   return (
     <section className="comm-screen" aria-labelledby="chat-heading">
-      <ScreenHeader icon={MessageSquare} eyebrow="TEAM COMMUNICATION" heading="Chat" headingId="chat-heading" lead={management ? "Talk with promoters in your management scope." : "Messages from your team."} />
+      <ScreenHeader
+        icon={MessageSquare}
+        eyebrow="TEAM COMMUNICATION"
+        heading="Chat"
+        headingId="chat-heading"
+        lead={management ? "Talk with promoters in your management scope." : "Messages from your team."}
+      />
       <div className="comm-actions">
         <button type="button" className="secondary-button" disabled={preview || chat.listLoading || chat.busy} onClick={chat.refresh}>
           Refresh chats

@@ -35,7 +35,15 @@ test.each<[string, { message: string } | null, string | null]>([
   expect(backend.current.rpcs).toEqual([
     [
       "send_workforce_chat_attachment",
-      { message_id: MESSAGE, target_chat: CHAT, message_body: "Look", file_path: `${CHAT}/${MESSAGE}/shelf_1.jpg`, file_name: "shelf/1.jpg", file_mime: "image/jpeg", file_bytes: 10 },
+      {
+        message_id: MESSAGE,
+        target_chat: CHAT,
+        message_body: "Look",
+        file_path: `${CHAT}/${MESSAGE}/shelf_1.jpg`,
+        file_name: "shelf/1.jpg",
+        file_mime: "image/jpeg",
+        file_bytes: 10,
+      },
     ],
   ]);
 });

@@ -1,7 +1,16 @@
 import { fetchAllPages } from "../../backend/paging";
 import { requireClient } from "../../backend/clientGuard";
 import { checkedRows, isInstant, isOneOf, isText } from "../rowShape";
-import { CHAT_LINK_SECONDS, checkChatAttachment, checkChatMessage, storedChatFileName, validateChatConversation, type ChatFile, type ChatKind, type ChatSenderLabel } from "./chatRules";
+import {
+  CHAT_LINK_SECONDS,
+  checkChatAttachment,
+  checkChatMessage,
+  storedChatFileName,
+  validateChatConversation,
+  type ChatFile,
+  type ChatKind,
+  type ChatSenderLabel,
+} from "./chatRules";
 
 export const chatBucket = "workforce-chat-files";
 export const CHAT_LIST_LIMIT = 100;
@@ -49,13 +58,29 @@ export async function loadChats(): Promise<{ chats: WorkforceChat[]; members: Ch
   const client = requireChatClient();
   const CHATS_FAILED = "Could not load conversations. Try again.";
   const MEMBERS_FAILED = "Could not load conversation members. Try again.";
-  const { data, error } = await client.from("workforce_chats").select("id, kind, title, created_by, created_at").order("created_at", { ascending: false }).order("id", { ascending: false }).limit(CHAT_LIST_LIMIT);
+  const { data, error } = await client
+    .from("workforce_chats")
+    .select("id, kind, title, created_by, created_at")
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false })
+    .limit(CHAT_LIST_LIMIT);
   if (error) throw new Error(CHATS_FAILED);
-  const chats = checkedRows<WorkforceChat>(data, { id: isText, kind: isOneOf(["direct", "group"]), title: isText, created_by: isNullableText, created_at: isInstant }, CHATS_FAILED, (row) => row.id);
+  const chats = checkedRows<WorkforceChat>(
+    data,
+    { id: isText, kind: isOneOf(["direct", "group"]), title: isText, created_by: isNullableText, created_at: isInstant },
+    CHATS_FAILED,
+    (row) => row.id,
+  );
   if (chats.length === 0) return { chats, members: [] };
   const ids = chats.map((chat) => chat.id);
   const members = await fetchAllPages<ChatMember>(async (offset, size) => {
-    const page = await client.from("workforce_chat_members").select("chat_id, user_id", { count: "exact" }).in("chat_id", ids).order("chat_id").order("user_id").range(offset, offset + size - 1);
+    const page = await client
+      .from("workforce_chat_members")
+      .select("chat_id, user_id", { count: "exact" })
+      .in("chat_id", ids)
+      .order("chat_id")
+      .order("user_id")
+      .range(offset, offset + size - 1);
     if (page.error) throw new Error(MEMBERS_FAILED);
     return { rows: checkedRows<ChatMember>(page.data, { chat_id: (value) => ids.includes(value as string), user_id: isText }, MEMBERS_FAILED), total: page.count };
   }).catch(() => {

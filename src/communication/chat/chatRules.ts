@@ -85,12 +85,10 @@ export function senderLabelOf(authorId: string | null, labels: readonly ChatSend
 }
 
 /** What identifies one send of the composer: an unchanged retry keeps its message id. */
-export const chatSendKey = (chatId: string, text: string, file: ChatFile | null): string =>
-  [chatId, text.trim(), file?.name ?? "", file ? String(file.size) : ""].join("|");
+export const chatSendKey = (chatId: string, text: string, file: ChatFile | null): string => [chatId, text.trim(), file?.name ?? "", file ? String(file.size) : ""].join("|");
 
 /** What identifies one creation of the composer. */
-export const chatCreateKey = (kind: ChatKind, title: string, memberIds: readonly string[]): string =>
-  JSON.stringify([kind, title.trim(), [...memberIds].sort()]);
+export const chatCreateKey = (kind: ChatKind, title: string, memberIds: readonly string[]): string => JSON.stringify([kind, title.trim(), [...memberIds].sort()]);
 
 /** A signed link with the moment it stops working. */
 export interface KeptLink {

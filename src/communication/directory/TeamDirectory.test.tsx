@@ -29,7 +29,9 @@ test("each colleague shows a badge, the name and the division with the region wh
 });
 
 test("a refused load keeps the rows shown before and says why; the preview loads nothing", async () => {
-  fakes.listTeamDirectory.mockResolvedValueOnce([{ full_name: "Salma", department: "KP" }]).mockRejectedValueOnce(new Error("Directory is too large to display; contact your administrator."));
+  fakes.listTeamDirectory
+    .mockResolvedValueOnce([{ full_name: "Salma", department: "KP" }])
+    .mockRejectedValueOnce(new Error("Directory is too large to display; contact your administrator."));
   const { unmount } = render(<TeamDirectory />);
   await screen.findByText("Salma");
   fireEvent.click(screen.getByRole("button", { name: "Refresh" }));

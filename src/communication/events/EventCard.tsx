@@ -5,7 +5,17 @@ import { useLanguage } from "../../i18n/LanguageProvider";
 import { intlLocaleFor } from "../../i18n/language";
 import { SnapshotExport } from "../../scheduling/calendar/SnapshotExport";
 import { EventEditor } from "./EventEditor";
-import { eventCalendarEntry, eventReplyLabel, tallyEventReplies, type EventAnswer, type EventDraft, type EventInvitee, type EventReply, type EventStatus, type WorkforceEvent } from "./eventRules";
+import {
+  eventCalendarEntry,
+  eventReplyLabel,
+  tallyEventReplies,
+  type EventAnswer,
+  type EventDraft,
+  type EventInvitee,
+  type EventReply,
+  type EventStatus,
+  type WorkforceEvent,
+} from "./eventRules";
 
 export interface EventCardProps {
   event: WorkforceEvent;
@@ -57,7 +67,10 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
       </p>
       {event.venue && (
         <p>
-          <MapPin aria-hidden="true" size={14} /> <span data-i18n-ignore="" dir="auto">{event.venue}</span>
+          <MapPin aria-hidden="true" size={14} />{" "}
+          <span data-i18n-ignore="" dir="auto">
+            {event.venue}
+          </span>
         </p>
       )}
       {event.details && (
@@ -83,7 +96,14 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
           <EventRoster event={event} invitees={invitees} responses={responses} directory={directory} />
           {!started &&
             (editing ? (
-              <EventEditor event={event} preview={preview} busy={busy} directory={directory} onSave={(id, draft) => onUpdate(id, draft, "scheduled")} onClose={() => setEditing(false)} />
+              <EventEditor
+                event={event}
+                preview={preview}
+                busy={busy}
+                directory={directory}
+                onSave={(id, draft) => onUpdate(id, draft, "scheduled")}
+                onClose={() => setEditing(false)}
+              />
             ) : (
               <div className="comm-actions">
                 <button
@@ -107,7 +127,14 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
           {asking && !editing && (
             <div className="comm-actions" role="group" aria-label="Cancel event">
               <p>Cancel this invitation? Promoters will receive an inbox alert. Shifts, attendance and replies are kept.</p>
-              <button type="button" className="primary-button" disabled={preview || busy} onClick={() => void onUpdate(cancelId, { title: event.title, details: event.details, venue: event.venue, startsAt: event.starts_at, endsAt: event.ends_at }, "cancelled")}>
+              <button
+                type="button"
+                className="primary-button"
+                disabled={preview || busy}
+                onClick={() =>
+                  void onUpdate(cancelId, { title: event.title, details: event.details, venue: event.venue, startsAt: event.starts_at, endsAt: event.ends_at }, "cancelled")
+                }
+              >
                 Confirm cancellation
               </button>
               <button type="button" className="secondary-button" onClick={() => setAsking(false)}>
@@ -123,9 +150,7 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
       ) : (
         <>
           {mine && mine.event_revision !== event.revision && (
-            <p className="status-line">
-              This invitation changed. Review the details and reply again. Previous reply: {eventReplyLabel(mine.response)}
-            </p>
+            <p className="status-line">This invitation changed. Review the details and reply again. Previous reply: {eventReplyLabel(mine.response)}</p>
           )}
           {mine && mine.event_revision === event.revision && (
             <p>
@@ -134,7 +159,14 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
           )}
           <div className="comm-actions" role="group" aria-label="Reply to invitation">
             {ANSWERS.map((answer) => (
-              <button key={answer} type="button" className="secondary-button" aria-pressed={mine?.event_revision === event.revision && mine.response === answer} disabled={preview || busy} onClick={() => onReply(answer)}>
+              <button
+                key={answer}
+                type="button"
+                className="secondary-button"
+                aria-pressed={mine?.event_revision === event.revision && mine.response === answer}
+                disabled={preview || busy}
+                onClick={() => onReply(answer)}
+              >
                 {eventReplyLabel(answer)}
               </button>
             ))}
@@ -147,12 +179,26 @@ export function EventCard({ event, now, management, preview, busy, directory, vi
 }
 
 /** The invitees of one event with the state of their replies. */
-export function EventRoster({ event, invitees, responses, directory }: { event: WorkforceEvent; invitees: readonly EventInvitee[]; responses: readonly EventReply[]; directory: readonly PromoterDirectoryEntry[] }) {
+export function EventRoster({
+  event,
+  invitees,
+  responses,
+  directory,
+}: {
+  event: WorkforceEvent;
+  invitees: readonly EventInvitee[];
+  responses: readonly EventReply[];
+  directory: readonly PromoterDirectoryEntry[];
+}) {
   const { t } = useLanguage();
   const [search, setSearch] = useState("");
   const needle = search.toLowerCase();
   const rows = invitees
-    .map((invitee) => ({ invitee, person: directory.find((entry) => entry.userId === invitee.promoter_user_id), reply: responses.find((reply) => reply.promoter_user_id === invitee.promoter_user_id) }))
+    .map((invitee) => ({
+      invitee,
+      person: directory.find((entry) => entry.userId === invitee.promoter_user_id),
+      reply: responses.find((reply) => reply.promoter_user_id === invitee.promoter_user_id),
+    }))
     .filter(({ person }) => `${person?.fullName ?? ""} ${person?.employeeId ?? ""}`.toLowerCase().includes(needle));
   return (
     <details>

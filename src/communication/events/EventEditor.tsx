@@ -90,9 +90,7 @@ export function EventEditor({ event, preview, busy, directory, onSave, onClose }
       <fieldset disabled={preview || busy || submitting} className="comm-screen">
         <legend>{!event ? "New team event" : event.status === "cancelled" ? "Restore and review event" : "Edit event details"}</legend>
         {event && (
-          <p className="comm-muted">
-            Every saved change requires a fresh RSVP. Existing replies and the original invitee list are retained. Only future events can be changed.
-          </p>
+          <p className="comm-muted">Every saved change requires a fresh RSVP. Existing replies and the original invitee list are retained. Only future events can be changed.</p>
         )}
         <label className="comm-field">
           Title

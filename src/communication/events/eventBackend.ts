@@ -1,5 +1,19 @@
 import { requireClient } from "../../backend/clientGuard";
-import { checkEventAnswer, checkEventFilters, checkEventPage, EVENT_PAGE_SIZE, eventsLoadError, isLocalDateTime, validateEventDetails, validateNewEvent, type EventDraft, type EventFilter, type EventPage, type EventStatus, type WorkforceEvent } from "./eventRules";
+import {
+  checkEventAnswer,
+  checkEventFilters,
+  checkEventPage,
+  EVENT_PAGE_SIZE,
+  eventsLoadError,
+  isLocalDateTime,
+  validateEventDetails,
+  validateNewEvent,
+  type EventDraft,
+  type EventFilter,
+  type EventPage,
+  type EventStatus,
+  type WorkforceEvent,
+} from "./eventRules";
 
 const requireEventsClient = () => requireClient("Events are unavailable in this build.");
 
@@ -44,7 +58,8 @@ export async function createWorkforceEvent(eventId: string, draft: EventDraft, r
 
 export async function updateWorkforceEvent(requestId: string, event: WorkforceEvent, draft: EventDraft, next: EventStatus): Promise<void> {
   // Cancelling sends the event's own current values, whatever an editor holds.
-  const values = next === "cancelled" ? { title: event.title, details: event.details, venue: event.venue, startsAt: event.starts_at, endsAt: event.ends_at } : validateEventDetails(draft);
+  const values =
+    next === "cancelled" ? { title: event.title, details: event.details, venue: event.venue, startsAt: event.starts_at, endsAt: event.ends_at } : validateEventDetails(draft);
   const { data, error } = await requireEventsClient().rpc("update_workforce_event", {
     request_id: requestId,
     target_event: event.id,
@@ -56,7 +71,8 @@ export async function updateWorkforceEvent(requestId: string, event: WorkforceEv
     event_end: values.endsAt,
     next_status: next,
   });
-  if (error || !Number.isInteger(data) || (data !== event.revision && data !== event.revision + 1)) throw new Error("Event change was not confirmed. Refresh and review before retrying.");
+  if (error || !Number.isInteger(data) || (data !== event.revision && data !== event.revision + 1))
+    throw new Error("Event change was not confirmed. Refresh and review before retrying.");
 }
 
 export async function respondWorkforceEvent(event: WorkforceEvent, answer: string): Promise<void> {

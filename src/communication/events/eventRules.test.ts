@@ -1,5 +1,15 @@
 import { describe, expect, test } from "vitest";
-import { checkEventFilters, checkEventPage, eventCalendarEntry, eventsLoadError, isLocalDateTime, tallyEventReplies, validateEventDetails, validateNewEvent, type WorkforceEvent } from "./eventRules";
+import {
+  checkEventFilters,
+  checkEventPage,
+  eventCalendarEntry,
+  eventsLoadError,
+  isLocalDateTime,
+  tallyEventReplies,
+  validateEventDetails,
+  validateNewEvent,
+  type WorkforceEvent,
+} from "./eventRules";
 
 const NOW = Date.parse("2027-03-01T09:00:00.000Z");
 const DAY = 86_400_000;
@@ -58,7 +68,9 @@ describe("details", () => {
   });
   test("recipients must be distinct UUIDs", () => {
     const id = "11111111-1111-4111-8111-111111111111";
-    expect(() => validateNewEvent(draft(NOW + DAY, NOW + DAY + 1000), [id, id], NOW)).toThrow("Enter a title, future start/end within seven days, and 1 to 100 distinct promoters.");
+    expect(() => validateNewEvent(draft(NOW + DAY, NOW + DAY + 1000), [id, id], NOW)).toThrow(
+      "Enter a title, future start/end within seven days, and 1 to 100 distinct promoters.",
+    );
     expect(validateNewEvent(draft(NOW + DAY, NOW + DAY + 1000), [id], NOW).recipients).toEqual([id]);
   });
 });
@@ -79,8 +91,19 @@ describe("list answers", () => {
   test.each<[string, Record<string, unknown>]>([
     ["21 events", { events: Array.from({ length: 21 }, (_, i) => event({ id: `e${i}` })), total: 30, invitees: [], responses: [] }],
     ["more events than the total", { total: 0 }],
-    ["a reply for a revision past the event's", { responses: [{ event_id: "e1", promoter_user_id: "me", response: "going", event_revision: 4, updated_at: "2027-03-01T08:00:00Z" }] }],
-    ["another promoter's invitee row on an event not managed", { invitees: [{ event_id: "e1", promoter_user_id: "me" }, { event_id: "e1", promoter_user_id: "other" }] }],
+    [
+      "a reply for a revision past the event's",
+      { responses: [{ event_id: "e1", promoter_user_id: "me", response: "going", event_revision: 4, updated_at: "2027-03-01T08:00:00Z" }] },
+    ],
+    [
+      "another promoter's invitee row on an event not managed",
+      {
+        invitees: [
+          { event_id: "e1", promoter_user_id: "me" },
+          { event_id: "e1", promoter_user_id: "other" },
+        ],
+      },
+    ],
     ["an event twice", { events: [event(), event()], total: 2 }],
     ["an unparsable server time", { server_time: "soon" }],
   ])("%s is refused whole", (_case, change) => {
@@ -90,13 +113,27 @@ describe("list answers", () => {
 
 test("the tally counts replies to the current revision; older replies are pending", () => {
   const invitees = ["a", "b", "c", "d"].map((id) => ({ event_id: "e1", promoter_user_id: id }));
-  const reply = (id: string, response: "going" | "maybe" | "declined", revision: number) => ({ event_id: "e1", promoter_user_id: id, response, event_revision: revision, updated_at: "" });
+  const reply = (id: string, response: "going" | "maybe" | "declined", revision: number) => ({
+    event_id: "e1",
+    promoter_user_id: id,
+    response,
+    event_revision: revision,
+    updated_at: "",
+  });
   expect(tallyEventReplies(3, invitees, [reply("a", "going", 3), reply("b", "going", 2), reply("c", "declined", 3)])).toEqual({ going: 1, maybe: 0, declined: 1, pending: 2 });
 });
 
 test("the calendar entry carries the revision and the cancellation", () => {
   expect(eventCalendarEntry(event({ status: "cancelled" }))).toEqual({
-    id: "e1", kind: "event", title: "Briefing", description: "", location: "KP-01", startsAt: "2027-03-02T09:00:00.000Z", endsAt: "2027-03-02T10:00:00.000Z", revision: 3, cancelled: true,
+    id: "e1",
+    kind: "event",
+    title: "Briefing",
+    description: "",
+    location: "KP-01",
+    startsAt: "2027-03-02T09:00:00.000Z",
+    endsAt: "2027-03-02T10:00:00.000Z",
+    revision: 3,
+    cancelled: true,
   });
   expect(() => eventCalendarEntry(event({ status: "draft" as never }))).toThrow("Refresh valid calendar details before exporting.");
 });

@@ -98,8 +98,16 @@ export function checkEventPage(answer: unknown): EventPage {
   const byId = new Map<string, WorkforceEvent>();
   for (const event of events as WorkforceEvent[]) {
     const texts = [event?.id, event?.title, event?.details, event?.venue].every((value) => typeof value === "string");
-    if (!texts || byId.has(event.id) || !isWhole(event.revision, 1) || (event.status !== "scheduled" && event.status !== "cancelled") || typeof event.can_manage !== "boolean") fail();
-    if (!parses(event.starts_at) || !parses(event.ends_at) || Date.parse(event.ends_at) <= Date.parse(event.starts_at) || !isLocalDateTime(event.local_starts_at) || !isLocalDateTime(event.local_ends_at)) fail();
+    if (!texts || byId.has(event.id) || !isWhole(event.revision, 1) || (event.status !== "scheduled" && event.status !== "cancelled") || typeof event.can_manage !== "boolean")
+      fail();
+    if (
+      !parses(event.starts_at) ||
+      !parses(event.ends_at) ||
+      Date.parse(event.ends_at) <= Date.parse(event.starts_at) ||
+      !isLocalDateTime(event.local_starts_at) ||
+      !isLocalDateTime(event.local_ends_at)
+    )
+      fail();
     byId.set(event.id, event);
   }
   const invited = new Set<string>();
@@ -113,10 +121,26 @@ export function checkEventPage(answer: unknown): EventPage {
   for (const reply of responses as EventReply[]) {
     const pair = `${reply?.event_id}|${reply?.promoter_user_id}`;
     const event = byId.get(reply?.event_id);
-    if (!event || !invited.has(pair) || replied.has(pair) || !answers.includes(reply.response) || !isWhole(reply.event_revision, 1) || reply.event_revision > event.revision || !parses(reply.updated_at)) fail();
+    if (
+      !event ||
+      !invited.has(pair) ||
+      replied.has(pair) ||
+      !answers.includes(reply.response) ||
+      !isWhole(reply.event_revision, 1) ||
+      reply.event_revision > event.revision ||
+      !parses(reply.updated_at)
+    )
+      fail();
     replied.add(pair);
   }
-  return { events: events as WorkforceEvent[], invitees: invitees as EventInvitee[], responses: responses as EventReply[], total: total as number, viewerId: viewerId as string, serverTime: serverTime as string };
+  return {
+    events: events as WorkforceEvent[],
+    invitees: invitees as EventInvitee[],
+    responses: responses as EventReply[],
+    total: total as number,
+    viewerId: viewerId as string,
+    serverTime: serverTime as string,
+  };
 }
 
 export function validateEventDetails(draft: EventDraft, now = Date.now()): EventDraft {

@@ -39,9 +39,11 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const openConversation = async (subject: string) =>
-  fireEvent.click(within((await screen.findByText(subject)).closest("li")!).getByRole("button", { name: "View conversation" }));
-const buttonNames = (container: HTMLElement) => within(container).queryAllByRole("button").map((b) => b.textContent);
+const openConversation = async (subject: string) => fireEvent.click(within((await screen.findByText(subject)).closest("li")!).getByRole("button", { name: "View conversation" }));
+const buttonNames = (container: HTMLElement) =>
+  within(container)
+    .queryAllByRole("button")
+    .map((b) => b.textContent);
 
 function fillDraft(subject: string, priority = "normal") {
   fireEvent.change(screen.getByLabelText("Subject"), { target: { value: subject } });
@@ -53,7 +55,9 @@ test("an unchanged retry reuses the request id, a changed priority draws another
   render(<HelpDesk />);
   await waitFor(() => expect(fakes.loadSupportTickets).toHaveBeenCalledTimes(1));
   fireEvent.change(screen.getByLabelText("Status"), { target: { value: "resolved" } });
-  fakes.openSupportTicket.mockRejectedValueOnce(new Error("Request could not be saved. Retry without changing the details, or refresh to check its status.")).mockRejectedValueOnce(new Error("x"));
+  fakes.openSupportTicket
+    .mockRejectedValueOnce(new Error("Request could not be saved. Retry without changing the details, or refresh to check its status."))
+    .mockRejectedValueOnce(new Error("x"));
   fillDraft("Check-in refused");
   fireEvent.click(screen.getByRole("button", { name: "Send request" }));
   await screen.findByText("Request could not be saved. Retry without changing the details, or refresh to check its status.");

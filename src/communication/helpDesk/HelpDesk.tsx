@@ -7,15 +7,7 @@ import { useLoad } from "../../shared/useLoad";
 import { ChoiceField } from "../../shared/ui/fields";
 import { EmptyState, ErrorLine, LoadingLine, StatusLine } from "../../shared/ui/lines";
 import { Composer, RefreshButton, ScreenHeader } from "../../shared/ui/screen";
-import {
-  loadSupportTickets,
-  openSupportTicket,
-  supportCategories,
-  supportPriorities,
-  type SupportCategory,
-  type SupportPriority,
-  type SupportTicket,
-} from "./supportBackend";
+import { loadSupportTickets, openSupportTicket, supportCategories, supportPriorities, type SupportCategory, type SupportPriority, type SupportTicket } from "./supportBackend";
 import { SupportConversation } from "./SupportConversation";
 import { visibleTickets, type TicketFilter } from "./supportRules";
 import { useIdempotentAction } from "../../shared/useIdempotentAction";
@@ -94,9 +86,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
         heading={management ? "Team support" : "How can we help?"}
         headingId="help-desk-heading"
         lead={
-          management
-            ? "Reply to promoter requests and track resolution."
-            : "Ask about attendance, your schedule or your account. Your management team can read this conversation."
+          management ? "Reply to promoter requests and track resolution." : "Ask about attendance, your schedule or your account. Your management team can read this conversation."
         }
       />
 
@@ -147,10 +137,7 @@ export function HelpDesk({ management = false, preview = false, readOnly = false
       <ErrorLine text={alert} />
       <LoadingLine shown={loading} text="Loading requests…" />
       {!loading && !alert && shown.length === 0 && (
-        <EmptyState
-          title={filter === "all" ? "No requests" : filter === "open" ? "No open requests" : "No resolved requests"}
-          detail="Support conversations will appear here."
-        />
+        <EmptyState title={filter === "all" ? "No requests" : filter === "open" ? "No open requests" : "No resolved requests"} detail="Support conversations will appear here." />
       )}
       {shown.length > 0 && (
         <ul className="comm-list" hidden={loading}>

@@ -12,7 +12,15 @@ vi.mock("../../backend/client", () => ({
 
 const { loadPromoterNotifications, markNotificationRead } = await import("./notificationBackend");
 
-const notice = (id: string, read_at: string | null = null) => ({ id, kind: "update", source_id: "u-1", title: "New update", body: "Open it.", created_at: "2027-03-01T09:00:00Z", read_at });
+const notice = (id: string, read_at: string | null = null) => ({
+  id,
+  kind: "update",
+  source_id: "u-1",
+  title: "New update",
+  body: "Open it.",
+  created_at: "2027-03-01T09:00:00Z",
+  read_at,
+});
 
 beforeEach(() => {
   backend.current = fakeBackend({ user: { id: "p-1" } });

@@ -19,7 +19,6 @@ export interface TeamPollsProps {
   directory?: readonly PromoterDirectoryEntry[];
 }
 
-
 /** Short questions to chosen promoters: staff publish and see the counts, promoters answer once. */
 export function TeamPolls({ management = false, preview = false, directory = [] }: TeamPollsProps) {
   const { t } = useLanguage();
@@ -98,7 +97,13 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
   const now = Date.now();
   return (
     <section className="comm-screen" aria-labelledby="polls-heading">
-      <ScreenHeader icon={ChartColumn} eyebrow="TEAM COMMUNICATION" heading="Polls" headingId="polls-heading" lead={management ? "Ask a short question and see the team’s responses." : "Respond to questions from your team."} />
+      <ScreenHeader
+        icon={ChartColumn}
+        eyebrow="TEAM COMMUNICATION"
+        heading="Polls"
+        headingId="polls-heading"
+        lead={management ? "Ask a short question and see the team’s responses." : "Respond to questions from your team."}
+      />
 
       {management && (
         <details className="composer">
@@ -135,7 +140,14 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
                 <input type="datetime-local" required value={deadline} onChange={(event) => setDeadline(event.target.value)} />
               </label>
               <GroupAudiencePicker value={recipients} onChange={setRecipients} directory={directory} limit={50} disabled={busy || preview} />
-              <PromoterChecklist legend="Choose recipients (up to 50)" directory={directory} chosen={recipients} onChange={setRecipients} limit={50} describe={(entry) => entry.fullName} />
+              <PromoterChecklist
+                legend="Choose recipients (up to 50)"
+                directory={directory}
+                chosen={recipients}
+                onChange={setRecipients}
+                limit={50}
+                describe={(entry) => entry.fullName}
+              />
               <div className="comm-actions">
                 <button type="submit" className="primary-button" disabled={question.trim() === "" || deadline === "" || recipients.length === 0 || recipients.length > 50}>
                   {busy ? "Publishing…" : "Publish poll"}
@@ -158,7 +170,10 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       <ul className="comm-list">
         {polls.map((poll) => {
           const pollVotes = votes.filter((entry) => entry.poll_id === poll.id);
-          const count = countPollVotes(poll.options.length, pollVotes.map((entry) => entry.choice));
+          const count = countPollVotes(
+            poll.options.length,
+            pollVotes.map((entry) => entry.choice),
+          );
           const mine = userId ? pollVotes.find((entry) => entry.promoter_user_id === userId) : undefined;
           const closed = new Date(poll.closes_at).getTime() <= now;
           return (
@@ -181,15 +196,20 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
                       </div>
                     </div>
                   ))}
-                  <p className="comm-meta">
-                    {t(count.votes === 1 ? "{count} response" : "{count} responses", { count: count.votes })}
-                  </p>
+                  <p className="comm-meta">{t(count.votes === 1 ? "{count} response" : "{count} responses", { count: count.votes })}</p>
                 </>
               ) : (
                 <>
                   <div className="comm-actions">
                     {poll.options.map((option, index) => (
-                      <button key={index} type="button" className="secondary-button" aria-pressed={mine?.choice === index + 1} disabled={closed || Boolean(mine) || busy || preview} onClick={() => vote(poll.id, index + 1)}>
+                      <button
+                        key={index}
+                        type="button"
+                        className="secondary-button"
+                        aria-pressed={mine?.choice === index + 1}
+                        disabled={closed || Boolean(mine) || busy || preview}
+                        onClick={() => vote(poll.id, index + 1)}
+                      >
                         <span data-i18n-ignore="">{option}</span>
                         {mine?.choice === index + 1 && <>{" · "}Your choice</>}
                       </button>

@@ -35,18 +35,36 @@ export async function loadPolls(): Promise<{ polls: WorkforcePoll[]; votes: Poll
   const client = requirePollsClient();
   const POLLS_FAILED = "Could not load polls. Try again.";
   const VOTES_FAILED = "Could not load poll responses. Try again.";
-  const { data, error } = await client.from("workforce_polls").select("id, question, options, closes_at, created_by, created_at").order("created_at", { ascending: false }).order("id", { ascending: false }).limit(POLL_LIST_LIMIT);
+  const { data, error } = await client
+    .from("workforce_polls")
+    .select("id, question, options, closes_at, created_by, created_at")
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false })
+    .limit(POLL_LIST_LIMIT);
   if (error) throw new Error(POLLS_FAILED);
   const polls = checkedRows<WorkforcePoll>(
     data,
-    { id: isText, question: isText, options: (value) => Array.isArray(value) && value.every(isText), closes_at: isInstant, created_by: (value) => value === null || isText(value), created_at: isInstant },
+    {
+      id: isText,
+      question: isText,
+      options: (value) => Array.isArray(value) && value.every(isText),
+      closes_at: isInstant,
+      created_by: (value) => value === null || isText(value),
+      created_at: isInstant,
+    },
     POLLS_FAILED,
     (row) => row.id,
   );
   if (polls.length === 0) return { polls, votes: [] };
   const ids = polls.map((poll) => poll.id);
   const votes = await fetchAllPages<PollVote>(async (offset, size) => {
-    const page = await client.from("workforce_poll_votes").select("poll_id, promoter_user_id, choice, created_at", { count: "exact" }).in("poll_id", ids).order("poll_id").order("promoter_user_id").range(offset, offset + size - 1);
+    const page = await client
+      .from("workforce_poll_votes")
+      .select("poll_id, promoter_user_id, choice, created_at", { count: "exact" })
+      .in("poll_id", ids)
+      .order("poll_id")
+      .order("promoter_user_id")
+      .range(offset, offset + size - 1);
     if (page.error) throw new Error(VOTES_FAILED);
     const shape = { poll_id: (value: unknown) => ids.includes(value as string), promoter_user_id: isText, choice: Number.isInteger, created_at: isInstant };
     return { rows: checkedRows<PollVote>(page.data, shape, VOTES_FAILED), total: page.count };

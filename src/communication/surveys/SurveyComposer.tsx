@@ -90,7 +90,10 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
             </label>
             <label className="comm-field">
               Answer type
-              <select value={question.type} onChange={(event) => change(index, { type: event.target.value as SurveyQuestionType, options: event.target.value === "choice" ? ["", ""] : [] })}>
+              <select
+                value={question.type}
+                onChange={(event) => change(index, { type: event.target.value as SurveyQuestionType, options: event.target.value === "choice" ? ["", ""] : [] })}
+              >
                 {(Object.keys(typeLabels) as SurveyQuestionType[]).map((type) => (
                   <option key={type} value={type}>
                     {typeLabels[type]}
@@ -107,14 +110,24 @@ export function SurveyComposer({ preview, directory, onCancel, onDone }: SurveyC
                 {question.options.map((option, at) => (
                   <label key={at} className="comm-field">
                     {t("Option {number}", { number: at + 1 })}
-                    <input value={option} required maxLength={100} onChange={(event) => change(index, { options: question.options.map((value, i) => (i === at ? event.target.value : value)) })} />
+                    <input
+                      value={option}
+                      required
+                      maxLength={100}
+                      onChange={(event) => change(index, { options: question.options.map((value, i) => (i === at ? event.target.value : value)) })}
+                    />
                   </label>
                 ))}
                 <div className="comm-actions">
                   <button type="button" className="secondary-button" disabled={question.options.length >= 6} onClick={() => change(index, { options: [...question.options, ""] })}>
                     Add option
                   </button>
-                  <button type="button" className="secondary-button" disabled={question.options.length <= 2} onClick={() => change(index, { options: question.options.slice(0, -1) })}>
+                  <button
+                    type="button"
+                    className="secondary-button"
+                    disabled={question.options.length <= 2}
+                    onClick={() => change(index, { options: question.options.slice(0, -1) })}
+                  >
                     Remove last option
                   </button>
                 </div>

@@ -38,7 +38,11 @@ test("the first valid submission asks to confirm, a changed answer leaves that s
 });
 
 test.each([
-  ["an answered survey", survey({ submitted_at: "2027-03-01T09:00:00.000Z", my_answers: { "11111111-1111-4111-8111-111111111111": 3 } }), "Response saved. Answers cannot be changed."],
+  [
+    "an answered survey",
+    survey({ submitted_at: "2027-03-01T09:00:00.000Z", my_answers: { "11111111-1111-4111-8111-111111111111": 3 } }),
+    "Response saved. Answers cannot be changed.",
+  ],
   ["an open survey past its deadline", survey({ closes_at: new Date(Date.now() - 1000).toISOString() }), "This survey is closed."],
 ])("%s offers no submission and disables every field", (_case, given, line) => {
   render(<SurveyResponseForm survey={given} onDone={() => undefined} />);

@@ -50,7 +50,12 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
         <h2 id="survey-results-heading" data-i18n-ignore="">
           {survey.title}
         </h2>
-        <button type="button" className="secondary-button" disabled={loading || Boolean(alert) || responses.length === 0} onClick={() => downloadSurveyCsv(survey.id, buildSurveyCsv(survey, responses))}>
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={loading || Boolean(alert) || responses.length === 0}
+          onClick={() => downloadSurveyCsv(survey.id, buildSurveyCsv(survey, responses))}
+        >
           <Download aria-hidden="true" size={14} /> Export responses
         </button>
       </div>
@@ -116,7 +121,11 @@ export function SurveyResults({ survey, onDone }: SurveyResultsProps) {
         <div className="comm-actions">
           {choice ? (
             <>
-              <p>{choice === "closed" ? "Close this survey? No more responses will be accepted." : "Archive this survey? Responses will be kept, but no more answers will be accepted."}</p>
+              <p>
+                {choice === "closed"
+                  ? "Close this survey? No more responses will be accepted."
+                  : "Archive this survey? Responses will be kept, but no more answers will be accepted."}
+              </p>
               <button type="button" className="primary-button" disabled={changing} onClick={() => void confirm()}>
                 Confirm
               </button>

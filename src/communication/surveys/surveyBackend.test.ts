@@ -16,7 +16,7 @@ test("the CSV download is named after the survey and its address is released 30 
     names.push(this.download);
   });
 
-  downloadSurveyCsv("6f1c2a4e-0000-4000-8000-000000000001", "\uFEFF\"Promoter\"");
+  downloadSurveyCsv("6f1c2a4e-0000-4000-8000-000000000001", '\uFEFF"Promoter"');
   expect(names).toEqual(["stellwork-survey-6f1c2a4e-0000-4000-8000-000000000001.csv"]);
   expect(created[0].type).toBe("text/csv;charset=utf-8");
   vi.advanceTimersByTime(29_999);

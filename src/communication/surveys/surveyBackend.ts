@@ -17,7 +17,14 @@ export async function listWorkforceSurveys(page = 0): Promise<SurveyPage> {
   return { items: data.items, total: data.total };
 }
 
-export async function publishWorkforceSurvey(surveyId: string, title: string, description: string, questions: unknown, deadline: string, recipients: readonly string[]): Promise<void> {
+export async function publishWorkforceSurvey(
+  surveyId: string,
+  title: string,
+  description: string,
+  questions: unknown,
+  deadline: string,
+  recipients: readonly string[],
+): Promise<void> {
   const survey = validateSurvey(title, description, questions, deadline, recipients);
   const { error } = await requireServiceClient().rpc("create_workforce_survey", {
     survey_id: surveyId,

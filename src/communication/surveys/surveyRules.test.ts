@@ -1,7 +1,24 @@
 import { describe, expect, test } from "vitest";
-import { buildSurveyCsv, surveyAnswerText, surveyCounts, surveyCsvCell, surveyTimeFormat, validateSurvey, validateSurveyAnswers, validateSurveyQuestions, type SurveyQuestion, type SurveyResponse } from "./surveyRules";
+import {
+  buildSurveyCsv,
+  surveyAnswerText,
+  surveyCounts,
+  surveyCsvCell,
+  surveyTimeFormat,
+  validateSurvey,
+  validateSurveyAnswers,
+  validateSurveyQuestions,
+  type SurveyQuestion,
+  type SurveyResponse,
+} from "./surveyRules";
 
-const q = (id: string, type: SurveyQuestion["type"], required = true, options: string[] = []): SurveyQuestion => ({ id, prompt: `Prompt ${id.slice(0, 1)}`, type, required, options });
+const q = (id: string, type: SurveyQuestion["type"], required = true, options: string[] = []): SurveyQuestion => ({
+  id,
+  prompt: `Prompt ${id.slice(0, 1)}`,
+  type,
+  required,
+  options,
+});
 const CHOICE = q("11111111-1111-4111-8111-111111111111", "choice", true, ["Low", "Fine", "High"]);
 const RATING = q("22222222-2222-4222-8222-222222222222", "rating");
 const TEXT = q("33333333-3333-4333-8333-333333333333", "text", false);
@@ -69,7 +86,14 @@ test.each([
 
 test("the CSV: byte-order mark, header, one row per response in order, empty cells for unanswered questions, no final line break", () => {
   const responses: SurveyResponse[] = [
-    { promoter_user_id: "a", full_name: 'Salma "S"', employee_id: "KP-00124", department: "KP", submitted_at: "2027-03-01T09:00:00.000Z", answers: { [CHOICE.id]: 1, [RATING.id]: 4, [TEXT.id]: "=SUM(A1)" } },
+    {
+      promoter_user_id: "a",
+      full_name: 'Salma "S"',
+      employee_id: "KP-00124",
+      department: "KP",
+      submitted_at: "2027-03-01T09:00:00.000Z",
+      answers: { [CHOICE.id]: 1, [RATING.id]: 4, [TEXT.id]: "=SUM(A1)" },
+    },
     { promoter_user_id: "b", full_name: "Youssef", employee_id: "JN-00007", department: "JN", submitted_at: "2027-03-01T10:00:00.000Z", answers: null },
   ];
   expect(buildSurveyCsv({ questions: QUESTIONS }, responses)).toBe(
@@ -82,6 +106,13 @@ test("the CSV: byte-order mark, header, one row per response in order, empty cel
 });
 
 test("rating counts 5, 5 and 2 over full bars of 3", () => {
-  const responses = [5, 5, 2].map((rating, i) => ({ promoter_user_id: String(i), full_name: "", employee_id: "", department: "KP", submitted_at: "", answers: { [RATING.id]: rating } }));
+  const responses = [5, 5, 2].map((rating, i) => ({
+    promoter_user_id: String(i),
+    full_name: "",
+    employee_id: "",
+    department: "KP",
+    submitted_at: "",
+    answers: { [RATING.id]: rating },
+  }));
   expect(surveyCounts(RATING, responses)).toEqual({ answering: 3, bars: [1, 2, 3, 4, 5].map((v) => ({ label: String(v), count: [0, 1, 0, 0, 2][v - 1] })) });
 });

@@ -69,7 +69,10 @@ export function validateSurveyQuestions(questions: unknown): SurveyQuestion[] {
     const optionsValid =
       options !== null &&
       (question.type === "choice"
-        ? options.length >= 2 && options.length <= 6 && options.every((option) => option.length >= 1 && option.length <= 100) && new Set(options.map((option) => option.toLowerCase())).size === options.length
+        ? options.length >= 2 &&
+          options.length <= 6 &&
+          options.every((option) => option.length >= 1 && option.length <= 100) &&
+          new Set(options.map((option) => option.toLowerCase())).size === options.length
         : options.length === 0);
     if (!optionsValid) throw new Error("Choice questions need 2–6 different options.");
     return { id: question.id, prompt, type: question.type, required: question.required, options: options! };
@@ -152,7 +155,8 @@ export function buildSurveyCsv(survey: Pick<WorkforceSurvey, "questions">, respo
 }
 
 /** Whether answers are no longer taken: not open, or past the deadline by the given clock. */
-export const surveyClosed = (survey: Pick<WorkforceSurvey, "status" | "closes_at">, now: number): boolean => survey.status !== "open" || new Date(survey.closes_at).getTime() <= now;
+export const surveyClosed = (survey: Pick<WorkforceSurvey, "status" | "closes_at">, now: number): boolean =>
+  survey.status !== "open" || new Date(survey.closes_at).getTime() <= now;
 
 /** The list's state word of a survey. */
 export function surveyStateLabel(survey: WorkforceSurvey, now: number): string {
@@ -165,7 +169,10 @@ export function surveyStateLabel(survey: WorkforceSurvey, now: number): string {
 export function surveyCounts(question: SurveyQuestion, responses: readonly SurveyResponse[]): { answering: number; bars: { label: string; count: number }[] } {
   const answers = responses.filter((response) => response.answers && question.id in response.answers).map((response) => response.answers![question.id]);
   const values = question.type === "rating" ? [1, 2, 3, 4, 5] : question.options.map((_, index) => index);
-  const bars = question.type === "text" ? [] : values.map((value) => ({ label: question.type === "rating" ? String(value) : question.options[value], count: answers.filter((answer) => answer === value).length }));
+  const bars =
+    question.type === "text"
+      ? []
+      : values.map((value) => ({ label: question.type === "rating" ? String(value) : question.options[value], count: answers.filter((answer) => answer === value).length }));
   return { answering: answers.length, bars };
 }
 

@@ -123,13 +123,7 @@ export function UpdatesBoard({ category, management = false, preview = false, re
               {recipients.length}
               {" selected)"}
             </span>
-            <select
-              multiple
-              size={5}
-              value={recipients}
-              data-i18n-ignore=""
-              onChange={(event) => setRecipients([...event.target.selectedOptions].map((option) => option.value))}
-            >
+            <select multiple size={5} value={recipients} data-i18n-ignore="" onChange={(event) => setRecipients([...event.target.selectedOptions].map((option) => option.value))}>
               {directory
                 .filter((entry) => entry.active)
                 .map((entry) => (

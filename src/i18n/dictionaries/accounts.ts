@@ -7,11 +7,7 @@ export const AccountTranslations: TranslationTable = tableFromTriples({
   "No changes": ["Aucune modification", "حتى تبديل", "لا تغييرات"],
   Name: ["Nom", "السمية", "الاسم"],
   "Access reset": ["Accès réinitialisé", "إعادة تعيين الدخول", "إعادة تعيين الوصول"],
-  "Current store assignments could not be loaded. Refresh and try again.": [
-    "Les affectations actuelles aux magasins n’ont pas pu être chargées. Actualisez et réessayez.",
-    "ما قدرناش نجيبو التعيينات الحالية ديال المحلات. حدّث و عاود.",
-    "تعذر تحميل تعيينات المتاجر الحالية. حدّث الصفحة وحاول مجددًا.",
-  ],
+  "Current store assignments could not be loaded. Refresh and try again.": ["Les affectations actuelles aux magasins n’ont pas pu être chargées. Actualisez et réessayez.", "ما قدرناش نجيبو التعيينات الحالية ديال المحلات. حدّث و عاود.", "تعذر تحميل تعيينات المتاجر الحالية. حدّث الصفحة وحاول مجددًا."],
   // Refusals of the promoter import, as the server words them
   "Choose whether the account is active.": ["Indiquez si le compte est actif.", "ختار واش الحساب نشيط.", "حدد ما إذا كان الحساب نشطًا."],
   "Enter a valid promoter ID.": ["Saisissez un identifiant promoteur valide.", "دخّل رقم بروموتور صحيح.", "أدخل معرّف مروّج صحيحًا."],

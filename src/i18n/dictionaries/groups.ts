@@ -66,16 +66,7 @@ export const GroupTranslations: TranslationTable = tableFromTriples({
   "-person limit. Use a smaller group or select recipients individually.": ["personnes. Utilisez un groupe plus petit ou choisissez les destinataires un par un.", "شخص. استعمل مجموعة صغيرة ولا ختار واحد بواحد.", "شخص. استخدم مجموعة أصغر أو اختر المستلمين فرديًا."],
   "Description": ["Description", "الوصف", "الوصف"],
   // The limit check names the composer's limit (50, 100 or 200 people): one sentence per limit.
-  ...Object.fromEntries(
-    [50, 100, 200].map((limit) => [
-      `This selection exceeds the ${limit}-person limit. Use a smaller group or select recipients individually.`,
-      [
-        `Cette sélection dépasse la limite de ${limit} personnes. Utilisez un groupe plus petit ou choisissez les destinataires un par un.`,
-        `هاد الاختيار فايت الحد ديال ${limit} شخص. استعمل مجموعة صغيرة ولا ختار واحد بواحد.`,
-        `يتجاوز هذا الاختيار حد ${limit} شخص. استخدم مجموعة أصغر أو اختر المستلمين فرديًا.`,
-      ] as const,
-    ]),
-  ),
+  ...Object.fromEntries([50, 100, 200].map((limit) => [`This selection exceeds the ${limit}-person limit. Use a smaller group or select recipients individually.`, [`Cette sélection dépasse la limite de ${limit} personnes. Utilisez un groupe plus petit ou choisissez les destinataires un par un.`, `هاد الاختيار فايت الحد ديال ${limit} شخص. استعمل مجموعة صغيرة ولا ختار واحد بواحد.`, `يتجاوز هذا الاختيار حد ${limit} شخص. استخدم مجموعة أصغر أو اختر المستلمين فرديًا.`] as const])),
   // Refusals of smart groups, as the backend words them
   "Smart groups are not permitted for your role.": ["Les groupes dynamiques ne sont pas autorisés pour votre rôle.", "المجموعات الذكية ماشي مسموحة للدور ديالك.", "المجموعات الذكية غير مسموح بها لدورك."],
   "This group is outside your scope.": ["Ce groupe est hors de votre périmètre.", "هاد المجموعة برا الصلاحيات ديالك.", "هذه المجموعة خارج نطاقك."],

@@ -25,23 +25,7 @@ export interface TranslationSources {
 }
 
 export const translationSources: TranslationSources = {
-  dictionaries: [
-    ExportTranslations,
-    EventTranslations,
-    TrainingTranslations,
-    OnboardingTranslations,
-    FormTranslations,
-    TaskTranslations,
-    SurveyTranslations,
-    SupervisorTranslations,
-    OpenShiftTranslations,
-    GroupTranslations,
-    RetailTranslations,
-    CoreTranslations,
-    ShellTranslations,
-    AccountTranslations,
-    PlatformTranslations,
-  ],
+  dictionaries: [ExportTranslations, EventTranslations, TrainingTranslations, OnboardingTranslations, FormTranslations, TaskTranslations, SurveyTranslations, SupervisorTranslations, OpenShiftTranslations, GroupTranslations, RetailTranslations, CoreTranslations, ShellTranslations, AccountTranslations, PlatformTranslations],
   fallback: FallbackTranslations,
   arabicForDarija: [CoreTranslations.ar, ShellTranslations.ar],
 };

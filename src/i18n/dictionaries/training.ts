@@ -127,11 +127,7 @@ export const TrainingTranslations: TranslationTable = tableFromRows([
   // Training
   ["Assign course", "Attribuer le cours", "عطي الدرس", "إسناد الدورة"],
   // The quiz checks name a question by its number, 1 to 10 (the most a course holds): one sentence per number.
-  ...Array.from({ length: 10 }, (_, index) => index + 1).flatMap((n) => [
-    [`Question ${n} must be 3–200 characters.`, `La question ${n} doit faire 3 à 200 caractères.`, `السؤال ${n} خاصو يكون بين 3 و 200 حرف.`, `يجب أن يتكون السؤال ${n} من 3 إلى 200 حرف.`] as const,
-    [`Question ${n} needs 2–5 distinct choices.`, `La question ${n} doit avoir 2 à 5 choix différents.`, `السؤال ${n} خاصو من 2 حتى 5 ديال الاختيارات مختالفين.`, `يحتاج السؤال ${n} إلى 2 إلى 5 خيارات مختلفة.`] as const,
-    [`Choose the correct answer for question ${n}.`, `Choisissez la bonne réponse de la question ${n}.`, `ختار الجواب الصحيح ديال السؤال ${n}.`, `اختر الإجابة الصحيحة للسؤال ${n}.`] as const,
-  ]),
+  ...Array.from({ length: 10 }, (_, index) => index + 1).flatMap((n) => [[`Question ${n} must be 3–200 characters.`, `La question ${n} doit faire 3 à 200 caractères.`, `السؤال ${n} خاصو يكون بين 3 و 200 حرف.`, `يجب أن يتكون السؤال ${n} من 3 إلى 200 حرف.`] as const, [`Question ${n} needs 2–5 distinct choices.`, `La question ${n} doit avoir 2 à 5 choix différents.`, `السؤال ${n} خاصو من 2 حتى 5 ديال الاختيارات مختالفين.`, `يحتاج السؤال ${n} إلى 2 إلى 5 خيارات مختلفة.`] as const, [`Choose the correct answer for question ${n}.`, `Choisissez la bonne réponse de la question ${n}.`, `ختار الجواب الصحيح ديال السؤال ${n}.`, `اختر الإجابة الصحيحة للسؤال ${n}.`] as const]),
   // Refusals of training courses, quizzes and materials, as the backend words them
   ["This course id is already used.", "Cet identifiant de cours est déjà utilisé.", "هاد المعرّف ديال الدرس مستعمل من قبل.", "معرّف الدورة هذا مستخدم بالفعل."],
   ["Only management can assign training.", "Seule la direction peut attribuer une formation.", "غير الإدارة اللي تقدر تعطي التكوين.", "لا يسند التدريب إلا الإدارة."],

@@ -105,7 +105,12 @@ export function IssueDetail({ issue, canManage, canComment, busy, preview, forma
                 </label>
                 <label className="retail-field">
                   {t("Assigned to")}
-                  <input maxLength={120} placeholder={t("Responsible person or repair team")} value={change.assignedTo ?? ""} onChange={(event) => setChange({ ...change, assignedTo: event.target.value })} />
+                  <input
+                    maxLength={120}
+                    placeholder={t("Responsible person or repair team")}
+                    value={change.assignedTo ?? ""}
+                    onChange={(event) => setChange({ ...change, assignedTo: event.target.value })}
+                  />
                 </label>
               </>
             )}

@@ -29,7 +29,12 @@ export function IssueFilters({ management, lockedDivision, filters, storeOptions
             onChange={(value) => onDivision(value as DivisionChoice)}
           />
         )}
-        <ChoiceField label="Product category" value={category} choices={[["", t("All categories")], ...categoryChoices(division, t)]} onChange={(value) => onFilter({ category: value })} />
+        <ChoiceField
+          label="Product category"
+          value={category}
+          choices={[["", t("All categories")], ...categoryChoices(division, t)]}
+          onChange={(value) => onFilter({ category: value })}
+        />
         <ChoiceField
           label="Status"
           value={status}

@@ -61,7 +61,14 @@ export function IssueReportForm({ report, stores, today, busy, preview, canSubmi
         />
         <label className="retail-field">
           {t("Issue title")}
-          <input required minLength={3} maxLength={160} placeholder={t("What is damaged or not working?")} value={draft.title} onChange={(event) => change({ title: event.target.value })} />
+          <input
+            required
+            minLength={3}
+            maxLength={160}
+            placeholder={t("What is damaged or not working?")}
+            value={draft.title}
+            onChange={(event) => change({ title: event.target.value })}
+          />
         </label>
         <label className="retail-field">
           {t("Issue details")}

@@ -73,7 +73,9 @@ export function StoreIssuesScreen({
         <div className="screen-title">
           <p className="eyebrow">{t("Store care")}</p>
           <h1>{t("Store issues")}</h1>
-          <p className="lead">{t(management ? "Turn field reports into repairs, with photos and a clear owner." : "Report damaged products, stands or equipment and follow the fix.")}</p>
+          <p className="lead">
+            {t(management ? "Turn field reports into repairs, with photos and a clear owner." : "Report damaged products, stands or equipment and follow the fix.")}
+          </p>
         </div>
         <div className="screen-header__actions">
           <button type="button" className="icon-button" aria-label={t("Refresh")} disabled={preview || busy || loading} onClick={view.refresh}>
@@ -93,7 +95,14 @@ export function StoreIssuesScreen({
         <Figure label="Overdue repairs" value={counts.overdue} detail="Past the planned fix date" warning={counts.overdue > 0} testId="overdue-count" />
       </div>
 
-      <IssueFilters management={management} lockedDivision={lockedDivision} filters={view.filters} storeOptions={view.storeOptions} onFilter={view.filter} onDivision={view.chooseDivision} />
+      <IssueFilters
+        management={management}
+        lockedDivision={lockedDivision}
+        filters={view.filters}
+        storeOptions={view.storeOptions}
+        onFilter={view.filter}
+        onDivision={view.chooseDivision}
+      />
 
       {view.notice && (
         <p className="retail-notice" role="status">
@@ -109,7 +118,9 @@ export function StoreIssuesScreen({
         </div>
       )}
       <IssueCards cards={view.cards} overdue={view.overdue} formatDate={formatDate} onOpen={setSelectedId} />
-      {view.lastPage > 0 && <Pager offset={shownPage * issueCardsPerPage} total={matching.length} pageSize={issueCardsPerPage} onOffset={(offset) => view.setPage(offset / issueCardsPerPage)} />}
+      {view.lastPage > 0 && (
+        <Pager offset={shownPage * issueCardsPerPage} total={matching.length} pageSize={issueCardsPerPage} onOffset={(offset) => view.setPage(offset / issueCardsPerPage)} />
+      )}
 
       {formOpen ? (
         <Dialog eyebrow="Store care" title="Report an issue" busy={busy} onClose={closeDialog} onDismiss={dismissDialog}>

@@ -24,10 +24,13 @@ const NOTHING: IssueDetailValue = { updates: [], links: {} };
  */
 export function useIssueDetail(issue: StoreIssue, preview: boolean) {
   const key = `${issue.id} ${issue.updated_at}`;
-  const detail = useLoad<IssueDetailValue>(async () => {
-    const [updates, links] = await Promise.all([loadIssueUpdates(issue.id), signLinks(issue)]);
-    return { updates, links };
-  }, { key, failure: "Could not load repair updates." });
+  const detail = useLoad<IssueDetailValue>(
+    async () => {
+      const [updates, links] = await Promise.all([loadIssueUpdates(issue.id), signLinks(issue)]);
+      return { updates, links };
+    },
+    { key, failure: "Could not load repair updates." },
+  );
   const [renewed, setRenewed] = useState<{ key: string; links: Record<string, string>; round: number } | null>(null);
   const round = renewed?.key === key ? renewed.round : 0;
   const { setError } = detail;
@@ -36,16 +39,19 @@ export function useIssueDetail(issue: StoreIssue, preview: boolean) {
   useEffect(() => {
     if (preview || issue.photos.length === 0) return;
     let current = true;
-    const timer = window.setTimeout(() => {
-      signLinks(issue).then(
-        (links) => {
-          if (current) setRenewed({ key, links, round: round + 1 });
-        },
-        (failure: unknown) => {
-          if (current) setError(failureMessage(failure, "Could not open this issue photo."));
-        },
-      );
-    }, issuePhotoLinkSeconds * 1000 - LINK_RENEWAL_MARGIN_MS);
+    const timer = window.setTimeout(
+      () => {
+        signLinks(issue).then(
+          (links) => {
+            if (current) setRenewed({ key, links, round: round + 1 });
+          },
+          (failure: unknown) => {
+            if (current) setError(failureMessage(failure, "Could not open this issue photo."));
+          },
+        );
+      },
+      issuePhotoLinkSeconds * 1000 - LINK_RENEWAL_MARGIN_MS,
+    );
     return () => {
       current = false;
       window.clearTimeout(timer);

@@ -70,7 +70,8 @@ export function useStoreIssues({ management, preview, canComment, initialDivisio
   const loading = !preview && list.loading;
 
   const scoped = useMemo(
-    () => issues.filter((issue) => (division === "all" || issue.department === division) && (!category || issue.category_code === category) && (!store || issue.store_id === store)),
+    () =>
+      issues.filter((issue) => (division === "all" || issue.department === division) && (!category || issue.category_code === category) && (!store || issue.store_id === store)),
     [issues, division, category, store],
   );
   const matching = useMemo(() => {

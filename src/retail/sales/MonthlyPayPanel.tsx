@@ -104,7 +104,13 @@ export function MonthlyPayPanel({ userId, management = false, preview = false }:
     <section className="card retail-pay" aria-busy={loading || saving} aria-labelledby="monthly-pay-heading">
       <div className="card__head">
         <h2 id="monthly-pay-heading">{t(management ? "Monthly pay" : "My monthly pay")}</h2>
-        <button type="button" className="icon-button" aria-label={t("Refresh monthly pay")} disabled={preview || loading || saving} onClick={() => setRefreshes((count) => count + 1)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t("Refresh monthly pay")}
+          disabled={preview || loading || saving}
+          onClick={() => setRefreshes((count) => count + 1)}
+        >
           <RefreshCw aria-hidden="true" size={18} />
         </button>
       </div>

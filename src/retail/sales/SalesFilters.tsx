@@ -29,7 +29,12 @@ export function SalesFilters({ management, filters, storeOptions, onFilter, onDi
           onChange={(value) => onDivision(value as DivisionChoice)}
         />
       )}
-      <ChoiceField label="Product category" value={category} choices={[["", t("All categories")], ...categoryChoices(division, t)]} onChange={(value) => onFilter({ category: value })} />
+      <ChoiceField
+        label="Product category"
+        value={category}
+        choices={[["", t("All categories")], ...categoryChoices(division, t)]}
+        onChange={(value) => onFilter({ category: value })}
+      />
       {management && <ChoiceField label="Store" value={store} choices={[["", t("All stores")], ...storeOptions]} onChange={(value) => onFilter({ store: value })} />}
     </div>
   );

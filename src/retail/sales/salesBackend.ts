@@ -31,7 +31,10 @@ export async function loadMonthSales(from: string, until: string, promoterUserId
   return fetchAllPages<RetailSale>(async (offset, size) => {
     let query = client.from("retail_sales").select("*", { count: "exact" }).gte("sale_date", from).lt("sale_date", until);
     if (promoterUserId) query = query.eq("promoter_user_id", promoterUserId);
-    const { data, error, count } = await query.order("sale_date", { ascending: false }).order("id", { ascending: true }).range(offset, offset + size - 1);
+    const { data, error, count } = await query
+      .order("sale_date", { ascending: false })
+      .order("id", { ascending: true })
+      .range(offset, offset + size - 1);
     throwRetailError(error, "Could not load sales.");
     return { rows: (data ?? []) as RetailSale[], total: count ?? -1 };
   });

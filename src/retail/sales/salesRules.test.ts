@@ -223,7 +223,15 @@ describe("incentive summary", () => {
 
 describe("sales workbook", () => {
   test("sheets, columns, formats, header style, and typed text kept as text", async () => {
-    const approved = sale({ status: "approved", rate_bps: 125, incentive_minor: 13, product_model: "=SUM(A1)", category_code: "MINI_LED", department: "JN", receipt_reference: "+1 555" });
+    const approved = sale({
+      status: "approved",
+      rate_bps: 125,
+      incentive_minor: 13,
+      product_model: "=SUM(A1)",
+      category_code: "MINI_LED",
+      department: "JN",
+      receipt_reference: "+1 555",
+    });
     const returned = sale({ status: "returned", rate_bps: 100, incentive_minor: 50, quantity: 3 });
     const pending = sale({ status: "submitted", review_note: "@cmd" });
     const bytes = await buildSalesWorkbook([approved, returned], [approved, returned, pending], "2100-12", new Date("2027-01-01T00:00:00Z"));
@@ -235,7 +243,24 @@ describe("sales workbook", () => {
 
     expect(sales.getRow(1).values).toEqual([
       undefined,
-      ...["Sale ID", "Date", "Promoter", "Promoter ID", "Division", "Category", "Store", "Model", "Quantity", "Unit price (MAD)", "Sales value (MAD)", "Status", "Rate (%)", "Incentive (MAD)", "Receipt reference", "Review note"],
+      ...[
+        "Sale ID",
+        "Date",
+        "Promoter",
+        "Promoter ID",
+        "Division",
+        "Category",
+        "Store",
+        "Model",
+        "Quantity",
+        "Unit price (MAD)",
+        "Sales value (MAD)",
+        "Status",
+        "Rate (%)",
+        "Incentive (MAD)",
+        "Receipt reference",
+        "Review note",
+      ],
     ]);
     expect(sales.columns.map((column) => column.width)).toEqual([38, 14, 24, 18, 12, 14, 24, 25, 12, 20, 21, 18, 14, 21, 24, 40]);
     expect(sales.views[0]).toMatchObject({ state: "frozen", ySplit: 1 });

@@ -22,10 +22,7 @@ export function salesWorkbookFileName(month: string): string {
 }
 
 /** A text column's cell is always a plain string; a number column's a number or empty. */
-type Column<Row> = { header: string; width: number } & (
-  | { text: (row: Row) => string | null | undefined }
-  | { number: (row: Row) => number | null | undefined; numFmt?: string }
-);
+type Column<Row> = { header: string; width: number } & ({ text: (row: Row) => string | null | undefined } | { number: (row: Row) => number | null | undefined; numFmt?: string });
 
 const saleColumns: Column<RetailSale>[] = [
   { header: "Sale ID", width: 38, text: (sale) => sale.id },

@@ -102,7 +102,12 @@ export function useRetailSales({ management, preview, profile, initialDivision, 
   const listed = useMemo(() => (status === "all" ? filtered : filtered.filter((sale) => sale.status === status)), [filtered, status]);
   const summary = useMemo(() => summarizeIncentives(filtered), [filtered]);
   const totals = summary.reduce(
-    (sum, row) => ({ units: sum.units + row.approvedUnits, revenue: sum.revenue + row.approvedRevenueMinor, incentive: sum.incentive + row.incentiveMinor, pending: sum.pending + row.pending }),
+    (sum, row) => ({
+      units: sum.units + row.approvedUnits,
+      revenue: sum.revenue + row.approvedRevenueMinor,
+      incentive: sum.incentive + row.incentiveMinor,
+      pending: sum.pending + row.pending,
+    }),
     { units: 0, revenue: 0, incentive: 0, pending: 0 },
   );
   const storeOptions = useMemo(() => firstSeenStores(sales), [sales]);

@@ -46,9 +46,13 @@ export function SnapshotExport({ entry, disabled = false }: SnapshotExportProps)
       <summary>
         <CalendarPlus size={16} aria-hidden="true" /> {t("Calendar file")}
       </summary>
-      <p className="muted small">{t("Manual snapshot only. Includes this title, details, venue and time. Your calendar may store or sync them outside Stellwork. Use a trusted calendar.")}</p>
       <p className="muted small">
-        {t("No automatic updates or reminders. Re-export after changes; importing again may duplicate the entry. Cancelled entries may need manual removal. RSVP still happens here.")}
+        {t("Manual snapshot only. Includes this title, details, venue and time. Your calendar may store or sync them outside Stellwork. Use a trusted calendar.")}
+      </p>
+      <p className="muted small">
+        {t(
+          "No automatic updates or reminders. Re-export after changes; importing again may duplicate the entry. Cancelled entries may need manual removal. RSVP still happens here.",
+        )}
       </p>
       <button type="button" className="secondary-button" disabled={disabled || busy} onClick={() => void exportEntry()}>
         {busy ? t("Preparing file…") : isPhoneBuild() ? t("Share calendar file") : t("Download calendar file")}

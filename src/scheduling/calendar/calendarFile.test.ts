@@ -26,9 +26,8 @@ describe("toIcsUtc", () => {
     ["2025-01-01T23:59:59.9999Z", "20250101T235959Z"],
     ["2027-03-10T09:00:00-00:30", "20270310T093000Z"],
   ])("%s gives %s", (text, basic) => expect(toIcsUtc(text)).toBe(basic));
-  test.each(["2025-01-01T09:00Z", "2025-01-01T24:00:00Z", "2025-02-30T09:00:00Z", "0000-01-01T00:00:00Z", "2025-01-01 09:00:00Z", "2025-01-01T09:00:00"])(
-    "refuses %s",
-    (text) => expect(() => toIcsUtc(text)).toThrow(refusal),
+  test.each(["2025-01-01T09:00Z", "2025-01-01T24:00:00Z", "2025-02-30T09:00:00Z", "0000-01-01T00:00:00Z", "2025-01-01 09:00:00Z", "2025-01-01T09:00:00"])("refuses %s", (text) =>
+    expect(() => toIcsUtc(text)).toThrow(refusal),
   );
 });
 
@@ -51,7 +50,9 @@ describe("buildCalendarSnapshot", () => {
     const text = buildCalendarSnapshot([entry({ id: ID.toUpperCase(), title: "Night, cover; \\ check\nin", cancelled: true })], NOW);
     expect(text.endsWith("\r\n")).toBe(true);
     expect(text.replaceAll("\r\n", "").includes("\n")).toBe(false);
-    expect(text).toContain(`UID:shift-${ID}@calendar.stellwork.invalid\r\nDTSTAMP:20270301T101559Z\r\nDTSTART:20270310T090000Z\r\nDTEND:20270310T170000Z\r\nSEQUENCE:0\r\nSTATUS:CANCELLED`);
+    expect(text).toContain(
+      `UID:shift-${ID}@calendar.stellwork.invalid\r\nDTSTAMP:20270301T101559Z\r\nDTSTART:20270310T090000Z\r\nDTEND:20270310T170000Z\r\nSEQUENCE:0\r\nSTATUS:CANCELLED`,
+    );
     const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent("vevent")!);
     expect([event.uid, event.summary, event.location, event.startDate.toJSDate().toISOString(), event.endDate.toJSDate().toISOString()]).toEqual([
       `shift-${ID}@calendar.stellwork.invalid`,
@@ -82,14 +83,24 @@ describe("buildCalendarSnapshot", () => {
   });
 
   test("a shift's entry: fixed texts, the store's name, sequence 0; only scheduled and cancelled shifts", () => {
-    const shift: DatedShift = { id: ID, promoter_user_id: "p", store_id: "s", starts_at: "2027-03-10T09:00:00+00:00", ends_at: "2027-03-10T17:00:00+00:00", required_minutes: 480, status: "cancelled", store: null };
+    const shift: DatedShift = {
+      id: ID,
+      promoter_user_id: "p",
+      store_id: "s",
+      starts_at: "2027-03-10T09:00:00+00:00",
+      ends_at: "2027-03-10T17:00:00+00:00",
+      required_minutes: 480,
+      status: "cancelled",
+      store: null,
+    };
     expect(shiftCalendarEntry(shift)).toEqual(entry({ location: "", description: "Dated shift snapshot. Check Stellwork for the current schedule.", cancelled: true }));
     expect(() => shiftCalendarEntry({ ...shift, status: "draft" as never })).toThrow(refusal);
   });
 });
 
 describe("exportFileProblem", () => {
-  const file = (name: string, content = "x", mime: "text/calendar;charset=utf-8" | "text/csv;charset=utf-8" = "text/calendar;charset=utf-8") => exportFileProblem({ name, content, mime });
+  const file = (name: string, content = "x", mime: "text/calendar;charset=utf-8" | "text/csv;charset=utf-8" = "text/calendar;charset=utf-8") =>
+    exportFileProblem({ name, content, mime });
   test.each<[string, string, boolean]>([
     ["110 allowed characters", `stellwork-${"a".repeat(110)}.ics`, true],
     ["111 characters", `stellwork-${"a".repeat(111)}.ics`, false],

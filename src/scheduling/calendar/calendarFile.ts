@@ -28,7 +28,12 @@ export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-
 const UID_DOMAIN = "calendar.stellwork.invalid";
 const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):([0-5]\d):([0-5]\d)(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
 
-const basicUtc = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z").replaceAll("-", "").replaceAll(":", "");
+const basicUtc = (ms: number) =>
+  new Date(ms)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, "Z")
+    .replaceAll("-", "")
+    .replaceAll(":", "");
 
 /** The instant of a timestamp text with seconds and a zone, to the millisecond; fails for anything else. */
 function readTimestamp(text: string): number {
@@ -76,12 +81,19 @@ export function foldIcsLine(line: string): string {
 
 function checkEntry(entry: CalendarEntry): void {
   const fieldsValid =
-    typeof entry.id === "string" && uuidPattern.test(entry.id) &&
+    typeof entry.id === "string" &&
+    uuidPattern.test(entry.id) &&
     (entry.kind === "shift" || entry.kind === "event") &&
-    typeof entry.title === "string" && entry.title.trim() !== "" && entry.title.length <= 300 &&
-    typeof entry.description === "string" && entry.description.length <= 6000 &&
-    typeof entry.location === "string" && entry.location.length <= 300 &&
-    Number.isInteger(entry.revision) && entry.revision >= 0 && entry.revision <= 2_147_483_647 &&
+    typeof entry.title === "string" &&
+    entry.title.trim() !== "" &&
+    entry.title.length <= 300 &&
+    typeof entry.description === "string" &&
+    entry.description.length <= 6000 &&
+    typeof entry.location === "string" &&
+    entry.location.length <= 300 &&
+    Number.isInteger(entry.revision) &&
+    entry.revision >= 0 &&
+    entry.revision <= 2_147_483_647 &&
     typeof entry.cancelled === "boolean";
   if (!fieldsValid) fail();
 }

@@ -102,8 +102,8 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
                 ))}
               </ul>
               <label className="tick-box">
-                <input type="checkbox" checked={ticked} disabled={busy} onChange={(event) => setTicked(event.target.checked)} />
-                I reviewed these periods and approve this availability override.
+                <input type="checkbox" checked={ticked} disabled={busy} onChange={(event) => setTicked(event.target.checked)} />I reviewed these periods and approve this
+                availability override.
               </label>
               <p className="muted small">Select Approve replacement again. The acknowledgment is saved with the replacement shift.</p>
             </div>
@@ -141,7 +141,12 @@ export function ShiftChangeRequests({ shift, management, onChanged, initialOpen 
                       <button type="button" className="primary-button" disabled={busy} onClick={() => void decide(request, "approved")}>
                         Approve replacement
                       </button>
-                      <button type="button" className="secondary-button" disabled={busy || (notes[request.id] ?? "").trim() === ""} onClick={() => void decide(request, "rejected")}>
+                      <button
+                        type="button"
+                        className="secondary-button"
+                        disabled={busy || (notes[request.id] ?? "").trim() === ""}
+                        onClick={() => void decide(request, "rejected")}
+                      >
                         Reject with reason
                       </button>
                     </div>

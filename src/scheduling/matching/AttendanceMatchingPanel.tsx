@@ -56,7 +56,8 @@ export function AttendanceMatchingPanel({ from, to, preview = false, directory =
     <section className="card attendance-matching" aria-labelledby="attendance-matching-heading">
       <h3 id="attendance-matching-heading">Attendance against dated shifts</h3>
       <p className="muted small">
-        Read-only matching using server times. Two-hour search window; no automatic payroll decisions or absence penalties. Timing differences have no grace allowance applied. Device/server differences over five minutes require review.
+        Read-only matching using server times. Two-hour search window; no automatic payroll decisions or absence penalties. Timing differences have no grace allowance applied.
+        Device/server differences over five minutes require review.
       </p>
       <button
         type="button"
@@ -83,7 +84,8 @@ export function AttendanceMatchingPanel({ from, to, preview = false, directory =
               <span className="status-chip">{match.status}</span>
             </div>
             <p>
-              <span data-i18n-ignore="">{storeOf(match)}</span> · {formatCasablancaDateTime(match.shift.starts_at, "en-GB")} – {formatCasablancaDateTime(match.shift.ends_at, "en-GB")}
+              <span data-i18n-ignore="">{storeOf(match)}</span> · {formatCasablancaDateTime(match.shift.starts_at, "en-GB")} –{" "}
+              {formatCasablancaDateTime(match.shift.ends_at, "en-GB")}
             </p>
             {match.status === "Needs review" ? (
               <p>{match.reason}</p>

@@ -57,15 +57,26 @@ describe("loadAttendanceMatches", () => {
     const matches = await loadAttendanceMatches("2027-03-10", "2027-03-10");
     expect(matches.map((m) => m.shift.id)).toEqual(["in"]);
     const eventQueries = backend.current.queries.filter((q) => q.table === "attendance_records");
-    expect(eventQueries.map((q) => callOf(q, "range")!.slice(1))).toEqual([[0, 499], [500, 999]]);
+    expect(eventQueries.map((q) => callOf(q, "range")!.slice(1))).toEqual([
+      [0, 499],
+      [500, 999],
+    ]);
     expect(callOf(eventQueries[0], "or")![1]).toBe(
       "and(captured_at.gte.2027-03-08T07:00:00.000Z,captured_at.lte.2027-03-12T11:00:00.000Z),and(device_captured_at.gte.2027-03-08T07:00:00.000Z,device_captured_at.lte.2027-03-12T11:00:00.000Z)",
     );
   });
 
   test.each<[string, (offset: number) => unknown[] | { error: unknown }, string]>([
-    ["a failed page", (offset) => (offset === 0 ? Array.from({ length: 500 }, (_, i) => event(`e${i}`)) : { error: { message: "timeout" } }), "Attendance matching could not load all records. Retry or check your access."],
-    ["a row moved between pages", (offset) => Array.from({ length: offset === 0 ? 500 : 3 }, (_, i) => event(`e${offset === 0 ? i : 499 - i}`)), "Attendance matching could not load all records. Retry or check your access."],
+    [
+      "a failed page",
+      (offset) => (offset === 0 ? Array.from({ length: 500 }, (_, i) => event(`e${i}`)) : { error: { message: "timeout" } }),
+      "Attendance matching could not load all records. Retry or check your access.",
+    ],
+    [
+      "a row moved between pages",
+      (offset) => Array.from({ length: offset === 0 ? 500 : 3 }, (_, i) => event(`e${offset === 0 ? i : 499 - i}`)),
+      "Attendance matching could not load all records. Retry or check your access.",
+    ],
     ["5,001 events", (offset) => Array.from({ length: offset < 5000 ? 500 : 1 }, (_, i) => event(`e${offset + i}`)), "More than 5,000 attendance events. Choose a smaller period."],
   ])("%s fails the whole load", async (_case, pages, sentence) => {
     answer([shift("in", "2027-03-10")], pages);

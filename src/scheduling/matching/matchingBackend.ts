@@ -47,7 +47,5 @@ export async function loadAttendanceMatches(from: string, through: string, now: 
   const starts = Math.min(...shifts.map((shift) => instantMs(shift.starts_at)));
   const ends = Math.max(...shifts.map((shift) => instantMs(shift.ends_at)));
   const events = await loadMatchEvents(new Date(starts - shiftMatchWindowMs).toISOString(), new Date(ends + shiftMatchWindowMs).toISOString());
-  return matchAttendance(shifts, events, now).filter(
-    ({ shift }) => casablancaDateKey(shift.starts_at) <= through && casablancaDateKey(instantMs(shift.ends_at) - 1) >= from,
-  );
+  return matchAttendance(shifts, events, now).filter(({ shift }) => casablancaDateKey(shift.starts_at) <= through && casablancaDateKey(instantMs(shift.ends_at) - 1) >= from);
 }

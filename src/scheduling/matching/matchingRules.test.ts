@@ -35,10 +35,19 @@ const AFTER = E + 5 * HOUR;
 
 describe("matchAttendance", () => {
   test.each<[string, MatchEvent[], number, Partial<ReturnType<typeof matchAttendance>[number]>]>([
-    ["09:00:30 to 16:59:59", [event("check-in", S + 30_000), event("check-out", E - 1000)], AFTER,
-      { status: "Recorded", lateMinutes: 1, earlyMinutes: 1, workedMinutes: 479, shortMinutes: 1 }],
+    [
+      "09:00:30 to 16:59:59",
+      [event("check-in", S + 30_000), event("check-out", E - 1000)],
+      AFTER,
+      { status: "Recorded", lateMinutes: 1, earlyMinutes: 1, workedMinutes: 479, shortMinutes: 1 },
+    ],
     ["09:00:00 to 16:59:59", [event("check-in", S), event("check-out", E - 1000)], AFTER, { status: "Recorded", lateMinutes: 0, workedMinutes: 479, shortMinutes: 1 }],
-    ["a check-in before the start", [event("check-in", S - 60_000), event("check-out", E)], AFTER, { status: "Recorded", lateMinutes: 0, earlyMinutes: 0, workedMinutes: 481, shortMinutes: 0 }],
+    [
+      "a check-in before the start",
+      [event("check-in", S - 60_000), event("check-out", E)],
+      AFTER,
+      { status: "Recorded", lateMinutes: 0, earlyMinutes: 0, workedMinutes: 481, shortMinutes: 0 },
+    ],
     ["a check-in exactly two hours early", [event("check-in", S - 2 * HOUR)], AFTER, { status: "Missing checkout" }],
     ["a check-in a millisecond earlier", [event("check-in", S - 2 * HOUR - 1)], AFTER, { status: "No attendance recorded", checkIn: null }],
     ["a check-in at the end instant", [event("check-in", E)], AFTER, { status: "No attendance recorded" }],
@@ -52,7 +61,12 @@ describe("matchAttendance", () => {
     ["a check-in, before the start", [event("check-in", S - HOUR)], S - 1, { status: "In progress" }],
     ["a check-in only, after the end", [event("check-in", S)], E + 1, { status: "Missing checkout" }],
     ["a device exactly five minutes off", [event("check-in", S, { device_captured_at: at(S + 300_000) })], AFTER, { status: "Missing checkout" }],
-    ["a device five minutes and a millisecond off", [event("check-in", S, { device_captured_at: at(S + 300_001) })], AFTER, { status: "Needs review", reason: reviewReasons.clock, checkIn: null }],
+    [
+      "a device five minutes and a millisecond off",
+      [event("check-in", S, { device_captured_at: at(S + 300_001) })],
+      AFTER,
+      { status: "Needs review", reason: reviewReasons.clock, checkIn: null },
+    ],
     ["no device time", [event("check-in", S, { device_captured_at: null })], AFTER, { status: "Needs review", reason: reviewReasons.clock }],
     ["an unreadable device time", [event("check-in", S, { device_captured_at: "soon" })], AFTER, { status: "Needs review", reason: reviewReasons.clock }],
     ["a skewed clock", [event("check-in", S, { device_time_status: "delayed-or-skewed" })], AFTER, { status: "Needs review", reason: reviewReasons.clock }],

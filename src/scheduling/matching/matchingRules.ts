@@ -53,9 +53,7 @@ interface Span {
 }
 
 function inWindow(span: Span, event: MatchEvent, at: number): boolean {
-  return event.event_type === "check-in"
-    ? span.start - shiftMatchWindowMs <= at && at < span.end
-    : span.start < at && at <= span.end + shiftMatchWindowMs;
+  return event.event_type === "check-in" ? span.start - shiftMatchWindowMs <= at && at < span.end : span.start < at && at <= span.end + shiftMatchWindowMs;
 }
 
 function reviewReasonOf(span: Span, events: readonly { event: MatchEvent; candidates: number }[]): string {

@@ -47,7 +47,14 @@ export function OpenShiftForm({ draft, onDraft, stores, allowedDivisions, busy, 
         </label>
         <label>
           {t("Shift title")}
-          <input required minLength={3} maxLength={80} placeholder={t("e.g. Weekend store coverage")} value={draft.title} onChange={(event) => change({ title: event.target.value })} />
+          <input
+            required
+            minLength={3}
+            maxLength={80}
+            placeholder={t("e.g. Weekend store coverage")}
+            value={draft.title}
+            onChange={(event) => change({ title: event.target.value })}
+          />
         </label>
         <label>
           {t("Coverage details")}

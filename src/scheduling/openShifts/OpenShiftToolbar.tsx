@@ -14,7 +14,15 @@ export interface OpenShiftToolbarProps {
 export function OpenShiftToolbar({ management, preview, allowedDivisions, shifts }: OpenShiftToolbarProps) {
   const { t } = useLanguage();
   const { busy, range, view } = shifts;
-  const views: [OfferView, string][] = management ? [["available", "Available shifts"], ["all", "All offers"]] : [["available", "Available shifts"], ["mine", "My requests"]];
+  const views: [OfferView, string][] = management
+    ? [
+        ["available", "Available shifts"],
+        ["all", "All offers"],
+      ]
+    : [
+        ["available", "Available shifts"],
+        ["mine", "My requests"],
+      ];
   return (
     <>
       <div className="scheduling-toolbar">

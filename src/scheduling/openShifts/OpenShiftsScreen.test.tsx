@@ -79,8 +79,14 @@ describe("deciding a shift request", () => {
 describe("the division filter", () => {
   test.each<[readonly Division[], string[]]>([
     [["KP"], ["KP"]],
-    [["KP", "JN"], ["All divisions", "KP", "JN"]],
-    [["KP", "JN", "HJ"], ["All divisions", "KP", "JN", "HJ"]],
+    [
+      ["KP", "JN"],
+      ["All divisions", "KP", "JN"],
+    ],
+    [
+      ["KP", "JN", "HJ"],
+      ["All divisions", "KP", "JN", "HJ"],
+    ],
   ])("a publisher of %j chooses among %j", async (allowed, choices) => {
     fakes.listOpenShifts.mockResolvedValue([offer("open", "KP")]);
     render(<OpenShiftsScreen management allowedDivisions={allowed} />);

@@ -35,12 +35,16 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
 
   function publish(event: FormEvent) {
     event.preventDefault();
-    void run(async () => {
-      const offer = validateOpenShiftOffer(draft);
-      await retry.run(`publish:${JSON.stringify(offer)}`, (id) => publishOpenShift(id, offer));
-      setFormOpen(false);
-      setDraft(blankOpenShiftDraft(draft.department));
-    }, "Open shift published.", shifts.setFormError);
+    void run(
+      async () => {
+        const offer = validateOpenShiftOffer(draft);
+        await retry.run(`publish:${JSON.stringify(offer)}`, (id) => publishOpenShift(id, offer));
+        setFormOpen(false);
+        setDraft(blankOpenShiftDraft(draft.department));
+      },
+      "Open shift published.",
+      shifts.setFormError,
+    );
   }
 
   const request = (offer: OpenShiftOffer) =>
@@ -56,7 +60,9 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
       <header className="screen-header">
         <div className="screen-title">
           <h2 id="open-shifts-heading">{t("Open shifts")}</h2>
-          <p className="lead">{t(management ? "Publish store coverage and approve requests from eligible promoters." : "Find available coverage at your assigned stores and request a shift.")}</p>
+          <p className="lead">
+            {t(management ? "Publish store coverage and approve requests from eligible promoters." : "Find available coverage at your assigned stores and request a shift.")}
+          </p>
         </div>
         {management && (
           <button
@@ -101,7 +107,11 @@ export default function OpenShiftsScreen({ management = false, preview = false, 
         <div className="empty-state">
           <strong>{t(view === "mine" ? "No shift requests yet" : "No open shifts in this period")}</strong>
           <p className="muted">
-            {t(management ? "Publish a coverage offer, or choose another date range." : "Eligible offers from your manager will appear here. You will never be assigned just by viewing an offer.")}
+            {t(
+              management
+                ? "Publish a coverage offer, or choose another date range."
+                : "Eligible offers from your manager will appear here. You will never be assigned just by viewing an offer.",
+            )}
           </p>
         </div>
       )}

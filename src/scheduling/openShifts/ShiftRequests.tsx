@@ -117,7 +117,12 @@ function ShiftRequest({ claim, offer, shifts, when }: ShiftRequestProps) {
           >
             {t("Approve and assign")}
           </button>
-          <button type="button" className="secondary-button" disabled={busy || note.trim().length < 3} onClick={() => void run(() => decide(claim.id, "declined"), "Request declined.")}>
+          <button
+            type="button"
+            className="secondary-button"
+            disabled={busy || note.trim().length < 3}
+            onClick={() => void run(() => decide(claim.id, "declined"), "Request declined.")}
+          >
             {t("Decline request")}
           </button>
           <button type="button" className="secondary-button" onClick={() => setReviewing(null)}>

@@ -11,7 +11,16 @@ import { useIdempotentAction } from "../../shared/useIdempotentAction";
 import "../scheduling.css";
 import { recordTimesheetDecision } from "./timesheetBackend";
 import { loadTimesheetRows } from "./loadRows";
-import { buildPayrollCsv, namesFrom, payableHours, timesheetDecisionError, timesheetState, type TimesheetDecision, type TimesheetDecisionKind, type TimesheetState } from "./timesheetRules";
+import {
+  buildPayrollCsv,
+  namesFrom,
+  payableHours,
+  timesheetDecisionError,
+  timesheetState,
+  type TimesheetDecision,
+  type TimesheetDecisionKind,
+  type TimesheetState,
+} from "./timesheetRules";
 import { failureMessage } from "../../shared/failures";
 
 export interface TimesheetsScreenProps {
@@ -155,8 +164,7 @@ export default function TimesheetsScreen({ management = false, preview = false, 
       {/* A range chosen by the host replaces the screen's own fields, so the screen says which range it shows. */}
       {from !== undefined && (
         <p className="timesheets__range">
-          <span>From</span> <strong>{formatDateKey(rangeFrom, intlLocaleFor(locale))}</strong> <span>Through</span>{" "}
-          <strong>{formatDateKey(rangeTo, intlLocaleFor(locale))}</strong>
+          <span>From</span> <strong>{formatDateKey(rangeFrom, intlLocaleFor(locale))}</strong> <span>Through</span> <strong>{formatDateKey(rangeTo, intlLocaleFor(locale))}</strong>
         </p>
       )}
       {from === undefined && (
@@ -222,7 +230,12 @@ export default function TimesheetsScreen({ management = false, preview = false, 
                 )}
                 {decides && ended && draft?.shiftId !== match.shift.id && (
                   <div className="scheduling-actions">
-                    <button type="button" className="secondary-button" disabled={saving || match.status !== "Recorded" || match.workedMinutes === null} onClick={() => openDraft(match, "approved")}>
+                    <button
+                      type="button"
+                      className="secondary-button"
+                      disabled={saving || match.status !== "Recorded" || match.workedMinutes === null}
+                      onClick={() => openDraft(match, "approved")}
+                    >
                       Approve recorded
                     </button>
                     <button type="button" className="secondary-button" disabled={saving} onClick={() => openDraft(match, "corrected")}>

@@ -15,9 +15,7 @@ export async function loadTimesheetDecisions(shiftIds: readonly string[]): Promi
   const batches: string[][] = [];
   for (let start = 0; start < shiftIds.length; start += IDS_PER_READ) batches.push(shiftIds.slice(start, start + IDS_PER_READ));
   const answers = await Promise.all(
-    batches.map((ids) =>
-      client.from("current_timesheet_decisions").select(timesheetDecisionColumns).in("scheduled_shift_id", ids).order("shift_starts_at", { ascending: false }),
-    ),
+    batches.map((ids) => client.from("current_timesheet_decisions").select(timesheetDecisionColumns).in("scheduled_shift_id", ids).order("shift_starts_at", { ascending: false })),
   );
   const rows: TimesheetDecisionRow[] = [];
   for (const { data, error } of answers) {

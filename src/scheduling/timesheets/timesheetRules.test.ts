@@ -59,7 +59,13 @@ describe("timesheet rules", () => {
     expect(timesheetDecisionError(...args)).toBe(sentence);
   });
 
-  test.each([[90, "1.5h"], [100, "1.7h"], [120, "2h"], [0, "0h"], [3, "0.1h"]])("%i minutes are %s", (minutes, text) => {
+  test.each([
+    [90, "1.5h"],
+    [100, "1.7h"],
+    [120, "2h"],
+    [0, "0h"],
+    [3, "0.1h"],
+  ])("%i minutes are %s", (minutes, text) => {
     expect(payableHours(minutes)).toBe(text);
   });
 
@@ -80,16 +86,33 @@ describe("buildPayrollCsv", () => {
   test("a byte-order mark, fourteen cells in every row, the formula guard on names and notes, numbers as numbers", () => {
     const other = { ...shift, id: "22222222-2222-4222-8222-222222222222", promoter_user_id: "p9", store_id: "st9" };
     const text = buildPayrollCsv([match(), match({ shift: other, status: "Missing checkout", workedMinutes: null })], new Map([[shift.id, decision()]]), names, stores);
-    expect(text.startsWith("\uFEFF\"Shift ID\",\"Promoter\",")).toBe(true);
+    expect(text.startsWith('\uFEFF"Shift ID","Promoter",')).toBe(true);
     const lines = text.slice(1).split("\r\n");
     expect(lines).toHaveLength(3);
     expect(text.endsWith("\r\n")).toBe(false);
     expect(lines[1]).toBe(
-      [shift.id, "'=HYPERLINK(1)", "'+Store, Main", shift.starts_at, shift.ends_at, "480", "479", "9", "470", "Recorded", "corrected", "0", 'Said ""late""', "2027-03-11T08:00:00+00:00"]
+      [
+        shift.id,
+        "'=HYPERLINK(1)",
+        "'+Store, Main",
+        shift.starts_at,
+        shift.ends_at,
+        "480",
+        "479",
+        "9",
+        "470",
+        "Recorded",
+        "corrected",
+        "0",
+        'Said ""late""',
+        "2027-03-11T08:00:00+00:00",
+      ]
         .map((cell) => `"${cell}"`)
         .join(","),
     );
-    expect(lines[2]).toBe([other.id, "Promoter", "Assigned store", other.starts_at, other.ends_at, "480", "", "", "", "Missing checkout", "pending", "", "", ""].map((cell) => `"${cell}"`).join(","));
+    expect(lines[2]).toBe(
+      [other.id, "Promoter", "Assigned store", other.starts_at, other.ends_at, "480", "", "", "", "Missing checkout", "pending", "", "", ""].map((cell) => `"${cell}"`).join(","),
+    );
     for (const line of lines) expect(line.match(/"(?:[^"]|"")*"/g)).toHaveLength(14);
   });
 });

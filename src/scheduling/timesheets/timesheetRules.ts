@@ -136,13 +136,7 @@ export function buildPayrollCsv(
       decision?.decision ?? "pending",
       decision?.approvedMinutes,
     ];
-    return [
-      ...plain.map(quoteCsvCell),
-      ...named.map(quoteSafeCsvCell),
-      ...rest.map(quoteCsvCell),
-      quoteSafeCsvCell(decision?.note),
-      quoteCsvCell(decision?.decidedAt),
-    ].join(",");
+    return [...plain.map(quoteCsvCell), ...named.map(quoteSafeCsvCell), ...rest.map(quoteCsvCell), quoteSafeCsvCell(decision?.note), quoteCsvCell(decision?.decidedAt)].join(",");
   });
   return `\uFEFF${[payrollHeaders.map(quoteCsvCell).join(","), ...rows].join("\r\n")}`;
 }

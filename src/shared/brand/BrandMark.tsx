@@ -74,14 +74,7 @@ export interface BrandLogoProps {
 
 /** The mark in one of three tones: the logo of the loaders, sign-in pages and staff workspaces. */
 export function BrandLogo({ tone = "primary", className, ...mark }: BrandLogoProps) {
-  return (
-    <BrandMark
-      {...mark}
-      inverse={tone === "white"}
-      mono={tone !== "primary"}
-      className={classes(tone === "black" && "sw-mark--black", className)}
-    />
-  );
+  return <BrandMark {...mark} inverse={tone === "white"} mono={tone !== "primary"} className={classes(tone === "black" && "sw-mark--black", className)} />;
 }
 
 export function AnimatedBrandLogo(props: Omit<BrandLogoProps, "animated">) {

@@ -11,9 +11,7 @@ import "./kit.css";
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex="0"]';
 
 function focusables(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0,
-  );
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0);
 }
 
 /** The modal behaviour of the dialog while it is shown: answers the ref for its container. */

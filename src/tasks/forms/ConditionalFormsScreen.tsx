@@ -15,7 +15,17 @@ import { ConditionalQuestionBuilder } from "./ConditionalQuestionBuilder";
 import { assignWorkforceForms, loadWorkforceForms, reviewWorkforceForm, submitWorkforceForm } from "./formBackend";
 import { FormAnswerFields } from "./FormAnswerFields";
 import { FormHistoryPanel } from "./FormHistoryPanel";
-import { formStatusLabels, newFormQuestion, trimFormQuestions, validateFormQuestions, type FormAnswers, type FormAssignmentRow, type FormQuestion, type FormStatus, type WorkforceForm } from "./formRules";
+import {
+  formStatusLabels,
+  newFormQuestion,
+  trimFormQuestions,
+  validateFormQuestions,
+  type FormAnswers,
+  type FormAssignmentRow,
+  type FormQuestion,
+  type FormStatus,
+  type WorkforceForm,
+} from "./formRules";
 import "./forms.css";
 
 export type FormFilter = "all" | FormStatus;
@@ -103,7 +113,13 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
       const key = JSON.stringify({ ...draft, questions, recipients: [...draft.recipients].sort(byText) });
       // Each copy is a row of its own, named by its own id: a retry sends the same rows.
       const rows = (): FormAssignmentRow[] =>
-        draft.recipients.map((promoter) => ({ id: crypto.randomUUID(), promoter_user_id: promoter, title: draft.title.trim(), instructions: draft.instructions.trim(), questions }));
+        draft.recipients.map((promoter) => ({
+          id: crypto.randomUUID(),
+          promoter_user_id: promoter,
+          title: draft.title.trim(),
+          instructions: draft.instructions.trim(),
+          questions,
+        }));
       await assignment.run(key, assignWorkforceForms, rows);
       setDraft(blankDraft());
     }, "Form assigned.");
@@ -277,7 +293,12 @@ export default function ConditionalFormsScreen({ management = false, readOnly = 
                     <textarea maxLength={1000} dir="auto" disabled={busy} value={note} onChange={(event) => setNotes((all) => ({ ...all, [form.id]: event.target.value }))} />
                   </label>
                   <div className="task-card__review-actions">
-                    <button type="button" className="primary-button" disabled={busy || preview} onClick={() => void act(() => reviewWorkforceForm(form.id, "approved", note), "Submission approved.")}>
+                    <button
+                      type="button"
+                      className="primary-button"
+                      disabled={busy || preview}
+                      onClick={() => void act(() => reviewWorkforceForm(form.id, "approved", note), "Submission approved.")}
+                    >
                       {t("Approve")}
                     </button>
                     <button

@@ -101,7 +101,13 @@ export function ConditionalQuestionBuilder({ questions, onChange }: ConditionalQ
             {question.type === "choice" && (
               <label>
                 {t("Options (one per line)")}
-                <textarea required rows={3} dir="auto" value={question.options.join("\n")} onChange={(event) => replace(index, { ...question, options: event.target.value.split(/\r?\n/) })} />
+                <textarea
+                  required
+                  rows={3}
+                  dir="auto"
+                  value={question.options.join("\n")}
+                  onChange={(event) => replace(index, { ...question, options: event.target.value.split(/\r?\n/) })}
+                />
               </label>
             )}
             <label className="groups-editor__check">

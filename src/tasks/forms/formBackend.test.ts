@@ -24,13 +24,27 @@ const answerRpc = (answer: { data?: unknown; error?: unknown }) =>
   vi.mocked(backend.current.client.rpc).mockImplementation((async () => ({ data: answer.data ?? null, error: answer.error ?? null })) as never);
 
 describe("saveWorkforceGroup", () => {
-  const draft = { name: " KP Casablanca ", description: "", department: "KP" as const, active: true, rules: { match: "all" as const, rules: [{ field: "region" as const, operator: "equals" as const, value: " casablanca " }] } };
+  const draft = {
+    name: " KP Casablanca ",
+    description: "",
+    department: "KP" as const,
+    active: true,
+    rules: { match: "all" as const, rules: [{ field: "region" as const, operator: "equals" as const, value: " casablanca " }] },
+  };
   test("sends the normalised draft and answers the revision", async () => {
     answerRpc({ data: 3 });
     expect(await groups.saveWorkforceGroup("g1", draft, 2)).toBe(3);
     expect(vi.mocked(backend.current.client.rpc).mock.calls[0]).toEqual([
       "save_workforce_group",
-      { group_id: "g1", group_name: "KP Casablanca", group_description: "", group_department: "KP", group_rules: { match: "all", rules: [{ field: "region", operator: "equals", value: "casablanca" }] }, group_active: true, expected_revision: 2 },
+      {
+        group_id: "g1",
+        group_name: "KP Casablanca",
+        group_description: "",
+        group_department: "KP",
+        group_rules: { match: "all", rules: [{ field: "region", operator: "equals", value: "casablanca" }] },
+        group_active: true,
+        expected_revision: 2,
+      },
     ]);
   });
   test.each([null, 0, "2", 1.5])("an answer of %j is not a confirmation", async (data) => {

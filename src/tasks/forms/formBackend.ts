@@ -31,7 +31,10 @@ export async function loadWorkforceForms(from?: string, to?: string): Promise<Wo
     let query = client.from("workforce_forms").select("*", { count: "exact" });
     if (from) query = query.gte("created_at", casablancaDayStart(from));
     if (end) query = query.lt("created_at", casablancaDayStart(end));
-    const { data, error, count } = await query.order("created_at", { ascending: false }).order("id", { ascending: true }).range(offset, offset + size - 1);
+    const { data, error, count } = await query
+      .order("created_at", { ascending: false })
+      .order("id", { ascending: true })
+      .range(offset, offset + size - 1);
     if (error) throw new Error("Forms could not be loaded. Please retry or contact your administrator.");
     return { rows: (data ?? []) as WorkforceForm[], total: count };
   });

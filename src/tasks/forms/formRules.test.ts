@@ -61,7 +61,14 @@ describe("validateFormQuestions", () => {
     ["a rule that is a list", [Q1, { ...Q2, show_when: ["q1", "Yes"] }], "Check the display rule for each conditional question."],
     ["a rule with a third field", [Q1, { ...Q2, show_when: { question_id: "q1", equals: "Yes", x: 1 } }], "Check the display rule for each conditional question."],
     ["a rule on a later question", [Q2, Q1], "Display rules must match an earlier choice or confirmation question."],
-    ["a rule on a text question", [{ ...Q3, show_when: undefined }, { ...Q2, show_when: { question_id: "q3", equals: "x" } }], "Display rules must match an earlier choice or confirmation question."],
+    [
+      "a rule on a text question",
+      [
+        { ...Q3, show_when: undefined },
+        { ...Q2, show_when: { question_id: "q3", equals: "x" } },
+      ],
+      "Display rules must match an earlier choice or confirmation question.",
+    ],
     ["a choice value no longer among the options", [{ ...Q1, options: ["Oui", "Non"] }, Q2], "Display rules must match an earlier choice or confirmation question."],
   ])("refuses %s", (_case, questions, sentence) => {
     expect(() => validateFormQuestions(JSON.parse(JSON.stringify(questions)))).toThrow(sentence);

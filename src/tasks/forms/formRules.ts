@@ -145,12 +145,7 @@ export function validateFormAnswers(questions: readonly FormQuestion[], answers:
     }
     if (question.type === "check") {
       if (typeof answer !== "boolean" || (question.required && !answer)) throw new Error("Confirm the required visible checkboxes.");
-    } else if (
-      typeof answer !== "string" ||
-      answer.length > 4000 ||
-      (question.required && !answer.trim()) ||
-      (question.type === "choice" && !question.options.includes(answer))
-    ) {
+    } else if (typeof answer !== "string" || answer.length > 4000 || (question.required && !answer.trim()) || (question.type === "choice" && !question.options.includes(answer))) {
       throw new Error("Check the type, options and length of each visible answer.");
     }
   }

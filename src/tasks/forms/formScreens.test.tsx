@@ -61,7 +61,13 @@ test("a rule whose value left the options asks for an answer, and the preview wa
   expect(screen.getByText("Preview only. No answers are saved or sent.")).toBeTruthy();
 });
 
-vi.mock("./formBackend", () => ({ loadWorkforceForms: vi.fn(async () => []), assignWorkforceForms: vi.fn(), loadFormHistory: vi.fn(), submitWorkforceForm: vi.fn(), reviewWorkforceForm: vi.fn() }));
+vi.mock("./formBackend", () => ({
+  loadWorkforceForms: vi.fn(async () => []),
+  assignWorkforceForms: vi.fn(),
+  loadFormHistory: vi.fn(),
+  submitWorkforceForm: vi.fn(),
+  reviewWorkforceForm: vi.fn(),
+}));
 vi.mock("../../groups/groupBackend", () => ({ listWorkforceGroups: vi.fn(), listGroupMembers: vi.fn() }));
 const backend = await import("./formBackend");
 const { default: ConditionalFormsScreen } = await import("./ConditionalFormsScreen");

@@ -143,7 +143,9 @@ export function RecurringTaskComposer({ preview = false, directory = [], onCance
           </ul>
         </fieldset>
         <p className="groups-screen__note">
-          {t("Schedules run for up to 90 days. Today is skipped if its deadline has passed. Published instructions, steps and recipients are fixed; archive and create a new schedule to change them.")}
+          {t(
+            "Schedules run for up to 90 days. Today is skipped if its deadline has passed. Published instructions, steps and recipients are fixed; archive and create a new schedule to change them.",
+          )}
         </p>
         <p className="groups-screen__note">{t("Up to 20 active schedules per creator.")}</p>
         {error && (

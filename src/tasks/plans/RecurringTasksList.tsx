@@ -18,7 +18,6 @@ export interface RecurringTasksListProps {
   directory?: readonly PromoterDirectoryEntry[];
 }
 
-
 /** The "Recurring schedules" view: the plans with their last generation run, the composer, and pause, resume and archive. */
 export function RecurringTasksList({ preview = false, directory = [] }: RecurringTasksListProps) {
   const { t, locale } = useLanguage();

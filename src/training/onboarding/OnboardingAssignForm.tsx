@@ -45,7 +45,9 @@ export function OnboardingAssignForm({ template, preview, directory, onCancel, o
         · {t("Template revision")} <bdi>{template.revision}</bdi>
       </p>
       <p className="hint">
-        {t("All steps are assigned now, with calendar-day deadlines. Existing task notifications and read permissions apply. This does not create shifts or verify training completion.")}
+        {t(
+          "All steps are assigned now, with calendar-day deadlines. Existing task notifications and read permissions apply. This does not create shifts or verify training completion.",
+        )}
       </p>
       <form
         noValidate

@@ -56,7 +56,9 @@ export function OnboardingReportPanel({ plans, individual = false, disabled = fa
         )}
       </p>
       <p className="hint">
-        {t("CSV headers stay English for Excel and Power BI. This is a loaded snapshot; refresh first. Exported names and work data may leave Stellwork. Choose a trusted destination.")}
+        {t(
+          "CSV headers stay English for Excel and Power BI. This is a loaded snapshot; refresh first. Exported names and work data may leave Stellwork. Choose a trusted destination.",
+        )}
       </p>
       <button type="button" disabled={disabled || working || plans.length === 0} onClick={report}>
         {t(working ? "Preparing file…" : isPhoneBuild() ? "Share onboarding CSV" : "Download onboarding CSV")}

@@ -39,7 +39,9 @@ const template: OnboardingTemplate = {
 
 test("the form opens on tomorrow in Casablanca, and a retry with the promoters in another order sends the same request id", async () => {
   vi.useFakeTimers({ now: new Date("2027-03-10T23:30:00Z"), toFake: ["Date"] });
-  vi.mocked(backend.assignOnboardingTemplate).mockRejectedValue(new Error("Assignment was not confirmed. Refresh to check existing plans, template changes, scope and future deadlines before retrying."));
+  vi.mocked(backend.assignOnboardingTemplate).mockRejectedValue(
+    new Error("Assignment was not confirmed. Refresh to check existing plans, template changes, scope and future deadlines before retrying."),
+  );
   render(<OnboardingAssignForm template={template} preview={false} directory={directory} onCancel={() => {}} onSaved={() => {}} />);
   expect((screen.getByLabelText("Start date") as HTMLInputElement).value).toBe("2027-03-11");
   const promoters = screen.getByRole("listbox", { name: "Promoters" }) as HTMLSelectElement;

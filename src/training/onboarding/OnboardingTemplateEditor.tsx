@@ -15,7 +15,10 @@ export interface PrerequisitePickerProps {
 export function PrerequisitePicker({ steps, position, onChange, disabled = false }: PrerequisitePickerProps) {
   const { t } = useLanguage();
   const chosen = steps[position].depends_on ?? [];
-  const earlier = steps.slice(0, position).map((step, index) => ({ step, index })).filter(({ step }) => step.required);
+  const earlier = steps
+    .slice(0, position)
+    .map((step, index) => ({ step, index }))
+    .filter(({ step }) => step.required);
   return (
     <fieldset className="prerequisite-picker" disabled={disabled}>
       <legend>{t("Approval prerequisites")}</legend>

@@ -230,7 +230,13 @@ export default function OnboardingWorkspace({ management = false, preview = fals
                 {t("Clear filters")}
               </button>
             )}
-            <ChoiceField label="Plan status" value={status} choices={STATUS_FILTERS.map(([choice, text]) => [choice, t(text)] as const)} disabled={busy} onChange={(next) => (setStatus(next), setOffset(0))} />
+            <ChoiceField
+              label="Plan status"
+              value={status}
+              choices={STATUS_FILTERS.map(([choice, text]) => [choice, t(text)] as const)}
+              disabled={busy}
+              onChange={(next) => (setStatus(next), setOffset(0))}
+            />
           </div>
           {loading ? (
             <p role="status">{t("Loading onboarding…")}</p>

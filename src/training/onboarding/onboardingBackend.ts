@@ -34,7 +34,17 @@ function passes(steps: unknown): boolean {
 
 function isTemplate(item: unknown): boolean {
   const t = item as Partial<OnboardingTemplate> | null;
-  return !!t && isText(t.id) && isText(t.title) && isText(t.instructions) && isText(t.due_time) && isWhole(t.revision) && t.revision > 0 && (t.status === "active" || t.status === "archived") && passes(t.steps);
+  return (
+    !!t &&
+    isText(t.id) &&
+    isText(t.title) &&
+    isText(t.instructions) &&
+    isText(t.due_time) &&
+    isWhole(t.revision) &&
+    t.revision > 0 &&
+    (t.status === "active" || t.status === "archived") &&
+    passes(t.steps)
+  );
 }
 
 function isPlan(item: unknown): boolean {
@@ -55,7 +65,15 @@ function isPlan(item: unknown): boolean {
 
 export function checkOnboardingPage<Item>(answer: unknown, isItem: (item: unknown) => boolean): OnboardingPage<Item> {
   const page = answer as Partial<OnboardingPage<Item>> | null;
-  if (!page || !Array.isArray(page.items) || !isWhole(page.total) || page.total < 0 || page.items.length > onboardingPageSize || page.items.length > page.total || !page.items.every(isItem)) {
+  if (
+    !page ||
+    !Array.isArray(page.items) ||
+    !isWhole(page.total) ||
+    page.total < 0 ||
+    page.items.length > onboardingPageSize ||
+    page.items.length > page.total ||
+    !page.items.every(isItem)
+  ) {
     throw new Error(LOAD_FAILURE);
   }
   return page as OnboardingPage<Item>;
@@ -70,13 +88,7 @@ export async function listOnboardingTemplates(offset = 0): Promise<OnboardingPag
 
 export type PlanStatusFilter = "active" | "cancelled" | "all";
 
-export async function listOnboardingPlans(
-  offset = 0,
-  from = "",
-  through = "",
-  query = "",
-  status: PlanStatusFilter = "active",
-): Promise<OnboardingPage<OnboardingPlan>> {
+export async function listOnboardingPlans(offset = 0, from = "", through = "", query = "", status: PlanStatusFilter = "active"): Promise<OnboardingPage<OnboardingPlan>> {
   if (from) nextDateKey(from);
   if (through) nextDateKey(through);
   if ((from && through && from > through) || query.length > 100 || !["active", "cancelled", "all"].includes(status)) {

@@ -30,7 +30,12 @@ const plan = (changes: Partial<OnboardingPlan> = {}): OnboardingPlan => ({
   steps: [step({ review_status: "submitted" }), step({ day_offset: 1 }), step({ day_offset: 2, depends_on: [0, 1], due_local: "2027-03-04T17:00" })],
   ...changes,
 });
-const rows = (text: string) => text.slice(1).split("\r\n").slice(0, -1).map((row) => row.slice(1, -1).split('","'));
+const rows = (text: string) =>
+  text
+    .slice(1)
+    .split("\r\n")
+    .slice(0, -1)
+    .map((row) => row.slice(1, -1).split('","'));
 
 test("the page report: one row per plan with progress, blocked steps and the formula guard", () => {
   const text = buildOnboardingPageCsv([plan(), plan({ id: "p2", status: "cancelled" })], NOW);
@@ -52,7 +57,11 @@ test("the step report: one row per step with prerequisite numbers, times and blo
   expect(third.slice(15, 18)).toEqual(["1;2", "true", "2027-03-04 17:00"]);
   expect(first[17]).toBe("");
   const [, ...cancelledRows] = rows(buildPlanStepCsv(plan({ status: "cancelled" }), NOW));
-  expect(cancelledRows.map((row) => [row[13], row[16]])).toEqual([["false", "false"], ["false", "false"], ["false", "false"]]);
+  expect(cancelledRows.map((row) => [row[13], row[16]])).toEqual([
+    ["false", "false"],
+    ["false", "false"],
+    ["false", "false"],
+  ]);
 });
 
 test("an approved step waiting on an unapproved one is blocked but not counted as a blocked action", () => {

@@ -1,14 +1,6 @@
 import { quoteSafeCsvCell, type CsvValue } from "../../shared/csv";
 import { instantMs, type Instant } from "../../shared/instants";
-import {
-  isActionable,
-  isStrictLocalDateTime,
-  reviewStatuses,
-  summarizePlanProgress,
-  unmetPrerequisites,
-  validateOnboardingSteps,
-  type OnboardingPlan,
-} from "./onboardingRules";
+import { isActionable, isStrictLocalDateTime, reviewStatuses, summarizePlanProgress, unmetPrerequisites, validateOnboardingSteps, type OnboardingPlan } from "./onboardingRules";
 
 // The onboarding CSV reports: one row per plan of the loaded page, or one row per step of one plan. Both are
 // snapshots of loaded data, checked whole before anything is written.
@@ -56,28 +48,86 @@ const planCells = (plan: ExportPlan) => [plan.id, plan.title, plan.employee_id, 
 
 export function buildOnboardingPageCsv(plans: readonly ExportPlan[], exportTime: Instant = Date.now()): string {
   checkOnboardingExport(plans, exportTime);
-  const header = ["plan_id", "plan", "employee_id", "promoter", "division", "start_date_casablanca", "required_steps", "required_approved",
-    "required_awaiting_review", "required_overdue_actions", "status", "exported_at_utc", "scope", "blocked_required_actions", "plan_status", "plan_revision"];
+  const header = [
+    "plan_id",
+    "plan",
+    "employee_id",
+    "promoter",
+    "division",
+    "start_date_casablanca",
+    "required_steps",
+    "required_approved",
+    "required_awaiting_review",
+    "required_overdue_actions",
+    "status",
+    "exported_at_utc",
+    "scope",
+    "blocked_required_actions",
+    "plan_status",
+    "plan_revision",
+  ];
   const rows = plans.map((plan) => {
     const cancelled = plan.status === "cancelled";
     const progress = summarizePlanProgress({ status: plan.status ?? "active", steps: plan.steps }, exportTime);
     const blocked = cancelled ? 0 : plan.steps.filter((step, position) => step.required && isActionable(step) && unmetPrerequisites(plan.steps, position).length > 0).length;
-    return [...planCells(plan), progress.required, progress.approved, progress.awaiting, progress.overdue,
+    return [
+      ...planCells(plan),
+      progress.required,
+      progress.approved,
+      progress.awaiting,
+      progress.overdue,
       cancelled ? "cancelled" : progress.complete ? "required_steps_approved" : "in_progress",
-      iso(exportTime), "loaded_page_only", blocked, plan.status ?? "active", plan.revision ?? null];
+      iso(exportTime),
+      "loaded_page_only",
+      blocked,
+      plan.status ?? "active",
+      plan.revision ?? null,
+    ];
   });
   return joinOnboardingCsv([header, ...rows]);
 }
 
 export function buildPlanStepCsv(plan: ExportPlan, exportTime: Instant = Date.now()): string {
   checkOnboardingExport([plan], exportTime);
-  const header = ["plan_id", "plan", "employee_id", "promoter", "division", "start_date_casablanca", "step_number", "step", "required", "calendar_day",
-    "due_at_utc", "business_timezone", "review_status", "overdue_action", "exported_at_utc", "prerequisite_step_numbers", "blocked_by_prerequisite",
-    "due_at_casablanca", "plan_status", "plan_revision"];
+  const header = [
+    "plan_id",
+    "plan",
+    "employee_id",
+    "promoter",
+    "division",
+    "start_date_casablanca",
+    "step_number",
+    "step",
+    "required",
+    "calendar_day",
+    "due_at_utc",
+    "business_timezone",
+    "review_status",
+    "overdue_action",
+    "exported_at_utc",
+    "prerequisite_step_numbers",
+    "blocked_by_prerequisite",
+    "due_at_casablanca",
+    "plan_status",
+    "plan_revision",
+  ];
   const cancelled = plan.status === "cancelled";
-  const rows = plan.steps.map((step, position) => [...planCells(plan), position + 1, step.title, step.required, step.day_offset, iso(step.due_at),
-    "Africa/Casablanca", step.review_status, !cancelled && isActionable(step) && instantMs(step.due_at) < instantMs(exportTime), iso(exportTime),
-    (step.depends_on ?? []).map((d) => d + 1).join(";"), !cancelled && unmetPrerequisites(plan.steps, position).length > 0,
-    step.due_local?.replace("T", " ") ?? "", plan.status ?? "active", plan.revision ?? null]);
+  const rows = plan.steps.map((step, position) => [
+    ...planCells(plan),
+    position + 1,
+    step.title,
+    step.required,
+    step.day_offset,
+    iso(step.due_at),
+    "Africa/Casablanca",
+    step.review_status,
+    !cancelled && isActionable(step) && instantMs(step.due_at) < instantMs(exportTime),
+    iso(exportTime),
+    (step.depends_on ?? []).map((d) => d + 1).join(";"),
+    !cancelled && unmetPrerequisites(plan.steps, position).length > 0,
+    step.due_local?.replace("T", " ") ?? "",
+    plan.status ?? "active",
+    plan.revision ?? null,
+  ]);
   return joinOnboardingCsv([header, ...rows]);
 }

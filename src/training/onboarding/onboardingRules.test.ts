@@ -96,7 +96,10 @@ test("progress counts required steps only; a cancelled plan awaits nothing and i
 });
 
 test.each([
-  [{ due_at: "2027-03-01T17:00:00.000Z", due_local: "2027-03-01T17:00" }, { value: "2027-03-01 17:00", zone: "Casablanca time" }],
+  [
+    { due_at: "2027-03-01T17:00:00.000Z", due_local: "2027-03-01T17:00" },
+    { value: "2027-03-01 17:00", zone: "Casablanca time" },
+  ],
   [{ due_at: "2027-03-01T17:00:00.000Z" }, { value: "2027-03-01 17:00", zone: "UTC" }],
 ])("due label %j", (due, label) => {
   expect(stepDueLabel(due)).toEqual(label);
@@ -110,6 +113,9 @@ test("removing a step renumbers the prerequisites; clearing required removes it 
   expect(removeOnboardingStep([step(0), step(0), step(0, true, [0, 1])], 1).map((s) => s.depends_on)).toEqual([[], [0]]);
   expect(removeOnboardingStep([step(0), step(0), step(0, true, [0, 1])], 0).map((s) => s.depends_on)).toEqual([[], [0]]);
   const cleared = setStepRequired([step(0), step(0, true, [0])], 0, false);
-  expect(cleared.map((s) => [s.required, s.depends_on])).toEqual([[false, []], [true, []]]);
+  expect(cleared.map((s) => [s.required, s.depends_on])).toEqual([
+    [false, []],
+    [true, []],
+  ]);
   expect(setStepRequired(cleared, 0, true)[1].depends_on).toEqual([]);
 });

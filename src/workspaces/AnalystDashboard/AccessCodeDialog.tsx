@@ -50,11 +50,7 @@ export function AccessCodeDialog({ onClose }: { onClose: () => void }) {
             <X size={18} aria-hidden="true" />
           </button>
         </div>
-        <p>
-          {t(
-            "Set a private six-digit code for future dashboard sign-ins. Choose unpredictable digits, not 123456 or repeated numbers. Changing it replaces the old code.",
-          )}
-        </p>
+        <p>{t("Set a private six-digit code for future dashboard sign-ins. Choose unpredictable digits, not 123456 or repeated numbers. Changing it replaces the old code.")}</p>
         <form noValidate className="staff-sign-in__form" onSubmit={save} onChange={() => setError("")}>
           <label>
             <span>{t("New code")}</span>

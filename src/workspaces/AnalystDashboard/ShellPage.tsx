@@ -96,9 +96,7 @@ export function ShellPage(props: ShellPageProps) {
     default:
       page = featurePage(currentPage, { ...props, fromWorklist, t }, banners) ?? (
         <>
-          <Suspense fallback={null}>
-            {communicationPage(currentPage, { role, directory: props.directory })}
-          </Suspense>
+          <Suspense fallback={null}>{communicationPage(currentPage, { role, directory: props.directory })}</Suspense>
           {banners}
         </>
       );

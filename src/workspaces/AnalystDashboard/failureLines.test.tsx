@@ -41,7 +41,13 @@ const pages: [string, () => void, string][] = [
         return <StoresPage role="admin" stores={[]} onStoresChange={vi.fn()} error={error} onErrorChange={setError} />;
       }
       render(<Host />);
-      for (const [label, value] of [["Store code", "KP-09"], ["Store name", "Maarif"], ["Latitude", "33.57"], ["Longitude", "-7.63"], ["Radius (m)", "120"]]) {
+      for (const [label, value] of [
+        ["Store code", "KP-09"],
+        ["Store name", "Maarif"],
+        ["Latitude", "33.57"],
+        ["Longitude", "-7.63"],
+        ["Radius (m)", "120"],
+      ]) {
         fireEvent.change(screen.getByLabelText(label), { target: { value } });
       }
       fireEvent.click(screen.getByRole("button", { name: "Add trusted store" }));

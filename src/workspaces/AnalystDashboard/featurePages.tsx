@@ -34,7 +34,11 @@ export interface FeaturePageProps extends HostedPageInputs {
 }
 
 /** The page of a hosted feature screen (tasks, timesheets, time off, sales, store issues, training, forms, groups) with the banners; null for any other page. */
-export function featurePage(page: PageId, { role, stores, directory, attendance, division, onDivisionChange, fromWorklist, t }: FeaturePageProps, banners: ReactNode): ReactNode | null {
+export function featurePage(
+  page: PageId,
+  { role, stores, directory, attendance, division, onDivisionChange, fromWorklist, t }: FeaturePageProps,
+  banners: ReactNode,
+): ReactNode | null {
   switch (page) {
     case "tasks":
       return (
@@ -50,14 +54,7 @@ export function featurePage(page: PageId, { role, stores, directory, attendance,
         <>
           <div className="page">
             <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-              <TimesheetsScreen
-                management
-                readOnly={role !== "admin" && role !== "manager"}
-                directory={directory}
-                stores={stores}
-                from={attendance.from}
-                to={attendance.to}
-              />
+              <TimesheetsScreen management readOnly={role !== "admin" && role !== "manager"} directory={directory} stores={stores} from={attendance.from} to={attendance.to} />
             </Suspense>
           </div>
           {banners}
@@ -68,12 +65,7 @@ export function featurePage(page: PageId, { role, stores, directory, attendance,
         <>
           <div className="page">
             <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
-              <TimeOffRequests
-                management
-                readOnly={role !== "admin" && role !== "manager"}
-                directory={directory}
-                initialFilter={fromWorklist ? "pending" : "all"}
-              />
+              <TimeOffRequests management readOnly={role !== "admin" && role !== "manager"} directory={directory} initialFilter={fromWorklist ? "pending" : "all"} />
             </Suspense>
           </div>
           {banners}
@@ -116,7 +108,13 @@ export function featurePage(page: PageId, { role, stores, directory, attendance,
         <div className="page">
           <Suspense fallback={<p role="status">{t("Loading…")}</p>}>
             {page === "forms" ? (
-              <ConditionalFormsScreen management preview={false} directory={directory} readOnly={role !== "admin" && role !== "manager"} initialFilter={fromWorklist ? "submitted" : "all"} />
+              <ConditionalFormsScreen
+                management
+                preview={false}
+                directory={directory}
+                readOnly={role !== "admin" && role !== "manager"}
+                initialFilter={fromWorklist ? "submitted" : "all"}
+              />
             ) : (
               <WorkforceGroups preview={false} directory={directory} />
             )}

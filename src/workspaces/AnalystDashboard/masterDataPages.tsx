@@ -33,7 +33,9 @@ export function masterDataPage(page: PageId, props: MasterDataProps): ReactNode 
   let content: ReactNode;
   switch (page) {
     case "stores":
-      content = <StoresPage role={props.role} stores={props.stores} onStoresChange={props.onStoresChange} error={props.workforceError} onErrorChange={props.onWorkforceErrorChange} />;
+      content = (
+        <StoresPage role={props.role} stores={props.stores} onStoresChange={props.onStoresChange} error={props.workforceError} onErrorChange={props.onWorkforceErrorChange} />
+      );
       break;
     case "people":
       content = (

@@ -5,7 +5,22 @@ import { buildWorkspaceSections, canManage, pageLabel, paletteResults, redirectF
 const idsOf = (role: StaffRole | null) => buildWorkspaceSections(role).flatMap((group) => group.items.map((item) => item.id));
 const groupsOf = (role: StaffRole | null) => buildWorkspaceSections(role).map((group) => group.title);
 
-const FOR_ALL: PageId[] = ["overview", "sales", "issues", "schedule", "attendance", "timesheets", "tasks", "forms", "people", "leave", "stores", "announcement", "knowledge", "help"];
+const FOR_ALL: PageId[] = [
+  "overview",
+  "sales",
+  "issues",
+  "schedule",
+  "attendance",
+  "timesheets",
+  "tasks",
+  "forms",
+  "people",
+  "leave",
+  "stores",
+  "announcement",
+  "knowledge",
+  "help",
+];
 const NOT_ANALYST: PageId[] = ["chat", "polls", "surveys", "events", "training", "onboarding"];
 
 describe("buildWorkspaceSections", () => {
@@ -26,8 +41,30 @@ describe("buildWorkspaceSections", () => {
 
   test("items keep the model order", () => {
     expect(idsOf("admin")).toEqual([
-      "overview", "approvals", "sales", "issues", "schedule", "attendance", "timesheets", "tasks", "forms", "people", "groups", "ksv", "leave",
-      "stores", "chat", "polls", "surveys", "events", "announcement", "knowledge", "help", "training", "onboarding", "activity",
+      "overview",
+      "approvals",
+      "sales",
+      "issues",
+      "schedule",
+      "attendance",
+      "timesheets",
+      "tasks",
+      "forms",
+      "people",
+      "groups",
+      "ksv",
+      "leave",
+      "stores",
+      "chat",
+      "polls",
+      "surveys",
+      "events",
+      "announcement",
+      "knowledge",
+      "help",
+      "training",
+      "onboarding",
+      "activity",
     ]);
   });
 });

@@ -181,7 +181,5 @@ export interface PaletteResult {
 /** Palette results: the items whose English label and group title contain the query, ignoring case. */
 export function paletteResults(sections: WorkspaceSectionGroup[], query: string): PaletteResult[] {
   const needle = query.trim().toLowerCase();
-  return sections.flatMap((group) =>
-    group.items.filter((item) => `${item.label} ${group.title}`.toLowerCase().includes(needle)).map((item) => ({ item, group: group.title })),
-  );
+  return sections.flatMap((group) => group.items.filter((item) => `${item.label} ${group.title}`.toLowerCase().includes(needle)).map((item) => ({ item, group: group.title })));
 }

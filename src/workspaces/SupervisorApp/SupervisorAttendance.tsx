@@ -190,11 +190,7 @@ export function AttendanceEvidence({ row, onClose }: { row: AttendanceEvent; onC
           }}
         />
       )}
-      <CheckLocationMap
-        context="review"
-        label="Recorded GPS point"
-        position={{ latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracyMeters }}
-      />
+      <CheckLocationMap context="review" label="Recorded GPS point" position={{ latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracyMeters }} />
     </section>
   );
 }

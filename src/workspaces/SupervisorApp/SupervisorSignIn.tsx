@@ -70,12 +70,7 @@ export function SupervisorSignIn({ error, onLogin }: { error: string; onLogin: (
           </button>
         </fieldset>
       </form>
-      <button
-        type="button"
-        className="secondary-button"
-        disabled={busy}
-        onClick={() => window.location.assign(supervisorWorkspaceUrl(window.location.href, false))}
-      >
+      <button type="button" className="secondary-button" disabled={busy} onClick={() => window.location.assign(supervisorWorkspaceUrl(window.location.href, false))}>
         {t("Promoter sign in")}
       </button>
       <p className="supervisor-sign-in__note">{t("Your manager controls your division and access. Five incorrect codes lock sign-in for 15 minutes.")}</p>

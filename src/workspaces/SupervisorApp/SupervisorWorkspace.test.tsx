@@ -4,14 +4,20 @@ import type { SupervisorIdentity } from "../../backend/directory";
 import type { AttendanceEvent } from "../../attendance/staffAttendance";
 
 const fakes = vi.hoisted(() => ({ loadDivision: vi.fn(), loadDivisionAttendance: vi.fn(), completeSupervisorTask: vi.fn(), signedPhotoUrl: vi.fn(), mounted: [] as string[] }));
-vi.mock("./divisionData", async (importOriginal) => ({ ...(await importOriginal<object>()), loadDivision: fakes.loadDivision, loadDivisionAttendance: fakes.loadDivisionAttendance }));
+vi.mock("./divisionData", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  loadDivision: fakes.loadDivision,
+  loadDivisionAttendance: fakes.loadDivisionAttendance,
+}));
 vi.mock("../../backend/directory", async (importOriginal) => ({ ...(await importOriginal<object>()), completeSupervisorTask: fakes.completeSupervisorTask }));
 vi.mock("../../attendance/upload", () => ({ signedPhotoUrl: fakes.signedPhotoUrl }));
 // The hosted team screens are tested with their own features; here each records what it was given when created.
 const hosted = vi.hoisted(() => async (name: string, exported = "default") => {
   const { useEffect, useState } = await import("react");
   function Hosted(props: { management: boolean; preview: boolean; directory: { userId: string }[]; readOnly?: boolean }) {
-    const [given] = useState(() => `${name} management=${props.management} preview=${props.preview} readOnly=${props.readOnly ?? "-"} directory=${props.directory.map((entry) => entry.userId)}`);
+    const [given] = useState(
+      () => `${name} management=${props.management} preview=${props.preview} readOnly=${props.readOnly ?? "-"} directory=${props.directory.map((entry) => entry.userId)}`,
+    );
     useEffect(() => void fakes.mounted.push(given), [given]);
     return null;
   }
@@ -54,7 +60,9 @@ const event = (id: string, extra: Partial<AttendanceEvent> = {}) =>
     ...extra,
   }) as AttendanceEvent;
 const division = {
-  directory: [{ userId: "p1", employeeId: "KP-1", fullName: "Salma Bennani", department: "KP", region: "Casablanca", managerName: "", active: true, shiftStart: "09:00", shiftEnd: "17:00" }],
+  directory: [
+    { userId: "p1", employeeId: "KP-1", fullName: "Salma Bennani", department: "KP", region: "Casablanca", managerName: "", active: true, shiftStart: "09:00", shiftEnd: "17:00" },
+  ],
   stores: [],
   tasks: [{ id: "t1", ksv_user_id: "ksv-1", manager_user_id: "m", title: "Visit KP-01", description: "", due_at: "2027-03-02T09:00:00Z", completed_at: null }],
   todayEvents: [event("1")],
@@ -150,7 +158,11 @@ test("the home quick link opens the open shifts of the supervisor's division alo
   await screen.findByText("Promoter 1");
   fireEvent.click(screen.getByRole("button", { name: "Review coverage requests" }));
   await screen.findByRole("heading", { name: "Open shifts" });
-  expect(within(screen.getByRole("navigation", { name: "Supervisor navigation" })).getByRole("button", { name: "Open shifts" }).getAttribute("aria-current")).toBe("page");
+  expect(
+    within(screen.getByRole("navigation", { name: "Supervisor navigation" }))
+      .getByRole("button", { name: "Open shifts" })
+      .getAttribute("aria-current"),
+  ).toBe("page");
   await vi.waitFor(() => expect(fakes.mounted).toEqual(["open shifts management=true preview=false divisions=KP stores=0"]));
   fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
   await vi.waitFor(() => expect(fakes.mounted).toHaveLength(2));

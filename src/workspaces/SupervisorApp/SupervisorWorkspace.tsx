@@ -159,15 +159,7 @@ export function SupervisorWorkspace({ identity, onLogout }: { identity: Supervis
   } else if (tab === "issues") {
     content = (
       <Suspense key={revision} fallback={<p role="status">{t("Loading…")}</p>}>
-        <StoreIssuesScreen
-          management
-          preview={false}
-          canManage
-          canComment
-          stores={data.stores}
-          initialDivision={identity.department}
-          lockedDivision={identity.department}
-        />
+        <StoreIssuesScreen management preview={false} canManage canComment stores={data.stores} initialDivision={identity.department} lockedDivision={identity.department} />
       </Suspense>
     );
   } else {
@@ -311,4 +303,3 @@ function FigureButton({ label, value, icon: Icon, onPress }: { label: string; va
     </button>
   );
 }
-

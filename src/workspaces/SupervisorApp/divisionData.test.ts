@@ -15,7 +15,16 @@ const { loadDivision, loadDivisionAttendance, matchingEvents, matchingPromoters,
 
 const identity: SupervisorIdentity = { userId: "ksv-1", fullName: "Omar Supervisor", loginId: "KSV-KP-01", department: "KP" };
 const event = (id: string, department = "KP", extra: Partial<AttendanceEvent> = {}) =>
-  ({ id, department, promoterName: "Salma Bennani", employeeId: "KP-00124", storeName: "Casa Centre", eventType: "check-in", capturedAt: "2027-03-01T09:00:00Z", ...extra }) as AttendanceEvent;
+  ({
+    id,
+    department,
+    promoterName: "Salma Bennani",
+    employeeId: "KP-00124",
+    storeName: "Casa Centre",
+    eventType: "check-in",
+    capturedAt: "2027-03-01T09:00:00Z",
+    ...extra,
+  }) as AttendanceEvent;
 const promoter = (employeeId: string, department = "KP", extra: Partial<PromoterDirectoryEntry> = {}) =>
   ({ userId: employeeId, employeeId, fullName: `Promoter ${employeeId}`, department, region: "Casablanca", ...extra }) as PromoterDirectoryEntry;
 const task = (ksvUserId: string) => ({ id: `t-${ksvUserId}`, ksv_user_id: ksvUserId }) as SupervisorTask;

@@ -1,4 +1,12 @@
-import { checkRangeWithin31Days, listSupervisorTasks, loadPromoterDirectory, requireSameDivision, type PromoterDirectoryEntry, type SupervisorIdentity, type SupervisorTask } from "../../backend/directory";
+import {
+  checkRangeWithin31Days,
+  listSupervisorTasks,
+  loadPromoterDirectory,
+  requireSameDivision,
+  type PromoterDirectoryEntry,
+  type SupervisorIdentity,
+  type SupervisorTask,
+} from "../../backend/directory";
 import { listStores, type StoreRecord } from "../../backend/stores";
 import { fetchAttendanceRange, type AttendanceEvent } from "../../attendance/staffAttendance";
 
@@ -24,12 +32,7 @@ export const emptyDivision: DivisionData = { directory: [], stores: [], tasks: [
 
 /** The four reads of the workspace, together; any failure, or a row of another division or supervisor, fails all. */
 export async function loadDivision(identity: SupervisorIdentity, today: string): Promise<DivisionData> {
-  const [directory, stores, tasks, todayEvents] = await Promise.all([
-    loadPromoterDirectory(),
-    listStores(),
-    listSupervisorTasks(),
-    loadDivisionAttendance(identity, today, today),
-  ]);
+  const [directory, stores, tasks, todayEvents] = await Promise.all([loadPromoterDirectory(), listStores(), listSupervisorTasks(), loadDivisionAttendance(identity, today, today)]);
   requireSameDivision(directory, identity.department);
   if (tasks.some((task) => task.ksv_user_id !== identity.userId)) throw new Error("Division access changed. Sign in again.");
   return { directory, stores, tasks, todayEvents };

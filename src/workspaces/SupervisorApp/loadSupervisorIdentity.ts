@@ -13,11 +13,7 @@ export async function loadSupervisorIdentity(): Promise<SupervisorIdentity | nul
   const user = userData.user;
   if (!user) return null;
   const role = await resolveRole();
-  const { data: row, error: rowError } = await client
-    .from("ksv_profiles")
-    .select("user_id, full_name, login_id, department, active")
-    .eq("user_id", user.id)
-    .maybeSingle();
+  const { data: row, error: rowError } = await client.from("ksv_profiles").select("user_id, full_name, login_id, department, active").eq("user_id", user.id).maybeSingle();
   if (rowError) throw rowError;
   return toSupervisorIdentity(row as SupervisorProfileRow | null, user.id, role);
 }

@@ -23,7 +23,10 @@ const entry = (id: number, change: Partial<ActivityEntry> = {}): ActivityEntry =
 });
 
 test("entries are worded for people; more pages load below the last id with the same filters", async () => {
-  loadActivityPage.mockResolvedValueOnce({ entries: [entry(9, { actorUserId: "p-1" }), entry(8, { actorUserId: "0123456789abcdef", action: "update", entityType: "shift_schedules" })], hasMore: true });
+  loadActivityPage.mockResolvedValueOnce({
+    entries: [entry(9, { actorUserId: "p-1" }), entry(8, { actorUserId: "0123456789abcdef", action: "update", entityType: "shift_schedules" })],
+    hasMore: true,
+  });
   loadActivityPage.mockResolvedValueOnce({ entries: [entry(7)], hasMore: false });
   render(<ActivityFeed directory={[{ userId: "p-1", fullName: "Salma Bennani" } as never]} />);
   await screen.findByText("Created a store");

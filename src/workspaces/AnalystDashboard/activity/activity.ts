@@ -67,11 +67,7 @@ interface AuditRow {
 export async function loadActivityPage(query: ActivityQuery): Promise<ActivityPage> {
   const client = requireClient("The secure cloud connection is not configured.");
   const { start, endExclusive } = activityDateRange(query.from, query.to);
-  let request = client
-    .from("audit_log")
-    .select("id, actor_user_id, action, entity_type, entity_id, created_at")
-    .gte("created_at", start)
-    .lt("created_at", endExclusive);
+  let request = client.from("audit_log").select("id, actor_user_id, action, entity_type, entity_id, created_at").gte("created_at", start).lt("created_at", endExclusive);
   if (query.entityType) request = request.eq("entity_type", query.entityType);
   if (query.action) request = request.eq("action", query.action);
   if (query.beforeId !== undefined) request = request.lt("id", query.beforeId);

@@ -17,7 +17,17 @@ export interface ApprovalCenterProps {
 export const queueIcons: Record<string, LucideIcon> = { attendance: Clock, tasks: ListChecks, leave: CalendarOff, forms: FileText, schedule: CalendarClock };
 
 /** A count, or "—" while none is held, named for assistive technology by the number and its suffix. */
-export function CountFigure({ count, suffix, unavailable = "Count unavailable", className }: { count: number | null | undefined; suffix: string; unavailable?: string; className?: string }) {
+export function CountFigure({
+  count,
+  suffix,
+  unavailable = "Count unavailable",
+  className,
+}: {
+  count: number | null | undefined;
+  suffix: string;
+  unavailable?: string;
+  className?: string;
+}) {
   const { t } = useLanguage();
   const known = typeof count === "number";
   return (
@@ -34,8 +44,27 @@ export function ApprovalCenter({ attendanceCount, from, to, onNavigate }: Approv
   // The shift-change queue opens from its tile and stays open while the page is shown.
   const [queueOpen, setQueueOpen] = useState(false);
   const tiles = [
-    { key: "attendance", label: "Attendance exceptions", detail: <>{from}{" – "}{to}{t(" · selected period")}</>, count: attendanceCount as number | undefined, destination: "attendance" as PageId },
-    ...pendingQueues.map((queue) => ({ key: queue.key, label: queue.centerLabel, detail: <>{t(queue.centerDetail)}</>, count: counts?.[queue.key], destination: queue.destination })),
+    {
+      key: "attendance",
+      label: "Attendance exceptions",
+      detail: (
+        <>
+          {from}
+          {" – "}
+          {to}
+          {t(" · selected period")}
+        </>
+      ),
+      count: attendanceCount as number | undefined,
+      destination: "attendance" as PageId,
+    },
+    ...pendingQueues.map((queue) => ({
+      key: queue.key,
+      label: queue.centerLabel,
+      detail: <>{t(queue.centerDetail)}</>,
+      count: counts?.[queue.key],
+      destination: queue.destination,
+    })),
   ];
   return (
     <div className="page approvals">
@@ -69,7 +98,9 @@ export function ApprovalCenter({ attendanceCount, from, to, onNavigate }: Approv
         })}
       </div>
       {queueOpen && <ShiftChangeQueue onCountsChanged={reload} />}
-      <p className="approvals__note">{t("Counts come from the current database permissions, not a cached demo dataset. Decisions are made in each workflow and rechecked by the server.")}</p>
+      <p className="approvals__note">
+        {t("Counts come from the current database permissions, not a cached demo dataset. Decisions are made in each workflow and rechecked by the server.")}
+      </p>
     </div>
   );
 }

@@ -38,12 +38,48 @@ describe("loadPendingCounts", () => {
   });
 
   test.each([
-    ["a refusal", "leave_requests", { error: { message: "permission denied" } }, "Could not load pending leave. permission denied", "Impossible de charger les congés en attente. permission denied"],
-    ["a refusal without a message", "leave_requests", { error: { message: "" } }, "Could not load pending leave. Count unavailable.", "Impossible de charger les congés en attente. Nombre indisponible."],
-    ["an answer without a count", "leave_requests", { data: null }, "Could not load pending leave. Count unavailable.", "Impossible de charger les congés en attente. Nombre indisponible."],
-    ["a refused task count", "workforce_tasks", { error: { message: "Sign in to continue." } }, "Could not load pending tasks. Sign in to continue.", "Impossible de charger les tâches en attente. Connectez-vous pour continuer."],
-    ["a refused form count", "workforce_forms", { data: null }, "Could not load pending forms. Count unavailable.", "Impossible de charger les formulaires en attente. Nombre indisponible."],
-    ["a refused shift-change count", "shift_change_requests", { data: null }, "Could not load pending schedule. Count unavailable.", "Impossible de charger les changements de service en attente. Nombre indisponible."],
+    [
+      "a refusal",
+      "leave_requests",
+      { error: { message: "permission denied" } },
+      "Could not load pending leave. permission denied",
+      "Impossible de charger les congés en attente. permission denied",
+    ],
+    [
+      "a refusal without a message",
+      "leave_requests",
+      { error: { message: "" } },
+      "Could not load pending leave. Count unavailable.",
+      "Impossible de charger les congés en attente. Nombre indisponible.",
+    ],
+    [
+      "an answer without a count",
+      "leave_requests",
+      { data: null },
+      "Could not load pending leave. Count unavailable.",
+      "Impossible de charger les congés en attente. Nombre indisponible.",
+    ],
+    [
+      "a refused task count",
+      "workforce_tasks",
+      { error: { message: "Sign in to continue." } },
+      "Could not load pending tasks. Sign in to continue.",
+      "Impossible de charger les tâches en attente. Connectez-vous pour continuer.",
+    ],
+    [
+      "a refused form count",
+      "workforce_forms",
+      { data: null },
+      "Could not load pending forms. Count unavailable.",
+      "Impossible de charger les formulaires en attente. Nombre indisponible.",
+    ],
+    [
+      "a refused shift-change count",
+      "shift_change_requests",
+      { data: null },
+      "Could not load pending schedule. Count unavailable.",
+      "Impossible de charger les changements de service en attente. Nombre indisponible.",
+    ],
   ])("%s fails the whole load, named by its queue, and reads in French in two translated parts", async (_case, table, answer, sentence, french) => {
     backend.current!.state.tables[table] = answer;
     const failure = await loadPendingCounts().then(

@@ -65,7 +65,16 @@ test("the approval center names the failing queue, and reloads on window focus",
 });
 
 test("the shift-change tile opens the queue in place; a decision there reloads the queue and the counts", async () => {
-  const shift = (id: string, name: string | null) => ({ id, promoter_user_id: "p", store_id: "s", starts_at: "2027-03-04T09:00:00Z", ends_at: "2027-03-04T17:00:00Z", required_minutes: 480, status: "scheduled", store: name === null ? null : { name } });
+  const shift = (id: string, name: string | null) => ({
+    id,
+    promoter_user_id: "p",
+    store_id: "s",
+    starts_at: "2027-03-04T09:00:00Z",
+    ends_at: "2027-03-04T17:00:00Z",
+    required_minutes: 480,
+    status: "scheduled",
+    store: name === null ? null : { name },
+  });
   fakes.loadPendingCounts.mockResolvedValueOnce({ tasks: 0, leave: 0, forms: 0, schedule: 2 }).mockResolvedValue({ tasks: 0, leave: 0, forms: 0, schedule: 1 });
   fakes.loadPendingShiftChanges
     .mockResolvedValueOnce([

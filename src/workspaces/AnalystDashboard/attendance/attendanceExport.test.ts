@@ -19,14 +19,18 @@ function sampleRows(): ShiftRecord[] {
   const [paired] = buildShiftRecords([checkIn(), checkOut({ distanceFromStoreMeters: null })]);
   // Only the check-out carries a shift id: its id is written, the match status still the check-in's.
   const complete = { ...paired, checkOut: { ...paired.checkOut!, scheduledShiftId: "shift-9", shiftMatchStatus: "matched" } };
-  const [open] = buildShiftRecords([sampleAttendanceEvent("in-2", "2026-05-06T08:00:00Z", { photoUrl: "https://photos.test/expired", promoterName: "=HYPERLINK(\"http://evil\")" })]);
+  const [open] = buildShiftRecords([sampleAttendanceEvent("in-2", "2026-05-06T08:00:00Z", { photoUrl: "https://photos.test/expired", promoterName: '=HYPERLINK("http://evil")' })]);
   return [
     { ...complete, reviewStatus: "corrected", reviewReason: 'Checked "by phone", then\nfixed' },
     { ...open, reviewStatus: "pending", reviewReason: "-2 hours" },
   ];
 }
 
-const parseCsvLine = (line: string) => line.slice(1, -1).split('","').map((cell) => cell.replaceAll('""', '"'));
+const parseCsvLine = (line: string) =>
+  line
+    .slice(1, -1)
+    .split('","')
+    .map((cell) => cell.replaceAll('""', '"'));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -36,7 +40,7 @@ afterEach(() => {
 describe("attendance CSV", () => {
   test("byte-order mark, CR LF between lines, every cell quoted, 41 columns in order", () => {
     const csv = buildAttendanceCsv(sampleRows());
-    expect(csv.startsWith("\uFEFF\"Date\",\"Employee ID\",\"Promoter\",")).toBe(true);
+    expect(csv.startsWith('\uFEFF"Date","Employee ID","Promoter",')).toBe(true);
     expect(csv.endsWith("\r\n")).toBe(false);
     const lines = csv.slice(1).split(/\r\n(?=")/);
     expect(lines).toHaveLength(3);

@@ -44,10 +44,7 @@ describe("buildShiftRecords pairing", () => {
     },
     {
       name: "matched overnight shift: one record dated by its check-in",
-      events: [
-        checkIn("a", "2026-05-07T21:00:00Z", { scheduledShiftId: "s1", scheduledStart: "22:00:00" }),
-        checkOut("b", "2026-05-08T05:00:00Z", { scheduledShiftId: "s1" }),
-      ],
+      events: [checkIn("a", "2026-05-07T21:00:00Z", { scheduledShiftId: "s1", scheduledStart: "22:00:00" }), checkOut("b", "2026-05-08T05:00:00Z", { scheduledShiftId: "s1" })],
       expected: [{ pair: "a/b", date: "2026-05-07", status: "Complete", worked: 480, late: 0 }],
     },
     {
@@ -135,12 +132,20 @@ describe("buildShiftRecords figures and status", () => {
       records: pair({}, {}, "2026-05-07T15:59:00Z"),
       expected: { workedMinutes: 479, completionPercent: 100, durationComplete: false, status: "Short shift" },
     },
-    { name: "half of the required time", records: pair({ requiredMinutes: 600 }, {}, "2026-05-07T11:45:00Z"), expected: { workedMinutes: 225, completionPercent: 38, requiredMinutes: 600 } },
+    {
+      name: "half of the required time",
+      records: pair({ requiredMinutes: 600 }, {}, "2026-05-07T11:45:00Z"),
+      expected: { workedMinutes: 225, completionPercent: 38, requiredMinutes: 600 },
+    },
     { name: "no required minutes: 480", records: pair({ requiredMinutes: 0 }), expected: { requiredMinutes: 480, status: "Complete" } },
     { name: "5 minutes late is still complete", records: pair({}, {}, "2026-05-07T16:05:00Z", "2026-05-07T08:05:00Z"), expected: { lateMinutes: 5, status: "Complete" } },
     { name: "6 minutes late", records: pair({}, {}, "2026-05-07T16:06:00Z", "2026-05-07T08:06:00Z"), expected: { lateMinutes: 6, status: "Late" } },
     { name: "early is never negative lateness", records: pair({}, {}, "2026-05-07T16:00:00Z", "2026-05-07T07:30:00Z"), expected: { lateMinutes: 0 } },
-    { name: "no planned start: 09:00", records: pair({ scheduledStart: null }, {}, "2026-05-07T16:20:00Z", "2026-05-07T08:20:00Z"), expected: { lateMinutes: 20, scheduledStart: "" } },
+    {
+      name: "no planned start: 09:00",
+      records: pair({ scheduledStart: null }, {}, "2026-05-07T16:20:00Z", "2026-05-07T08:20:00Z"),
+      expected: { lateMinutes: 20, scheduledStart: "" },
+    },
     { name: "check-in outside", records: pair({ locationStatus: "outside" }), expected: { locationVerified: false, status: "Outside store" } },
     { name: "one event low-accuracy", records: pair({ locationStatus: "outside" }, { locationStatus: "low-accuracy" }), expected: { status: "Location review" } },
     { name: "unconfigured store", records: pair({ locationStatus: "unconfigured" }), expected: { status: "Location review" } },
@@ -149,7 +154,11 @@ describe("buildShiftRecords figures and status", () => {
       records: pair({ locationStatus: "low-accuracy" }, { deviceTimeStatus: "delayed-or-skewed" }),
       expected: { status: "Time review" },
     },
-    { name: "day off wins over everything", records: pair({ scheduledDayOff: true, locationStatus: "outside" }), expected: { status: "Day off attendance", scheduledDayOff: true } },
+    {
+      name: "day off wins over everything",
+      records: pair({ scheduledDayOff: true, locationStatus: "outside" }),
+      expected: { status: "Day off attendance", scheduledDayOff: true },
+    },
     {
       name: "worked time never below zero",
       records: pair({ scheduledShiftId: "s1", deviceCapturedAt: "2026-05-07T16:00:00Z" }, { scheduledShiftId: "s1", deviceCapturedAt: "2026-05-07T16:00:00Z" }),

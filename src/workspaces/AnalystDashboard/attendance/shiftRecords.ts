@@ -19,15 +19,7 @@ export const defaultPlannedStart = 540;
 export const latenessGraceMinutes = 5;
 
 export type ShiftStatus =
-  | "Day off attendance"
-  | "Missing check-in"
-  | "Missing checkout"
-  | "Short shift"
-  | "Time review"
-  | "Location review"
-  | "Outside store"
-  | "Late"
-  | "Complete";
+  "Day off attendance" | "Missing check-in" | "Missing checkout" | "Short shift" | "Time review" | "Location review" | "Outside store" | "Late" | "Complete";
 
 export interface ShiftRecord {
   /** Group key, "|", sequence number in the group, "|", id of the base event: the row identity of lists. */

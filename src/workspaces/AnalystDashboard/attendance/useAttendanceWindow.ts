@@ -94,10 +94,7 @@ export function useAttendanceWindow(signedIn: boolean, division: "all" | Divisio
     () => visibleRecordsOf(shiftRecords, { from, to, storeFilter, division, search, needsAttentionOnly: false }),
     [shiftRecords, from, to, storeFilter, division, search],
   );
-  const attendanceRecords = useMemo(
-    () => (needsAttentionOnly ? recordsInView.filter(needsAttention) : recordsInView),
-    [recordsInView, needsAttentionOnly],
-  );
+  const attendanceRecords = useMemo(() => (needsAttentionOnly ? recordsInView.filter(needsAttention) : recordsInView), [recordsInView, needsAttentionOnly]);
   const recordsToReview = useMemo(() => recordsToReviewOf(recordsInView), [recordsInView]);
 
   const setRange = useCallback((next: { from?: string; to?: string }) => setRangeState((previous) => ({ ...previous, ...next })), []);

@@ -27,7 +27,11 @@ afterEach(() => {
 });
 
 const entry = (index: number) =>
-  directoryEntry(`KP-${String(index).padStart(5, "0")}`, { userId: `u-${index}`, fullName: `Promoter ${String(index).padStart(2, "0")}`, updatedAt: `2027-01-01T00:00:0${index % 10}Z` });
+  directoryEntry(`KP-${String(index).padStart(5, "0")}`, {
+    userId: `u-${index}`,
+    fullName: `Promoter ${String(index).padStart(2, "0")}`,
+    updatedAt: `2027-01-01T00:00:0${index % 10}Z`,
+  });
 const stores: StoreRecord[] = [{ id: "s1", code: "KP-01", name: "Anfa", address: "", latitude: 33.5, longitude: -7.6, radiusMeters: 75, active: true }];
 
 test.each([
@@ -75,7 +79,9 @@ test("a manual account is sent as one row, waits for the reload, then closes the
   render(<PromoterAccounts stores={stores} directory={[entry(1)]} onImported={onImported} />);
   fillManualForm("12345670");
   await screen.findByText("Phone PIN saved. Share it with the promoter privately.");
-  expect(backend.importPromoters).toHaveBeenCalledWith([expect.objectContaining({ employeeId: "KP-09999", storeCode: "KP-01", requiredMinutes: 480, active: true, initialPin: "12345670" })]);
+  expect(backend.importPromoters).toHaveBeenCalledWith([
+    expect.objectContaining({ employeeId: "KP-09999", storeCode: "KP-01", requiredMinutes: 480, active: true, initialPin: "12345670" }),
+  ]);
   expect(onImported).toHaveBeenCalledOnce();
   expect(screen.queryByLabelText("Promoter ID *")).toBeNull();
   fireEvent.click(screen.getByRole("button", { name: "Add manually" }));
@@ -152,7 +158,12 @@ test("the preview says what an import changes, and a workbook without a column s
   const salma = directoryEntry("KP-00124", { userId: "u-salma", fullName: "Salma Bennani", region: "Casablanca-Settat", managerName: "Omar Supervisor", shiftEnd: "17:00" });
   const youssef = directoryEntry("KP-00125", { userId: "u-youssef", fullName: "Youssef Alaoui" });
   const both = [...stores, { ...stores[0], id: "s2", code: "KP-02" }];
-  assignments.loadStoreAssignmentsOn.mockResolvedValue(new Map([["u-salma", new Set(["s1"])], ["u-youssef", new Set(["s1"])]]));
+  assignments.loadStoreAssignmentsOn.mockResolvedValue(
+    new Map([
+      ["u-salma", new Set(["s1"])],
+      ["u-youssef", new Set(["s1"])],
+    ]),
+  );
   backend.importPromoters.mockResolvedValue({ results: [{ status: "updated" }, { status: "updated" }, { status: "created" }] });
   render(<PromoterAccounts stores={both} directory={[salma, youssef]} onImported={vi.fn().mockResolvedValue(undefined)} />);
   await chooseWorkbook([

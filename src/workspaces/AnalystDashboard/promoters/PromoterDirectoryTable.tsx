@@ -23,10 +23,12 @@ export function PromoterDirectoryTable({ directory, onView }: PromoterDirectoryT
   const matches = useMemo(() => filterDirectory(directory, { search, department, status }), [directory, search, department, status]);
   const { page, lastPage } = shownPage(matches.length, chosenPage);
   const rows = matches.slice(page * PROMOTER_PAGE_SIZE, page * PROMOTER_PAGE_SIZE + PROMOTER_PAGE_SIZE);
-  const filterChange = <Value,>(set: (value: Value) => void) => (value: Value) => {
-    set(value);
-    setChosenPage(0);
-  };
+  const filterChange =
+    <Value,>(set: (value: Value) => void) =>
+    (value: Value) => {
+      set(value);
+      setChosenPage(0);
+    };
 
   return (
     <>

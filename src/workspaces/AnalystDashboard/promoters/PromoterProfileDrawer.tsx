@@ -22,7 +22,6 @@ export interface PromoterProfileDrawerProps {
   onClose: () => void;
 }
 
-
 /** One promoter's profile over the directory, with the account actions the caller's role allows. */
 export function PromoterProfileDrawer({ userId, directory, onImported, readOnly, limitedManagement, onClose }: PromoterProfileDrawerProps) {
   const { t } = useLanguage();
@@ -236,7 +235,9 @@ export function PromoterProfileDrawer({ userId, directory, onImported, readOnly,
             }}
           >
             <h3>{t("Reset phone sign-in PIN")}</h3>
-            <p>{t("Set a new eight-digit PIN and give it to this promoter privately. The old PIN cannot be viewed. Issuing a one-time activation code later will replace this PIN.")}</p>
+            <p>
+              {t("Set a new eight-digit PIN and give it to this promoter privately. The old PIN cannot be viewed. Issuing a one-time activation code later will replace this PIN.")}
+            </p>
             <div className="staff-form">
               <SecretDigitsField
                 label="New PIN"

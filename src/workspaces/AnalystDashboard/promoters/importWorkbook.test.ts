@@ -65,7 +65,17 @@ describe("reading rows", () => {
     ]);
     // No Region or Manager column: the rows leave those fields out, so that an update keeps what is stored.
     expect(rows).toEqual([
-      { employeeId: "KP-1", fullName: "Imane Tazi", department: "JN", storeCode: "KP-01", shiftStart: "09:30", shiftEnd: "17:00", requiredMinutes: 480, active: true, resetPin: false },
+      {
+        employeeId: "KP-1",
+        fullName: "Imane Tazi",
+        department: "JN",
+        storeCode: "KP-01",
+        shiftStart: "09:30",
+        shiftEnd: "17:00",
+        requiredMinutes: 480,
+        active: true,
+        resetPin: false,
+      },
       { employeeId: "", fullName: "No Id", department: "KP", storeCode: "KP-01", shiftStart: "09:00", shiftEnd: "18:00", requiredMinutes: 480, active: false, resetPin: true },
     ]);
     expect(rows.map((row) => rowNeedsCorrection(row, new Set(["KP-01"])))).toEqual([false, true]);
@@ -74,14 +84,23 @@ describe("reading rows", () => {
 
   test("a sheet of the three required columns carries nothing else; empty cells of a present column take the defaults", () => {
     expect(importRowsFromCells([HEADERS, ["KP-00124", "Salma B.", "KP-01"]])).toEqual([{ employeeId: "KP-00124", fullName: "Salma B.", storeCode: "KP-01", resetPin: false }]);
-    expect(importRowsFromCells([[...HEADERS, "Region", "Department", "Active"], ["KP-00124", "Salma B.", "KP-01", "", "", ""]])).toEqual([
-      { employeeId: "KP-00124", fullName: "Salma B.", storeCode: "KP-01", region: "", department: "KP", active: true, resetPin: false },
-    ]);
+    expect(
+      importRowsFromCells([
+        [...HEADERS, "Region", "Department", "Active"],
+        ["KP-00124", "Salma B.", "KP-01", "", "", ""],
+      ]),
+    ).toEqual([{ employeeId: "KP-00124", fullName: "Salma B.", storeCode: "KP-01", region: "", department: "KP", active: true, resetPin: false }]);
   });
 
   test.each([
     [[HEADERS], "The workbook has no promoter rows."],
-    [[["Promoter ID", "Full Name", "Store"], ["A", "B", "C"]], "Required columns: Promoter ID, Full Name and Store Code."],
+    [
+      [
+        ["Promoter ID", "Full Name", "Store"],
+        ["A", "B", "C"],
+      ],
+      "Required columns: Promoter ID, Full Name and Store Code.",
+    ],
     [[HEADERS, ["", "", "KP-01"]], "No promoter rows could be read."],
   ])("%j fails with %s", (cells, sentence) => expect(() => importRowsFromCells(cells)).toThrow(sentence));
 
@@ -93,7 +112,19 @@ describe("reading rows", () => {
     expect(workbook.worksheets[0].getRow(1).fill).toMatchObject({ fgColor: { argb: "FF1428A0" } });
     const rows = await readImportWorkbook(new Blob([bytes]));
     expect(rows).toEqual([
-      { employeeId: "KP-00124", fullName: "Example Promoter", department: "KP", region: "Casablanca", managerName: "Manager Name", storeCode: "KP-01", shiftStart: "09:00", shiftEnd: "18:00", requiredMinutes: 480, active: true, resetPin: false },
+      {
+        employeeId: "KP-00124",
+        fullName: "Example Promoter",
+        department: "KP",
+        region: "Casablanca",
+        managerName: "Manager Name",
+        storeCode: "KP-01",
+        shiftStart: "09:00",
+        shiftEnd: "18:00",
+        requiredMinutes: 480,
+        active: true,
+        resetPin: false,
+      },
     ]);
     expect(rowNeedsCorrection(rows[0], new Set(["KP-01"]))).toBe(false);
   });
@@ -120,11 +151,21 @@ describe("what an import changes", () => {
 
   test.each<[string, Record<string, unknown>, string | undefined, string[]]>([
     ["the required columns only, same name and store", {}, "s-kp", []],
-    ["the same values in every column", { department: "KP", region: "Casablanca-Settat", managerName: "Omar Supervisor", shiftStart: "09:00", shiftEnd: "17:00", requiredMinutes: 480, active: true }, "s-kp", []],
+    [
+      "the same values in every column",
+      { department: "KP", region: "Casablanca-Settat", managerName: "Omar Supervisor", shiftStart: "09:00", shiftEnd: "17:00", requiredMinutes: 480, active: true },
+      "s-kp",
+      [],
+    ],
     ["another name and an emptied region", { fullName: "Salma B.", region: "" }, "s-kp", ["Name", "Region"]],
     ["another store", {}, "s-jn", ["Store"]],
     ["a store code no store has", {}, undefined, ["Store"]],
-    ["a new end, minutes, status and a reset", { shiftEnd: "18:00", requiredMinutes: 450, active: false, resetPin: true }, "s-kp", ["Schedule", "Required minutes", "Account status", "Access reset"]],
+    [
+      "a new end, minutes, status and a reset",
+      { shiftEnd: "18:00", requiredMinutes: 450, active: false, resetPin: true },
+      "s-kp",
+      ["Schedule", "Required minutes", "Account status", "Access reset"],
+    ],
     ["another division and manager", { department: "JN", managerName: "Karim Manager" }, "s-kp", ["Department", "Manager"]],
   ])("%s changes %j", (_case, fields, storeId, changes) => {
     expect(importPlan({ ...bare, ...fields }, stored, storeId, atKP01)).toEqual({ kind: "update", changes });
@@ -132,7 +173,11 @@ describe("what an import changes", () => {
 
   test("a promoter ID without an account is a new account, shown with the defaults for what it leaves out", () => {
     expect(importPlan(bare, undefined, "s-kp", new Set())).toEqual({ kind: "new" });
-    expect([importedValue(bare, undefined, "department"), importedValue(bare, undefined, "shiftStart"), importedValue(bare, undefined, "shiftEnd")]).toEqual(["KP", "09:00", "18:00"]);
+    expect([importedValue(bare, undefined, "department"), importedValue(bare, undefined, "shiftStart"), importedValue(bare, undefined, "shiftEnd")]).toEqual([
+      "KP",
+      "09:00",
+      "18:00",
+    ]);
     expect([importedValue(bare, stored, "shiftEnd"), importedValue({ ...bare, shiftEnd: "16:00" }, stored, "shiftEnd")]).toEqual(["17:00", "16:00"]);
   });
 });

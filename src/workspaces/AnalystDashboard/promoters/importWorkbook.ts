@@ -36,7 +36,10 @@ export const importHeaderAliases: Record<string, ImportField> = {
 
 /** "Promoter ID" → "promoterid", "Store-Code" → "storecode". */
 export function normalizeImportHeader(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9]/g, "");
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
 }
 
 /** The HH:MM a cell's text begins with (9:30:00 → 09:30), or the fallback. Hours and minutes are not range-checked. */
@@ -115,12 +118,7 @@ export function importRowsFromCells(cells: readonly (readonly string[])[]): Prom
 
 /** A row the import would refuse: ID or name missing, an unknown store code or an unknown division. */
 export function rowNeedsCorrection(row: PromoterImportRow, knownStores: ReadonlySet<string>): boolean {
-  return (
-    row.employeeId === "" ||
-    row.fullName === "" ||
-    !knownStores.has(row.storeCode) ||
-    (row.department !== undefined && !["KP", "HJ", "JN"].includes(row.department))
-  );
+  return row.employeeId === "" || row.fullName === "" || !knownStores.has(row.storeCode) || (row.department !== undefined && !["KP", "HJ", "JN"].includes(row.department));
 }
 
 /** The value an import leaves in a profile field: the row's own, else the stored account's, else the default. */

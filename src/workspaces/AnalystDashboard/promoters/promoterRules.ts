@@ -36,7 +36,9 @@ export function knownStoreCodes(stores: readonly StoreRecord[]): Set<string> {
 }
 
 /** The manual form's fields: an import row's, with the required minutes as typed. */
-export type ManualPromoterDraft = Required<Pick<PromoterImportRow, "employeeId" | "fullName" | "department" | "region" | "managerName" | "storeCode" | "shiftStart" | "shiftEnd">> & {
+export type ManualPromoterDraft = Required<
+  Pick<PromoterImportRow, "employeeId" | "fullName" | "department" | "region" | "managerName" | "storeCode" | "shiftStart" | "shiftEnd">
+> & {
   requiredMinutes: string;
 };
 

@@ -261,7 +261,12 @@ export function ShiftPulse({ directory, stores, department, onNavigate }: ShiftP
                   <div key={day.date} className="pulse__day">
                     <div
                       className="pulse__bar"
-                      title={t("{date}: {onTime} on time, {late} late, {unclassified} without scheduled start", { date: day.date, onTime: day.onTime, late: day.late, unclassified: day.unclassified })}
+                      title={t("{date}: {onTime} on time, {late} late, {unclassified} without scheduled start", {
+                        date: day.date,
+                        onTime: day.onTime,
+                        late: day.late,
+                        unclassified: day.unclassified,
+                      })}
                     >
                       <span className="pulse__segment pulse__segment--green" style={{ height: `${(day.onTime / chartScale) * 100}%` }} />
                       <span className="pulse__segment pulse__segment--amber" style={{ height: `${(day.late / chartScale) * 100}%` }} />

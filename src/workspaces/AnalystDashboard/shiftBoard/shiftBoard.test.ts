@@ -15,15 +15,8 @@ vi.mock("../../../backend/client", () => ({
   requireServiceClient: () => backend.client,
 }));
 
-const {
-  buildExpectedShifts,
-  buildPunctualitySeries,
-  classifyShiftAttendance,
-  loadShiftPulseData,
-  minuteClockLabel,
-  minutesOfTime,
-  weekdayOfDateKey,
-} = await import("./shiftBoard");
+const { buildExpectedShifts, buildPunctualitySeries, classifyShiftAttendance, loadShiftPulseData, minuteClockLabel, minutesOfTime, weekdayOfDateKey } =
+  await import("./shiftBoard");
 type ShiftPulseData = import("./shiftBoard").ShiftPulseData;
 type ShiftPulseEvent = import("./shiftBoard").ShiftPulseEvent;
 type ExpectedShift = import("./shiftBoard").ExpectedShift;
@@ -142,7 +135,12 @@ describe("buildExpectedShifts", () => {
   });
 
   test("a day off has no expected shift; equal starts order by name", () => {
-    const expected = buildExpectedShifts(TODAY, [promoter("z", { fullName: "Zineb" }), promoter("y", { fullName: "Amal" }), promoter("x")], data({ weekly: [weekly("z"), weekly("y"), weekly("x", "09:00", "17:00", true)] }), storeNames);
+    const expected = buildExpectedShifts(
+      TODAY,
+      [promoter("z", { fullName: "Zineb" }), promoter("y", { fullName: "Amal" }), promoter("x")],
+      data({ weekly: [weekly("z"), weekly("y"), weekly("x", "09:00", "17:00", true)] }),
+      storeNames,
+    );
     expect(expected.map((shift) => shift.name)).toEqual(["Amal", "Zineb"]);
   });
 });
@@ -261,7 +259,11 @@ describe("loadShiftPulseData", () => {
   test.each<[string, Record<string, { data?: unknown; error?: unknown }>, string]>([
     ["exactly 2,000 assignments", { store_assignments: { data: rows(2_000) } }, "Operations data exceeds the dashboard limit. Narrow the workforce scope."],
     ["exactly 5,000 attendance rows", { attendance_records: { data: rows(5_000) } }, "Operations data exceeds the dashboard limit. Narrow the workforce scope."],
-    ["refused schedules before refused attendance", { shift_schedules: { error: { message: "schedules refused" } }, attendance_records: { error: { message: "attendance refused" } } }, "schedules refused"],
+    [
+      "refused schedules before refused attendance",
+      { shift_schedules: { error: { message: "schedules refused" } }, attendance_records: { error: { message: "attendance refused" } } },
+      "schedules refused",
+    ],
     ["more than 500 dated shifts", { dated_shifts: { data: rows(501) } }, "More than 500 shifts. Choose a shorter date range."],
   ])("fails on %s", async (_, answers, sentence) => {
     backend.client = client();

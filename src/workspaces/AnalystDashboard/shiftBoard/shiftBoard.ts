@@ -176,12 +176,7 @@ function storeTextOf(storeIds: ReadonlySet<string> | undefined, storeNames: Read
   return storeNames.get(id) ?? { key: "Store unavailable" };
 }
 
-export function buildExpectedShifts(
-  today: string,
-  directory: readonly PromoterDirectoryEntry[],
-  data: ShiftPulseData,
-  storeNames: ReadonlyMap<string, string>,
-): ExpectedShift[] {
+export function buildExpectedShifts(today: string, directory: readonly PromoterDirectoryEntry[], data: ShiftPulseData, storeNames: ReadonlyMap<string, string>): ExpectedShift[] {
   const active = new Map(directory.filter((entry) => entry.active).map((entry) => [entry.userId, entry]));
   const datedToday = data.dated.filter((shift) => casablancaDateKey(shift.starts_at) === today);
   const expected: ExpectedShift[] = [];

@@ -15,12 +15,7 @@ describe("store form", () => {
 
   const typed = { ...emptyStoreForm, code: "kp-02", name: "Kelvaro Maarif", latitude: "33.5731", longitude: "-7.5898" };
 
-  test.each([
-    [{ code: " " }],
-    [{ name: "" }],
-    [{ latitude: "33,5731" }],
-    [{ longitude: "" }],
-  ])("a missing or unreadable field %j stops the save", (change) => {
+  test.each([[{ code: " " }], [{ name: "" }], [{ latitude: "33,5731" }], [{ longitude: "" }]])("a missing or unreadable field %j stops the save", (change) => {
     expect(() => storeDraftFrom({ ...typed, ...change }, null)).toThrow("Enter a store code, name, latitude and longitude.");
   });
 

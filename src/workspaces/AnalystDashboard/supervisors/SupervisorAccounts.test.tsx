@@ -19,10 +19,21 @@ afterEach(() => {
 });
 
 const account = (userId: string, change = {}) => ({ userId, fullName: `Lead ${userId}`, loginId: `KSV-${userId}`, department: "KP", managerUserId: "", active: true, ...change });
-const task = (id: string, change = {}) => ({ id, ksv_user_id: "k1", manager_user_id: "m1", title: `Task ${id}`, description: "", due_at: "2027-03-01T10:00:00Z", completed_at: null, ...change });
+const task = (id: string, change = {}) => ({
+  id,
+  ksv_user_id: "k1",
+  manager_user_id: "m1",
+  title: `Task ${id}`,
+  description: "",
+  due_at: "2027-03-01T10:00:00Z",
+  completed_at: null,
+  ...change,
+});
 
 test("a supervisor sees its tasks only, makes no account call, and completes an open task", async () => {
-  backend.listSupervisorTasks.mockResolvedValueOnce([task("t1"), task("t2", { completed_at: "2027-03-01T09:00:00Z" })]).mockResolvedValue([task("t1", { completed_at: "2027-03-01T11:00:00Z" })]);
+  backend.listSupervisorTasks
+    .mockResolvedValueOnce([task("t1"), task("t2", { completed_at: "2027-03-01T09:00:00Z" })])
+    .mockResolvedValue([task("t1", { completed_at: "2027-03-01T11:00:00Z" })]);
   backend.completeSupervisorTask.mockResolvedValue(undefined);
   render(<SupervisorAccounts role="ksv" />);
   await screen.findByText("Task t1");
@@ -41,7 +52,10 @@ test("a manager edits with the ID and division fixed; the task choice lists acti
   render(<SupervisorAccounts role="manager" />);
   await screen.findByText("Lead k1");
   expect(screen.queryByText("Add KSV account")).toBeNull();
-  expect([...screen.getByRole("option", { name: "Select KSV" }).parentElement!.querySelectorAll("option")].map((option) => option.textContent)).toEqual(["Select KSV", "Lead k1 · KP"]);
+  expect([...screen.getByRole("option", { name: "Select KSV" }).parentElement!.querySelectorAll("option")].map((option) => option.textContent)).toEqual([
+    "Select KSV",
+    "Lead k1 · KP",
+  ]);
   expect(screen.getByText("Task t1").parentElement!.textContent).toMatch(/Open · KSV$/);
   fireEvent.click(screen.getAllByRole("button", { name: "Edit account" })[0]);
   expect((screen.getByLabelText("KSV ID") as HTMLInputElement).disabled).toBe(true);
@@ -50,14 +64,18 @@ test("a manager edits with the ID and division fixed; the task choice lists acti
   backend.saveSupervisorAccount.mockResolvedValue(undefined);
   fireEvent.submit(screen.getByRole("button", { name: "Save KSV changes" }).closest("form")!);
   await screen.findByText("KSV account saved. Give the supervisor their KSV ID and code privately; no email is needed.");
-  expect(backend.saveSupervisorAccount).toHaveBeenCalledWith({ userId: "k1", fullName: "Lead k1", loginId: "KSV-k1", department: "KP", active: true, managerUserId: undefined, code: undefined });
+  expect(backend.saveSupervisorAccount).toHaveBeenCalledWith({
+    userId: "k1",
+    fullName: "Lead k1",
+    loginId: "KSV-k1",
+    department: "KP",
+    active: true,
+    managerUserId: undefined,
+    code: undefined,
+  });
 });
 
-test.each([
-  [{ userId: "" }],
-  [{ title: "  " }],
-  [{ dueAt: "" }],
-])("a supervisor task missing %j cannot be assigned", async (missing) => {
+test.each([[{ userId: "" }], [{ title: "  " }], [{ dueAt: "" }]])("a supervisor task missing %j cannot be assigned", async (missing) => {
   backend.listSupervisorAccounts.mockResolvedValue({ accounts: [account("k1")], managers: [] });
   backend.listSupervisorTasks.mockResolvedValue([]);
   render(<SupervisorAccounts role="manager" />);

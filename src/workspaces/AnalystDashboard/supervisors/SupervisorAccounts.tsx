@@ -95,7 +95,15 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
             <small>{t("FIELD LEADERSHIP")}</small>
             <h2>{t("KSV supervisors")}</h2>
           </div>
-          <span>{management ? <>{accounts.length} {t("accounts")}</> : t("My work")}</span>
+          <span>
+            {management ? (
+              <>
+                {accounts.length} {t("accounts")}
+              </>
+            ) : (
+              t("My work")
+            )}
+          </span>
         </header>
         <p>{t("Each KSV supervises one division—KP, JN or HJ—across its stores. Access to promoter records follows that division, not a store checklist.")}</p>
         <ErrorLine text={error} />
@@ -160,8 +168,20 @@ export default function SupervisorAccounts({ role }: { role: StaffRole | null })
                   <option value="inactive">{t("Inactive")}</option>
                 </select>
               </label>
-              <SecretDigitsField label={editing ? "New code (optional)" : "Six-digit access code"} length={6} required={!editing} value={form.code} onChange={(code) => setForm({ ...form, code })} />
-              <SecretDigitsField label="Confirm code" length={6} required={!editing || form.code !== ""} value={form.confirmCode} onChange={(confirmCode) => setForm({ ...form, confirmCode })} />
+              <SecretDigitsField
+                label={editing ? "New code (optional)" : "Six-digit access code"}
+                length={6}
+                required={!editing}
+                value={form.code}
+                onChange={(code) => setForm({ ...form, code })}
+              />
+              <SecretDigitsField
+                label="Confirm code"
+                length={6}
+                required={!editing || form.code !== ""}
+                value={form.confirmCode}
+                onChange={(confirmCode) => setForm({ ...form, confirmCode })}
+              />
             </div>
             <p>{t("The code is saved as a server-side hash and is never shown again. Five wrong attempts lock this KSV login for 15 minutes.")}</p>
             <div className="staff-actions">

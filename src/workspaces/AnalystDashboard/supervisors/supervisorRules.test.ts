@@ -14,9 +14,24 @@ describe("supervisor account form", () => {
   });
 
   test("a new account without a manager to choose is saved without one; an edit without a code sends none", () => {
-    expect(supervisorDraftFrom(form, true, false)).toEqual({ fullName: "Hajar Lead", loginId: "KSV-HJ-01", department: "HJ", active: true, code: "662607", managerUserId: undefined });
+    expect(supervisorDraftFrom(form, true, false)).toEqual({
+      fullName: "Hajar Lead",
+      loginId: "KSV-HJ-01",
+      department: "HJ",
+      active: true,
+      code: "662607",
+      managerUserId: undefined,
+    });
     const edit = formFromAccount({ userId: "u-1", fullName: "Lead", loginId: "KSV-KP-01", department: "", managerUserId: "m-1", active: false });
     expect(edit).toMatchObject({ department: "KP", code: "", confirmCode: "" });
-    expect(supervisorDraftFrom(edit, false, false)).toEqual({ userId: "u-1", fullName: "Lead", loginId: "KSV-KP-01", department: "KP", managerUserId: "m-1", active: false, code: undefined });
+    expect(supervisorDraftFrom(edit, false, false)).toEqual({
+      userId: "u-1",
+      fullName: "Lead",
+      loginId: "KSV-KP-01",
+      department: "KP",
+      managerUserId: "m-1",
+      active: false,
+      code: undefined,
+    });
   });
 });

@@ -10,7 +10,15 @@ export const emptySupervisorForm: SupervisorForm = { userId: "", fullName: "", l
 
 /** An account written into the form for editing; both code fields empty. */
 export function formFromAccount(account: SupervisorAccount): SupervisorForm {
-  return { ...emptySupervisorForm, userId: account.userId, fullName: account.fullName, loginId: account.loginId, department: account.department || "KP", managerUserId: account.managerUserId, active: account.active };
+  return {
+    ...emptySupervisorForm,
+    userId: account.userId,
+    fullName: account.fullName,
+    loginId: account.loginId,
+    department: account.department || "KP",
+    managerUserId: account.managerUserId,
+    active: account.active,
+  };
 }
 
 /** The body to save, or the first of the form's refusals. Names and IDs go as typed. */

@@ -22,7 +22,13 @@ const directory = [
   entry("p-3", "Youssef Alaoui", "JN-00007", "JN"),
   entry("p-4", "Former Promoter", "KP-00999", "KP", false),
 ];
-const working = (weekday: number, start = "09:00", end = "17:00", minutes = 480): ScheduleDay => ({ weekday, shift_start: start, shift_end: end, required_minutes: minutes, is_day_off: false });
+const working = (weekday: number, start = "09:00", end = "17:00", minutes = 480): ScheduleDay => ({
+  weekday,
+  shift_start: start,
+  shift_end: end,
+  required_minutes: minutes,
+  is_day_off: false,
+});
 const fullWeek = [0, 1, 2, 3, 4, 5, 6].map((weekday) => (weekday === 0 ? { ...working(0), is_day_off: true, required_minutes: 0 } : working(weekday)));
 const template = (id: string, name: string, department = "KP"): ScheduleTemplate => ({
   id,
@@ -48,10 +54,13 @@ const select = (label: string, value: string) => fireEvent.change(screen.getByLa
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const rowValues = () =>
-  screen.getAllByRole("row").slice(1).map((row) => {
-    const [off, start, end, minutes] = Array.from(row.querySelectorAll("input"));
-    return [row.querySelector("th")!.textContent, off.checked, start.value, end.value, minutes.value];
-  });
+  screen
+    .getAllByRole("row")
+    .slice(1)
+    .map((row) => {
+      const [off, start, end, minutes] = Array.from(row.querySelectorAll("input"));
+      return [row.querySelector("th")!.textContent, off.checked, start.value, end.value, minutes.value];
+    });
 async function choose(promoter = "p-1") {
   select("Promoter", promoter);
   await screen.findByRole("table");
@@ -63,7 +72,12 @@ describe("the week of a promoter", () => {
   test("without a promoter the editor invites a choice, or asks for a team first", () => {
     const { unmount } = render(<WeeklyScheduleEditor directory={directory} />);
     expect(screen.getByText("Plan their workweek")).toBeTruthy();
-    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["Select a promoter", "Salma Bennani · KP-00124", "Amine Tazi · KP-00200", "Youssef Alaoui · JN-00007"]);
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "Select a promoter",
+      "Salma Bennani · KP-00124",
+      "Amine Tazi · KP-00200",
+      "Youssef Alaoui · JN-00007",
+    ]);
     unmount();
     render(<WeeklyScheduleEditor directory={[directory[3]]} />);
     expect(screen.getByText("Add your team first")).toBeTruthy();
@@ -152,11 +166,17 @@ describe("the week of a promoter", () => {
 
 describe("copying another promoter's week", () => {
   test("a complete source week becomes the draft, named in the origin line", async () => {
-    fakes.loadWeekSchedule.mockImplementation(async (promoter: string) => (promoter === "p-2" ? fullWeek.map((day) => (day.weekday === 2 ? working(2, "12:00", "20:00") : day)) : []));
+    fakes.loadWeekSchedule.mockImplementation(async (promoter: string) =>
+      promoter === "p-2" ? fullWeek.map((day) => (day.weekday === 2 ? working(2, "12:00", "20:00") : day)) : [],
+    );
     render(<WeeklyScheduleEditor directory={directory} />);
     await choose();
     const copy = screen.getByRole("region", { name: "Reuse a weekly pattern" });
-    expect(within(copy).getAllByRole("option").map((option) => option.textContent)).toEqual(["Select source", "Amine Tazi · KP-00200", "Youssef Alaoui · JN-00007"]);
+    expect(
+      within(copy)
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["Select source", "Amine Tazi · KP-00200", "Youssef Alaoui · JN-00007"]);
     select("Source promoter", "p-2");
     fireEvent.click(within(copy).getByRole("button", { name: "Load as draft" }));
     await waitFor(() => expect(field("Tuesday start").value).toBe("12:00"));
@@ -226,10 +246,13 @@ describe("division templates", () => {
   const TEMPLATE_SAVED = "Template saved for this division. It did not change any promoter schedule.";
   const WEEK_SAVED = "Weekly schedule saved. The promoter can view it in the Schedule tab.";
   test.each<[string, () => void]>([
-    ["loading another promoter's week", () => {
-      select("Source promoter", "p-2");
-      fireEvent.click(within(screen.getByRole("region", { name: "Reuse a weekly pattern" })).getByRole("button", { name: "Load as draft" }));
-    }],
+    [
+      "loading another promoter's week",
+      () => {
+        select("Source promoter", "p-2");
+        fireEvent.click(within(screen.getByRole("region", { name: "Reuse a weekly pattern" })).getByRole("button", { name: "Load as draft" }));
+      },
+    ],
     ["loading a template", () => fireEvent.click(within(templates()).getByRole("button", { name: "Load as draft" }))],
     ["saving the week", () => fireEvent.click(screen.getByRole("button", { name: "Save weekly schedule" }))],
     ["choosing another promoter", () => select("Promoter", "p-2")],

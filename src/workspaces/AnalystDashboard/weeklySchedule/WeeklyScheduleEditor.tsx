@@ -216,7 +216,9 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
             <h3 id="weekly-templates-heading">
               Named templates · <span data-i18n-ignore="">{selected.department}</span>
             </h3>
-            <p className="muted small">Share a seven-day work pattern within this division. Loading a template changes only this draft; the promoter’s schedule changes when you save it below.</p>
+            <p className="muted small">
+              Share a seven-day work pattern within this division. Loading a template changes only this draft; the promoter’s schedule changes when you save it below.
+            </p>
             <div className="scheduling-toolbar">
               <label>
                 Saved template
@@ -236,7 +238,14 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
             <div className="scheduling-toolbar">
               <label>
                 Save current week as template
-                <input type="text" maxLength={80} placeholder="e.g. Weekday retail shift" value={templateName} disabled={templateBusy} onChange={(event) => setTemplateName(event.target.value)} />
+                <input
+                  type="text"
+                  maxLength={80}
+                  placeholder="e.g. Weekday retail shift"
+                  value={templateName}
+                  disabled={templateBusy}
+                  onChange={(event) => setTemplateName(event.target.value)}
+                />
               </label>
               <button type="button" className="secondary-button" disabled={!canSaveTemplate(draft, templateName) || templateBusy} onClick={() => void saveTemplate()}>
                 {templateSaving ? "Saving…" : "Save template"}
@@ -290,7 +299,12 @@ export function WeeklyScheduleEditor({ directory = [], readOnly = false, preview
                     <tr key={day.weekday}>
                       <th scope="row">{label}</th>
                       <td>
-                        <input type="checkbox" aria-label={`${t(label)} ${t("day off")}`} checked={day.is_day_off} onChange={(event) => change(day.weekday, { is_day_off: event.target.checked })} />
+                        <input
+                          type="checkbox"
+                          aria-label={`${t(label)} ${t("day off")}`}
+                          checked={day.is_day_off}
+                          onChange={(event) => change(day.weekday, { is_day_off: event.target.checked })}
+                        />
                       </td>
                       {TIME_FIELDS.map(({ key, suffix }) => (
                         <td key={key}>

@@ -22,11 +22,7 @@ describe("draftWeek", () => {
   });
 
   test("three stored days keep their values and four take the defaults; extra fields are dropped", () => {
-    const stored = [
-      { ...day(0, null, null, 0, true), promoter_user_id: "p-1" },
-      day(3, "22:00:00", "06:00:00", 480, false),
-      day(6, "08:00", "12:00", 240, false),
-    ];
+    const stored = [{ ...day(0, null, null, 0, true), promoter_user_id: "p-1" }, day(3, "22:00:00", "06:00:00", 480, false), day(6, "08:00", "12:00", 240, false)];
     const draft = draftWeek(stored, defaults);
     expect(draft.map((entry) => entry.weekday)).toEqual([1, 2, 3, 4, 5, 6, 0]);
     expect(draft[2]).toEqual(day(3, "22:00:00", "06:00:00", 480, false));

@@ -22,7 +22,9 @@ export function defaultDay(weekday: number, defaults: DraftDefaults): ScheduleDa
 export function draftWeek(stored: readonly ScheduleDay[], defaults: DraftDefaults): ScheduleDay[] {
   return MONDAY_FIRST.map((weekday) => {
     const day = stored.find((row) => row.weekday === weekday);
-    return day ? { weekday, shift_start: day.shift_start, shift_end: day.shift_end, required_minutes: day.required_minutes, is_day_off: day.is_day_off } : defaultDay(weekday, defaults);
+    return day
+      ? { weekday, shift_start: day.shift_start, shift_end: day.shift_end, required_minutes: day.required_minutes, is_day_off: day.is_day_off }
+      : defaultDay(weekday, defaults);
   });
 }
 
