@@ -58,8 +58,8 @@ test("the composer offers active promoters; a failed publication retried unchang
   await screen.findByText("Published to 2 promoter(s).");
   expect(sentIds(2).some((id) => sentIds(0).includes(id))).toBe(false);
   expect((screen.getByLabelText("Title") as HTMLInputElement).value).toBe("");
-  // the list is loaded again after the publication
-  expect(fakes.loadWorkforceUpdates).toHaveBeenCalledTimes(2);
+  // the list is loaded again after the publication, by an effect of the render that shows its line
+  await waitFor(() => expect(fakes.loadWorkforceUpdates).toHaveBeenCalledTimes(2));
 });
 
 test("staff see one item per recipient with the recipient's name or Promoter, and whether it was confirmed", async () => {
