@@ -1,11 +1,12 @@
 import { Users } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import "../communication.css";
 import { EmptyState, ErrorLine, LoadingLine } from "../../shared/ui/lines";
 import { RefreshButton, ScreenHeader } from "../../shared/ui/screen";
 import { directoryBadge, filterDirectoryRows } from "./directoryRules";
 import { listTeamDirectory, type TeamDirectoryRow } from "./directoryBackend";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 
 export interface TeamDirectoryProps {
   /** A sample view without backend calls. */
@@ -16,28 +17,16 @@ export interface TeamDirectoryProps {
 export function TeamDirectory({ preview = false }: TeamDirectoryProps) {
   const [rows, setRows] = useState<TeamDirectoryRow[]>([]);
   const [search, setSearch] = useState("");
-  const [loading, setLoading] = useState(!preview);
-  const [alert, setAlert] = useState("");
-
-  const mounted = useRef(false);
-
-  // Refresh is disabled while a load runs, so two loads never overlap; a load that ends after the screen closed is dropped.
-  const load = useCallback(() => {
-    setLoading(true);
-    setAlert("");
-    listTeamDirectory()
-      .then((answer) => mounted.current && setRows(answer))
-      .catch((failure) => mounted.current && setAlert(wrapperMessage(failure, "Could not load directory.")))
-      .finally(() => mounted.current && setLoading(false));
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!preview) load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [preview, load]);
+  // The rows stay in the screen's own state, so that a refresh that fails still shows the last list under its sentence.
+  const {
+    loading,
+    error: alert,
+    reload,
+  } = useLoad(preview ? null : listTeamDirectory, {
+    failure: "Could not load directory.",
+    describe: wrapperMessage,
+    apply: setRows,
+  });
 
   const shown = filterDirectoryRows(rows, search);
   return (
@@ -49,7 +38,7 @@ export function TeamDirectory({ preview = false }: TeamDirectoryProps) {
           <span className="visually-hidden">Search directory</span>
           <input type="search" value={search} placeholder="Search name, division or region" onChange={(event) => setSearch(event.target.value)} />
         </label>
-        <RefreshButton disabled={loading || preview} onClick={load} />
+        <RefreshButton disabled={loading || preview} onClick={reload} />
       </div>
 
       <ErrorLine text={alert} />
