@@ -1,5 +1,5 @@
 import { ChartColumn } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { formatCasablancaDateTime } from "../../shared/dates";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import { useLanguage } from "../../i18n/LanguageProvider";
@@ -12,6 +12,7 @@ import { ScreenHeader } from "../../shared/ui/screen";
 import { countPollVotes, pollKey } from "./pollRules";
 import { createWorkforcePoll, loadPolls, loadPollUserId, voteWorkforcePoll, type PollVote, type WorkforcePoll } from "./pollBackend";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 
 export interface TeamPollsProps {
   management?: boolean;
@@ -24,8 +25,6 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
   const { t } = useLanguage();
   const [polls, setPolls] = useState<WorkforcePoll[]>([]);
   const [votes, setVotes] = useState<PollVote[]>([]);
-  const [userId, setUserId] = useState("");
-  const [loading, setLoading] = useState(!preview);
   const [busy, setBusy] = useState(false);
   const [alert, setAlert] = useState("");
   const [question, setQuestion] = useState("");
@@ -33,43 +32,26 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
   const [deadline, setDeadline] = useState("");
   const [recipients, setRecipients] = useState<string[]>([]);
   const creation = useIdempotentAction();
-  const loadNumber = useRef(0);
-  const live = useRef(true);
-
-  async function load() {
-    const load = ++loadNumber.current;
-    setLoading(true);
-    try {
-      const answer = await loadPolls();
-      if (!live.current || load !== loadNumber.current) return;
+  // The polls stay in the screen's own state, so that a refresh that fails still shows the last ones under its sentence.
+  const list = useLoad(preview ? null : loadPolls, {
+    failure: "Could not load polls. Try again.",
+    describe: wrapperMessage,
+    apply: (answer) => {
       setPolls(answer.polls);
       setVotes(answer.votes);
-    } catch (failure) {
-      if (live.current && load === loadNumber.current) setAlert(wrapperMessage(failure, "Could not load polls. Try again."));
-    } finally {
-      if (live.current && load === loadNumber.current) setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    live.current = true;
-    if (!preview) {
-      loadPollUserId()
-        .then((id) => live.current && setUserId(id))
-        .catch(() => undefined);
-      void load();
-    }
-    return () => {
-      live.current = false;
-    };
-  }, [preview]);
+    },
+  });
+  const { loading, reload } = list;
+  // Without the viewer's id the polls show without a marked choice.
+  const userId = useLoad(preview ? null : loadPollUserId, { failure: "" }).value ?? "";
 
   async function run(action: () => Promise<void>, fallback: string) {
     setBusy(true);
     setAlert("");
+    list.setError("");
     try {
       await action();
-      void load();
+      reload();
     } catch (failure) {
       setAlert(wrapperMessage(failure, fallback));
     } finally {
@@ -159,11 +141,11 @@ export function TeamPolls({ management = false, preview = false, directory = [] 
       )}
 
       <div className="comm-actions">
-        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={() => void load()}>
+        <button type="button" className="secondary-button" disabled={preview || busy || loading} onClick={reload}>
           Refresh polls
         </button>
       </div>
-      <ErrorLine text={alert} />
+      <ErrorLine text={list.error || alert} />
       <LoadingLine shown={loading} text="Loading polls…" />
       {!loading && polls.length === 0 && <EmptyState title="No polls yet" detail="New team questions will appear here." />}
 
