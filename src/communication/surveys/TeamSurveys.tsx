@@ -1,5 +1,5 @@
 import { ClipboardList } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { PromoterDirectoryEntry } from "../../backend/directory";
 import "../communication.css";
 import { useLanguage } from "../../i18n/LanguageProvider";
@@ -9,9 +9,10 @@ import { ScreenHeader } from "../../shared/ui/screen";
 import { SurveyComposer } from "./SurveyComposer";
 import { SurveyResponseForm } from "./SurveyResponseForm";
 import { SurveyResults } from "./SurveyResults";
-import { surveyStateLabel, surveyTimeFormat, type WorkforceSurvey } from "./surveyRules";
+import { surveyStateLabel, surveyTimeFormat } from "./surveyRules";
 import { listWorkforceSurveys, SURVEY_PAGE_SIZE } from "./surveyBackend";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 
 export interface TeamSurveysProps {
   management?: boolean;
@@ -23,52 +24,25 @@ export interface TeamSurveysProps {
 export function TeamSurveys({ management = false, preview = false, directory = [] }: TeamSurveysProps) {
   const { t, locale } = useLanguage();
   const timeFormat = surveyTimeFormat(intlLocaleFor(locale));
-  const [items, setItems] = useState<WorkforceSurvey[]>([]);
-  const [total, setTotal] = useState(0);
   const [page, setPage] = useState(0);
-  const [reloads, setReloads] = useState(0);
-  const [loading, setLoading] = useState(!preview);
-  const [alert, setAlert] = useState("");
   const [notice, setNotice] = useState("");
   const [openId, setOpenId] = useState("");
   const [composing, setComposing] = useState(false);
-  const loadNumber = useRef(0);
-
-  useEffect(() => {
-    setItems([]);
-    setOpenId("");
-    setAlert("");
-    if (preview) {
-      setLoading(false);
-      return;
-    }
-    const load = ++loadNumber.current;
-    let live = true;
-    setLoading(true);
-    listWorkforceSurveys(page)
-      .then((answer) => {
-        if (!live || load !== loadNumber.current) return;
-        if (page > 0 && page * SURVEY_PAGE_SIZE >= answer.total) {
-          setPage(Math.max(0, Math.ceil(answer.total / SURVEY_PAGE_SIZE) - 1));
-          return;
-        }
-        setItems(answer.items);
-        setTotal(answer.total);
-      })
-      .catch((failure) => {
-        if (!live || load !== loadNumber.current) return;
-        setTotal(0);
-        setAlert(wrapperMessage(failure, "Surveys could not be loaded. Please retry."));
-      })
-      .finally(() => live && load === loadNumber.current && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [page, reloads, preview]);
+  const list = useLoad(preview ? null : () => listWorkforceSurveys(page), {
+    key: String(page),
+    failure: "Surveys could not be loaded. Please retry.",
+    describe: wrapperMessage,
+    // A page past the end (its last surveys went away) moves to the last page there is.
+    apply: (answer) => page > 0 && page * SURVEY_PAGE_SIZE >= answer.total && setPage(Math.max(0, Math.ceil(answer.total / SURVEY_PAGE_SIZE) - 1)),
+  });
+  const { loading, error: alert } = list;
+  const items = list.value?.items ?? [];
+  const total = list.value?.total ?? 0;
 
   const refresh = (text: string) => {
     setNotice(text);
-    setReloads((n) => n + 1);
+    setOpenId("");
+    list.reload();
   };
   const opened = items.find((item) => item.id === openId);
   const pages = Math.max(1, Math.ceil(total / SURVEY_PAGE_SIZE));
