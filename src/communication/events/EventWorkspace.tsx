@@ -9,6 +9,7 @@ import { EventEditor } from "./EventEditor";
 import { EVENT_PAGE_SIZE, emptyEventPage, eventFilterLabels, eventFilters, type EventFilter, type EventPage } from "./eventRules";
 import { createWorkforceEvent, listWorkforceEvents, respondWorkforceEvent, updateWorkforceEvent } from "./eventBackend";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 
 export interface EventWorkspaceProps {
   management?: boolean;
@@ -27,59 +28,39 @@ const anchorOf = (serverTime: string): ClockAnchor => ({ serverMs: Date.parse(se
 
 /** Team events: promoters reply to the current version of their invitations; staff create, change and follow them. */
 export function EventWorkspace({ management = false, preview = false, directory = [], previewData }: EventWorkspaceProps) {
-  const [page, setPage] = useState<EventPage>(emptyEventPage);
   const [offset, setOffset] = useState(0);
   const [filter, setFilter] = useState<EventFilter>("upcoming");
   const [typed, setTyped] = useState("");
   const [query, setQuery] = useState("");
   const [from, setFrom] = useState("");
   const [through, setThrough] = useState("");
-  const [reloads, setReloads] = useState(0);
-  const [loading, setLoading] = useState(!preview);
   const [busy, setBusy] = useState(false);
-  const [alert, setAlert] = useState("");
   const [notice, setNotice] = useState("");
   const [anchor, setAnchor] = useState<ClockAnchor>(() => ({ serverMs: Date.now(), monotonic: performance.now() }));
   const [, setRedraws] = useState(0);
-  const loadNumber = useRef(0);
   const busyRef = useRef(false);
 
   // A notice reports one action: another search, filter, range or page starts without it.
   useEffect(() => setNotice(""), [offset, query, filter, from, through]);
+  // A page past the end (its last events went away) answers nothing and starts again from the first one.
+  const list = useLoad<EventPage | null>(
+    preview ? null : () => listWorkforceEvents(offset, query, filter, from, through).then((answer) => (offset > 0 && offset >= answer.total ? null : answer)),
+    {
+      key: JSON.stringify([offset, query, filter, from, through]),
+      failure: "Complete events could not be loaded. Refresh and try again.",
+      describe: wrapperMessage,
+      apply: (answer) => (answer ? setAnchor(anchorOf(answer.serverTime)) : setOffset(0)),
+    },
+  );
+  const { loading, error: alert, setError: setAlert, reload } = list;
   const refresh = () => {
     setNotice("");
-    setReloads((n) => n + 1);
+    reload();
   };
-
+  const page = (preview ? previewData : list.value) ?? emptyEventPage();
   useEffect(() => {
-    setAlert("");
-    setPage(emptyEventPage());
-    if (preview) {
-      const shown = previewData ?? emptyEventPage();
-      setPage(shown);
-      setAnchor(anchorOf(shown.serverTime));
-      setLoading(false);
-      return;
-    }
-    const load = ++loadNumber.current;
-    let live = true;
-    setLoading(true);
-    listWorkforceEvents(offset, query, filter, from, through)
-      .then((answer) => {
-        if (!live || load !== loadNumber.current) return;
-        if (offset > 0 && offset >= answer.total) {
-          setOffset(0);
-          return;
-        }
-        setPage(answer);
-        setAnchor(anchorOf(answer.serverTime));
-      })
-      .catch((failure) => live && load === loadNumber.current && setAlert(wrapperMessage(failure, "Complete events could not be loaded. Refresh and try again.")))
-      .finally(() => live && load === loadNumber.current && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [preview, previewData, offset, query, filter, from, through, reloads]);
+    if (preview) setAnchor(anchorOf((previewData ?? emptyEventPage()).serverTime));
+  }, [preview, previewData]);
 
   useEffect(() => {
     const timer = window.setInterval(() => setRedraws((n) => n + 1), REDRAW_MS);
@@ -95,7 +76,7 @@ export function EventWorkspace({ management = false, preview = false, directory 
     try {
       await operation();
       setNotice(success);
-      setReloads((n) => n + 1);
+      reload();
       return true;
     } catch (failure) {
       setAlert(wrapperMessage(failure, "Event change was not confirmed. Refresh and review before retrying."));
