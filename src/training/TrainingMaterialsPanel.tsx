@@ -1,6 +1,7 @@
 import { FileText, Image, RefreshCw, Video } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { wrapperMessage } from "../shared/failures";
+import { useLoad } from "../shared/useLoad";
 import { useLanguage } from "../i18n/LanguageProvider";
 import { listTrainingMaterials, materialFileTypes, openMaterialLink, setMaterialArchived, MaterialUpload, type TrainingMaterial } from "./materials";
 
@@ -17,38 +18,21 @@ const STATE_LABELS = { ready: "Available", archived: "Archived", pending: "Pendi
 /** The private lesson files of one course: managers upload, archive and restore; the course's promoters open them. */
 export function TrainingMaterialsPanel({ courseId, management = false, preview = false, previewRows = [] }: TrainingMaterialsPanelProps) {
   const { t } = useLanguage();
-  const [rows, setRows] = useState<readonly TrainingMaterial[]>(preview ? previewRows : []);
-  const [loading, setLoading] = useState(!preview);
+  const list = useLoad(preview ? null : () => listTrainingMaterials(courseId), {
+    key: courseId,
+    failure: "Could not load training materials. Refresh and try again.",
+    describe: wrapperMessage,
+  });
+  const { loading, error: alert, setError: setAlert, reload } = list;
+  const rows: readonly TrainingMaterial[] = preview ? previewRows : (list.value ?? []);
   const [working, setWorking] = useState(false);
-  const [alert, setAlert] = useState("");
   const [notice, setNotice] = useState("");
-  const [reloads, setReloads] = useState(0);
   const [chosen, setChosen] = useState<File | null>(null);
   const [retryId, setRetryId] = useState("");
   const [questionId, setQuestionId] = useState("");
   const [links, setLinks] = useState<Record<string, string>>({});
   const remembered = useRef<{ file: File; id: string } | null>(null);
   const picker = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (preview) {
-      setRows(previewRows);
-      return;
-    }
-    let live = true;
-    setLoading(true);
-    setRows([]);
-    setAlert("");
-    listTrainingMaterials(courseId)
-      .then((answer) => live && setRows(answer))
-      .catch((failure: unknown) => live && setAlert(wrapperMessage(failure, "Could not load training materials. Refresh and try again.")))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [courseId, preview, previewRows, reloads]);
-
-  const reload = () => setReloads((count) => count + 1);
 
   async function act(action: () => Promise<void>, fallback: string, clearNotice: boolean) {
     if (working || preview) return;
