@@ -14,6 +14,7 @@ import { Pager } from "../shared/ui/Pager";
 import { useGuardedWrite } from "../shared/useGuardedWrite";
 import "./training.css";
 import { wrapperMessage } from "../shared/failures";
+import { useLoad } from "../shared/useLoad";
 
 export interface TrainingWorkspaceProps {
   management?: boolean;
@@ -40,54 +41,51 @@ export default function TrainingWorkspace({ management = false, preview = false,
   const [searchField, setSearchField] = useState("");
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<TrainingFilter>("all");
-  const [page, setPage] = useState<CoursePage>(EMPTY_PAGE);
   const [result, setResult] = useState<QuizResult | null>(null);
   const [draft, setDraft] = useState<CourseDraft>(newCourseDraft);
   const [answers, setAnswers] = useState<Record<string, number[]>>({});
   const [openId, setOpenId] = useState("");
-  const [loading, setLoading] = useState(!preview);
-  const { working: busy, error, setError, run } = useGuardedWrite();
+  const { working: busy, error: writeError, setError: setWriteError, run } = useGuardedWrite();
   const [notice, setNotice] = useState("");
-  const [reloads, setReloads] = useState(0);
   const creation = useIdempotentAction();
   const attempt = useIdempotentAction();
-  const reload = () => setReloads((count) => count + 1);
-
-  useEffect(() => {
-    if (preview) {
-      setPage(previewData ?? EMPTY_PAGE);
-      return;
-    }
-    let live = true;
-    setPage(EMPTY_PAGE);
-    setLoading(true);
-    setError("");
-    listTrainingCourses(offset, search, filter)
-      .then((answer) => {
-        if (!live) return;
-        if (offset > 0 && offset >= answer.total) setOffset(0);
-        else setPage(answer);
-      })
-      .catch((failure: unknown) => live && setError(wrapperMessage(failure, "Could not load training.")))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [reloads, offset, search, filter, preview, previewData, setError]);
+  // A page past the end (its last courses went away) shows nothing and starts again from the first course.
+  const list = useLoad<CoursePage | null>(
+    preview ? null : () => listTrainingCourses(offset, search, filter).then((answer) => (offset > 0 && offset >= answer.total ? null : answer)),
+    {
+      key: JSON.stringify([offset, search, filter]),
+      failure: "Could not load training.",
+      describe: wrapperMessage,
+      apply: (answer) => answer ?? setOffset(0),
+    },
+  );
+  const { loading } = list;
+  const page = (preview ? previewData : list.value) ?? EMPTY_PAGE;
+  // One alert line: a load and a write each take away the other's sentence when they start.
+  const error = list.error || writeError;
+  const reload = () => {
+    setWriteError("");
+    list.reload();
+  };
 
   // A notice reports one action: another search, filter or page, or a refresh, starts without it.
-  useEffect(() => setNotice(""), [offset, search, filter]);
+  useEffect(() => {
+    setNotice("");
+    setWriteError("");
+  }, [offset, search, filter, setWriteError]);
   const refresh = () => {
     setNotice("");
     reload();
   };
 
-  const write = (action: () => Promise<void>, fallback: string) =>
-    !preview &&
-    run(async () => {
+  const write = (action: () => Promise<void>, fallback: string) => {
+    if (preview) return false;
+    list.setError("");
+    return run(async () => {
       setNotice("");
       await action();
     }, fallback);
+  };
 
   const submitNewCourse = () =>
     write(async () => {
