@@ -16,6 +16,7 @@ import { emptyOnboardingPage, onboardingPageSize, type OnboardingPage, type Onbo
 import { OnboardingTemplateCard } from "./OnboardingTemplateCard";
 import { OnboardingTemplateEditor } from "./OnboardingTemplateEditor";
 import { wrapperMessage } from "../../shared/failures";
+import { useLoad } from "../../shared/useLoad";
 
 export interface OnboardingWorkspaceProps {
   management?: boolean;
@@ -34,8 +35,6 @@ const STATUS_FILTERS: [PlanStatusFilter, string][] = [
 export default function OnboardingWorkspace({ management = false, preview = false, directory = [] }: OnboardingWorkspaceProps) {
   const { t } = useLanguage();
   const [view, setView] = useState<View>("assignments");
-  const [plans, setPlans] = useState<OnboardingPage<OnboardingPlan>>(emptyOnboardingPage);
-  const [templates, setTemplates] = useState<OnboardingPage<OnboardingTemplate>>(emptyOnboardingPage);
   const [offset, setOffset] = useState(0);
   const [from, setFrom] = useState("");
   const [through, setThrough] = useState("");
@@ -43,37 +42,32 @@ export default function OnboardingWorkspace({ management = false, preview = fals
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<PlanStatusFilter>("active");
   const [reloads, setReloads] = useState(0);
-  const [loading, setLoading] = useState(!preview);
-  const { working: busy, error, setError, run: guarded } = useGuardedWrite(wrapperMessage);
+  const { working: busy, error: writeError, setError: setWriteError, run: guarded } = useGuardedWrite(wrapperMessage);
   const [notice, setNotice] = useState("");
   const [editing, setEditing] = useState<OnboardingTemplate | "new" | null>(null);
   const [assigning, setAssigning] = useState<OnboardingTemplate | null>(null);
   const reload = () => setReloads((count) => count + 1);
   const showTemplates = management && view === "templates";
 
-  useEffect(() => {
-    setPlans(emptyOnboardingPage);
-    setTemplates(emptyOnboardingPage);
-    if (preview) return;
-    let live = true;
-    setLoading(true);
-    setError("");
-    const load: Promise<OnboardingPage<OnboardingPlan | OnboardingTemplate>> = showTemplates
-      ? listOnboardingTemplates(offset)
-      : listOnboardingPlans(offset, from, through, search, status);
-    load
-      .then((page) => {
-        if (!live) return;
-        if (offset > 0 && offset >= page.total) setOffset(0);
-        else if (showTemplates) setTemplates(page as OnboardingPage<OnboardingTemplate>);
-        else setPlans(page as OnboardingPage<OnboardingPlan>);
-      })
-      .catch((failure: unknown) => live && setError(wrapperMessage(failure, "Onboarding could not be loaded. Refresh and try again.")))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [showTemplates, preview, offset, from, through, search, status, reloads, setError]);
+  // The answer carries its view, so that the render that switches views shows nothing of the other one; a page past
+  // the end (its last entries went away) shows nothing and starts again from the first entry.
+  const loadKey = JSON.stringify([showTemplates, offset, from, through, search, status, reloads]);
+  const list = useLoad(
+    preview
+      ? null
+      : () =>
+          (showTemplates ? listOnboardingTemplates(offset) : listOnboardingPlans(offset, from, through, search, status)).then(
+            (page: OnboardingPage<OnboardingPlan | OnboardingTemplate>) => (offset > 0 && offset >= page.total ? null : { templates: showTemplates, page }),
+          ),
+    { key: loadKey, failure: "Onboarding could not be loaded. Refresh and try again.", describe: wrapperMessage, apply: (answer) => answer ?? setOffset(0) },
+  );
+  const { loading } = list;
+  const shown = list.value && list.value.templates === showTemplates ? list.value.page : emptyOnboardingPage;
+  const plans = (showTemplates ? emptyOnboardingPage : shown) as OnboardingPage<OnboardingPlan>;
+  const templates = (showTemplates ? shown : emptyOnboardingPage) as OnboardingPage<OnboardingTemplate>;
+  // One alert line: a load and a write each take away the other's sentence when they start.
+  const error = list.error || writeError;
+  useEffect(() => setWriteError(""), [loadKey, setWriteError]);
 
   // A notice reports one action: another filter or page, or a refresh, starts without it.
   useEffect(() => setNotice(""), [offset, from, through, search, status]);
@@ -82,14 +76,16 @@ export default function OnboardingWorkspace({ management = false, preview = fals
     reload();
   };
 
-  const run = (action: () => Promise<void>, success: string) =>
-    !preview &&
-    guarded(async () => {
+  const run = (action: () => Promise<void>, success: string) => {
+    if (preview) return false;
+    list.setError("");
+    return guarded(async () => {
       setNotice("");
       await action();
       setNotice(success);
       reload();
     }, "Onboarding update was not confirmed. Refresh before retrying.");
+  };
 
   const choose = (next: View) => {
     setView(next);
