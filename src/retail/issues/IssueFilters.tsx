@@ -1,6 +1,7 @@
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChoiceField } from "../../shared/ui/fields";
-import { catalogueDivisions, categoryChoices, type DivisionChoice, type FilterOption } from "../catalogue";
+import type { DivisionChoice, FilterOption } from "../catalogue";
+import { DivisionCategoryFields } from "../DivisionCategoryFields";
 import { issueStatusLabels } from "./storeIssueRules";
 import type { IssueFilterValues } from "./useStoreIssues";
 
@@ -20,20 +21,13 @@ export function IssueFilters({ management, lockedDivision, filters, storeOptions
   return (
     <>
       <div className="retail-filters">
-        {management && (
-          <ChoiceField
-            label="Division"
-            value={division}
-            disabled={!!lockedDivision}
-            choices={lockedDivision ? [[lockedDivision, lockedDivision]] : [["all", t("All divisions")], ...catalogueDivisions.map((code) => [code, code] as const)]}
-            onChange={(value) => onDivision(value as DivisionChoice)}
-          />
-        )}
-        <ChoiceField
-          label="Product category"
-          value={category}
-          choices={[["", t("All categories")], ...categoryChoices(division, t)]}
-          onChange={(value) => onFilter({ category: value })}
+        <DivisionCategoryFields
+          management={management}
+          lockedDivision={lockedDivision}
+          division={division}
+          category={category}
+          onDivision={onDivision}
+          onCategory={(value) => onFilter({ category: value })}
         />
         <ChoiceField
           label="Status"

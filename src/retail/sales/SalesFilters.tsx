@@ -1,6 +1,7 @@
 import { useLanguage } from "../../i18n/LanguageProvider";
 import { ChoiceField } from "../../shared/ui/fields";
-import { catalogueDivisions, categoryChoices, type DivisionChoice, type FilterOption } from "../catalogue";
+import type { DivisionChoice, FilterOption } from "../catalogue";
+import { DivisionCategoryFields } from "../DivisionCategoryFields";
 import type { SalesFilterValues } from "./useRetailSales";
 
 export interface SalesFiltersProps {
@@ -21,20 +22,7 @@ export function SalesFilters({ management, filters, storeOptions, onFilter, onDi
         {t("Month")}
         <input type="month" value={month} onChange={(event) => onFilter({ month: event.target.value })} />
       </label>
-      {management && (
-        <ChoiceField
-          label="Division"
-          value={division}
-          choices={[["all", t("All divisions")], ...catalogueDivisions.map((code) => [code, code] as const)]}
-          onChange={(value) => onDivision(value as DivisionChoice)}
-        />
-      )}
-      <ChoiceField
-        label="Product category"
-        value={category}
-        choices={[["", t("All categories")], ...categoryChoices(division, t)]}
-        onChange={(value) => onFilter({ category: value })}
-      />
+      <DivisionCategoryFields management={management} division={division} category={category} onDivision={onDivision} onCategory={(value) => onFilter({ category: value })} />
       {management && <ChoiceField label="Store" value={store} choices={[["", t("All stores")], ...storeOptions]} onChange={(value) => onFilter({ store: value })} />}
     </div>
   );
